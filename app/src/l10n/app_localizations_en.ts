@@ -1,0 +1,51 @@
+import { AppLocalizations } from './app_localizations_base';
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en');
+  }
+
+  readonly reloadTime = 'Reload Time';
+  readonly autoPlayAfterReboot = 'Auto Play After Reboot';
+  readonly daySun = 'SUN';
+  readonly dayMon = 'MON';
+  readonly dayTue = 'TUE';
+  readonly dayWed = 'WED';
+  readonly dayThu = 'TUR';
+  readonly dayFri = 'FRI';
+  readonly daySat = 'SAT';
+  readonly startTime = 'Start Time';
+  readonly endTime = 'End Time';
+  readonly autoPlayLabel = 'Auto Play';
+  readonly tabLayout = 'Layout';
+  readonly tabList = 'List';
+  readonly tabSetup = 'Setup';
+  readonly tabLogout = 'Logout';
+  readonly save = 'Save';
+  readonly selectPicture = 'Select Picture';
+  readonly reselectPicture = 'Re-select Picture';
+  readonly modeText = 'Text';
+  readonly modePicture = 'Picture';
+  readonly modeVideo = 'Video';
+  readonly modeWebsite = 'Website';
+  readonly rightToLeft = 'Right to Left';
+  readonly leftToRight = 'Left to Right';
+  readonly speedFast = 'Fast';
+  readonly speedNormal = 'Normal';
+  readonly speedSlow = 'Slow';
+  readonly contentLabel = 'Content';
+  readonly cancel = 'Cancel';
+  readonly confirm = 'Confirm';
+  readonly inputTextContent = 'Please input text content';
+  readonly textColor = 'Text Color';
+  readonly backgroundColor = 'Background Color';
+  readonly inputWebReloadTime = 'Please input webpage reload time';
+  readonly inputYoutubeId = 'Please input YouTube ID, For example, Xw4TnRq8LpE';
+  readonly selectVideo = 'Select Video';
+  readonly selected = 'Selected';
+  readonly accountHint = 'Account';
+  readonly passwordHint = 'Password';
+  readonly autoLoginLabel = 'Auto Login';
+  readonly rememberAccountLabel = 'Remember My Account';
+  readonly invalidLogin = 'Invalid account or password';
+}

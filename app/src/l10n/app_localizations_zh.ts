@@ -1,0 +1,51 @@
+import { AppLocalizations } from './app_localizations_base';
+
+export class AppLocalizationsZh extends AppLocalizations {
+  constructor() {
+    super('zh');
+  }
+
+  readonly reloadTime = '重新整理時間';
+  readonly autoPlayAfterReboot = '開機自動播放';
+  readonly daySun = '星期日';
+  readonly dayMon = '星期一';
+  readonly dayTue = '星期二';
+  readonly dayWed = '星期三';
+  readonly dayThu = '星期四';
+  readonly dayFri = '星期五';
+  readonly daySat = '星期六';
+  readonly startTime = '開始時間';
+  readonly endTime = '結束時間';
+  readonly autoPlayLabel = '自動播放';
+  readonly tabLayout = '版型';
+  readonly tabList = '清單';
+  readonly tabSetup = '設定';
+  readonly tabLogout = '登出';
+  readonly save = '儲存';
+  readonly selectPicture = 'Select 圖片';
+  readonly reselectPicture = '重新選擇圖片';
+  readonly modeText = '文字';
+  readonly modePicture = '圖片';
+  readonly modeVideo = '影片';
+  readonly modeWebsite = '網頁';
+  readonly rightToLeft = '從右至左';
+  readonly leftToRight = '從左至右';
+  readonly speedFast = '快速';
+  readonly speedNormal = '中速';
+  readonly speedSlow = '慢速';
+  readonly contentLabel = '內容';
+  readonly cancel = '取消';
+  readonly confirm = '確定';
+  readonly inputTextContent = '請輸入文字內容';
+  readonly textColor = '文字顏色';
+  readonly backgroundColor = '背景顏色';
+  readonly inputWebReloadTime = '請輸入網頁重新整理秒數';
+  readonly inputYoutubeId = '請輸入youtube網址最後的影片編號，如Xw4TnRq8LpE';
+  readonly selectVideo = '選擇影片';
+  readonly selected = '已選擇';
+  readonly accountHint = '請輸入帳號';
+  readonly passwordHint = '請輸入密碼';
+  readonly autoLoginLabel = '自動登入';
+  readonly rememberAccountLabel = '記住我的帳號密碼';
+  readonly invalidLogin = '無效的使用者帳號或密碼';
+}

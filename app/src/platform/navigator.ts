@@ -1,0 +1,160 @@
+import type { ReactNode } from 'react';
+import type { StatefulWidget } from './widget';
+
+export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface DialogOptions {
+  /** MUI Dialog width class; dialogs size to their content otherwise. */
+  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  fullWidth?: boolean;
+}
+
+interface BaseEntry {
+  readonly key: number;
+  readonly settle: (result: unknown) => void;
+}
+export interface PageEntry extends BaseEntry {
+  readonly kind: 'page';
+  readonly widget: StatefulWidget;
+}
+export interface DialogEntry extends BaseEntry {
+  readonly kind: 'dialog';
+  readonly builder: DialogBuilder<unknown>;
+  readonly options: DialogOptions;
+}
+export type Entry = PageEntry | DialogEntry;
+
+/**
+ * The page stack above the root plus the open dialogs, in one list so that the system back action
+ * closes whatever is on top: a dialog first, else the top page, always with no result. Every entry
+ * owns one browser history entry, which is how Android's back key reaches us in a browser or WebView.
+ * Pages below the top stay mounted (the admin screen's timer keeps running under a board).
+ */
+export class AppNavigator {
+  private entries: Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+  // history.back() calls of our own whose popstate must not close another entry.
+  private ownBacks = 0;
+  private historyAttached = false;
+
+  get stack(): readonly Entry[] {
+    return this.entries;
+  }
+
+  get pages(): readonly PageEntry[] {
+    return this.entries.filter((e): e is PageEntry => e.kind === 'page');
+  }
+
+  get dialogs(): readonly DialogEntry[] {
+    return this.entries.filter((e): e is DialogEntry => e.kind === 'dialog');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens a page over the current ones; settles with the page's result, or undefined on back. */
+  push<T>(widget: StatefulWidget): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.add({
+        kind: 'page',
+        widget,
+        key: this.nextKey++,
+        settle: resolve as (r: unknown) => void,
+      });
+    });
+  }
+
+  /** Opens a modal dialog; settles with the value passed to `close`, or undefined when dismissed. */
+  showDialog<T>(builder: DialogBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      const entry: DialogEntry = {
+        kind: 'dialog',
+        key,
+        builder: (close) => builder(close as (result?: T) => void),
+        options,
+        settle: resolve as (r: unknown) => void,
+      };
+      this.add(entry);
+    });
+  }
+
+  /** Closes the top entry (dialog or page) with `result`. */
+  pop(result?: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.close(top, result);
+  }
+
+  /** Closes the given page with `result`, with any dialogs still open above it. */
+  popPage(widget: StatefulWidget, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.kind === 'page' && e.widget === widget);
+    if (index < 0) return;
+    for (const entry of this.entries.slice(index + 1).reverse()) this.close(entry, undefined);
+    this.close(this.entries[index], result);
+  }
+
+  close(entry: Entry, result?: unknown): void {
+    if (!this.remove(entry)) return;
+    if (this.historyAttached) {
+      this.ownBacks++;
+      window.history.back();
+    }
+    entry.settle(result);
+  }
+
+  /** Connects the stack to the browser's back action. Called once by the root. */
+  attachHistory(win: Window = window): () => void {
+    this.historyAttached = true;
+    const onPopState = () => {
+      if (this.ownBacks > 0) {
+        this.ownBacks--;
+        return;
+      }
+      const top = this.entries[this.entries.length - 1];
+      if (top && this.remove(top)) top.settle(undefined);
+    };
+    win.addEventListener('popstate', onPopState);
+    return () => {
+      win.removeEventListener('popstate', onPopState);
+      this.historyAttached = false;
+    };
+  }
+
+  /** Closes everything with no result; used when the app root is rebuilt and by tests. */
+  reset(): void {
+    const open = this.entries;
+    this.entries = [];
+    this.emit();
+    for (const entry of open.reverse()) entry.settle(undefined);
+  }
+
+  private add(entry: Entry): void {
+    this.entries = [...this.entries, entry];
+    if (this.historyAttached) window.history.pushState({ panovia: entry.key }, '');
+    this.emit();
+  }
+
+  private remove(entry: Entry): boolean {
+    if (!this.entries.includes(entry)) return false;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.emit();
+    return true;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one navigator: the only way screens open pages and dialogs. */
+export const appNavigator = new AppNavigator();
+
+export function showDialog<T>(
+  builder: DialogBuilder<T>,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return appNavigator.showDialog(builder, options);
+}
