@@ -1,0 +1,50 @@
+import { blue } from '@mui/material/colors';
+import type { CSSProperties } from 'react';
+import type { BlockView } from '../block_view';
+import { PictureCarousel } from './PictureCarousel';
+import { ScrollingText } from './ScrollingText';
+import { VideoBlock } from './VideoBlock';
+import { WebBlock } from './WebBlock';
+import { YoutubeBlock } from './YoutubeBlock';
+
+const box: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+};
+
+/** One block's content, filling the block's box. A view with a new key starts afresh. */
+export function BlockContent({ view }: { view: BlockView }) {
+  return (
+    <div data-block-kind={view.kind} style={box}>
+      <ViewOf key={view.key} view={view} />
+    </div>
+  );
+}
+
+function ViewOf({ view }: { view: BlockView }) {
+  switch (view.kind) {
+    case 'placeholder':
+      return <div style={{ position: 'absolute', inset: 0, background: blue[500] }} />;
+    case 'text':
+      return (
+        <ScrollingText
+          text={view.text}
+          textColor={view.textColor}
+          backgroundColor={view.backgroundColor}
+          direction={view.direction}
+          speed={view.speed}
+          fontSize={view.fontSize}
+        />
+      );
+    case 'pic':
+      return <PictureCarousel sources={view.sources} intervalSeconds={view.intervalSeconds} />;
+    case 'video':
+      return <VideoBlock controller={view.controller} />;
+    case 'web':
+      return <WebBlock url={view.url} />;
+    case 'youtube':
+      return <YoutubeBlock videoId={view.videoId} />;
+  }
+}
