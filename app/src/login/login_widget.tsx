@@ -1,18 +1,112 @@
-import { Replaced } from '../platform/Replaced';
-import { State, StatefulWidget } from '../platform/widget';
-import { globals } from '../globals';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { KeyboardEvent } from 'react';
 import { AdminWidget } from '../admin/admin_widget';
+import { globals } from '../globals';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { Replaced } from '../platform/Replaced';
+import { StatefulWidget } from '../platform/widget';
+import { _LoginWidgetState } from './login_state';
+
+export { _LoginWidgetState };
 
 export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
   readonly view = LoginView;
-  createState() {
+  createState(): _LoginWidgetState {
     return new _LoginWidgetState(this);
   }
 }
 
-export class _LoginWidgetState extends State<LoginWidget> {}
+// A kiosk's login fields must not offer what earlier users typed, nor change what is typed.
+const noSuggestions = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
-function LoginView(_: { state: _LoginWidgetState }) {
+function LoginView({ state }: { state: _LoginWidgetState }) {
   if (globals.loggedIn) return <Replaced by={() => new AdminWidget()} />;
-  return <div>Login</div>;
+  const t = AppLocalizations.of(state.cx!);
+
+  const onPasswordKeyDown = (event: KeyboardEvent) => {
+    // Enter that only confirms an input method's composition (Chinese) is not a login.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void state._login();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="div">
+            {t.appTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          mx: 'auto',
+          px: 3,
+          py: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Typography variant="h4" component="h1">
+          {t.loginTitle}
+        </Typography>
+        <TextField
+          value={state.accountController.text}
+          onChange={(event) => state.onAccountChanged(event.target.value)}
+          placeholder={t.accountHint}
+          autoComplete="off"
+          slotProps={{ htmlInput: { ...noSuggestions, 'aria-label': t.accountHint } }}
+        />
+        <TextField
+          type="password"
+          value={state.passwordController.text}
+          onChange={(event) => state.onPasswordChanged(event.target.value)}
+          onKeyDown={onPasswordKeyDown}
+          placeholder={t.passwordHint}
+          // "off" is ignored for password fields; "new-password" keeps saved passwords from being offered.
+          autoComplete="new-password"
+          slotProps={{ htmlInput: { ...noSuggestions, 'aria-label': t.passwordHint } }}
+        />
+        <Button variant="contained" fullWidth onClick={() => void state._login()}>
+          {t.loginTitle}
+        </Button>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={state.autoLogin}
+                onChange={(event) => state.onAutoLoginChanged(event.target.checked)}
+              />
+            }
+            label={t.autoLoginLabel}
+          />
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={state.rememberAccount}
+                onChange={(event) => state.onRememberAccountChanged(event.target.checked)}
+              />
+            }
+            label={t.rememberAccountLabel}
+          />
+        </Box>
+        {state.showLoginError && (
+          <Typography color="error" role="alert">
+            {t.invalidLogin}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,168 @@
+import { globals } from '../globals';
+import { ApiError, login } from '../service/api';
+import { preferences } from '../platform/preferences';
+import { secureStorage } from '../platform/secure_storage';
+import { TextController } from '../platform/text_controller';
+import { State } from '../platform/widget';
+import type { LoginWidget } from './login_widget';
+
+/** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
+export const autoLoginPeriodMs = 60_000;
+
+/**
+ * The login screen: the typed or remembered account and password, the two options, and the login
+ * request. The first login screen of a run also logs in by itself when Auto Login is on, at once and
+ * then once a minute while `globals.loginRetryCount` lasts.
+ */
+export class _LoginWidgetState extends State<LoginWidget> {
+  account = '';
+  password = '';
+  readonly accountController = new TextController();
+  readonly passwordController = new TextController();
+  autoLogin = false;
+  rememberAccount = false;
+  /** Once shown, the invalid-login text stays for the life of this screen. */
+  showLoginError = false;
+  private autoLoginTimer: ReturnType<typeof setInterval> | undefined;
+
+  override initState(): void {
+    void this.myInit();
+  }
+
+  override dispose(): void {
+    this.stopAutoLoginTimer();
+    this.accountController.dispose();
+    this.passwordController.dispose();
+  }
+
+  /** Start-up: fills the fields from the saved settings; the first screen of a run may log in by itself. */
+  async myInit(): Promise<void> {
+    const store = preferences();
+    const [autoLogin, rememberAccount, id] = await Promise.all([
+      store.getBool('autoLogin').catch(noteUnreadable('autoLogin')),
+      store.getBool('rememberAccount').catch(noteUnreadable('rememberAccount')),
+      store.getString('id').catch(noteUnreadable('id')),
+    ]);
+    const pwd = await secureStorage().read('pwd').catch(noteUnreadable('pwd'));
+    if (this.disposed) return;
+    this.setState(() => {
+      if (autoLogin !== undefined) this.autoLogin = autoLogin;
+      if (rememberAccount !== undefined) this.rememberAccount = rememberAccount;
+      if (id !== undefined) {
+        this.account = id;
+        this.accountController.text = id;
+      }
+      if (pwd !== undefined) {
+        this.password = pwd;
+        this.passwordController.text = pwd;
+      }
+    });
+    // Only the first login screen of a run logs in by itself; one made after a Logout just waits.
+    if (!globals.isFirstLaunch) return;
+    globals.isFirstLaunch = false;
+    if (!this.autoLogin) return;
+    if (!globals.loggedIn) void this._login();
+    this.autoLoginTimer = setInterval(() => this.autoLoginTick(), autoLoginPeriodMs);
+  }
+
+  private autoLoginTick(): void {
+    globals.loginRetryCount -= 1;
+    if (!globals.loggedIn) void this._login();
+    if (globals.loginRetryCount < 1) this.stopAutoLoginTimer();
+  }
+
+  private stopAutoLoginTimer(): void {
+    clearInterval(this.autoLoginTimer);
+    this.autoLoginTimer = undefined;
+  }
+
+  /** Whether the automatic-login timer is still running (for tests and diagnostics). */
+  get autoLoginRunning(): boolean {
+    return this.autoLoginTimer !== undefined;
+  }
+
+  onAccountChanged(text: string): void {
+    this.setState(() => {
+      this.accountController.text = text;
+      this.account = text;
+    });
+  }
+
+  onPasswordChanged(text: string): void {
+    this.setState(() => {
+      this.passwordController.text = text;
+      this.password = text;
+    });
+  }
+
+  /** The options take effect at once and are saved with the next successful login answer. */
+  onAutoLoginChanged(value: boolean): void {
+    this.setState(() => (this.autoLogin = value));
+  }
+
+  onRememberAccountChanged(value: boolean): void {
+    this.setState(() => (this.rememberAccount = value));
+  }
+
+  /** Login button, Enter in the password field, and the automatic login. */
+  async _login(): Promise<void> {
+    if (this.account === '' || this.password === '') return;
+    await this._callLoginApi();
+  }
+
+  async _callLoginApi(): Promise<void> {
+    // The values of this moment are the ones sent and, on success, the ones remembered.
+    const account = this.account;
+    const password = this.password;
+    const result = await login(account, password);
+    const answered = result.ok || isSuccessStatus(result.error);
+    if (answered) await this.saveSettings(account, password);
+    if (!result.ok) {
+      this.setState(() => (this.showLoginError = true));
+      return;
+    }
+    globals.authToken = result.token;
+    globals.userId = result.userid;
+    globals.loggedIn = true;
+    // The admin screen now stands in this screen's place: the screen is gone, and so is its timer, so
+    // that a tick after a later Logout cannot log in behind the new login screen.
+    this.stopAutoLoginTimer();
+    this.setState();
+  }
+
+  /** Saves made after an answer with a success status, one after the other. */
+  private async saveSettings(account: string, password: string): Promise<void> {
+    const store = preferences();
+    const remembered = this.rememberAccount;
+    await keep('autoLogin', () => store.setBool('autoLogin', this.autoLogin));
+    await keep('rememberAccount', () => store.setBool('rememberAccount', remembered));
+    await keep('id', () => store.setString('id', remembered ? account : ''));
+    await keep('pwd', () => secureStorage().write('pwd', remembered ? password : ''));
+  }
+}
+
+function isSuccessStatus(error: Error): boolean {
+  return (
+    error instanceof ApiError &&
+    error.status !== undefined &&
+    error.status >= 200 &&
+    error.status <= 299
+  );
+}
+
+/** A setting that cannot be read counts as never written; the note names the key, never its value. */
+function noteUnreadable(key: string): (error: unknown) => undefined {
+  return (error) => {
+    console.log(`saved setting "${key}" cannot be read: ${String(error)}`);
+    return undefined;
+  };
+}
+
+/** A setting that cannot be saved must not stop the login; the note names the key, never its value. */
+async function keep(key: string, save: () => Promise<void>): Promise<void> {
+  try {
+    await save();
+  } catch (error) {
+    console.log(`saved setting "${key}" not kept: ${String(error)}`);
+  }
+}
