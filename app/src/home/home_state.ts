@@ -1,0 +1,575 @@
+import { AppLocalizations } from '../l10n/app_localizations_base';
+import { fetchBoard, type JsonObject } from '../service/api';
+import {
+  decodeBoardRecord,
+  defaultBackgroundColor,
+  defaultTextColor,
+  newBoardFields,
+  splitPicUrls,
+  type BoardFields,
+  type Blocks,
+} from '../service/device_record';
+import { mediaStore, type StorageReference } from '../platform/media_store';
+import { appNavigator } from '../platform/navigator';
+import { TextController } from '../platform/text_controller';
+import { State } from '../platform/widget';
+import { nextViewKey, type BlockView } from './block_view';
+import { pictureIntervalSeconds } from './blocks/picture_rules';
+import { tickerFontSize } from './blocks/ticker_motion';
+import type { VideoController } from './blocks/video_controller';
+import { openDesignDialog } from './design/design_dialog';
+import { saveBoard } from './design/save_workflow';
+import type { HomeWidget } from './home_widget';
+
+/** Makes a block's video player; the browser's `<video>` in the app, a stand-in in Node tests. */
+export type VideoControllerFactory = (source: string | File) => VideoController;
+
+/** A stored record that does not hold a whole board: the key where reading it stopped. */
+export class BoardDecodeError extends Error {
+  constructor(
+    readonly key: string,
+    reason: string,
+  ) {
+    super(`board record stops at "${key}": ${reason}`);
+    this.name = 'BoardDecodeError';
+  }
+}
+
+const white = 0xffffffff;
+
+/** Pauses between reads of a board that a playing screen could not fetch: 5 s, doubling to 60 s. */
+export const firstRetryPauseMs = 5_000;
+export const longestRetryPauseMs = 60_000;
+
+/** Taps on a stored board's blocks after which the next one closes the screen. */
+const tapsBeforeExit = 6;
+
+function three<T>(make: () => T): Blocks<T> {
+  return [make(), make(), make()];
+}
+
+const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
+
+/** A reload interval as typed: whole seconds, 0 or more, and nothing else. */
+export function parseReloadSeconds(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/**
+ * The board screen: one board, played or designed. It reads a stored board once it is shown, keeps
+ * every block setting in arrays of three (index 0, 1, 2 for A, B, C), builds each block's view as a
+ * plain descriptor, reloads web blocks on a one-second tick, and owns every video player it makes.
+ */
+export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
+  // Identity and screen state.
+  id = -1;
+  layoutType = -1;
+  name = '';
+  widgetArray: BlockView[] = [];
+  hideBlocks = false;
+  isSaving = false;
+  savingMessage = '';
+  tapCount = 0;
+  designIndex = -1;
+  webCountArray: Blocks<number> = [0, 0, 0];
+  readonly titleController = new TextController();
+  /**
+   * True once the board on screen is the stored one (at once for a new board). Until then Save is
+   * not offered: the fields hold defaults or a partial read that must never replace a stored board.
+   */
+  boardLoaded = false;
+
+  // Per-block settings, named after the record's keys.
+  modeArray: Blocks<string> = ['', '', ''];
+  txtTextArray: Blocks<string> = ['', '', ''];
+  txtColor1Array: Blocks<number> = [defaultTextColor, defaultTextColor, defaultTextColor];
+  txtColor2Array: Blocks<number> = [
+    defaultBackgroundColor,
+    defaultBackgroundColor,
+    defaultBackgroundColor,
+  ];
+  txtMenu1Array: Blocks<string> = ['1', '1', '1'];
+  txtMenu2Array: Blocks<string> = ['1', '1', '1'];
+  txtMenu3Array: Blocks<string> = ['32', '32', '32'];
+  picUrlArray: Blocks<string> = ['', '', ''];
+  picUrl: Blocks<string[]> = three(() => []);
+  picMenu1Array: Blocks<string> = ['0', '0', '0'];
+  picMenu2Array: Blocks<string> = ['1', '1', '1'];
+  pickedFileArray: Blocks<File[] | null> = [null, null, null];
+  videoUrlArray: Blocks<string> = ['', '', ''];
+  videoArray: Blocks<File | null> = [null, null, null];
+  _video1Array: Blocks<VideoController | null> = [null, null, null];
+  videoReadyArray: Blocks<boolean> = [false, false, false];
+  webArray: Blocks<string> = ['', '', ''];
+  webReloadArray: Blocks<number> = [0, 0, 0];
+  youtubeArray: Blocks<string> = ['', '', ''];
+
+  // The design dialog's working copies: the settings of the block being designed.
+  mode = 'text';
+  oldMode = '';
+  txtText = '';
+  txtColor1 = white;
+  txtColor2 = white;
+  txtMenu1 = '1';
+  txtMenu2 = '1';
+  txtMenu3 = '32';
+  picMenu1 = '0';
+  picMenu2 = '1';
+  web = '';
+  webReload = '0';
+  youtube = '';
+  videoPath = '';
+  pickedFiles: File[] | null = null;
+  pickedVideo: File | null = null;
+  picButtonText = '';
+  webParts: string[] = ['', ''];
+
+  private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _storageRef: StorageReference | undefined;
+  // Every player this screen made and has not released: those in `_video1Array` and any an older
+  // view still shows.
+  private readonly ownedVideos = new Set<VideoController>();
+
+  constructor(
+    widget: HomeWidget,
+    /** Replaceable so that Node tests, which have no `<video>`, can stand in a player. */
+    public createVideoController: VideoControllerFactory,
+  ) {
+    super(widget);
+  }
+
+  /** Root of the media store's bucket; the media upload puts its objects under it. */
+  get storageRef(): StorageReference {
+    this._storageRef ??= mediaStore().root();
+    return this._storageRef;
+  }
+
+  /** A new board, or a stored one opened for editing; otherwise the board plays. */
+  get isDesignMode(): boolean {
+    return this.widget.id === -1 || this.widget.isEdit;
+  }
+
+  /** Whether the app bar offers Save now. */
+  get saveOffered(): boolean {
+    return this.isDesignMode && !this.isSaving && this.boardLoaded;
+  }
+
+  override initState(): void {
+    void this._myInit();
+    for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
+  }
+
+  async _myInit(): Promise<void> {
+    this.id = this.widget.id;
+    this.pickedFileArray = [null, null, null];
+    this.videoArray = [null, null, null];
+    this._video1Array = [null, null, null];
+    this.picUrl = three(() => []);
+    if (this.id === -1) {
+      this.layoutType = this.widget.layoutType;
+      this.boardLoaded = true;
+    } else {
+      if (!(await this._readBoard())) return;
+      this.setState();
+    }
+    this._startTick();
+  }
+
+  /**
+   * Reads and applies the stored board. A screen that plays keeps trying while it is open, with
+   * growing pauses, so a device that starts before its network still shows its board; a record
+   * that cannot be decoded, or a failed read in edit mode, ends the loading.
+   */
+  private async _readBoard(): Promise<boolean> {
+    let pause = firstRetryPauseMs;
+    for (;;) {
+      try {
+        await this._callApi();
+        return true;
+      } catch (error) {
+        console.log('board read error: ' + String(error));
+        if (error instanceof BoardDecodeError || this.isDesignMode || this.disposed) return false;
+      }
+      await new Promise<void>((resolve) => {
+        this.retryTimer = setTimeout(resolve, pause);
+      });
+      if (this.disposed) return false;
+      pause = Math.min(pause * 2, longestRetryPauseMs);
+    }
+  }
+
+  /** Reads the record and applies it in one rebuild; rejects when it cannot be read or decoded. */
+  async _callApi(): Promise<void> {
+    const json = await fetchBoard(this.id);
+    if (this.disposed) return;
+    this.setState(() => this._applyRecord(json));
+  }
+
+  /**
+   * The decoding step. The record is decoded aside and taken over only when every key read and
+   * every block could be built, so a broken record leaves the screen as it was (no board at all)
+   * rather than a half-read one that a later rebuild would show.
+   */
+  private _applyRecord(json: JsonObject): void {
+    const read = newBoardFields();
+    const result = decodeBoardRecord(json, read);
+    if (!result.ok) throw new BoardDecodeError(result.key, result.reason);
+    console.log('txtColor1Array: ' + read.txtColor1Array.map((c) => c.toString(16)).join(', '));
+    console.log('txtColor2Array: ' + read.txtColor2Array.map((c) => c.toString(16)).join(', '));
+    console.log('layoutType: ' + read.layoutType);
+
+    const before = this._boardFields();
+    const beforePicUrl = this.picUrl;
+    this._setBoardFields(read);
+    this.picUrl = read.picUrlArray.map(splitPicUrls) as Blocks<string[]>;
+    const views = [...this.widgetArray];
+    for (let i = 0; i < 3; i++) {
+      try {
+        const view = this._viewFor(i, this.modeArray[i]);
+        if (view) views[i] = view;
+      } catch (error) {
+        this._setBoardFields(before);
+        this.picUrl = beforePicUrl;
+        throw new BoardDecodeError('txtMenu3' + 'ABC'[i], String(error));
+      }
+    }
+    this.widgetArray = views;
+    this.boardLoaded = true;
+    for (let i = 0; i < 3; i++) {
+      if (this.modeArray[i] === 'video') this._initVideoFromApi(i);
+    }
+  }
+
+  /** A fresh view for a block's mode; null for video (its player puts it in place) and no mode. */
+  private _viewFor(i: number, mode: string): BlockView | null {
+    switch (mode) {
+      case 'text':
+        return this._txt(i);
+      case 'pic':
+        return this._pic(i);
+      case 'youtube':
+        return this._youtube(i);
+      case 'web':
+        return this._web(i);
+    }
+    return null;
+  }
+
+  private _boardFields(): BoardFields {
+    const fields = {} as Record<string, unknown>;
+    for (const key of boardFieldNames) fields[key] = this[key];
+    return fields as unknown as BoardFields;
+  }
+
+  private _setBoardFields(fields: BoardFields): void {
+    Object.assign(this, Object.fromEntries(boardFieldNames.map((k) => [k, fields[k]])));
+  }
+
+  private _startTick(): void {
+    if (this.disposed) return;
+    this.tickTimer = setInterval(() => this._tick(), 1000);
+  }
+
+  /** One second: count for every block, and give a web block whose interval is up a fresh page. */
+  _tick(): void {
+    for (let i = 0; i < 3; i++) {
+      this.webCountArray[i] += 1;
+      const interval = this.webReloadArray[i];
+      if (this.modeArray[i] !== 'web' || interval === 0 || this.webCountArray[i] < interval) {
+        continue;
+      }
+      this.webCountArray[i] = 0;
+      try {
+        const fresh = this._web(i);
+        this.setState(() => {
+          this.widgetArray[i] = fresh;
+        });
+      } catch (error) {
+        console.log('web reload error: ' + String(error));
+      }
+    }
+  }
+
+  // Block builders: each returns a new view, so a rebuilt block starts afresh.
+
+  /** The blue area every block shows until it has content. */
+  _defaultBule(): BlockView {
+    return { kind: 'placeholder', key: nextViewKey() };
+  }
+
+  /** Throws when the font size is not a decimal number. */
+  _txt(i: number): BlockView {
+    tickerFontSize(this.txtMenu3Array[i]);
+    return {
+      kind: 'text',
+      key: nextViewKey(),
+      text: this.txtTextArray[i],
+      textColor: this.txtColor1Array[i],
+      backgroundColor: this.txtColor2Array[i],
+      direction: this.txtMenu1Array[i],
+      speed: this.txtMenu2Array[i],
+      fontSize: this.txtMenu3Array[i],
+    };
+  }
+
+  /** Stored URLs for a stored board until pictures are picked here; the picked files otherwise. */
+  _pic(i: number): BlockView {
+    const intervalSeconds = pictureIntervalSeconds(this.picMenu2Array[i]);
+    const picked = this.pickedFileArray[i];
+    const sources =
+      this.id !== -1 && picked === null
+        ? this.picUrl[i].map((url) => ({ kind: 'url' as const, url }))
+        : (picked ?? []).map((file) => ({ kind: 'file' as const, file }));
+    return { kind: 'pic', key: nextViewKey(), sources, intervalSeconds };
+  }
+
+  /** The page's address goes to the view as it is; the view loads only http and https pages. */
+  _web(i: number): BlockView {
+    return { kind: 'web', key: nextViewKey(), url: this.webArray[i] };
+  }
+
+  _youtube(i: number): BlockView {
+    console.log('---------- youtube ----------');
+    console.log(`block ${i}: ${this.youtubeArray[i]}`);
+    console.log('-----------------------------');
+    return { kind: 'youtube', key: nextViewKey(), videoId: this.youtubeArray[i] };
+  }
+
+  /** Loop, full volume, play; the view shows the player once it is ready. */
+  _video(i: number): BlockView {
+    const controller = this._video1Array[i];
+    if (!controller) throw new Error(`block ${i} has no video player`);
+    controller.setLooping(true);
+    controller.setVolume(1);
+    void controller.play();
+    return { kind: 'video', key: nextViewKey(), controller };
+  }
+
+  /** Starts the stored video of block i; its view replaces the placeholder once it is ready. */
+  _initVideoFromApi(i: number): void {
+    const controller = this._takeVideo(i, this.videoUrlArray[i]);
+    controller.initialize().then(
+      () => {
+        if (this.disposed || this._video1Array[i] !== controller) return;
+        this.setState(() => {
+          this.videoReadyArray[i] = true;
+          this.widgetArray[i] = this._video(i);
+        });
+      },
+      (error: unknown) => console.log(`video ${i} init error: ` + String(error)),
+    );
+  }
+
+  /** Starts a player for the video just picked for the block being designed. */
+  async _initVideo(source: File | string): Promise<void> {
+    const b = this.designIndex;
+    const controller = this._takeVideo(b, source);
+    controller.initialize().then(
+      () => {
+        if (this.disposed || this._video1Array[b] !== controller) return;
+        this.setState(() => {
+          this.videoReadyArray[b] = true;
+        });
+      },
+      (error: unknown) => console.log(`video ${b} init error: ` + String(error)),
+    );
+  }
+
+  private _takeVideo(i: number, source: File | string): VideoController {
+    const controller = this.createVideoController(source);
+    this.ownedVideos.add(controller);
+    this._video1Array[i] = controller;
+    this._releaseUnusedVideos();
+    return controller;
+  }
+
+  /** A player neither held for its block nor shown by any view would play on unseen: release it. */
+  private _releaseUnusedVideos(): void {
+    for (const controller of this.ownedVideos) {
+      if (this._video1Array.includes(controller)) continue;
+      if (this.widgetArray.some((v) => v.kind === 'video' && v.controller === controller)) continue;
+      this._releaseVideo(controller);
+    }
+  }
+
+  private _releaseVideo(controller: VideoController): void {
+    this.ownedVideos.delete(controller);
+    try {
+      controller.dispose();
+    } catch (error) {
+      console.log('video dispose error: ' + String(error));
+    }
+  }
+
+  // The block frame's gestures.
+
+  /** A tap on any block: the seventh on a stored board closes the screen with true. */
+  exitGestureTap(): void {
+    if (this.id === -1) return;
+    if (this.tapCount < tapsBeforeExit) {
+      this.tapCount += 1;
+    } else {
+      appNavigator.popPage(this.widget, true);
+    }
+  }
+
+  /** A long press on block i in design mode: fill the working copies, open the dialog, apply. */
+  async designBlock(i: number): Promise<void> {
+    if (this.id !== -1 && !this.widget.isEdit) return;
+    // One dialog at a time; a second press (a key, say) while one is open is ignored.
+    if (this.hideBlocks || this.isSaving) return;
+    this.designIndex = i;
+    this.mode = this.modeArray[i] !== '' ? this.modeArray[i] : 'text';
+    this.oldMode = this.mode;
+    this.videoPath = '';
+    this.txtText = this.txtTextArray[i];
+    this.txtColor1 = this.txtColor1Array[i];
+    this.txtColor2 = this.txtColor2Array[i];
+    this.txtMenu1 = this.txtMenu1Array[i];
+    this.txtMenu2 = this.txtMenu2Array[i];
+    this.txtMenu3 = this.txtMenu3Array[i];
+    this._splitWebAddress(this.webArray[i]);
+    this.webReload = String(this.webReloadArray[i]);
+    this.youtube = this.youtubeArray[i];
+    this.picMenu1 = this.picMenu1Array[i];
+    this.picMenu2 = this.picMenu2Array[i] === '' ? '1' : this.picMenu2Array[i];
+    this.pickedFiles = this.pickedFileArray[i];
+    const t = AppLocalizations.of(this.cx!);
+    const hasPictures =
+      this.pickedFiles !== null || (this.picUrl[i].length > 0 && this.picUrl[i][0] !== '');
+    this.picButtonText = hasPictures ? t.reselectPicture : t.selectPicture;
+
+    if (this._stopsWhileDesigned(this.mode)) {
+      this.setState(() => {
+        this.widgetArray[i] = this._defaultBule();
+      });
+    }
+    this.setState(() => {
+      this.hideBlocks = true;
+    });
+    const result = await this.showDesignDialog();
+    if (this.disposed) return;
+    this.setState(() => {
+      this.hideBlocks = false;
+    });
+    this.setState(() => {
+      if (result !== true || !this._applyDesign(i)) this._restoreView(i);
+    });
+  }
+
+  /**
+   * The address after its scheme goes to the dialog's field, the scheme to `webParts[0]`. An
+   * address without "//" (not one the dialog makes) opens with "https:" and the whole address.
+   */
+  private _splitWebAddress(address: string): void {
+    this.web = address;
+    if (address === '') {
+      this.webParts = ['', ''];
+      return;
+    }
+    const parts = address.split('//');
+    if (parts.length < 2) {
+      this.webParts = ['https:', address];
+      return;
+    }
+    this.webParts = parts;
+    this.web = parts[1];
+  }
+
+  // Pages, players and carousels stop while their block's dialog is open.
+  private _stopsWhileDesigned(mode: string): boolean {
+    return mode === 'web' || mode === 'youtube' || mode === 'pic';
+  }
+
+  /** After the dialog closed without a confirmed design: the block's stored view, afresh. */
+  private _restoreView(i: number): void {
+    const mode = this.modeArray[i];
+    if (!this._stopsWhileDesigned(mode)) return;
+    const view = this._viewFor(i, mode);
+    if (view) this.widgetArray[i] = view;
+  }
+
+  /**
+   * Confirm: the working copies of `mode` become block i's settings and its view. Checked first,
+   * so that a value the block cannot show changes nothing; false then.
+   */
+  _applyDesign(i: number): boolean {
+    const wasVideo = this.modeArray[i] === 'video';
+    switch (this.mode) {
+      case 'text': {
+        try {
+          tickerFontSize(this.txtMenu3);
+        } catch {
+          return false;
+        }
+        this.modeArray[i] = 'text';
+        this.txtTextArray[i] = this.txtText;
+        this.txtColor1Array[i] = this.txtColor1;
+        this.txtColor2Array[i] = this.txtColor2;
+        this.txtMenu1Array[i] = this.txtMenu1;
+        this.txtMenu2Array[i] = this.txtMenu2;
+        this.txtMenu3Array[i] = this.txtMenu3;
+        this.widgetArray[i] = this._txt(i);
+        break;
+      }
+      case 'pic':
+        this.modeArray[i] = 'pic';
+        if (this.pickedFiles !== null) this.pickedFileArray[i] = this.pickedFiles;
+        this.picMenu1Array[i] = this.picMenu1;
+        this.picMenu2Array[i] = this.picMenu2;
+        this.widgetArray[i] = this._pic(i);
+        break;
+      case 'video':
+        if (!this._video1Array[i]) return false;
+        this.modeArray[i] = 'video';
+        this.videoArray[i] = this.pickedVideo;
+        this.widgetArray[i] = this._video(i);
+        break;
+      case 'web': {
+        const seconds = parseReloadSeconds(this.webReload);
+        if (seconds === null) return false;
+        this.modeArray[i] = 'web';
+        this.webArray[i] = this.web;
+        this.webReloadArray[i] = seconds;
+        this.widgetArray[i] = this._web(i);
+        break;
+      }
+      case 'youtube':
+        this.modeArray[i] = 'youtube';
+        this.youtubeArray[i] = this.youtube;
+        this.widgetArray[i] = this._youtube(i);
+        break;
+      default:
+        return false;
+    }
+    // A block that stops being a video lets its player go; it would play on, with sound, unseen.
+    if (wasVideo && this.mode !== 'video') this._video1Array[i] = null;
+    this._releaseUnusedVideos();
+    return true;
+  }
+
+  /** Opens the block design dialog over the working copies; true on Confirm. */
+  showDesignDialog(): Promise<boolean | undefined> {
+    return openDesignDialog(this);
+  }
+
+  /** The app bar's Save. */
+  _save(): Promise<void> {
+    return saveBoard(this);
+  }
+
+  override dispose(): void {
+    clearInterval(this.tickTimer);
+    clearTimeout(this.retryTimer);
+    this.titleController.dispose();
+    // Each player on its own, so one that fails to stop cannot keep the others playing.
+    const players = [
+      ...this._video1Array.filter((c): c is VideoController => c !== null),
+      ...this.ownedVideos,
+    ];
+    for (const controller of new Set(players)) this._releaseVideo(controller);
+    this._video1Array = [null, null, null];
+  }
+}

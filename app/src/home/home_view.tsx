@@ -1,0 +1,73 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { AppLocalizations } from '../l10n/app_localizations_base';
+import { appNavigator } from '../platform/navigator';
+import { SavingContent } from './design/SavingContent';
+import type { _HomeWidgetState } from './home_state';
+import { BoardLayout } from './layouts';
+
+/**
+ * Play mode: the body alone over the whole window. Design mode: a black page under an app bar whose
+ * Save starts the save workflow; Save is offered once the board on screen is the stored one and
+ * while no save runs.
+ */
+export function HomeView({ state }: { state: _HomeWidgetState }) {
+  const body = (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Content1 state={state} />
+    </div>
+  );
+  if (!state.isDesignMode) {
+    return <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>{body}</div>;
+  }
+  const t = AppLocalizations.of(state.cx!);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#000',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            onClick={() => appNavigator.popPage(state.widget, undefined)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {''}
+          </Typography>
+          {state.saveOffered ? (
+            <Button
+              sx={{ color: '#000' }}
+              onClick={() =>
+                state.setState(() => {
+                  void state._save();
+                })
+              }
+            >
+              {t.save}
+            </Button>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      {body}
+    </div>
+  );
+}
+
+/** The saving view while a save runs, else the board's layout. */
+function Content1({ state }: { state: _HomeWidgetState }) {
+  if (state.isSaving) return <SavingContent state={state} />;
+  return <BoardLayout state={state} />;
+}

@@ -1,0 +1,24 @@
+import { StatefulWidget } from '../platform/widget';
+import { VideoController } from './blocks/video_controller';
+import { _HomeWidgetState } from './home_state';
+import { HomeView } from './home_view';
+
+/**
+ * The board screen. A new board: (layout type, -1, false); a stored board: (-1, its id, isEdit),
+ * edited when `isEdit`, played otherwise. It closes with true after a save or the exit gesture.
+ */
+export class HomeWidget extends StatefulWidget<_HomeWidgetState> {
+  readonly view = HomeView;
+
+  constructor(
+    readonly layoutType: number,
+    readonly id: number,
+    readonly isEdit: boolean,
+  ) {
+    super();
+  }
+
+  createState(): _HomeWidgetState {
+    return new _HomeWidgetState(this, (source) => new VideoController(source));
+  }
+}

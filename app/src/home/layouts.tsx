@@ -1,0 +1,96 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { BlockContent } from './blocks/BlockContent';
+import type { _HomeWidgetState } from './home_state';
+import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layout_geometry';
+import { usePressGestures } from './press_gestures';
+
+const letters: readonly BlockLetter[] = ['A', 'B', 'C'];
+
+function boxStyle(r: Rect): CSSProperties {
+  return { position: 'absolute', left: r.x, top: r.y, width: r.width, height: r.height };
+}
+
+/** The size of an element's box, kept up to date as the window changes. */
+function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: number; h: number }] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((old) => (old.w === width && old.h === height ? old : { w: width, h: height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/**
+ * The board's layout over the whole body: the frame of its type (black for the multi-block
+ * layouts) and a block frame for each block the type shows. An unknown type shows nothing.
+ */
+export function BoardLayout({ state }: { state: _HomeWidgetState }) {
+  const [ref, size] = useSize<HTMLDivElement>();
+  const type = state.layoutType;
+  useEffect(() => console.log('layout ' + type), [type]);
+  const { frame, blocks } = layoutBlocks(type, size.w, size.h);
+  return (
+    <div
+      ref={ref}
+      data-layout={type}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      {frame && hasBlackFrame(type) ? (
+        <div data-layout-frame style={{ ...boxStyle(frame), background: '#000' }} />
+      ) : null}
+      {letters.map((letter, i) => {
+        const rect = blocks[letter];
+        return rect ? <BlockFrame key={letter} state={state} index={i} rect={rect} /> : null;
+      })}
+    </div>
+  );
+}
+
+/**
+ * `_empty(i)`: one block's content in its box. A tap counts toward the exit gesture, a long press
+ * opens the block's design dialog. The catcher lies over the content so that pages and players in
+ * the block never swallow the gestures that let a person leave or design the board.
+ */
+function BlockFrame({
+  state,
+  index,
+  rect,
+}: {
+  state: _HomeWidgetState;
+  index: number;
+  rect: Rect;
+}) {
+  const gestures = usePressGestures(
+    () => state.exitGestureTap(),
+    () => void state.designBlock(index),
+  );
+  const view = state.widgetArray[index];
+  return (
+    <div data-block-frame={letters[index]} style={boxStyle(rect)}>
+      {!state.hideBlocks && view ? <BlockContent view={view} /> : null}
+      <div
+        role="button"
+        tabIndex={0}
+        {...gestures}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          touchAction: 'manipulation',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          outline: 'none',
+        }}
+      />
+    </div>
+  );
+}
