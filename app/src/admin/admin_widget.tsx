@@ -1,18 +1,46 @@
-import { Replaced } from '../platform/Replaced';
-import { State, StatefulWidget } from '../platform/widget';
+import { lazy, Suspense } from 'react';
 import { globals } from '../globals';
+import { HomeWidget } from '../home/home_widget';
 import { LoginWidget } from '../login/login_widget';
+import { showDialog } from '../platform/navigator';
+import { Replaced } from '../platform/Replaced';
+import { StatefulWidget } from '../platform/widget';
+import { AdminView } from './admin_view';
+import { _AdminWidgetState, type AdminScreens } from './admin_state';
+import { DeleteConfirmDialog } from './delete_confirm_dialog';
+import type { TimeOfDay } from './time_of_day';
+import { DialogLoading } from './dialog_loading';
 
-export class AdminWidget extends StatefulWidget<_AdminWidgetState> {
-  readonly view = AdminView;
-  createState() {
+// The picker and its date library are needed only when a time is changed, so they stay out of the
+// first screen's bundle.
+const TimePickerDialog = lazy(() => import('./time_picker_dialog'));
+
+/** The admin screen; it stands where the login screen stood and gives way to it on Logout. */
+export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements AdminScreens {
+  readonly view = AdminWidgetView;
+
+  createState(): _AdminWidgetState {
     return new _AdminWidgetState(this);
+  }
+
+  boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget {
+    return new HomeWidget(layoutType, id, isEdit);
+  }
+
+  showDeleteConfirmDialog1(): Promise<boolean | undefined> {
+    return showDialog<boolean>((close) => <DeleteConfirmDialog close={close} />);
+  }
+
+  showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+    return showDialog<TimeOfDay>((close) => (
+      <Suspense fallback={<DialogLoading />}>
+        <TimePickerDialog initial={initial} close={close} />
+      </Suspense>
+    ));
   }
 }
 
-export class _AdminWidgetState extends State<AdminWidget> {}
-
-function AdminView(_: { state: _AdminWidgetState }) {
+function AdminWidgetView({ state }: { state: _AdminWidgetState }) {
   if (!globals.loggedIn) return <Replaced by={() => new LoginWidget()} />;
-  return <div>Admin</div>;
+  return <AdminView state={state} />;
 }

@@ -167,9 +167,13 @@ function recordId(record: JsonObject): number | undefined {
 
 /**
  * Operation 7: writes the same partial body into every record of the user. The PUTs are started side
- * by side; the promise settles when all have answered.
+ * by side; the promise settles when all have answered. `onList` gets the user's records as soon as
+ * the list has been read, before any PUT is sent.
  */
-export async function scheduleChange(body: JsonObject): Promise<void> {
+export async function scheduleChange(
+  body: JsonObject,
+  onList?: (records: JsonObject[]) => void,
+): Promise<void> {
   console.log('call update app api');
   let records: JsonObject[];
   try {
@@ -178,6 +182,7 @@ export async function scheduleChange(body: JsonObject): Promise<void> {
     logError(error);
     return;
   }
+  onList?.(records);
   await Promise.all(
     records.map(async (record) => {
       try {
@@ -193,9 +198,14 @@ export async function scheduleChange(body: JsonObject): Promise<void> {
 
 /**
  * Operation 8: on, every record of the user gets "appAutoPlay" "true" for board `id` and "false" for
- * the others, one PUT after the other; off, only board `id` gets "false".
+ * the others, one PUT after the other; off, only board `id` gets "false". `onList` gets the user's
+ * records once the list has been read (on only).
  */
-export async function autoPlayBoardChange(id: number, on: boolean): Promise<void> {
+export async function autoPlayBoardChange(
+  id: number,
+  on: boolean,
+  onList?: (records: JsonObject[]) => void,
+): Promise<void> {
   console.log('call update appAutoPlay api');
   if (!on) {
     try {
@@ -212,6 +222,7 @@ export async function autoPlayBoardChange(id: number, on: boolean): Promise<void
     logError(error);
     return;
   }
+  onList?.(records);
   for (const record of records) {
     try {
       const recordIdValue = recordId(record);

@@ -1,0 +1,303 @@
+import { globals, type WeekdayKey } from '../globals';
+import {
+  autoPlayBoardChange,
+  deleteBoard,
+  fetchDeviceList,
+  ownRecords,
+  scheduleChange,
+  type JsonObject,
+} from '../service/api';
+import { decodeSchedule } from '../service/device_record';
+import type { StatefulWidget } from '../platform/widget';
+import { State } from '../platform/widget';
+import { appNavigator } from '../platform/navigator';
+import { boardRowOf } from './board_row';
+import { reloadPeriod } from './reload_rule';
+import { TabController } from './tab_controller';
+import { timeOfDayOf, type TimeOfDay } from './time_of_day';
+
+export const tabLayout = 0;
+export const tabList = 1;
+export const tabSetup = 2;
+export const tabLogout = 3;
+
+/**
+ * What the admin state needs from its widget: the screens and dialogs it opens, which are React and
+ * so live in the widget's file.
+ */
+export interface AdminScreens {
+  /** The board screen with its three creation values. */
+  boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget;
+  /** The delete confirmation; true only for "删除". */
+  showDeleteConfirmDialog1(): Promise<boolean | undefined>;
+  /** The toolkit's time picker; undefined when it was cancelled. */
+  showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined>;
+}
+
+function logError(error: unknown): void {
+  console.log('api error: ' + String(error));
+}
+
+function weekdayKey(day: number): WeekdayKey {
+  return `autoPlay${day}` as WeekdayKey;
+}
+
+/** The schedule's flags go to the service as "True"/"False", unlike the full record bodies. */
+function flagText(on: boolean): 'True' | 'False' {
+  return on ? 'True' : 'False';
+}
+
+/** The admin screen: four tabs over the user's boards and the device's auto-play schedule. */
+export class _AdminWidgetState extends State<AdminScreens> {
+  _tabController!: TabController;
+  /** Contents of the Reload Time field; stored at each keystroke, with no rebuild. */
+  reloadSeconds = '5';
+  reloadCount = 0;
+  layoutVisible = true;
+  listVisible = false;
+  setupVisible = false;
+  rebootAutoPlay = false;
+  weekdayAutoPlay: boolean[] = [false, false, false, false, false, false, false];
+  autoPlayStart: TimeOfDay;
+  autoPlayEnd: TimeOfDay;
+  /** The user's board records, in the service's order. */
+  deviceList: JsonObject[] = [];
+
+  private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(widget: AdminScreens) {
+    super(widget);
+    const now = timeOfDayOf(new Date());
+    this.autoPlayStart = now;
+    this.autoPlayEnd = now;
+  }
+
+  override initState(): void {
+    this._tabController = new TabController(4, tabLayout);
+    void this.myInit();
+  }
+
+  override dispose(): void {
+    if (this._reloadTimer !== undefined) clearInterval(this._reloadTimer);
+    this._reloadTimer = undefined;
+    this._tabController.dispose();
+  }
+
+  /** The first list load, then the one-second reload timer (not before: the first load may be slow). */
+  async myInit(): Promise<void> {
+    await this._callListApi();
+    if (this.disposed) return;
+    this._reloadTimer = setInterval(() => this._reloadTick(), 1000);
+  }
+
+  _reloadTick(): void {
+    this.reloadCount++;
+    const period = reloadPeriod(this.reloadSeconds);
+    if (period === null || this.reloadCount < period) return;
+    this.reloadCount = 0;
+    void this._callListApi();
+  }
+
+  // ---- tabs ----
+
+  /** A tap on tab `index`, also on the one already selected. */
+  _selectTab(index: number): void {
+    this._tabController.animateTo(index);
+    this.setState(() => {
+      if (index === tabLogout) {
+        globals.autoPlayDone = false;
+        globals.loggedIn = false;
+      }
+      this.layoutVisible = index === tabLayout;
+      this.listVisible = index === tabList;
+      this.setupVisible = index === tabSetup;
+    });
+  }
+
+  _switchToListTab(): void {
+    this._tabController.animateTo(tabList, 300, 'ease');
+    this.setState(() => {
+      this.layoutVisible = false;
+      this.listVisible = true;
+    });
+  }
+
+  // ---- list request and auto play ----
+
+  async _callListApi(): Promise<void> {
+    try {
+      await this._loadList();
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  private async _loadList(): Promise<void> {
+    if (!globals.loggedIn) return;
+    const answer = await fetchDeviceList();
+    if (answer === null) return;
+    this.setState(() => {
+      this.deviceList = ownRecords(answer);
+    });
+    if (this.deviceList.length === 0) return;
+
+    const decoded = decodeSchedule(this.deviceList[0]);
+    // Values read before a bad field are kept, as they were copied one by one.
+    Object.assign(globals, decoded.ok ? decoded.schedule : decoded.partial);
+    if (!decoded.ok) {
+      logError(`record ${String(this.deviceList[0].id)}: "${decoded.key}" ${decoded.reason}`);
+      return;
+    }
+    this.autoPlayStart = { hour: globals.autoPlayStartHour, minute: globals.autoPlayStartMin };
+    this.autoPlayEnd = { hour: globals.autoPlayEndHour, minute: globals.autoPlayEndMin };
+    this.setState(() => {
+      this.rebootAutoPlay = globals.deviceAutoPlay;
+      this.weekdayAutoPlay = [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]);
+    });
+    if (!globals.autoPlayDone) this._initAutoPlay();
+  }
+
+  /**
+   * Opens the user's auto-play board once per login. Runs to its end with no waiting, so two list
+   * answers arriving close together cannot both open it.
+   */
+  _initAutoPlay(): void {
+    if (!globals.loggedIn) return;
+    const today = weekdayKey(new Date().getDay());
+    for (const record of this.deviceList) {
+      const { appAutoPlay, deviceAutoPlay, id } = record;
+      const todayFlag = record[today];
+      if (typeof appAutoPlay !== 'boolean') return this._autoPlayCheckFailed(record, 'appAutoPlay');
+      if (!appAutoPlay) continue;
+      if (typeof deviceAutoPlay !== 'boolean') {
+        return this._autoPlayCheckFailed(record, 'deviceAutoPlay');
+      }
+      if (!deviceAutoPlay || globals.autoPlayDone) continue;
+      if (typeof todayFlag !== 'boolean') return this._autoPlayCheckFailed(record, today);
+      if (todayFlag) {
+        if (typeof id !== 'number' || !Number.isInteger(id)) {
+          return this._autoPlayCheckFailed(record, 'id');
+        }
+        void this._gotoApi(id);
+      }
+      globals.autoPlayDone = true;
+      break;
+    }
+    globals.autoPlayDone = true;
+  }
+
+  // autoPlayDone stays false, so the next list request tries the check again.
+  private _autoPlayCheckFailed(record: JsonObject, key: string): void {
+    logError(`auto play check: record ${String(record.id)} has no valid "${key}"`);
+  }
+
+  /** Plays a stored board; the list is reloaded when its screen closes, whatever the result. */
+  async _gotoApi(id: number): Promise<void> {
+    await appNavigator.push<boolean>(this.widget.boardScreen(-1, id, false));
+    await this._callListApi();
+  }
+
+  // ---- layout gallery ----
+
+  /** Starts a new board of layout type `n`; after a save the List tab shows it. */
+  async _goto(n: number): Promise<void> {
+    const saved = await appNavigator.push<boolean>(this.widget.boardScreen(n, -1, false));
+    if (saved !== true) return;
+    void this._callListApi();
+    this._switchToListTab();
+  }
+
+  // ---- board list ----
+
+  async _gotoEditApi(id: number): Promise<void> {
+    await appNavigator.push<boolean>(this.widget.boardScreen(-1, id, true));
+    await this._callListApi();
+  }
+
+  async _callDeleteApi(id: number): Promise<void> {
+    const confirmed = await this.widget.showDeleteConfirmDialog1();
+    if (confirmed !== true) return;
+    if (await deleteBoard(id)) await this._callListApi();
+  }
+
+  async _callUpdateAppAutoPlayApi(id: number, value: boolean): Promise<void> {
+    await autoPlayBoardChange(id, value, (records) => {
+      this.deviceList = records;
+    });
+    await this._callListApi();
+  }
+
+  // Rows act on the record at their index at the moment of the press: a reload may have moved it.
+
+  autoPlayPressed(index: number): Promise<void> {
+    const row = this._rowAt(index);
+    if (row?.id == null || row.appAutoPlay === null) return Promise.resolve();
+    return this._callUpdateAppAutoPlayApi(row.id, !row.appAutoPlay);
+  }
+
+  deletePressed(index: number): Promise<void> {
+    const id = this._rowAt(index)?.id;
+    return id == null ? Promise.resolve() : this._callDeleteApi(id);
+  }
+
+  editPressed(index: number): Promise<void> {
+    const id = this._rowAt(index)?.id;
+    return id == null ? Promise.resolve() : this._gotoEditApi(id);
+  }
+
+  playPressed(index: number): Promise<void> {
+    const id = this._rowAt(index)?.id;
+    return id == null ? Promise.resolve() : this._gotoApi(id);
+  }
+
+  private _rowAt(index: number) {
+    const record = this.deviceList[index];
+    return record === undefined ? undefined : boardRowOf(record);
+  }
+
+  // ---- schedule settings ----
+
+  rebootAutoPlayChanged(): Promise<void> {
+    this.setState(() => {
+      this.rebootAutoPlay = !this.rebootAutoPlay;
+    });
+    return this._callUpdateAllApi({ deviceAutoPlay: flagText(this.rebootAutoPlay) });
+  }
+
+  dayPressed(day: number): Promise<void> {
+    this.setState(() => {
+      this.weekdayAutoPlay = this.weekdayAutoPlay.map((on, d) => (d === day ? !on : on));
+    });
+    return this._callUpdateAllApi({ [weekdayKey(day)]: flagText(this.weekdayAutoPlay[day]) });
+  }
+
+  /** A cancelled picker still sends the start time as it stands. */
+  async startTimePressed(): Promise<void> {
+    const picked = await this.widget.showTimePicker(this.autoPlayStart);
+    if (picked) {
+      this.setState(() => {
+        this.autoPlayStart = picked;
+      });
+    }
+    const { hour, minute } = this.autoPlayStart;
+    await this._callUpdateAllApi({ autoPlayStartHour: hour, autoPlayStartMin: minute });
+  }
+
+  async endTimePressed(): Promise<void> {
+    const picked = await this.widget.showTimePicker(this.autoPlayEnd);
+    if (picked) {
+      this.setState(() => {
+        this.autoPlayEnd = picked;
+      });
+    }
+    const { hour, minute } = this.autoPlayEnd;
+    await this._callUpdateAllApi({ autoPlayEndHour: hour, autoPlayEndMin: minute });
+  }
+
+  /** One partial update to every record of the user, sent side by side. */
+  _callUpdateAllApi(body: JsonObject): Promise<void> {
+    return scheduleChange(body, (records) => {
+      this.deviceList = records;
+    });
+  }
+}

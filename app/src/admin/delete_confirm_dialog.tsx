@@ -1,0 +1,23 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useLocalizations } from '../platform/WidgetHost';
+
+/** Asks before a board is deleted; its texts read the same in both languages. */
+export function DeleteConfirmDialog({ close }: { close: (result?: boolean) => void }) {
+  const t = useLocalizations();
+  return (
+    <>
+      <DialogTitle>{t.deleteDialogTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{t.deleteDialogMessage}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{t.deleteDialogCancel}</Button>
+        <Button onClick={() => close(true)}>{t.deleteDialogDelete}</Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,77 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Typography from '@mui/material/Typography';
+import { AppLocalizations } from '../l10n/app_localizations';
+import type { _AdminWidgetState } from './admin_state';
+import { formatTimeOfDay } from './time_of_day';
+
+/** The device's auto-play schedule: reboot flag, weekdays, start and end time. */
+export function SetupView({ state }: { state: _AdminWidgetState }) {
+  const t = AppLocalizations.of(state.cx!);
+  // -1 marks an empty cell, which keeps Saturday as wide as the other days.
+  const dayRows: [number, string][][] = [
+    [
+      [0, t.daySun],
+      [1, t.dayMon],
+      [2, t.dayTue],
+    ],
+    [
+      [3, t.dayWed],
+      [4, t.dayThu],
+      [5, t.dayFri],
+    ],
+    [
+      [6, t.daySat],
+      [-1, ''],
+      [-1, ''],
+    ],
+  ];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="label" htmlFor="reboot-auto-play">
+          {t.autoPlayAfterReboot}
+        </Typography>
+        <Checkbox
+          id="reboot-auto-play"
+          checked={state.rebootAutoPlay}
+          onChange={() => void state.rebootAutoPlayChanged()}
+        />
+      </Box>
+      {dayRows.map((cells, r) => (
+        <Box key={r} sx={{ display: 'flex', gap: 1 }}>
+          {cells.map(([day, label], c) => (
+            <DayButton key={c} state={state} day={day} label={label} />
+          ))}
+        </Box>
+      ))}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Button onClick={() => void state.startTimePressed()}>{t.startTime}</Button>
+        <Typography data-testid="start-time">{formatTimeOfDay(state.autoPlayStart)}</Typography>
+        <Button onClick={() => void state.endTimePressed()}>{t.endTime}</Button>
+        <Typography data-testid="end-time">{formatTimeOfDay(state.autoPlayEnd)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A weekday's raised button; it looks the same whether the day is on or off. */
+function DayButton({
+  state,
+  day,
+  label,
+}: {
+  state: _AdminWidgetState;
+  day: number;
+  label: string;
+}) {
+  if (day < 0) return <Box sx={{ flex: 1 }} />;
+  return (
+    <Box sx={{ flex: 1, display: 'flex' }}>
+      <Button variant="contained" fullWidth onClick={() => void state.dayPressed(day)}>
+        {label}
+      </Button>
+    </Box>
+  );
+}

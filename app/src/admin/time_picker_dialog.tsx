@@ -1,0 +1,69 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS, zhTW } from '@mui/x-date-pickers/locales';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/zh-tw';
+import { useState } from 'react';
+import { useLocalizations } from '../platform/WidgetHost';
+import type { TimeOfDay } from './time_of_day';
+
+const pickerTexts = {
+  en: enUS.components.MuiLocalizationProvider.defaultProps.localeText,
+  zh: zhTW.components.MuiLocalizationProvider.defaultProps.localeText,
+};
+const dayjsLocale = { en: 'en', zh: 'zh-tw' };
+
+/** The toolkit's time picker in the app's language; closes with the picked time, or none on Cancel. */
+export default function TimePickerDialog({
+  initial,
+  close,
+}: {
+  initial: TimeOfDay;
+  close: (result?: TimeOfDay) => void;
+}) {
+  const language = useLocalizations().localeName;
+  return (
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={dayjsLocale[language]}
+      localeText={pickerTexts[language]}
+    >
+      <TimePickerContent initial={initial} close={close} />
+    </LocalizationProvider>
+  );
+}
+
+function TimePickerContent({
+  initial,
+  close,
+}: {
+  initial: TimeOfDay;
+  close: (result?: TimeOfDay) => void;
+}) {
+  const texts = usePickerTranslations();
+  const [value, setValue] = useState<Dayjs>(() =>
+    dayjs().hour(initial.hour).minute(initial.minute).second(0).millisecond(0),
+  );
+  return (
+    <>
+      <StaticTimePicker
+        value={value}
+        onChange={(next) => {
+          if (next?.isValid()) setValue(next);
+        }}
+        displayStaticWrapperAs="mobile"
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <DialogActions>
+        <Button onClick={() => close()}>{texts.cancelButtonLabel}</Button>
+        <Button onClick={() => close({ hour: value.hour(), minute: value.minute() })}>
+          {texts.okButtonLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
