@@ -1,0 +1,382 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { startTestServer } from '../../../server/src/test_support';
+import { globals, resetGlobals } from '../globals';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import {
+  MemorySecureStorage,
+  setSecureStorage,
+  type SecureStorage,
+} from '../platform/secure_storage';
+import { type _LoginWidgetState, autoLoginPeriodMs } from './login_state';
+import { LoginWidget } from './login_widget';
+
+// The login screen's logic against the real service on a free port. Timers and the clock are fake,
+// so ten minutes of automatic login pass at once, while sockets stay real.
+
+const ALICE = { name: 'alice', password: 'alice-pass-1' };
+const WRONG_PASSWORD = 'not-alices-password';
+
+type Service = Awaited<ReturnType<typeof startTestServer>>;
+let service: Service;
+let unreachableBaseUrl: string;
+
+/** An address where nothing listens: the service is down. */
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/api/`;
+}
+
+beforeAll(async () => {
+  service = await startTestServer({ accounts: [ALICE] });
+  unreachableBaseUrl = await closedPortUrl();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+let prefs: MemoryPreferences;
+let secrets: MemorySecureStorage;
+let fetchSpy: MockInstance<typeof fetch>;
+let logSpy: MockInstance<typeof console.log>;
+const openScreens: _LoginWidgetState[] = [];
+
+beforeEach(() => {
+  resetGlobals();
+  globals.serviceBaseUrl = service.apiUrl;
+  prefs = new MemoryPreferences();
+  secrets = new MemorySecureStorage();
+  setPreferences(prefs);
+  setSecureStorage(secrets);
+  vi.useFakeTimers({
+    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+  });
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const screen of openScreens.splice(0)) screen.unmount();
+  // Whatever happened in the test, no password reached the console.
+  const console = logSpy.mock.calls.map((args) => args.map(String).join(' ')).join('\n');
+  expect(console).not.toContain(ALICE.password);
+  expect(console).not.toContain(WRONG_PASSWORD);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setPreferences(undefined);
+  setSecureStorage(undefined);
+});
+
+interface Saved {
+  autoLogin?: boolean;
+  rememberAccount?: boolean;
+  id?: string;
+  pwd?: string;
+}
+
+function save(saved: Saved): void {
+  if (saved.autoLogin !== undefined) prefs.values.set('autoLogin', saved.autoLogin);
+  if (saved.rememberAccount !== undefined)
+    prefs.values.set('rememberAccount', saved.rememberAccount);
+  if (saved.id !== undefined) prefs.values.set('id', saved.id);
+  if (saved.pwd !== undefined) secrets.values.set('pwd', saved.pwd);
+}
+
+function savedNow(): Saved {
+  return {
+    autoLogin: prefs.values.get('autoLogin') as boolean | undefined,
+    rememberAccount: prefs.values.get('rememberAccount') as boolean | undefined,
+    id: prefs.values.get('id') as string | undefined,
+    pwd: secrets.values.get('pwd'),
+  };
+}
+
+/** Mounts a login screen and waits for its start-up; `settle` waits for every login it started. */
+async function openLoginScreen() {
+  const state = new LoginWidget().createState();
+  const init = vi.spyOn(state, 'myInit');
+  const logins = vi.spyOn(state, '_login');
+  state.mount();
+  openScreens.push(state);
+  await init.mock.results[0].value;
+  const settle = async () => {
+    await Promise.all(logins.mock.results.map((result) => result.value));
+  };
+  await settle();
+  return { state, settle };
+}
+
+function loginRequests(): Array<{ id: unknown; password: unknown }> {
+  return fetchSpy.mock.calls
+    .filter(([url]) => String(url).endsWith('/login'))
+    .map(([, init]) => JSON.parse(String(init?.body)) as { id: unknown; password: unknown });
+}
+
+async function advanceMinute(settle: () => Promise<void>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(autoLoginPeriodMs);
+  await settle();
+}
+
+describe('start-up', () => {
+  const remembered: Saved = {
+    autoLogin: true,
+    rememberAccount: true,
+    id: ALICE.name,
+    pwd: ALICE.password,
+  };
+  const cases: Array<{
+    name: string;
+    saved: Saved;
+    serviceDown?: boolean;
+    afterLogout?: boolean;
+    fields: { account: string; password: string; autoLogin: boolean; rememberAccount: boolean };
+    /** Login requests sent by minute 0, 1, … 12. */
+    requests: number[];
+  }> = [
+    {
+      name: 'nothing saved: empty fields, both options off, nothing sent',
+      saved: {},
+      fields: { account: '', password: '', autoLogin: false, rememberAccount: false },
+      requests: Array(13).fill(0),
+    },
+    {
+      name: 'auto login with remembered credentials, service down: at 0, 60, … 600 s and no more',
+      saved: remembered,
+      serviceDown: true,
+      fields: {
+        account: ALICE.name,
+        password: ALICE.password,
+        autoLogin: true,
+        rememberAccount: true,
+      },
+      requests: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11, 11],
+    },
+    {
+      name: 'auto login without remembered credentials: ten silent ticks',
+      saved: { autoLogin: true, rememberAccount: false, id: '', pwd: '' },
+      fields: { account: '', password: '', autoLogin: true, rememberAccount: false },
+      requests: Array(13).fill(0),
+    },
+    {
+      name: 'a screen made after a Logout fills its fields but does not log in',
+      saved: remembered,
+      afterLogout: true,
+      fields: {
+        account: ALICE.name,
+        password: ALICE.password,
+        autoLogin: true,
+        rememberAccount: true,
+      },
+      requests: Array(13).fill(0),
+    },
+  ];
+
+  it.each(cases)('$name', async ({ saved, serviceDown, afterLogout, fields, requests }) => {
+    save(saved);
+    if (serviceDown) globals.serviceBaseUrl = unreachableBaseUrl;
+    if (afterLogout) globals.isFirstLaunch = false;
+
+    const { state, settle } = await openLoginScreen();
+    expect({
+      account: state.accountController.text,
+      password: state.passwordController.text,
+      autoLogin: state.autoLogin,
+      rememberAccount: state.rememberAccount,
+    }).toEqual(fields);
+    expect([state.account, state.password]).toEqual([fields.account, fields.password]);
+    expect(globals.isFirstLaunch).toBe(false);
+
+    const sent = [loginRequests().length];
+    for (let minute = 1; minute < requests.length; minute++) {
+      await advanceMinute(settle);
+      sent.push(loginRequests().length);
+    }
+    expect(sent).toEqual(requests);
+    expect(state.autoLoginRunning).toBe(false);
+    expect(globals.loggedIn).toBe(false);
+    if (fields.autoLogin && !afterLogout) expect(globals.loginRetryCount).toBe(0);
+    // Failed logins show the error and change no saved setting.
+    expect(state.showLoginError).toBe(requests.at(-1)! > 0);
+    expect(savedNow()).toEqual(saved);
+  });
+
+  it('a password that cannot be decrypted reads as absent, so nothing is sent', async () => {
+    save({ autoLogin: true, rememberAccount: true, id: ALICE.name });
+    const broken: SecureStorage = {
+      read: () => Promise.reject(new DOMException('', 'OperationError')),
+      write: () => Promise.resolve(),
+    };
+    setSecureStorage(broken);
+
+    const { state, settle } = await openLoginScreen();
+    expect([state.account, state.password]).toEqual([ALICE.name, '']);
+    await advanceMinute(settle);
+    expect(loginRequests()).toHaveLength(0);
+    expect(logSpy.mock.calls.join('\n')).toContain('"pwd" cannot be read');
+  });
+});
+
+describe('automatic login', () => {
+  it('a tick sends what the user typed without pressing Login, and stops with its screen', async () => {
+    save({ autoLogin: true });
+    const { state, settle } = await openLoginScreen();
+    await vi.advanceTimersByTimeAsync(20_000);
+    state.onAccountChanged(ALICE.name);
+    state.onPasswordChanged(ALICE.password);
+    expect(loginRequests()).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(autoLoginPeriodMs - 20_000);
+    await settle();
+    expect(loginRequests()).toEqual([{ id: ALICE.name, password: ALICE.password }]);
+    expect(globals.loggedIn).toBe(true);
+    expect(globals.userId).toBe(service.userIds.alice);
+    expect(globals.authToken).not.toBe('');
+    expect(savedNow()).toEqual({ autoLogin: true, rememberAccount: false, id: '', pwd: '' });
+
+    // Logout: the replaced screen's timer must not log in behind the new login screen.
+    globals.loggedIn = false;
+    for (let minute = 0; minute < 10; minute++) await advanceMinute(settle);
+    expect(loginRequests()).toHaveLength(1);
+    expect(globals.loggedIn).toBe(false);
+  });
+
+  it('the timer goes when the screen is disposed', async () => {
+    save({ autoLogin: true });
+    const { state, settle } = await openLoginScreen();
+    await advanceMinute(settle);
+    state.onAccountChanged(ALICE.name);
+    state.onPasswordChanged(ALICE.password);
+    state.unmount();
+    for (let minute = 0; minute < 10; minute++) await advanceMinute(settle);
+    expect(loginRequests()).toHaveLength(0);
+    expect(globals.loginRetryCount).toBe(9);
+  });
+});
+
+describe('Login', () => {
+  it.each([
+    { rememberAccount: true, id: ALICE.name, pwd: ALICE.password },
+    { rememberAccount: false, id: '', pwd: '' },
+  ])(
+    'with Remember My Account $rememberAccount saves id "$id"',
+    async ({ rememberAccount, id, pwd }) => {
+      // Saved from an earlier login that remembered the account.
+      save({ autoLogin: false, rememberAccount: true, id: ALICE.name, pwd: ALICE.password });
+      const { state } = await openLoginScreen();
+      expect(loginRequests()).toHaveLength(0);
+
+      state.onRememberAccountChanged(rememberAccount);
+      state.onAutoLoginChanged(true);
+      // Options are saved with a login answer only.
+      expect(savedNow().autoLogin).toBe(false);
+      await state._login();
+
+      expect(globals.loggedIn).toBe(true);
+      expect(savedNow()).toEqual({ autoLogin: true, rememberAccount, id, pwd });
+    },
+  );
+
+  it('does nothing while the account or the password is empty', async () => {
+    const { state } = await openLoginScreen();
+    for (const [account, password] of [
+      ['', ''],
+      [ALICE.name, ''],
+      ['', ALICE.password],
+    ]) {
+      state.onAccountChanged(account);
+      state.onPasswordChanged(password);
+      await state._login();
+    }
+    expect(loginRequests()).toHaveLength(0);
+    expect(state.showLoginError).toBe(false);
+  });
+
+  it('a wrong password shows the error and saves nothing; the right one then logs in', async () => {
+    const { state } = await openLoginScreen();
+    state.onRememberAccountChanged(true);
+    state.onAccountChanged(ALICE.name);
+    state.onPasswordChanged(WRONG_PASSWORD);
+    await state._login();
+    expect(state.showLoginError).toBe(true);
+    expect(globals.loggedIn).toBe(false);
+    expect(globals.authToken).toBe('');
+    expect(savedNow()).toEqual({});
+    expect(logSpy.mock.calls.join('\n')).toContain('api error: ');
+
+    state.onPasswordChanged(ALICE.password);
+    await state._login();
+    expect(globals.loggedIn).toBe(true);
+    expect(globals.userId).toBe(service.userIds.alice);
+    expect(savedNow()).toEqual({
+      autoLogin: false,
+      rememberAccount: true,
+      id: ALICE.name,
+      pwd: ALICE.password,
+    });
+  });
+
+  it('a setting that cannot be saved does not stop the login', async () => {
+    const failing: SecureStorage = {
+      read: () => Promise.resolve(undefined),
+      write: () => Promise.reject(new Error('quota exceeded')),
+    };
+    setSecureStorage(failing);
+    const { state } = await openLoginScreen();
+    state.onRememberAccountChanged(true);
+    state.onAccountChanged(ALICE.name);
+    state.onPasswordChanged(ALICE.password);
+    await state._login();
+    expect(globals.loggedIn).toBe(true);
+    expect(savedNow()).toMatchObject({ rememberAccount: true, id: ALICE.name });
+    expect(logSpy.mock.calls.join('\n')).toContain('"pwd" not kept');
+  });
+});
+
+describe('a success status without a usable answer', () => {
+  // The real service always answers a login with a token and a user id; these peers answer 200 with
+  // less, as a broken proxy or another service on the same address would.
+  let peer: Server;
+  let answer = '';
+  beforeAll(async () => {
+    peer = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(answer);
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => peer.close(resolve));
+  });
+
+  it.each([
+    ['no token', '{"data":{"userid":7}}'],
+    ['a token that is not text', '{"token":12,"data":{"userid":7}}'],
+    ['no user id', '{"token":"t0k3n","data":{}}'],
+    ['a user id that is not an integer', '{"token":"t0k3n","data":{"userid":"7"}}'],
+    ['no JSON at all', '<html>ok</html>'],
+  ])('%s is a failed login, after the settings were saved', async (_case, body) => {
+    answer = body;
+    globals.serviceBaseUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/api/`;
+    const { state } = await openLoginScreen();
+    state.onAccountChanged(ALICE.name);
+    state.onPasswordChanged(ALICE.password);
+    await state._login();
+    expect(globals.loggedIn).toBe(false);
+    expect([globals.authToken, globals.userId]).toEqual(['', 0]);
+    expect(state.showLoginError).toBe(true);
+    expect(savedNow()).toEqual({ autoLogin: false, rememberAccount: false, id: '', pwd: '' });
+  });
+});
