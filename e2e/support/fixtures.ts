@@ -1,0 +1,97 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestServer } from '../../server/src/test_support.js';
+
+// Every browser test runs against the real service (a fresh data folder and database per worker)
+// serving the real built app at "/": the page's baseURL is that service.
+
+export type AccountName = 'alice' | 'bob';
+
+export const accounts: Record<AccountName, string> = {
+  alice: 'alice-pass-1',
+  bob: 'bob-pass-2',
+};
+
+export interface Service {
+  /** The service's origin, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  readonly url: string;
+  readonly userIds: Readonly<Record<AccountName, number>>;
+  /** A token of the account (logged in once per worker). */
+  token(name?: AccountName): Promise<string>;
+  /** A request under /api/ with the account's token, as the app sends it. */
+  api(
+    method: string,
+    path: string,
+    body?: unknown,
+    name?: AccountName,
+  ): Promise<{ status: number; json: unknown }>;
+}
+
+async function startService(): Promise<{ service: Service; close(): Promise<void> }> {
+  const appDir = process.env.E2E_APP_DIR;
+  if (!appDir)
+    throw new Error('E2E_APP_DIR is not set: run the tests through playwright.config.ts');
+  const server = await startTestServer({
+    accounts: Object.entries(accounts).map(([name, password]) => ({ name, password })),
+    settings: { appDir },
+  });
+  const tokens = new Map<AccountName, Promise<string>>();
+  const request = async (method: string, path: string, body: unknown, token?: string) => {
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers.authorization = 'token ' + token;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(server.apiUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
+  };
+  const login = async (name: AccountName) => {
+    const { status, json } = await request('POST', 'login', { id: name, password: accounts[name] });
+    const token = (json as { token?: unknown } | null)?.token;
+    if (status !== 200 || typeof token !== 'string') throw new Error(`login of ${name}: ${status}`);
+    return token;
+  };
+  const token = (name: AccountName = 'alice') => {
+    let pending = tokens.get(name);
+    if (!pending) {
+      pending = login(name);
+      tokens.set(name, pending);
+    }
+    return pending;
+  };
+  const service: Service = {
+    url: server.url,
+    userIds: { alice: server.userIds.alice, bob: server.userIds.bob },
+    token,
+    api: async (method, path, body, name = 'alice') =>
+      request(method, path, body, await token(name)),
+  };
+  return { service, close: () => server.close() };
+}
+
+export const test = base.extend<object, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { service, close } = await startService();
+      await use(service);
+      await close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.url + '/');
+  },
+});
+
+export { expect };
+
+/** Logs in through the login screen, as an operator would, and waits for the admin screen. */
+export async function loginAs(page: Page, name: AccountName = 'alice'): Promise<void> {
+  await page.getByRole('textbox', { name: /^(Account|請輸入帳號)$/ }).fill(name);
+  await page.getByRole('textbox', { name: /^(Password|請輸入密碼)$/ }).fill(accounts[name]);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('tab').first()).toBeVisible();
+}
