@@ -54,6 +54,19 @@ export abstract class AppLocalizations {
   abstract readonly autoLoginLabel: string;
   abstract readonly rememberAccountLabel: string;
   abstract readonly invalidLogin: string;
+  /** The save stopped because this picture could not be uploaded; nothing was stored. */
+  abstract uploadPictureFailed(
+    block: number,
+    picture: number,
+    count: number,
+    fileName: string,
+  ): string;
+  /** The save stopped because this video could not be uploaded; nothing was stored. */
+  abstract uploadVideoFailed(block: number, fileName: string): string;
+  /** The service did not store the board; the design is still on the screen. */
+  abstract readonly boardNotStored: string;
+  /** Leaves a stopped save's message for the design, to change it or press Save again. */
+  abstract readonly backToDesign: string;
 
   readonly appTitle = 'PANOVIA';
   readonly loginTitle = 'Login';

@@ -48,4 +48,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly autoLoginLabel = 'Auto Login';
   readonly rememberAccountLabel = 'Remember My Account';
   readonly invalidLogin = 'Invalid account or password';
+  uploadPictureFailed(block: number, picture: number, count: number, fileName: string): string {
+    return `Picture ${picture}/${count} of block ${block} (${fileName}) could not be uploaded. The board was not saved.`;
+  }
+  uploadVideoFailed(block: number, fileName: string): string {
+    return `The video of block ${block} (${fileName}) could not be uploaded. The board was not saved.`;
+  }
+  readonly boardNotStored = 'The board could not be saved. Please try again.';
+  readonly backToDesign = 'Back to the design';
 }

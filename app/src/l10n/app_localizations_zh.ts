@@ -48,4 +48,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly autoLoginLabel = '自動登入';
   readonly rememberAccountLabel = '記住我的帳號密碼';
   readonly invalidLogin = '無效的使用者帳號或密碼';
+  uploadPictureFailed(block: number, picture: number, count: number, fileName: string): string {
+    return `區塊${block}的圖片${picture}/${count}（${fileName}）上傳失敗，版型尚未儲存`;
+  }
+  uploadVideoFailed(block: number, fileName: string): string {
+    return `區塊${block}的影片（${fileName}）上傳失敗，版型尚未儲存`;
+  }
+  readonly boardNotStored = '版型未能儲存，請稍後再試';
+  readonly backToDesign = '返回編輯';
 }
