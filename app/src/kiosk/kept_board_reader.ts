@@ -1,0 +1,164 @@
+import { globals } from '../globals';
+import { appNavigator } from '../platform/navigator';
+import type { StatefulWidget } from '../platform/widget';
+import { ApiError, type JsonObject } from '../service/api';
+import { boardCache } from './board_cache';
+import { startKioskPlay } from './kiosk_play';
+import { prefetchBoardMedia } from './prefetch_media';
+
+// The board screen's read of a stored board, in play mode, with the device's copy of the board as
+// the fallback: each good read is kept; a read that fails because the service cannot be reached
+// shows the kept board while the screen goes on retrying; a read the service refuses (401, 404)
+// removes the kept board and never shows it. With the service reachable the screen reads and
+// shows exactly what it would without any of this.
+
+/** What the reader needs of a board screen. */
+export interface BoardScreen {
+  readonly widget: StatefulWidget & { readonly id: number };
+  readonly isDesignMode: boolean;
+  readonly disposed: boolean;
+}
+
+type Fetch = () => Promise<JsonObject>;
+type Apply = (record: JsonObject) => void;
+
+// Screens opened by the offline start, before any login: whose kept board they show.
+const offlineUserIds = new WeakMap<StatefulWidget, number>();
+
+export function markOfflineScreen(widget: StatefulWidget, userId: number): void {
+  offlineUserIds.set(widget, userId);
+}
+
+function refused(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 401 || error.status === 404);
+}
+
+function unreachable(error: unknown): boolean {
+  return error instanceof ApiError && error.unreachable;
+}
+
+class KeptBoardSession {
+  /** The record on screen and whether it is the kept copy rather than a fresh read. */
+  private shown: { record: JsonObject; text: string; kept: boolean } | undefined;
+  private prefetched = false;
+  private readonly stopKiosk = startKioskPlay();
+  private last: { fetch: Fetch; apply: Apply } | undefined;
+
+  constructor(private readonly screen: BoardScreen) {}
+
+  private get userId(): number {
+    return offlineUserIds.get(this.screen.widget) ?? globals.userId;
+  }
+
+  private get id(): number {
+    return this.screen.widget.id;
+  }
+
+  get showingKept(): boolean {
+    return this.shown?.kept === true;
+  }
+
+  async read(fetch: Fetch, apply: Apply): Promise<void> {
+    this.last = { fetch, apply };
+    const cache = await boardCache();
+    let record: JsonObject;
+    try {
+      // A screen of the offline start has no token yet; asking now would only be refused.
+      if (!globals.loggedIn) throw new ApiError('board read waits for the login');
+      record = await fetch();
+    } catch (error) {
+      if (cache && unreachable(error)) await this.showKept(apply);
+      if (cache && refused(error)) await this.refusedBoard();
+      throw error;
+    }
+    if (this.screen.disposed) return;
+    const text = JSON.stringify(record);
+    // The same board as on screen (the kept copy was still current): nothing to rebuild, so the
+    // carousel and the video play on undisturbed.
+    if (this.shown?.text !== text) apply(record);
+    this.shown = { record, text, kept: false };
+    void cache?.keep(this.userId, this.id, record).catch(noteError);
+    if (!this.prefetched) {
+      this.prefetched = true;
+      void prefetchBoardMedia(record).catch(noteError);
+    }
+  }
+
+  /** Reads again now, as a retry would; used when the login the screen waited for has succeeded. */
+  refresh(): Promise<void> {
+    if (!this.last || this.screen.disposed) return Promise.resolve();
+    return this.read(this.last.fetch, this.last.apply).catch(noteError);
+  }
+
+  private async showKept(apply: Apply): Promise<void> {
+    if (this.shown) return;
+    const cache = await boardCache();
+    const record = await cache?.kept(this.userId, this.id);
+    if (!record || this.screen.disposed || this.shown) return;
+    try {
+      apply(record);
+      this.shown = { record, text: JSON.stringify(record), kept: true };
+      console.log(`board ${this.id}: service unreachable, showing the kept copy`);
+    } catch (error) {
+      // Kept by an older version that read records differently: not worth keeping.
+      noteError(error);
+      await cache?.forget(this.userId, this.id);
+    }
+  }
+
+  private async refusedBoard(): Promise<void> {
+    await (await boardCache())?.forget(this.userId, this.id);
+    if (this.showingKept && !this.screen.disposed) {
+      console.log(`board ${this.id}: refused by the service, the kept copy is gone`);
+      appNavigator.popPage(this.screen.widget);
+    }
+  }
+
+  dispose(): void {
+    this.stopKiosk();
+  }
+}
+
+function noteError(error: unknown): void {
+  console.log('kept board error: ' + String(error));
+}
+
+const sessions = new Map<BoardScreen, KeptBoardSession>();
+
+/**
+ * The board screen's read: `fetch` reads the record, `apply` decodes and shows it (in one rebuild).
+ * Design and edit mode read plainly. Rejects when the read failed, also when a kept copy is shown,
+ * so the screen's own retry goes on.
+ */
+export async function readBoardKeeping(
+  screen: BoardScreen,
+  fetch: Fetch,
+  apply: Apply,
+): Promise<void> {
+  if (screen.isDesignMode) {
+    const record = await fetch();
+    if (!screen.disposed) apply(record);
+    return;
+  }
+  if (screen.disposed) return;
+  let session = sessions.get(screen);
+  if (!session) {
+    session = new KeptBoardSession(screen);
+    sessions.set(screen, session);
+  }
+  await session.read(fetch, apply);
+}
+
+/** The board screen closed: the kiosk behaviour it started ends with it. */
+export function endBoardKeeping(screen: BoardScreen): void {
+  sessions.get(screen)?.dispose();
+  sessions.delete(screen);
+}
+
+/** The playing screen of `widget`, when one reads through here. */
+export function keptBoardSessionOf(
+  widget: StatefulWidget,
+): { refresh(): Promise<void>; readonly showingKept: boolean } | undefined {
+  for (const [screen, session] of sessions) if (screen.widget === widget) return session;
+  return undefined;
+}

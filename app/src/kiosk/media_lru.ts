@@ -1,0 +1,145 @@
+import type { WorkboxPlugin } from 'workbox-core/types';
+import type { KeyValueStore } from './kv_store';
+
+// Workbox's ExpirationPlugin bounds a cache by entry count and age; a signage device needs a bound
+// in bytes (a few videos fill a tablet long before any count does). This keeps, per cached URL, its
+// size and when it was last served, and after every store evicts the least recently used entries
+// until the total fits the bound.
+
+export interface LruEntry {
+  readonly bytes: number;
+  readonly lastUsed: number;
+}
+
+export const defaultMediaCacheBytes = 2 * 1024 ** 3;
+
+/** The media cache's bound in bytes from the build setting; a missing or bad value gives 2 GiB. */
+export function configuredMediaCacheBytes(setting: string | undefined): number {
+  if (setting === undefined || setting.trim() === '') return defaultMediaCacheBytes;
+  const value = Number(setting);
+  return Number.isFinite(value) && value >= 0 ? Math.floor(value) : defaultMediaCacheBytes;
+}
+
+/**
+ * The setting, or what the browser grants when that is smaller. The grant is the quota less what
+ * everything else of this origin already uses (the app's own precache, the kept boards), so that
+ * filling the media cache to its bound never pushes the origin over its quota.
+ */
+export function effectiveBound(
+  configured: number,
+  estimate: { quota?: number; usage?: number } | undefined,
+  mediaBytes: number,
+): number {
+  if (estimate?.quota === undefined) return configured;
+  const usedByOthers = Math.max(0, (estimate.usage ?? 0) - mediaBytes);
+  return Math.max(0, Math.min(configured, estimate.quota - usedByOthers));
+}
+
+// A video is served in many range requests a second at start; its use time need not be written for
+// each of them.
+const touchIntervalMs = 5000;
+
+export class ByteBoundedLru {
+  // Operations run one after the other, so two stores finishing together cannot both read the same
+  // total and both decide that nothing needs evicting.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly index: KeyValueStore<LruEntry>,
+    /** Deletes a URL's response from the cache. */
+    private readonly evict: (url: string) => Promise<unknown>,
+    /** The bound in bytes, given the bytes this cache now holds. */
+    private readonly bound: (mediaBytes: number) => Promise<number>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A response of `bytes` was stored for `url` (new, or replacing an older one). */
+  stored(url: string, bytes: number): Promise<void> {
+    return this.serial(async () => {
+      await this.index.set(url, { bytes, lastUsed: this.now() });
+      await this.trim();
+    });
+  }
+
+  /** The cached response of `url` was served. */
+  used(url: string): Promise<void> {
+    return this.serial(async () => {
+      const entry = await this.index.get(url);
+      const now = this.now();
+      if (!entry || now - entry.lastUsed < touchIntervalMs) return;
+      await this.index.set(url, { bytes: entry.bytes, lastUsed: now });
+    });
+  }
+
+  /** The bytes the index holds, the sum of its entries. */
+  total(): Promise<number> {
+    return this.serial(async () => sum(await this.index.entries()));
+  }
+
+  /**
+   * Makes the index and the cache agree, after a crash between the two writes or storage cleared by
+   * the browser: index entries with no cached response are dropped, cached responses the index does
+   * not know are deleted (their size is unknown, so they cannot be counted).
+   */
+  reconcile(cachedUrls: readonly string[]): Promise<void> {
+    return this.serial(async () => {
+      const cached = new Set(cachedUrls);
+      const entries = await this.index.entries();
+      const known = new Set(entries.map(([url]) => url));
+      for (const [url] of entries) if (!cached.has(url)) await this.index.delete(url);
+      for (const url of cachedUrls) if (!known.has(url)) await this.evict(url);
+      await this.trim();
+    });
+  }
+
+  private async trim(): Promise<void> {
+    const entries = await this.index.entries();
+    let total = sum(entries);
+    const bound = await this.bound(total);
+    if (total <= bound) return;
+    entries.sort(([, a], [, b]) => a.lastUsed - b.lastUsed);
+    for (const [url, entry] of entries) {
+      if (total <= bound) break;
+      await this.evict(url);
+      await this.index.delete(url);
+      total -= entry.bytes;
+    }
+  }
+}
+
+function sum(entries: ReadonlyArray<[string, LruEntry]>): number {
+  return entries.reduce((total, [, entry]) => total + entry.bytes, 0);
+}
+
+/**
+ * The bytes a response takes in the cache: its Content-Length when that is the stored body's length
+ * (not for an encoded or opaque response), else the length of its body.
+ */
+export async function responseBytes(response: Response): Promise<number> {
+  const length = Number(response.headers.get('content-length'));
+  const plain = response.type !== 'opaque' && !response.headers.has('content-encoding');
+  if (plain && Number.isInteger(length) && length > 0) return length;
+  return (await response.clone().blob()).size;
+}
+
+/**
+ * The Workbox side: counts what the strategy stores and serves. Put it before the range plugin. The
+ * LRU may still be opening its index; only the bookkeeping waits for it, never a response.
+ */
+export function byteBoundedLruPlugin(lru: ByteBoundedLru | Promise<ByteBoundedLru>): WorkboxPlugin {
+  return {
+    cacheDidUpdate: async ({ request, newResponse }) => {
+      await (await lru).stored(request.url, await responseBytes(newResponse));
+    },
+    cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
+      if (cachedResponse) void Promise.resolve(lru).then((l) => l.used(request.url));
+      return cachedResponse ?? null;
+    },
+  };
+}
