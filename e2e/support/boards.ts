@@ -1,0 +1,40 @@
+import { expect, type Page } from '@playwright/test';
+import { createBody, newBoardFields, type BoardFields } from '../../app/src/service/device_record';
+import type { Service } from './fixtures';
+
+// Boards for browser tests: stored through the real service as the designer would store them, and
+// opened by the road an operator takes (the admin screen's List tab, then Play or Edit).
+
+/** Stores a board of alice's and returns its id; `raw` members go into the body as they are. */
+export async function storeBoard(
+  service: Service,
+  change: (board: BoardFields) => void,
+  raw: Record<string, unknown> = {},
+): Promise<number> {
+  const board = newBoardFields(0);
+  change(board);
+  const { status, json } = await service.api('POST', 'device/', {
+    ...createBody(board, service.userIds.alice),
+    ...raw,
+  });
+  expect(status).toBe(201);
+  return (json as { id: number }).id;
+}
+
+/** A name no other test of the run uses, so a row can be found among everyone's boards. */
+export function uniqueName(what: string): string {
+  return `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** On the admin screen: List tab, then the row named `name`, then its Play or Edit button. */
+export async function openFromList(page: Page, name: string, action: 'play' | 'edit') {
+  await page.getByRole('tab', { name: /^(List|清單)$/ }).click();
+  const list = page.getByRole('list');
+  const row = page.getByRole('listitem').filter({ hasText: name });
+  // The list builds only the rows in view; scroll until this one is built.
+  await expect(async () => {
+    if ((await row.count()) === 0) await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await expect(row).toHaveCount(1, { timeout: 200 });
+  }).toPass({ timeout: 15_000 });
+  await row.getByTestId(action === 'play' ? 'play-board' : 'edit-board').click();
+}
