@@ -1,0 +1,211 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../../server/src/test_support';
+import { globals, resetGlobals } from '../globals';
+import { appNavigator } from '../platform/navigator';
+import { State, StatefulWidget } from '../platform/widget';
+import {
+  ApiError,
+  createBoard,
+  fetchBoard,
+  fetchDeviceList,
+  login,
+  type JsonObject,
+} from '../service/api';
+import { createBody, newBoardFields } from '../service/device_record';
+import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
+import {
+  endBoardKeeping,
+  markOfflineScreen,
+  readBoardKeeping,
+  type BoardScreen,
+} from './kept_board_reader';
+import { MemoryStore } from './kv_store';
+
+// The board screen's read in play mode against the real service, with the service taken away by
+// pointing the app at a port where nothing listens.
+
+const ALICE = { name: 'alice', password: 'alice-pass-1' };
+type Service = Awaited<ReturnType<typeof startTestServer>>;
+let service: Service;
+let downUrl: string;
+let token: string;
+let userId: number;
+
+class BoardWidget extends StatefulWidget {
+  readonly view = () => null;
+  constructor(readonly id: number) {
+    super();
+  }
+  createState(): State {
+    return new (class extends State {})(this);
+  }
+}
+
+function screenFor(id: number, isDesignMode = false): BoardScreen & { disposed: boolean } {
+  return { widget: new BoardWidget(id), isDesignMode, disposed: false };
+}
+
+async function newBoard(name: string): Promise<number> {
+  const fields = newBoardFields(0);
+  fields.name = name;
+  fields.modeArray = ['text', '', ''];
+  fields.txtTextArray = [name, '', ''];
+  expect(await createBoard(createBody(fields))).toBe(true);
+  const list = (await fetchDeviceList()) as JsonObject[];
+  return list.filter((r) => r.name === name).map((r) => r.id as number)[0];
+}
+
+/** Reads through the reader as the board screen does: the record goes to `applied`. */
+async function read(screen: BoardScreen, applied: JsonObject[]): Promise<'read' | ApiError> {
+  try {
+    await readBoardKeeping(
+      screen,
+      () => fetchBoard(screen.widget.id),
+      (record) => applied.push(record),
+    );
+    return 'read';
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw error;
+  }
+}
+
+function serviceUp(up: boolean): void {
+  globals.serviceBaseUrl = up ? service.apiUrl : downUrl;
+}
+
+let cache: BoardCache;
+
+beforeAll(async () => {
+  service = await startTestServer({ accounts: [ALICE] });
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  downUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/`;
+  await new Promise((resolve) => closed.close(resolve));
+  resetGlobals();
+  globals.serviceBaseUrl = service.apiUrl;
+  const answer = await login(ALICE.name, ALICE.password);
+  if (!answer.ok) throw answer.error;
+  ({ token, userid: userId } = answer);
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  resetGlobals();
+  Object.assign(globals, {
+    serviceBaseUrl: service.apiUrl,
+    authToken: token,
+    userId,
+    loggedIn: true,
+  });
+  cache = new BoardCache(new MemoryStore<KeptValue>());
+  setBoardCacheForTests(cache);
+  appNavigator.reset();
+});
+
+describe('readBoardKeeping in play mode', () => {
+  it('keeps each good read, shows the kept copy while the service is down, and rebuilds only for a change', async () => {
+    const id = await newBoard('lobby');
+    const first: JsonObject[] = [];
+    expect(await read(screenFor(id), first)).toBe('read');
+    expect(first.map((r) => r.name)).toEqual(['lobby']);
+
+    // The device restarts into its board with the service down.
+    serviceUp(false);
+    const screen = screenFor(id);
+    const applied: JsonObject[] = [];
+    const failed = await read(screen, applied);
+    expect(failed).toBeInstanceOf(ApiError);
+    expect((failed as ApiError).unreachable).toBe(true); // the screen's retry goes on
+    expect(applied.map((r) => r.name)).toEqual(['lobby']);
+    expect(await read(screen, applied)).toBeInstanceOf(ApiError);
+    expect(applied).toHaveLength(1); // a failed retry does not rebuild the kept board
+
+    serviceUp(true);
+    expect(await read(screen, applied)).toBe('read');
+    expect(applied).toHaveLength(1); // the same board: the blocks play on undisturbed
+
+    const changed = await fetch(`${service.apiUrl}device/${id}/`, {
+      method: 'PUT',
+      headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'lobby, new' }),
+    });
+    expect(changed.status).toBe(200);
+    expect(await read(screen, applied)).toBe('read');
+    expect(applied.map((r) => r.name)).toEqual(['lobby', 'lobby, new']);
+    expect((await cache.kept(userId, id))?.name).toBe('lobby, new');
+    endBoardKeeping(screen);
+  });
+
+  it('never shows a board the service refuses, and closes a screen that showed its kept copy', async () => {
+    const id = await newBoard('deleted soon');
+    expect(await read(screenFor(id), [])).toBe('read');
+    serviceUp(false);
+    const screen = screenFor(id);
+    void appNavigator.push(screen.widget);
+    const applied: JsonObject[] = [];
+    await read(screen, applied);
+    expect(applied).toHaveLength(1);
+
+    serviceUp(true);
+    const gone = await fetch(`${service.apiUrl}device/${id}/`, {
+      method: 'DELETE',
+      headers: { authorization: 'token ' + token },
+    });
+    expect(gone.status).toBeLessThan(300);
+    const refused = await read(screen, applied);
+    expect((refused as ApiError).status).toBe(404);
+    expect(await cache.kept(userId, id)).toBeUndefined();
+    expect(appNavigator.pages).toHaveLength(0);
+
+    // A later start with the service down has nothing to show for it.
+    serviceUp(false);
+    const later: JsonObject[] = [];
+    await read(screenFor(id), later);
+    expect(later).toHaveLength(0);
+  });
+
+  it('reads a foreign or unknown board with a refusal and shows nothing, kept or not', async () => {
+    const screen = screenFor(999_999);
+    const applied: JsonObject[] = [];
+    expect(((await read(screen, applied)) as ApiError).status).toBe(404);
+    expect(applied).toHaveLength(0);
+  });
+
+  it('sends nothing for a screen of the offline start until the login has succeeded', async () => {
+    const id = await newBoard('offline start');
+    expect(await read(screenFor(id), [])).toBe('read');
+    // Not logged in, service reachable: a read now would carry no token and be refused.
+    globals.loggedIn = false;
+    globals.authToken = '';
+    globals.userId = 0;
+    const screen = screenFor(id);
+    markOfflineScreen(screen.widget, userId);
+    const applied: JsonObject[] = [];
+    expect(((await read(screen, applied)) as ApiError).unreachable).toBe(true);
+    expect(applied.map((r) => r.name)).toEqual(['offline start']);
+    expect(await cache.kept(userId, id)).toBeDefined(); // not refused, so still kept
+  });
+});
+
+describe('readBoardKeeping elsewhere', () => {
+  it('keeps nothing in design mode and shows no kept copy there', async () => {
+    const id = await newBoard('edited');
+    expect(await read(screenFor(id, true), [])).toBe('read');
+    expect(await cache.kept(userId, id)).toBeUndefined();
+  });
+
+  it('with keeping turned off, a read while the service is down just fails', async () => {
+    const id = await newBoard('not kept');
+    setBoardCacheForTests(null);
+    expect(await read(screenFor(id), [])).toBe('read');
+    serviceUp(false);
+    const applied: JsonObject[] = [];
+    expect(await read(screenFor(id), applied)).toBeInstanceOf(ApiError);
+    expect(applied).toHaveLength(0);
+  });
+});

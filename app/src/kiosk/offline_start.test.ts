@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals, resetGlobals } from '../globals';
+import { appNavigator } from '../platform/navigator';
+import { State, StatefulWidget } from '../platform/widget';
+import { ApiError, type LoginResult } from '../service/api';
+import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
+import { MemoryStore } from './kv_store';
+import {
+  adoptionWaitMs,
+  forgetKeptBoards,
+  loginAnswered,
+  offlineLoginPeriodMs,
+  openAutoPlayBoard,
+  resetOfflineStartForTests,
+} from './offline_start';
+
+// The offline start's decisions, with the login answers as the login request gives them and fake
+// timers for its minute-by-minute tries. The board screen is a stand-in: what it shows is the
+// reader's business (kept_board_reader.test.ts, and the browser tests).
+
+class BoardWidget extends StatefulWidget {
+  readonly view = () => null;
+  constructor(readonly id: number) {
+    super();
+  }
+  createState(): State {
+    return new (class extends State {})(this);
+  }
+}
+
+const unreachable: LoginResult = { ok: false, error: new ApiError('POST login: fetch failed') };
+const refused: LoginResult = { ok: false, error: new ApiError('POST login: status 401', 401) };
+const success: LoginResult = { ok: true, token: 't', userid: 1 };
+
+let cache: BoardCache;
+
+function loginScreen(autoLogin = true) {
+  return { autoLogin, disposed: false, _login: vi.fn(async () => undefined) };
+}
+
+/** The board screens on the navigator's stack, by board id. */
+function shownBoards(): number[] {
+  return appNavigator.pages.map((page) => (page.widget as BoardWidget).id);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  resetGlobals();
+  appNavigator.reset();
+  resetOfflineStartForTests((id) => new BoardWidget(id));
+  cache = new BoardCache(new MemoryStore<KeptValue>());
+  setBoardCacheForTests(cache);
+  await cache.rememberAccount('alice', 1);
+  await cache.rememberAutoPlay(1, 7);
+  await cache.keep(1, 7, { name: 'lobby' });
+});
+afterEach(() => {
+  resetOfflineStartForTests();
+  vi.useRealTimers();
+});
+
+describe('offline start', () => {
+  it.each([
+    ['the service cannot be reached', unreachable, true, 'alice', [7]],
+    ['the account was refused', refused, true, 'alice', []],
+    ['auto login is off', unreachable, false, 'alice', []],
+    ['the device keeps nothing for the account', unreachable, true, 'bob', []],
+  ])(
+    'opens the kept auto-play board only when %s',
+    async (_, result, autoLogin, account, boards) => {
+      loginAnswered(loginScreen(autoLogin), account, result);
+      await settle();
+      expect(shownBoards()).toEqual(boards);
+    },
+  );
+
+  it('opens it once per run, and not after a successful login', async () => {
+    const screen = loginScreen();
+    loginAnswered(screen, 'alice', unreachable);
+    loginAnswered(screen, 'alice', unreachable);
+    await settle();
+    expect(shownBoards()).toEqual([7]);
+  });
+
+  it('tries a login once a minute after the login screen has used up its tries', async () => {
+    const screen = loginScreen();
+    loginAnswered(screen, 'alice', unreachable);
+    await settle();
+    globals.loginRetryCount = 3; // the login screen's timer is still at it
+    await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 2);
+    expect(screen._login).not.toHaveBeenCalled();
+    globals.loginRetryCount = 0;
+    await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
+    expect(screen._login).toHaveBeenCalledTimes(3);
+    globals.loggedIn = true;
+    loginAnswered(screen, 'alice', success);
+    await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
+    expect(screen._login).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops trying when the kept board is closed by hand', async () => {
+    const screen = loginScreen();
+    loginAnswered(screen, 'alice', unreachable);
+    await settle();
+    globals.loginRetryCount = 0;
+    appNavigator.pop(true);
+    await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
+    expect(screen._login).not.toHaveBeenCalled();
+  });
+});
+
+describe('after the login', () => {
+  async function startOffline() {
+    loginAnswered(loginScreen(), 'alice', unreachable);
+    await settle();
+    expect(shownBoards()).toEqual([7]);
+    Object.assign(globals, { loggedIn: true, userId: 1 });
+    loginAnswered(loginScreen(), 'alice', success);
+  }
+
+  it('the auto-play check adopts the screen of the same board instead of opening another', async () => {
+    await startOffline();
+    const open = vi.fn(async () => undefined);
+    const afterClose = vi.fn(async () => undefined);
+    const done = openAutoPlayBoard(7, open, afterClose);
+    await vi.advanceTimersByTimeAsync(adoptionWaitMs * 2);
+    expect(shownBoards()).toEqual([7]); // still the same screen, not closed by the wait
+    expect(open).not.toHaveBeenCalled();
+    appNavigator.pop(true); // the exit gesture
+    await done;
+    expect(afterClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('the kept screen makes way for another auto-play board', async () => {
+    await startOffline();
+    const open = vi.fn(async () => {
+      void appNavigator.push(new BoardWidget(8));
+    });
+    await openAutoPlayBoard(8, open, async () => undefined);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(shownBoards()).toEqual([8]);
+    // The choice is now board 8, which the device does not keep yet: nothing to start offline.
+    expect(await cache.autoPlayBoard('alice')).toBeUndefined();
+  });
+
+  it('the kept screen goes when the check opens nothing', async () => {
+    await startOffline();
+    await vi.advanceTimersByTimeAsync(adoptionWaitMs - 1000);
+    expect(shownBoards()).toEqual([7]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shownBoards()).toEqual([]);
+  });
+
+  it('the auto-play choice is remembered, and Logout forgets all of the account', async () => {
+    globals.userId = 1;
+    await openAutoPlayBoard(
+      9,
+      async () => undefined,
+      async () => undefined,
+    );
+    await cache.keep(1, 9, { name: 'menu' });
+    await settle();
+    expect(await cache.autoPlayBoard('alice')).toMatchObject({ id: 9 });
+    forgetKeptBoards(1);
+    await settle();
+    expect(await cache.autoPlayBoard('alice')).toBeUndefined();
+    expect(await cache.kept(1, 7)).toBeUndefined();
+  });
+});
