@@ -1,0 +1,195 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals, resetGlobals } from '../globals';
+import { appNavigator } from '../platform/navigator';
+import type { _AdminWidgetState } from './admin_state';
+import { openAdminScreen, openBoards } from './admin_test_harness';
+
+// List answers our own service never gives (another account's records, two auto-play boards, a
+// flag that is not a boolean), from a small server that speaks the same HTTP and JSON and answers
+// the list with whatever the test sets.
+
+const ME = 7;
+const OTHER = 8;
+
+let server: Server;
+let listAnswer: unknown = [];
+const received: Array<{ method: string; path: string; body: unknown }> = [];
+const opened: _AdminWidgetState[] = [];
+
+async function readBody(request: IncomingMessage): Promise<unknown> {
+  let text = '';
+  for await (const chunk of request) text += String(chunk);
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    void readBody(request).then((body) => {
+      const path = (request.url ?? '').replace(/^\/api\//, '');
+      received.push({ method: request.method ?? '', path, body });
+      response.setHeader('content-type', 'application/json');
+      const isList = request.method === 'GET' && path === 'device/';
+      response.end(JSON.stringify(isList ? listAnswer : {}));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  resetGlobals();
+  appNavigator.reset();
+  globals.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  globals.authToken = 'token-of-user-7';
+  globals.userId = ME;
+  globals.loggedIn = true;
+  received.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.useFakeTimers({
+    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+  });
+  // A Wednesday: the check reads autoPlay3.
+  vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
+});
+
+afterEach(() => {
+  for (const state of opened.splice(0)) state.unmount();
+  globals.loggedIn = false;
+  appNavigator.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A record as the service answers it: every flag off, times 0, unless `fields` says otherwise. */
+function record(id: number, user: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `board ${id}`,
+    layoutType: 0,
+    user,
+    appAutoPlay: false,
+    deviceAutoPlay: false,
+    ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, false])),
+    autoPlayStartHour: 0,
+    autoPlayStartMin: 0,
+    autoPlayEndHour: 0,
+    autoPlayEndMin: 0,
+    ...fields,
+  };
+}
+
+const playsToday = { appAutoPlay: true, deviceAutoPlay: true, autoPlay3: true };
+
+describe('an answer holding two users’ records', () => {
+  beforeEach(() => {
+    listAnswer = [
+      record(1, OTHER, { ...playsToday, autoPlayStartHour: 23 }),
+      record(2, ME, { autoPlayStartHour: 8, autoPlayStartMin: 5 }),
+      record(3, OTHER, playsToday),
+      record(4, ME),
+    ];
+  });
+
+  it('lists, copies from and checks only the user’s records', async () => {
+    const { state } = await openAdminScreen(opened);
+    expect(state.deviceList.map((r) => r.id)).toEqual([2, 4]);
+    expect(state.autoPlayStart).toEqual({ hour: 8, minute: 5 });
+    expect(globals.autoPlayStartHour).toBe(8);
+    expect(openBoards()).toEqual([]);
+    expect(globals.autoPlayDone).toBe(true);
+  });
+
+  it('sends schedule changes and Auto Play changes to the user’s records only', async () => {
+    const { state } = await openAdminScreen(opened);
+    received.length = 0;
+    await state.dayPressed(3);
+    const puts = received.filter((r) => r.method === 'PUT').map((r) => r.path);
+    expect(puts.sort()).toEqual(['device/2/', 'device/4/']);
+
+    received.length = 0;
+    await state.autoPlayPressed(1);
+    expect(received.filter((r) => r.method === 'PUT')).toEqual([
+      { method: 'PUT', path: 'device/2/', body: { appAutoPlay: 'false' } },
+      { method: 'PUT', path: 'device/4/', body: { appAutoPlay: 'true' } },
+    ]);
+  });
+});
+
+describe('the auto-play check on unusual answers', () => {
+  const cases: Array<{ name: string; records: unknown[]; opens: number[]; done: boolean }> = [
+    {
+      name: 'two candidates: only the first counts, and its flag for today is off',
+      records: [record(1, ME, { ...playsToday, autoPlay3: false }), record(2, ME, playsToday)],
+      opens: [],
+      done: true,
+    },
+    {
+      name: 'a candidate with its own deviceAutoPlay off is skipped for a later one',
+      records: [record(1, ME, { ...playsToday, deviceAutoPlay: false }), record(2, ME, playsToday)],
+      opens: [2],
+      done: true,
+    },
+    {
+      name: 'appAutoPlay that is not a boolean ends the check, to be tried again',
+      records: [record(1, ME, { appAutoPlay: 'true' }), record(2, ME, playsToday)],
+      opens: [],
+      done: false,
+    },
+    {
+      name: 'today’s flag that is not a boolean ends the check, to be tried again',
+      records: [record(1, ME, { ...playsToday, autoPlay3: 1 })],
+      opens: [],
+      done: false,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ records, opens, done }) => {
+    listAnswer = records;
+    const { state, settle } = await openAdminScreen(opened);
+    expect(openBoards()).toEqual(opens.map((id) => [-1, id, false]));
+    expect(globals.autoPlayDone).toBe(done);
+    expect(state.deviceList).toHaveLength(records.length);
+
+    if (!done) {
+      // The next list load, with a readable answer, runs the check again.
+      listAnswer = [record(5, ME, playsToday)];
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      expect(openBoards()).toEqual([[-1, 5, false]]);
+      expect(globals.autoPlayDone).toBe(true);
+    }
+  });
+});
+
+describe('a list answer the app cannot use', () => {
+  it('a schedule field of the wrong type: fields before it are copied, no check runs', async () => {
+    listAnswer = [record(1, ME, { ...playsToday, autoPlay6: true, autoPlayStartMin: '5' })];
+    const { state } = await openAdminScreen(opened);
+    expect(state.deviceList).toHaveLength(1);
+    // autoPlay0 comes after autoPlay6 and before the times, so it is the last one copied.
+    expect([globals.deviceAutoPlay, globals.autoPlay6, globals.autoPlay3]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(state.rebootAutoPlay).toBe(false);
+    expect(openBoards()).toEqual([]);
+    expect(globals.autoPlayDone).toBe(false);
+    expect(vi.mocked(console.log).mock.calls.flat().join('\n')).toContain(
+      'api error: record 1: "autoPlayStartMin"',
+    );
+  });
+
+  it('an answer that is not an array keeps the list as it was', async () => {
+    listAnswer = [record(1, ME)];
+    const { state, settle } = await openAdminScreen(opened);
+    listAnswer = { detail: 'not a list' };
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(state.deviceList.map((r) => r.id)).toEqual([1]);
+  });
+});

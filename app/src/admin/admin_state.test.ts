@@ -1,0 +1,512 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { startTestServer } from '../../../server/src/test_support';
+import { globals, resetGlobals } from '../globals';
+import { appNavigator } from '../platform/navigator';
+import {
+  autoPlayBoardChange,
+  createBoard,
+  deleteBoard,
+  fetchDeviceList,
+  login,
+  ownRecords,
+  updateBoard,
+  type JsonObject,
+} from '../service/api';
+import { createBody, newBoardFields } from '../service/device_record';
+import type { _AdminWidgetState } from './admin_state';
+import { openAdminScreen, openBoards, sentRequests } from './admin_test_harness';
+
+// The admin screen's logic against the real service on a free port. Timers and the clock are fake,
+// so minutes of timed reloads pass at once, while the sockets stay real.
+
+const ALICE = { name: 'alice', password: 'alice-pass-1' };
+
+type Service = Awaited<ReturnType<typeof startTestServer>>;
+let service: Service;
+let fetchSpy: MockInstance<typeof fetch>;
+const opened: _AdminWidgetState[] = [];
+
+beforeAll(async () => {
+  service = await startTestServer({ accounts: [ALICE] });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function logIn(): Promise<void> {
+  const answer = await login(ALICE.name, ALICE.password);
+  if (!answer.ok) throw answer.error;
+  globals.authToken = answer.token;
+  globals.userId = answer.userid;
+  globals.loggedIn = true;
+}
+
+beforeEach(async () => {
+  resetGlobals();
+  appNavigator.reset();
+  globals.serviceBaseUrl = service.apiUrl;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await logIn();
+  for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
+    await deleteBoard(record.id as number);
+  }
+  vi.useFakeTimers({
+    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+  });
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+});
+
+afterEach(() => {
+  for (const state of opened.splice(0)) state.unmount();
+  // Closing what is still open resumes the screens' awaits; with nobody logged in they send nothing.
+  globals.loggedIn = false;
+  appNavigator.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Stores boards named as given (layout types 0, 1, …) and answers their ids in list order. */
+async function addBoards(...names: string[]): Promise<number[]> {
+  for (const [i, name] of names.entries()) {
+    expect(await createBoard(createBody({ ...newBoardFields(i), name }))).toBe(true);
+  }
+  return ownRecords((await fetchDeviceList()) ?? []).map((record) => record.id as number);
+}
+
+/** Writes schedule members into stored boards the way the Setup tab sends them. */
+async function setSchedule(ids: number[], body: JsonObject): Promise<void> {
+  for (const id of ids) expect(await updateBoard(id, body)).toBe(true);
+}
+
+/** Forgets what the test's own set-up sent, so that only the screen's requests are looked at. */
+function startRecording(): void {
+  fetchSpy.mockClear();
+}
+
+function listGets(): number {
+  return sentRequests(fetchSpy).filter((r) => r.method === 'GET' && r.path === 'device/').length;
+}
+
+/** Local midnight of a day of the week of 20–26 December 2026 (the 20th is a Sunday) plus hours. */
+function onWeekday(day: number, hour = 0, minute = 0, second = 0): Date {
+  return new Date(2026, 11, 20 + day, hour, minute, second);
+}
+
+describe('reload timer', () => {
+  const cases: Array<{
+    name: string;
+    /** What is typed into Reload Time, and for how many seconds it stands there. */
+    steps: Array<{ typed?: string; seconds: number }>;
+    /** The seconds after the first load at which a timed reload was sent. */
+    reloads: number[];
+  }> = [
+    { name: 'default "5": every 5 s', steps: [{ seconds: 20 }], reloads: [5, 10, 15, 20] },
+    { name: '"0": off', steps: [{ typed: '0', seconds: 20 }], reloads: [] },
+    { name: 'empty field: off', steps: [{ typed: '', seconds: 20 }], reloads: [] },
+    { name: '"abc": off, no message', steps: [{ typed: 'abc', seconds: 20 }], reloads: [] },
+    {
+      name: '"00" parses to 0: every tick',
+      steps: [{ typed: '00', seconds: 6 }],
+      reloads: [1, 2, 3, 4, 5, 6],
+    },
+    {
+      name: '"-1": every tick',
+      steps: [{ typed: '-1', seconds: 6 }],
+      reloads: [1, 2, 3, 4, 5, 6],
+    },
+    {
+      // The counter ran on while reloads were off, so "3" is due at once.
+      name: 'off for 20 s, then "3": the next tick, then every 3 s',
+      steps: [
+        { typed: '0', seconds: 20 },
+        { typed: '3', seconds: 10 },
+      ],
+      reloads: [21, 24, 27, 30],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps, reloads }) => {
+    await addBoards('one');
+    startRecording();
+    const { state, settle } = await openAdminScreen(opened);
+    expect(listGets()).toBe(1);
+
+    const seen: number[] = [];
+    let second = 0;
+    for (const { typed, seconds } of steps) {
+      if (typed !== undefined) state.reloadSeconds = typed;
+      for (let i = 0; i < seconds; i++) {
+        const before = listGets();
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle();
+        second++;
+        if (listGets() > before) seen.push(second);
+      }
+    }
+    expect(seen).toEqual(reloads);
+  });
+
+  it('starts only after the first load, runs on under a board screen, and stops with the screen', async () => {
+    const [id] = await addBoards('one');
+    startRecording();
+    const { state, settle } = await openAdminScreen(opened);
+
+    void state.playPressed(0);
+    expect(openBoards()).toEqual([[-1, id, false]]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(listGets()).toBe(2);
+
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(listGets()).toBe(2);
+  });
+});
+
+describe('tabs and Logout', () => {
+  it('a new screen shows the Layout tab and "5"; tapping Setup twice keeps Setup shown', async () => {
+    startRecording();
+    const { state } = await openAdminScreen(opened);
+    expect(state._tabController.index).toBe(0);
+    expect([state.layoutVisible, state.listVisible, state.setupVisible]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(state.reloadSeconds).toBe('5');
+
+    state._selectTab(2);
+    state._selectTab(2);
+    expect(state._tabController.index).toBe(2);
+    expect([state.layoutVisible, state.listVisible, state.setupVisible]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    // Selecting a tab sends nothing by itself.
+    expect(listGets()).toBe(1);
+  });
+
+  it('Logout clears the two flags only and sends nothing', async () => {
+    await addBoards('one');
+    const { state } = await openAdminScreen(opened);
+    const { authToken, userId } = globals;
+    startRecording();
+
+    state._selectTab(3);
+    expect([globals.loggedIn, globals.autoPlayDone]).toEqual([false, false]);
+    expect([state.layoutVisible, state.listVisible, state.setupVisible]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([globals.authToken, globals.userId]).toEqual([authToken, userId]);
+    // Until the login screen takes its place, the timer finds nobody logged in.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sentRequests(fetchSpy)).toEqual([]);
+  });
+});
+
+describe('layout gallery', () => {
+  it('a saved new board reloads the list and moves to the List tab', async () => {
+    const { state, settle } = await openAdminScreen(opened);
+    startRecording();
+
+    const goto = state._goto(4);
+    expect(openBoards()).toEqual([[4, -1, false]]);
+    await addBoards('made on the board screen');
+    startRecording();
+    appNavigator.pop(true);
+    await goto;
+    await settle();
+
+    expect(listGets()).toBe(1);
+    expect(state._tabController.index).toBe(1);
+    expect([state.layoutVisible, state.listVisible]).toEqual([false, true]);
+    expect(state.deviceList.map((r) => r.name)).toEqual(['made on the board screen']);
+  });
+
+  it('leaving the new board without saving keeps the Layout tab and sends nothing', async () => {
+    const { state } = await openAdminScreen(opened);
+    startRecording();
+
+    const goto = state._goto(13);
+    expect(openBoards()).toEqual([[13, -1, false]]);
+    appNavigator.pop(undefined);
+    await goto;
+
+    expect(sentRequests(fetchSpy)).toEqual([]);
+    expect(state._tabController.index).toBe(0);
+    expect(state.layoutVisible).toBe(true);
+  });
+});
+
+describe('list request and auto-play check', () => {
+  it('copies the first board’s schedule into the globals and the Setup fields', async () => {
+    const ids = await addBoards('first', 'second');
+    await setSchedule([ids[0]], {
+      deviceAutoPlay: 'True',
+      autoPlay2: 'True',
+      autoPlay6: 'True',
+      autoPlayStartHour: 8,
+      autoPlayStartMin: 5,
+      autoPlayEndHour: 0,
+      autoPlayEndMin: 0,
+    });
+    await setSchedule([ids[1]], { autoPlay0: 'True', autoPlayStartHour: 23 });
+
+    const { state } = await openAdminScreen(opened);
+    expect(state.deviceList.map((r) => r.id)).toEqual(ids);
+    expect(state.rebootAutoPlay).toBe(true);
+    expect(state.weekdayAutoPlay).toEqual([false, false, true, false, false, false, true]);
+    expect([state.autoPlayStart, state.autoPlayEnd]).toEqual([
+      { hour: 8, minute: 5 },
+      { hour: 0, minute: 0 },
+    ]);
+    expect(globals).toMatchObject({
+      deviceAutoPlay: true,
+      autoPlay0: false,
+      autoPlay2: true,
+      autoPlay6: true,
+      autoPlayStartHour: 8,
+      autoPlayStartMin: 5,
+    });
+  });
+
+  it('with no boards the Setup values and the globals stay, and the check waits for a board', async () => {
+    vi.setSystemTime(onWeekday(3, 10));
+    globals.autoPlayStartHour = 7;
+    const { state, settle } = await openAdminScreen(opened);
+    const setupBefore = [state.rebootAutoPlay, state.autoPlayStart, state.autoPlayEnd];
+    expect(state.deviceList).toEqual([]);
+    expect(globals.autoPlayStartHour).toBe(7);
+    expect(globals.autoPlayDone).toBe(false);
+    expect([state.rebootAutoPlay, state.autoPlayStart, state.autoPlayEnd]).toEqual(setupBefore);
+
+    // The first board is saved: the next timed reload runs the check and opens it.
+    const [id] = await addBoards('first');
+    await setSchedule([id], { deviceAutoPlay: 'True', autoPlay3: 'True' });
+    await autoPlayBoardChange(id, true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(openBoards()).toEqual([[-1, id, false]]);
+    expect(globals.autoPlayDone).toBe(true);
+  });
+
+  // Each day reads its own flag: on day d only "autoPlay" + d is on, and the board opens on day d
+  // and not on the day after.
+  it.each([0, 1, 2, 3, 4, 5, 6].map((day) => ({ day, n: String(day) })))(
+    'weekday $n reads autoPlay$n',
+    async ({ day }) => {
+      const [id] = await addBoards('auto');
+      await setSchedule([id], { deviceAutoPlay: 'True', [`autoPlay${day}`]: 'True' });
+      await autoPlayBoardChange(id, true);
+
+      vi.setSystemTime(onWeekday((day + 1) % 7, 12));
+      const first = await openAdminScreen(opened);
+      expect(openBoards()).toEqual([]);
+      expect(globals.autoPlayDone).toBe(true);
+      first.state._selectTab(3);
+      first.state.unmount();
+
+      // Also at 3 a.m., long before a start time of 9:00: the times play no part.
+      await setSchedule([id], { autoPlayStartHour: 9, autoPlayStartMin: 0 });
+      vi.setSystemTime(onWeekday(day, 3));
+      await logIn();
+      await openAdminScreen(opened);
+      expect(openBoards()).toEqual([[-1, id, false]]);
+    },
+  );
+
+  const flagCases: Array<{
+    appAutoPlay: boolean;
+    deviceAutoPlay: boolean;
+    today: boolean;
+    opens: boolean;
+  }> = [
+    { appAutoPlay: true, deviceAutoPlay: true, today: true, opens: true },
+    { appAutoPlay: true, deviceAutoPlay: true, today: false, opens: false },
+    { appAutoPlay: true, deviceAutoPlay: false, today: true, opens: false },
+    { appAutoPlay: false, deviceAutoPlay: true, today: true, opens: false },
+  ];
+  it.each(flagCases)(
+    'appAutoPlay $appAutoPlay, deviceAutoPlay $deviceAutoPlay, today $today: opens $opens',
+    async ({ appAutoPlay, deviceAutoPlay, today, opens }) => {
+      const ids = await addBoards('first', 'second');
+      const flag = (on: boolean) => (on ? 'True' : 'False');
+      await setSchedule(ids, { deviceAutoPlay: flag(deviceAutoPlay), autoPlay1: flag(today) });
+      if (appAutoPlay) await autoPlayBoardChange(ids[1], true);
+
+      vi.setSystemTime(onWeekday(1, 15));
+      await openAdminScreen(opened);
+      expect(openBoards()).toEqual(opens ? [[-1, ids[1], false]] : []);
+      // The check ran, whatever it found.
+      expect(globals.autoPlayDone).toBe(true);
+    },
+  );
+
+  it('opens once per login, also across reloads and midnight; again after Logout and login', async () => {
+    const [id] = await addBoards('auto');
+    await setSchedule([id], { deviceAutoPlay: 'True', autoPlay0: 'True', autoPlay1: 'True' });
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(onWeekday(0, 23, 59, 50));
+
+    const first = await openAdminScreen(opened);
+    expect(openBoards()).toEqual([[-1, id, false]]);
+    startRecording();
+    appNavigator.pop(undefined);
+    await first.settle();
+    expect(listGets()).toBe(1);
+    // Into Monday, with reloads every 5 s: nothing opens again in this login.
+    await vi.advanceTimersByTimeAsync(30_000);
+    await first.settle();
+    expect(openBoards()).toEqual([]);
+
+    first.state._selectTab(3);
+    first.state.unmount();
+    await logIn();
+    await openAdminScreen(opened);
+    expect(openBoards()).toEqual([[-1, id, false]]);
+  });
+});
+
+describe('board list', () => {
+  it('Delete: "取消" sends nothing; "删除" deletes the board and reloads without its row', async () => {
+    const ids = await addBoards('keep', 'drop');
+    const { state } = await openAdminScreen(opened);
+    startRecording();
+
+    const cancelled = state.deletePressed(1);
+    expect(appNavigator.dialogs).toHaveLength(1);
+    appNavigator.pop(undefined);
+    await cancelled;
+    expect(sentRequests(fetchSpy)).toEqual([]);
+
+    const confirmed = state.deletePressed(1);
+    appNavigator.pop(true);
+    await confirmed;
+    expect(sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
+      `DELETE device/${ids[1]}/`,
+      'GET device/',
+    ]);
+    expect(state.deviceList.map((r) => r.name)).toEqual(['keep']);
+  });
+
+  it('Auto Play on with three boards: GET, then one PUT per board in list order, then a reload', async () => {
+    const ids = await addBoards('one', 'two', 'three');
+    const { state } = await openAdminScreen(opened);
+    startRecording();
+
+    await state.autoPlayPressed(1);
+    expect(sentRequests(fetchSpy)).toEqual([
+      { method: 'GET', path: 'device/', body: undefined },
+      { method: 'PUT', path: `device/${ids[0]}/`, body: { appAutoPlay: 'false' } },
+      { method: 'PUT', path: `device/${ids[1]}/`, body: { appAutoPlay: 'true' } },
+      { method: 'PUT', path: `device/${ids[2]}/`, body: { appAutoPlay: 'false' } },
+      { method: 'GET', path: 'device/', body: undefined },
+    ]);
+    expect(state.deviceList.map((r) => r.appAutoPlay)).toEqual([false, true, false]);
+
+    // On the auto-play board itself: one PUT "false" to it alone, and none is left.
+    startRecording();
+    await state.autoPlayPressed(1);
+    expect(sentRequests(fetchSpy)).toEqual([
+      { method: 'PUT', path: `device/${ids[1]}/`, body: { appAutoPlay: 'false' } },
+      { method: 'GET', path: 'device/', body: undefined },
+    ]);
+    expect(state.deviceList.map((r) => r.appAutoPlay)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    { button: 'Edit', press: 'editPressed', isEdit: true },
+    { button: 'Play', press: 'playPressed', isEdit: false },
+  ] as const)(
+    '$button opens the stored board and reloads when it closes, saved or not',
+    async ({ press, isEdit }) => {
+      const ids = await addBoards('one', 'two');
+      const { state } = await openAdminScreen(opened);
+      for (const result of [undefined, true]) {
+        startRecording();
+        const pressed = state[press](1);
+        expect(openBoards()).toEqual([[-1, ids[1], isEdit]]);
+        expect(sentRequests(fetchSpy)).toEqual([]);
+        appNavigator.pop(result);
+        await pressed;
+        expect(listGets()).toBe(1);
+      }
+    },
+  );
+});
+
+describe('schedule settings', () => {
+  function puts(): Array<[path: string, body: unknown]> {
+    return sentRequests(fetchSpy)
+      .filter((r) => r.method === 'PUT')
+      .map((r): [string, unknown] => [r.path, r.body])
+      .sort(([a], [b]) => a.localeCompare(b));
+  }
+
+  it('a weekday press sends one GET and one PUT per board; the service keeps it', async () => {
+    const ids = await addBoards('one', 'two', 'three');
+    const { state, settle } = await openAdminScreen(opened);
+    const paths = ids.map((id) => `device/${id}/`).sort();
+
+    startRecording();
+    await state.dayPressed(4);
+    expect(state.weekdayAutoPlay[4]).toBe(true);
+    expect(listGets()).toBe(1);
+    expect(puts()).toEqual(paths.map((path) => [path, { autoPlay4: 'True' }]));
+
+    // The next list load reads the flag back from the service.
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(globals.autoPlay4).toBe(true);
+
+    startRecording();
+    await state.dayPressed(4);
+    expect(puts()).toEqual(paths.map((path) => [path, { autoPlay4: 'False' }]));
+  });
+
+  it('Auto Play After Reboot sends "True" to every board', async () => {
+    const ids = await addBoards('one', 'two');
+    const { state } = await openAdminScreen(opened);
+    startRecording();
+    await state.rebootAutoPlayChanged();
+    expect(state.rebootAutoPlay).toBe(true);
+    expect(puts()).toEqual(ids.map((id) => [`device/${id}/`, { deviceAutoPlay: 'True' }]));
+  });
+
+  it('the time pickers: a picked time is sent as numbers; Cancel sends the unchanged time', async () => {
+    const [id] = await addBoards('one');
+    await setSchedule([id], { autoPlayStartHour: 8, autoPlayStartMin: 5 });
+    const { state } = await openAdminScreen(opened);
+
+    startRecording();
+    const cancelled = state.startTimePressed();
+    expect(appNavigator.dialogs).toHaveLength(1);
+    appNavigator.pop(undefined);
+    await cancelled;
+    expect(puts()).toEqual([[`device/${id}/`, { autoPlayStartHour: 8, autoPlayStartMin: 5 }]]);
+
+    startRecording();
+    const picked = state.endTimePressed();
+    appNavigator.pop({ hour: 7, minute: 5 });
+    await picked;
+    expect(state.autoPlayEnd).toEqual({ hour: 7, minute: 5 });
+    expect(puts()).toEqual([[`device/${id}/`, { autoPlayEndHour: 7, autoPlayEndMin: 5 }]]);
+  });
+
+  it('with no boards: only the GET, and the controls still change what the tab shows', async () => {
+    const { state } = await openAdminScreen(opened);
+    startRecording();
+    await state.rebootAutoPlayChanged();
+    await state.dayPressed(0);
+    expect(state.rebootAutoPlay).toBe(true);
+    expect(state.weekdayAutoPlay[0]).toBe(true);
+    expect(sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET device/',
+      'GET device/',
+    ]);
+  });
+});
