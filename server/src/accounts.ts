@@ -1,0 +1,209 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation } from './db/database.js';
+import type { Schema } from './db/schema.js';
+
+// Accounts, passwords and tokens. Passwords are kept only as scrypt hashes with a salt of their
+// own; tokens are 256 random bits handed out once and kept only as their SHA-256, so neither a
+// copy of the database nor a log can be used to log in.
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+// 2^15 × 8 × 128 bytes = 32 MiB and about 50–100 ms per hash. The parameters are stored with each
+// hash, so raising them later only affects passwords set after the change.
+const COST = { N: 2 ** 15, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+const MAX_MEMORY = 64 * 1024 * 1024;
+
+export class AccountError extends Error {
+  override name = 'AccountError';
+}
+
+export interface AccountSummary {
+  readonly id: number;
+  readonly name: string;
+  readonly createdAt: number;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scrypt(password, salt, KEY_LENGTH, { ...COST, maxmem: MAX_MEMORY });
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join(
+    '$',
+  );
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || hash === undefined) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: MAX_MEMORY,
+  });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+/** Checked against when the account does not exist, so both refusals take the same time. */
+let decoyHash: Promise<string> | undefined;
+export function decoyPasswordHash(): Promise<string> {
+  decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+export function newSecret(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function secretHash(secret: string): string {
+  return crypto.createHash('sha256').update(secret).digest('hex');
+}
+
+export function checkAccountName(name: string): void {
+  if (name.length === 0 || name.length > 64) {
+    throw new AccountError('an account name has 1 to 64 characters');
+  }
+  // eslint-disable-next-line no-control-regex -- refusing control characters is the point
+  if (/[\u0000-\u001f\u007f]/.test(name) || name.trim() !== name) {
+    throw new AccountError('an account name has no control characters and no outer spaces');
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length === 0) throw new AccountError('the password is empty');
+  if (password.length > 1024) throw new AccountError('a password has at most 1024 characters');
+}
+
+/** Creates an account and answers its id. */
+export async function createAccount(
+  db: Kysely<Schema>,
+  name: string,
+  password: string,
+): Promise<number> {
+  checkAccountName(name);
+  checkPassword(password);
+  const password_hash = await hashPassword(password);
+  try {
+    const row = await db
+      .insertInto('accounts')
+      .values({ name, password_hash, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new AccountError(`the account "${name}" exists already`);
+    throw error;
+  }
+}
+
+async function accountId(db: Kysely<Schema>, name: string): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (!row) throw new AccountError(`there is no account "${name}"`);
+  return row.id;
+}
+
+/** Sets a new password and ends every session of the account. */
+export async function setPassword(
+  db: Kysely<Schema>,
+  name: string,
+  password: string,
+): Promise<void> {
+  checkPassword(password);
+  const password_hash = await hashPassword(password);
+  const id = await accountId(db, name);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('accounts').set({ password_hash }).where('id', '=', id).execute();
+    await trx.deleteFrom('tokens').where('account_id', '=', id).execute();
+  });
+}
+
+/** Ends every session of the account; answers how many tokens were revoked. */
+export async function revokeTokens(db: Kysely<Schema>, name: string): Promise<number> {
+  const id = await accountId(db, name);
+  const result = await db.deleteFrom('tokens').where('account_id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Removes the account with its tokens and boards. Uploaded media stay where their URLs point. */
+export async function removeAccount(db: Kysely<Schema>, name: string): Promise<void> {
+  const id = await accountId(db, name);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('tokens').where('account_id', '=', id).execute();
+    await trx.deleteFrom('devices').where('user', '=', id).execute();
+    await trx.deleteFrom('accounts').where('id', '=', id).execute();
+  });
+}
+
+export async function listAccounts(db: Kysely<Schema>): Promise<AccountSummary[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'created_at'])
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, name: row.name, createdAt: row.created_at }));
+}
+
+/** On a service with no account at all, creates "admin" with a random password and answers it. */
+export async function ensureFirstAccount(
+  db: Kysely<Schema>,
+): Promise<{ name: string; password: string } | undefined> {
+  const any = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+  if (any) return undefined;
+  const password = crypto.randomBytes(15).toString('base64url');
+  await createAccount(db, 'admin', password);
+  return { name: 'admin', password };
+}
+
+/** Checks an account's password; answers the account's id, or undefined for any refusal. */
+export async function checkLogin(
+  db: Kysely<Schema>,
+  name: string,
+  password: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'password_hash'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+  const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
+  return row && matches ? row.id : undefined;
+}
+
+/** Issues a token for the account and drops its expired ones. */
+export async function issueToken(
+  db: Kysely<Schema>,
+  account: number,
+  lifetimeSeconds: number,
+): Promise<string> {
+  const token = newSecret();
+  const now = Date.now();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('tokens')
+      .where('account_id', '=', account)
+      .where('expires_at', '<', now)
+      .execute();
+    await trx
+      .insertInto('tokens')
+      .values({
+        token_hash: secretHash(token),
+        account_id: account,
+        created_at: now,
+        expires_at: now + lifetimeSeconds * 1000,
+      })
+      .execute();
+  });
+  return token;
+}

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase, type Database } from './db/database.js';
+import { tokenGuard } from './http/auth.js';
+import { installCors } from './http/cors.js';
+import { HttpError, installErrorHandlers } from './http/errors.js';
+import { ListCache } from './http/list_cache.js';
+import { MediaFiles } from './media/media_files.js';
+import { DeviceRepository } from './repositories/device_repository.js';
+import { LoginLimiter } from './repositories/login_limiter.js';
+import { MediaRepository } from './repositories/media_repository.js';
+import { appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
+import { deviceRoutes } from './routes/device.js';
+import { loginRoutes } from './routes/login.js';
+import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
+import type { Settings } from './settings.js';
+
+// The PANOVIA service: the database first (everything else needs it), then the error and CORS
+// handling that every answer goes through, then the API (login open, the rest behind the token
+// guard), media downloads, and last the built app, whose catch-all route must not shadow the rest.
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Keeps capability tokens in download URLs out of the log. */
+function redactedUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+}
+
+function serverOptions(settings: Settings): FastifyServerOptions & { https?: object } {
+  return {
+    logger: {
+      level: settings.logLevel,
+      // Only what identifies a request: never headers (authorization) nor bodies (passwords).
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: redactedUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    // A hop count is valid at run time (Fastify hands it to proxy-addr) but missing from the types.
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    ...(settings.tls && {
+      https: {
+        cert: fs.readFileSync(settings.tls.certFile),
+        key: fs.readFileSync(settings.tls.keyFile),
+      },
+    }),
+  };
+}
+
+export interface BuildOptions {
+  /** An open database to use instead of opening the configured one; the app closes it. */
+  readonly database?: Database;
+}
+
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const database = options.database ?? (await openDatabase(settings));
+  const app = Fastify(serverOptions(settings)) as unknown as FastifyInstance;
+  app.decorate('database', database);
+  app.decorateRequest('session', null);
+  app.addHook('onClose', async () => database.close());
+
+  installErrorHandlers(app);
+  installCors(app);
+
+  const appDir = hasBuiltApp(settings.appDir) ? settings.appDir : undefined;
+  app.setNotFoundHandler(async (request, reply) => {
+    const isAppPath = !request.url.startsWith('/api/') && !request.url.startsWith('/media/');
+    if (appDir && isAppPath && (request.method === 'GET' || request.method === 'HEAD')) {
+      return sendAppIndex(reply, appDir);
+    }
+    throw new HttpError(404, 'not found');
+  });
+
+  const files = new MediaFiles(settings.mediaDir);
+  await files.prepare();
+  const mediaOptions = {
+    files,
+    repository: new MediaRepository(database.db),
+    maxBytes: settings.mediaMaxBytes,
+    publicUrl: settings.publicUrl,
+  };
+  // Decorates reply.sendFile for media downloads and the app's index fallback.
+  await app.register(fastifyStatic, { root: files.imagesDir, serve: false });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('cache-control', 'no-cache');
+      });
+      await api.register(loginRoutes, {
+        database,
+        limiter: new LoginLimiter(database.db, settings.loginLimits),
+        tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+      });
+      await api.register(async (guarded) => {
+        guarded.addHook('onRequest', tokenGuard(database, settings.tokenLifetimeSeconds));
+        await guarded.register(deviceRoutes, {
+          repository: new DeviceRepository(database),
+          listCache: new ListCache(settings.listCacheEntries),
+        });
+        await guarded.register(mediaUploadRoutes, mediaOptions);
+      });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(mediaDownloadRoutes, mediaOptions);
+  if (appDir) await app.register(appFileRoutes, { appDir });
+  return app;
+}

@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, type Compilable } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest, type Dialect } from './migrations.js';
+import type { DeviceRow, Schema } from './schema.js';
+import { ImmediateSqliteDialect } from './sqlite_dialect.js';
+
+// One handle on the database for the whole service: Kysely for every query, plus the two queries
+// of the hot path (token check, board list) prepared once. Kysely prepares each statement again on
+// every call, which costs a third of the list's throughput on SQLite.
+
+export interface SessionRow {
+  account_id: number;
+  expires_at: number;
+  revision: number;
+}
+
+export interface HotQueries {
+  session(tokenHash: string): Promise<SessionRow | undefined>;
+  listRecords(userId: number): Promise<DeviceRow[]>;
+}
+
+export interface Database {
+  readonly dialect: Dialect;
+  readonly db: Kysely<Schema>;
+  readonly hot: HotQueries;
+  close(): Promise<void>;
+}
+
+export interface DatabaseLocation {
+  readonly postgresUrl: string | undefined;
+  readonly sqliteFile: string;
+}
+
+function sessionQuery(db: Kysely<Schema>): Compilable {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+    .select(['tokens.account_id', 'tokens.expires_at', 'accounts.revision'])
+    .where('tokens.token_hash', '=', '');
+}
+
+function listQuery(db: Kysely<Schema>): Compilable {
+  return db.selectFrom('devices').selectAll().where('user', '=', 0).orderBy('id');
+}
+
+async function openSqlite(file: string, migrate: boolean): Promise<Database> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const writer = new BetterSqlite3(file);
+  writer.pragma('journal_mode = WAL');
+  // FULL: a board the service answered 201 for survives a power cut.
+  writer.pragma('synchronous = FULL');
+  writer.pragma('busy_timeout = 5000');
+  writer.pragma('foreign_keys = ON');
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: writer }) });
+  try {
+    if (migrate) await migrateToLatest(db, 'sqlite');
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  // The hot path reads through a second connection: in WAL mode it sees only committed data, so
+  // it can never observe (and cache) a write transaction that Kysely still has open on the writer.
+  const reader = new BetterSqlite3(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const session = reader.prepare<[string], SessionRow>(sessionQuery(db).compile().sql);
+  const list = reader.prepare<[number], DeviceRow>(listQuery(db).compile().sql);
+  return {
+    dialect: 'sqlite',
+    db,
+    hot: {
+      session: async (tokenHash) => session.get(tokenHash),
+      listRecords: async (userId) => list.all(userId),
+    },
+    async close() {
+      reader.close();
+      await db.destroy();
+    },
+  };
+}
+
+const INT8_OID = 20;
+
+/** bigint columns hold millisecond times and sizes, all well inside a double's exact range. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+async function openPostgres(url: string, migrate: boolean): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    if (migrate) await migrateToLatest(db, 'postgres');
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  // Named statements are prepared once per pooled connection.
+  const session = { name: 'panovia_session', text: sessionQuery(db).compile().sql };
+  const list = { name: 'panovia_list', text: listQuery(db).compile().sql };
+  return {
+    dialect: 'postgres',
+    db,
+    hot: {
+      session: async (tokenHash) =>
+        (await pool.query<SessionRow>({ ...session, values: [tokenHash] })).rows[0],
+      listRecords: async (userId) =>
+        (await pool.query<DeviceRow>({ ...list, values: [userId] })).rows,
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** Opens the configured database; `migrate` brings its tables up to date first. */
+export function openDatabase(
+  location: DatabaseLocation,
+  options: { migrate?: boolean } = {},
+): Promise<Database> {
+  const migrate = options.migrate ?? true;
+  return location.postgresUrl
+    ? openPostgres(location.postgresUrl, migrate)
+    : openSqlite(location.sqliteFile, migrate);
+}
+
+/** A unique or primary-key constraint refused the row. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}

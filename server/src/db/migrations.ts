@@ -1,0 +1,122 @@
+import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+
+// Migrations run at every start, in order; each is frozen once released. A new column or table is
+// a new entry, never an edit of an old one. The columns are written out here rather than taken from
+// the record description so that a later change of that description cannot rewrite history.
+
+export type Dialect = 'sqlite' | 'postgres';
+
+const BLOCK_TEXT_COLUMNS = [
+  'mode',
+  'txtText',
+  'txtColor1',
+  'txtColor2',
+  'txtMenu1',
+  'txtMenu2',
+  'txtMenu3',
+  'picUrl',
+  'picMenu1',
+  'picMenu2',
+  'video',
+  'web',
+];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations use the untyped builder
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: Dialect,
+): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('accounts'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_account').on('tokens').column('account_id').execute();
+
+      let devices = withId(db.schema.createTable('devices'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('layoutType', 'integer', (c) => c.notNull().defaultTo(0));
+      for (const column of BLOCK_TEXT_COLUMNS) {
+        for (const block of 'ABC') {
+          devices = devices.addColumn(column + block, 'text', (c) => c.notNull().defaultTo(''));
+        }
+      }
+      for (const block of 'ABC') {
+        devices = devices.addColumn('webReload' + block, 'integer', (c) =>
+          c.notNull().defaultTo(0),
+        );
+      }
+      for (const block of 'ABC') {
+        devices = devices.addColumn('youtube' + block, 'text', (c) => c.notNull().defaultTo(''));
+      }
+      for (const column of ['deviceAutoPlay', ...'0123456'.split('').map((d) => 'autoPlay' + d)]) {
+        devices = devices.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0));
+      }
+      for (const column of [
+        'autoPlayStartHour',
+        'autoPlayStartMin',
+        'autoPlayEndHour',
+        'autoPlayEndMin',
+      ]) {
+        devices = devices.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0));
+      }
+      await devices
+        .addColumn('user', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('appAutoPlay', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').columns(['user', 'id']).execute();
+
+      await db.schema
+        .createTable('media')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_failures_pk', ['key', 'window_start'])
+        .execute();
+    },
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => ({ '0001_initial': initial(dialect) }) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`);
+  }
+}

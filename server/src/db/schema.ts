@@ -1,0 +1,50 @@
+import type { Generated } from 'kysely';
+import type { FlagKey, IntKey, TextKey } from '../records/device_fields.js';
+
+// Tables as Kysely sees them. Times are milliseconds since the epoch; flags are stored as 0/1 on
+// both databases so one row shape serves SQLite and PostgreSQL.
+
+export interface AccountsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** Raised by every write to the account's records; list answers and their ETag follow it. */
+  revision: Generated<number>;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A stored board: its columns carry the record's member names. */
+export type DeviceRow = { id: number; user: number; appAutoPlay: number } & {
+  [K in TextKey]: string;
+} & { [K in IntKey]: number } & { [K in FlagKey]: number };
+
+export type DevicesTable = Omit<DeviceRow, 'id'> & { id: Generated<number> };
+
+export interface MediaTable {
+  name: string;
+  token_hash: string;
+  account_id: number;
+  size: number;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Schema {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  devices: DevicesTable;
+  media: MediaTable;
+  login_failures: LoginFailuresTable;
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+// The app may run on another origin (the Android shell's WebView, a dev server) and its service
+// worker fetches media across origins. Any origin may call: the API's credential is the token
+// header, which a foreign page cannot read or forge, and media URLs carry their own capability.
+
+const API_PREFIX = '/api/';
+const MEDIA_PREFIX = '/media/';
+
+function isCrossOriginPath(url: string): boolean {
+  return url.startsWith(API_PREFIX) || url.startsWith(MEDIA_PREFIX);
+}
+
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isCrossOriginPath(request.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    if (request.url.startsWith(MEDIA_PREFIX)) {
+      reply.header(
+        'access-control-expose-headers',
+        'content-length, content-range, accept-ranges, etag',
+      );
+    }
+  });
+
+  const preflight = async (_request: unknown, reply: FastifyReply) => {
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE')
+      .header('access-control-allow-headers', 'authorization, content-type, range, if-none-match')
+      .header('access-control-max-age', '86400')
+      .send();
+  };
+  app.options(`${API_PREFIX}*`, preflight);
+  app.options(`${MEDIA_PREFIX}*`, preflight);
+}

@@ -1,0 +1,12 @@
+// A media object's name, as the app makes it: the local time "yyyy-MM-dd-kk-mm-ss" (hours 01–24),
+// straight after it a version-1 UUID in lower case, then ".jpg" or ".mp4". Only such names are
+// stored, so a name can never reach outside the media folder.
+
+const OBJECT_NAME =
+  /^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.(jpg|mp4)$/;
+
+export const OBJECT_NAME_FORM = 'yyyy-MM-dd-kk-mm-ss + version-1 UUID + .jpg or .mp4';
+
+export function isObjectName(name: string): boolean {
+  return OBJECT_NAME.test(name);
+}

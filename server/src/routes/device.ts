@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionOf } from '../http/auth.js';
+import { etagMatches } from '../http/etag.js';
+import { HttpError } from '../http/errors.js';
+import type { ListCache } from '../http/list_cache.js';
+import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
+import { toAnswer } from '../records/device_answer.js';
+import type { DeviceRepository } from '../repositories/device_repository.js';
+
+// GET|POST /api/device/ and GET|PUT|DELETE /api/device/:id/, behind the token guard. Every answer
+// holds only the caller's records; another account's record is answered as if it did not exist.
+
+export interface DeviceRouteOptions {
+  readonly repository: DeviceRepository;
+  readonly listCache: ListCache;
+}
+
+/** Raised when the answer's form changes, so no client keeps an answer of the old form. */
+const ANSWER_FORM = 1;
+
+const INT32_MAX = 2 ** 31 - 1;
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+
+function recordId(request: IdRequest): number {
+  const text = request.params.id;
+  if (!/^\d+$/.test(text)) {
+    throw new HttpError(400, 'the record id in the path must be a whole number', 'id');
+  }
+  const id = Number(text);
+  if (id < 1 || id > INT32_MAX) throw notFound();
+  return id;
+}
+
+function notFound(): HttpError {
+  return new HttpError(404, 'there is no such record');
+}
+
+function unwrap<T>(parsed: Parsed<T>): T {
+  if (!parsed.ok) throw new HttpError(parsed.status, parsed.error, parsed.member);
+  return parsed.value;
+}
+
+/** Answers 304 when the client holds this version already; false when a body must be sent. */
+function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+  reply.header('etag', etag);
+  if (!etagMatches(request.headers['if-none-match'], etag)) return false;
+  reply.code(304).send();
+  return true;
+}
+
+export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
+  const { repository, listCache } = options;
+
+  app.get('/device/', async (request, reply) => {
+    const { accountId, revision } = sessionOf(request);
+    if (answeredUnchanged(request, reply, `"l${accountId}.${revision}.${ANSWER_FORM}"`))
+      return reply;
+    let body = listCache.get(accountId, revision);
+    if (!body) {
+      const rows = await repository.list(accountId);
+      body = Buffer.from(JSON.stringify(rows.map(toAnswer)));
+      listCache.set(accountId, revision, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.post('/device/', async (request, reply) => {
+    const { accountId } = sessionOf(request);
+    const values = unwrap(parseCreateBody(request.body, accountId));
+    const row = await repository.create(accountId, values);
+    return reply.code(201).send(toAnswer(row));
+  });
+
+  app.get('/device/:id/', async (request: IdRequest, reply) => {
+    const { accountId, revision } = sessionOf(request);
+    const id = recordId(request);
+    const row = await repository.get(accountId, id);
+    if (!row) throw notFound();
+    if (answeredUnchanged(request, reply, `"r${id}.${revision}.${ANSWER_FORM}"`)) return reply;
+    return toAnswer(row);
+  });
+
+  app.put('/device/:id/', async (request: IdRequest) => {
+    const { accountId } = sessionOf(request);
+    const id = recordId(request);
+    const changes = unwrap(parseUpdateBody(request.body, id, accountId));
+    const row = await repository.update(accountId, id, changes);
+    if (!row) throw notFound();
+    return toAnswer(row);
+  });
+
+  app.delete('/device/:id/', async (request: IdRequest, reply) => {
+    const { accountId } = sessionOf(request);
+    const id = recordId(request);
+    if (!(await repository.delete(accountId, id))) throw notFound();
+    return reply.code(204).send();
+  });
+}

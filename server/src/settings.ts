@@ -1,0 +1,137 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Every setting of the service, read from the environment once at start. Each has a default that is
+// safe on a fresh clone: loopback only, data under the repository's data/ folder, no proxy trusted.
+
+export interface LoginLimits {
+  /** Failed logins allowed for one account name within one window. */
+  readonly perAccount: number;
+  /** Failed logins allowed from one client address within one window. */
+  readonly perAddress: number;
+  readonly windowSeconds: number;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** A PostgreSQL URL, or undefined for the SQLite file at `sqliteFile`. */
+  readonly postgresUrl: string | undefined;
+  readonly sqliteFile: string;
+  readonly mediaDir: string;
+  readonly mediaMaxBytes: number;
+  /** Origin written into download URLs; undefined means the origin the request came to. */
+  readonly publicUrl: string | undefined;
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | undefined;
+  readonly trustProxy: boolean | number | string;
+  readonly logLevel: string;
+  readonly workers: number;
+  readonly tokenLifetimeSeconds: number;
+  readonly loginLimits: LoginLimits;
+  /** The built app, served at / when the folder exists. */
+  readonly appDir: string;
+  /** How many accounts' serialized lists are kept; 0 builds every list answer afresh. */
+  readonly listCacheEntries: number;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** The repository's root: this file is server/src/settings.ts or server/dist/settings.js. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, not "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must be between ${min} and ${max}, not ${value}`);
+  }
+  return value;
+}
+
+/** npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder. */
+function resolvePath(env: Env, value: string): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value; // addresses or CIDR ranges, comma separated
+}
+
+function publicUrlSetting(raw: string | undefined): string | undefined {
+  const value = raw?.trim() ?? '';
+  if (value === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an absolute http(s) URL, not "${value}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must start with http:// or https://, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function databaseSetting(env: Env, dataDir: string): { postgresUrl?: string; sqliteFile: string } {
+  const value = env.DATABASE_URL?.trim() ?? '';
+  const sqliteFile = path.join(dataDir, 'panovia.sqlite');
+  if (value === '') return { sqliteFile };
+  if (/^postgres(ql)?:\/\//.test(value)) return { postgresUrl: value, sqliteFile };
+  const file = /^(sqlite|file):(.+)$/.exec(value);
+  if (file) return { sqliteFile: resolvePath(env, file[2].replace(/^\/\/(?=\/)/, '')) };
+  throw new SettingsError(
+    'DATABASE_URL must be postgres://…, postgresql://… or sqlite:PATH (got another scheme)',
+  );
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolvePath(env, env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const certFile = env.TLS_CERT?.trim() ?? '';
+  const keyFile = env.TLS_KEY?.trim() ?? '';
+  if ((certFile === '') !== (keyFile === '')) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be given together');
+  }
+  const database = databaseSetting(env, dataDir);
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    postgresUrl: database.postgresUrl,
+    sqliteFile: database.sqliteFile,
+    mediaDir: path.join(dataDir, 'media'),
+    mediaMaxBytes: intSetting(env, 'MEDIA_MAX_BYTES', 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
+    tls:
+      certFile === ''
+        ? undefined
+        : { certFile: resolvePath(env, certFile), keyFile: resolvePath(env, keyFile) },
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    logLevel,
+    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    tokenLifetimeSeconds: intSetting(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 3650) * 86400,
+    loginLimits: {
+      perAccount: intSetting(env, 'LOGIN_LIMIT_ACCOUNT', 10, 1, 1_000_000),
+      perAddress: intSetting(env, 'LOGIN_LIMIT_ADDRESS', 30, 1, 1_000_000),
+      windowSeconds: intSetting(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
+    },
+    appDir: resolvePath(env, env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
+    listCacheEntries: intSetting(env, 'LIST_CACHE_ENTRIES', 10_000, 0, 10_000_000),
+  };
+}
