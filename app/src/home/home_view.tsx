@@ -49,7 +49,7 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
           </Typography>
           {state.saveOffered ? (
             <Button
-              sx={{ color: '#000' }}
+              sx={{ color: '#000', textTransform: 'none' }}
               onClick={() =>
                 state.setState(() => {
                   void state._save();
