@@ -1,4 +1,9 @@
 import { createRoot } from 'react-dom/client';
+import {
+  appLocalizationsDelegate,
+  browserLanguages,
+  resolveLanguage,
+} from './l10n/app_localizations';
 import { MyApp } from './my_app';
 import { initMediaStore } from './platform/media_store';
 
@@ -10,8 +15,9 @@ async function main(): Promise<void> {
     await initMediaStore();
   } catch (error) {
     console.log('cloud connection error: ' + String(error));
-    container.textContent =
-      'PANOVIA could not connect to its media storage. Check the network and restart the app.';
+    const texts = appLocalizationsDelegate.load(resolveLanguage(browserLanguages()));
+    container.textContent = texts.cloudConnectionFailed;
+    container.setAttribute('role', 'alert');
     return;
   }
   createRoot(container).render(<MyApp />);

@@ -1,16 +1,18 @@
 import { blue } from '@mui/material/colors';
 import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, zhTW } from '@mui/material/locale';
+import { enUS as pickersEnUS, zhTW as pickersZhTW } from '@mui/x-date-pickers/locales';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { LoginWidget } from './login/login_widget';
-import { appLocalizationsDelegate, resolveLanguage } from './l10n/app_localizations';
+import {
+  appLocalizationsDelegate,
+  browserLanguages,
+  resolveLanguage,
+} from './l10n/app_localizations';
 import { NavigatorHost } from './platform/NavigatorHost';
-import { LocalizationsContext, WidgetHost } from './platform/WidgetHost';
-
-function browserLanguages(): readonly string[] {
-  return navigator.languages?.length ? navigator.languages : [navigator.language];
-}
+import { ScreenSlot } from './platform/Replaced';
+import { LocalizationsContext } from './platform/WidgetHost';
 
 /** The app's language, chosen anew when the browser's language changes. */
 function useAppLanguage() {
@@ -27,11 +29,14 @@ function useAppLanguage() {
 export function MyApp() {
   const language = useAppLanguage();
   const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
+  // The toolkit's own texts (dialogs, the time picker) follow the same language as the app's.
   const theme = useMemo(
-    () => createTheme({ palette: { primary: blue } }, language === 'zh' ? zhTW : enUS),
+    () =>
+      language === 'zh'
+        ? createTheme({ palette: { primary: blue } }, zhTW, pickersZhTW)
+        : createTheme({ palette: { primary: blue } }, enUS, pickersEnUS),
     [language],
   );
-  const [firstPage] = useState(() => new LoginWidget());
   useEffect(() => {
     document.title = localizations.appTitle;
     document.documentElement.lang = language === 'zh' ? 'zh-Hant' : 'en';
@@ -40,7 +45,7 @@ export function MyApp() {
     <LocalizationsContext.Provider value={localizations}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigatorHost root={<WidgetHost widget={firstPage} />} />
+        <NavigatorHost root={<ScreenSlot first={() => new LoginWidget()} />} />
       </ThemeProvider>
     </LocalizationsContext.Provider>
   );

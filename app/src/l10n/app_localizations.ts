@@ -1,7 +1,6 @@
 import { AppLocalizations } from './app_localizations_base';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsZh } from './app_localizations_zh';
-import type { BuildContext } from '../platform/widget';
 
 export { AppLocalizations, AppLocalizationsEn, AppLocalizationsZh };
 
@@ -64,4 +63,9 @@ export function resolveLanguage(preferred: readonly string[]): SupportedLanguage
     }
   }
   return supportedLocales[0];
+}
+
+/** The browser's preferred languages, most preferred first. */
+export function browserLanguages(nav: Pick<Navigator, 'languages' | 'language'> = navigator) {
+  return nav.languages?.length ? nav.languages : [nav.language];
 }

@@ -54,6 +54,8 @@ export abstract class AppLocalizations {
   abstract readonly autoLoginLabel: string;
   abstract readonly rememberAccountLabel: string;
   abstract readonly invalidLogin: string;
+  /** Shown in place of the app when the media storage cannot be connected at start. */
+  abstract readonly cloudConnectionFailed: string;
   /** The save stopped because this picture could not be uploaded; nothing was stored. */
   abstract uploadPictureFailed(
     block: number,

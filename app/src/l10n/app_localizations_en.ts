@@ -48,6 +48,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly autoLoginLabel = 'Auto Login';
   readonly rememberAccountLabel = 'Remember My Account';
   readonly invalidLogin = 'Invalid account or password';
+  readonly cloudConnectionFailed =
+    'PANOVIA could not connect to its media storage. Check the network and restart the app.';
   uploadPictureFailed(block: number, picture: number, count: number, fileName: string): string {
     return `Picture ${picture}/${count} of block ${block} (${fileName}) could not be uploaded. The board was not saved.`;
   }

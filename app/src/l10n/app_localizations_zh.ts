@@ -48,6 +48,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly autoLoginLabel = '自動登入';
   readonly rememberAccountLabel = '記住我的帳號密碼';
   readonly invalidLogin = '無效的使用者帳號或密碼';
+  readonly cloudConnectionFailed = 'PANOVIA 無法連線到媒體儲存空間，請檢查網路後重新啟動應用程式。';
   uploadPictureFailed(block: number, picture: number, count: number, fileName: string): string {
     return `區塊${block}的圖片${picture}/${count}（${fileName}）上傳失敗，版型尚未儲存`;
   }

@@ -1,12 +1,42 @@
-import { useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { StatefulWidget } from './widget';
 import { WidgetHost } from './WidgetHost';
 
+type Replace = (by: () => StatefulWidget) => void;
+
+const ScreenSlotContext = createContext<Replace | null>(null);
+
 /**
- * A screen shown in another screen's place (login ↔ admin): the widget is created once when the
- * swap happens, so each swap brings a fresh screen object with its own start-up.
+ * The place where the login and admin screens take turns. The screen standing in it can put another
+ * screen in its place with `<Replaced by={…} />`; the old screen then goes away (its `dispose` stops
+ * its timers) instead of living on, hidden, under its successor.
+ */
+export function ScreenSlot({ first }: { first: () => StatefulWidget }) {
+  const [widget, setWidget] = useState(first);
+  const [replace] = useState<Replace>(() => (by: () => StatefulWidget) => {
+    const next = by();
+    setWidget(() => next);
+  });
+  return (
+    <ScreenSlotContext.Provider value={replace}>
+      <WidgetHost widget={widget} />
+    </ScreenSlotContext.Provider>
+  );
+}
+
+/**
+ * A screen shown in another screen's place (login ↔ admin): `by` makes a fresh widget, so each swap
+ * brings a new screen object with its own start-up. Inside a `ScreenSlot` the new screen replaces the
+ * slot's screen before the browser paints; elsewhere it is shown right here.
  */
 export function Replaced({ by }: { by: () => StatefulWidget }) {
-  const [widget] = useState(by);
-  return <WidgetHost widget={widget} />;
+  const replace = useContext(ScreenSlotContext);
+  const [inPlace] = useState(() => (replace ? null : by()));
+  const swapped = useRef(false);
+  useLayoutEffect(() => {
+    if (!replace || swapped.current) return;
+    swapped.current = true;
+    replace(by);
+  }, [replace, by]);
+  return inPlace ? <WidgetHost widget={inPlace} /> : null;
 }

@@ -34,7 +34,7 @@ export class AppNavigator {
   private entries: Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
-  // history.back() calls of our own whose popstate must not close another entry.
+  // History steps back of our own whose popstate must not close another entry.
   private ownBacks = 0;
   private historyAttached = false;
 
@@ -92,22 +92,24 @@ export class AppNavigator {
   popPage(widget: StatefulWidget, result?: unknown): void {
     const index = this.entries.findIndex((e) => e.kind === 'page' && e.widget === widget);
     if (index < 0) return;
-    for (const entry of this.entries.slice(index + 1).reverse()) this.close(entry, undefined);
-    this.close(this.entries[index], result);
+    const closing = this.entries.slice(index).reverse();
+    this.entries = this.entries.slice(0, index);
+    this.emit();
+    this.dropHistory(closing.length);
+    for (const entry of closing)
+      entry.settle(entry === closing[closing.length - 1] ? result : undefined);
   }
 
   close(entry: Entry, result?: unknown): void {
     if (!this.remove(entry)) return;
-    if (this.historyAttached) {
-      this.ownBacks++;
-      window.history.back();
-    }
+    this.dropHistory(1);
     entry.settle(result);
   }
 
   /** Connects the stack to the browser's back action. Called once by the root. */
   attachHistory(win: Window = window): () => void {
     this.historyAttached = true;
+    this.ownBacks = 0;
     const onPopState = () => {
       if (this.ownBacks > 0) {
         this.ownBacks--;
@@ -128,7 +130,16 @@ export class AppNavigator {
     const open = this.entries;
     this.entries = [];
     this.emit();
+    this.dropHistory(open.length);
     for (const entry of open.reverse()) entry.settle(undefined);
+  }
+
+  // Takes back the history entries of closed entries in one step: several history.back() calls in
+  // one task are not reliably all carried out by browsers.
+  private dropHistory(count: number): void {
+    if (!this.historyAttached || count === 0) return;
+    this.ownBacks++;
+    window.history.go(-count);
   }
 
   private add(entry: Entry): void {

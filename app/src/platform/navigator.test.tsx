@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
+import { appNavigator, showDialog } from './navigator';
+import { NavigatorHost } from './NavigatorHost';
+import { Replaced, ScreenSlot } from './Replaced';
+import { State, StatefulWidget } from './widget';
+import { LocalizationsContext } from './WidgetHost';
+
+// Small screens of our own: the mechanism is what is under test, not the real screens.
+const created: State[] = [];
+
+class PageWidget extends StatefulWidget<PageState> {
+  constructor(readonly label: string) {
+    super();
+  }
+  readonly view = PageView;
+  createState() {
+    const state = new PageState(this);
+    created.push(state);
+    return state;
+  }
+}
+
+class PageState extends State<PageWidget> {
+  ticks = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  override initState() {
+    this.timer = setInterval(() => this.ticks++, 1000);
+  }
+  override dispose() {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+  get timerRunning() {
+    return this.timer !== undefined;
+  }
+}
+
+function PageView({ state }: { state: PageState }) {
+  return <p>page {state.widget.label}</p>;
+}
+
+// The login ↔ admin pattern: each screen shows the other in its place when the flag says so.
+const session = { loggedIn: false };
+
+class GateWidget extends StatefulWidget<GateState> {
+  readonly view = GateView;
+  createState() {
+    return new GateState(this);
+  }
+}
+class GateState extends State<GateWidget> {
+  override initState() {
+    created.push(this);
+  }
+}
+function GateView({ state: _ }: { state: GateState }) {
+  if (session.loggedIn) return <Replaced by={() => new HallWidget()} />;
+  return <p>gate</p>;
+}
+
+class HallWidget extends StatefulWidget<HallState> {
+  readonly view = HallView;
+  createState() {
+    return new HallState(this);
+  }
+}
+class HallState extends State<HallWidget> {
+  override initState() {
+    created.push(this);
+  }
+}
+function HallView({ state: _ }: { state: HallState }) {
+  if (!session.loggedIn) return <Replaced by={() => new GateWidget()} />;
+  return <p>hall</p>;
+}
+
+function renderApp(root: React.ReactNode) {
+  return render(
+    <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
+      <NavigatorHost root={root} />
+    </LocalizationsContext.Provider>,
+  );
+}
+
+/** The browser's back button: one history step back, delivered as a popstate. */
+async function pressBack() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  });
+}
+
+beforeEach(() => {
+  created.length = 0;
+  session.loggedIn = false;
+});
+
+afterEach(() => {
+  act(() => appNavigator.reset());
+  cleanup();
+});
+
+describe('appNavigator', () => {
+  it('settles push with the result the page closes with, and pop closes the top entry', async () => {
+    renderApp(<p>root</p>);
+    const board = new PageWidget('board');
+    let pushed!: Promise<boolean | undefined>;
+    act(() => {
+      pushed = appNavigator.push<boolean>(board);
+    });
+    expect(screen.getByText('page board')).toBeTruthy();
+    act(() => appNavigator.popPage(board, true));
+    await expect(pushed).resolves.toBe(true);
+    expect(screen.queryByText('page board')).toBeNull();
+    expect(created[0].disposed).toBe(true);
+
+    let second!: Promise<string | undefined>;
+    act(() => {
+      second = appNavigator.push<string>(new PageWidget('next'));
+    });
+    act(() => appNavigator.pop('done'));
+    await expect(second).resolves.toBe('done');
+  });
+
+  it('keeps the pages below mounted and running, hidden, under the top page', async () => {
+    renderApp(<p>root</p>);
+    const below = new PageWidget('below');
+    act(() => void appNavigator.push(below));
+    act(() => void appNavigator.push(new PageWidget('top')));
+    const [belowState, topState] = created as PageState[];
+    expect(belowState.mounted && belowState.timerRunning).toBe(true);
+    expect(topState.mounted).toBe(true);
+    const layerOf = (text: string) => screen.getByText(text).parentElement!.style.visibility;
+    expect(layerOf('page below')).toBe('hidden');
+    expect(layerOf('page top')).toBe('visible');
+    expect(layerOf('root')).toBe('hidden');
+    act(() => appNavigator.pop());
+    expect(layerOf('page below')).toBe('visible');
+    expect(belowState.mounted).toBe(true);
+    expect(topState.disposed && !topState.timerRunning).toBe(true);
+  });
+
+  it('closes a page opened over the root with no result on the browser back', async () => {
+    renderApp(<p>root</p>);
+    let pushed!: Promise<boolean | undefined>;
+    act(() => {
+      pushed = appNavigator.push<boolean>(new PageWidget('board'));
+    });
+    await pressBack();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.queryByText('page board')).toBeNull();
+    expect(screen.getByText('root').parentElement!.style.visibility).toBe('visible');
+  });
+
+  it('closes the top dialog first on back, then the page under it', async () => {
+    renderApp(<p>root</p>);
+    let page!: Promise<unknown>;
+    let dialog!: Promise<boolean | undefined>;
+    act(() => {
+      page = appNavigator.push(new PageWidget('board'));
+      dialog = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
+    });
+    expect(screen.getByText('yes')).toBeTruthy();
+    await pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('yes')).toBeNull());
+    expect(appNavigator.pages).toHaveLength(1);
+    await pressBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(appNavigator.stack).toHaveLength(0);
+  });
+
+  it('gives a dialog the value of its button, and nothing on Escape', async () => {
+    renderApp(<p>root</p>);
+    let confirmed!: Promise<boolean | undefined>;
+    act(() => {
+      confirmed = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
+    });
+    fireEvent.click(screen.getByText('yes'));
+    await expect(confirmed).resolves.toBe(true);
+
+    let dismissed!: Promise<boolean | undefined>;
+    act(() => {
+      dismissed = showDialog<boolean>((close) => <button onClick={() => close(true)}>ok</button>);
+    });
+    fireEvent.keyDown(screen.getByText('ok'), { key: 'Escape' });
+    await expect(dismissed).resolves.toBeUndefined();
+    // Our own history entries were taken back: nothing is left to close.
+    expect(appNavigator.stack).toHaveLength(0);
+  });
+});
+
+describe('screen swap', () => {
+  it('puts a fresh screen in the slot each time, disposing the one it replaces', () => {
+    renderApp(<ScreenSlot first={() => new GateWidget()} />);
+    const firstGate = created[0];
+    expect(screen.getByText('gate')).toBeTruthy();
+
+    act(() => {
+      session.loggedIn = true;
+      firstGate.setState();
+    });
+    expect(screen.getByText('hall')).toBeTruthy();
+    expect(screen.queryByText('gate')).toBeNull();
+    expect(firstGate.disposed).toBe(true);
+    const hall = created[1];
+    expect(hall).toBeInstanceOf(HallState);
+
+    act(() => {
+      session.loggedIn = false;
+      hall.setState();
+    });
+    expect(screen.getByText('gate')).toBeTruthy();
+    expect(hall.disposed).toBe(true);
+    const secondGate = created[2];
+    expect(secondGate).not.toBe(firstGate);
+    expect(secondGate.mounted).toBe(true);
+    // Only the screen in the slot is alive: no chain of hidden predecessors builds up.
+    expect(created.filter((s) => s.mounted)).toEqual([secondGate]);
+  });
+
+  it('shows the new screen in place when there is no slot', () => {
+    session.loggedIn = true;
+    renderApp(<GateHost />);
+    expect(screen.getByText('hall')).toBeTruthy();
+  });
+});
+
+function GateHost() {
+  return <GateView state={new GateWidget().createState()} />;
+}
