@@ -1,0 +1,62 @@
+import { AdminPage } from './pages/admin_page';
+import { boardsOf, watchDeviceRequests } from './support/device_requests';
+import { expect, test } from './support/fixtures';
+
+// The List tab in the real app against the real service: delete with its confirmation, and the
+// Auto Play button's requests.
+
+test('Delete: "取消" sends nothing, "删除" deletes the board and its row goes', async ({
+  page,
+  service,
+}) => {
+  const [, dropId] = await boardsOf(service, 'bob', 'Lobby', 'Old menu');
+  const admin = await (await AdminPage.open(page, 'bob')).showList();
+  await expect(admin.rows).toHaveCount(2);
+  await admin.stopTimedReloads();
+  const sent = watchDeviceRequests(page);
+
+  const dialog = await admin.pressDelete('Old menu');
+  await expect(dialog.root.getByRole('heading', { name: '提示' })).toBeVisible();
+  await dialog.cancel();
+  // Give a request the time it would need to show up.
+  await page.waitForTimeout(500);
+  expect(sent).toEqual([]);
+  await expect(admin.rows).toHaveCount(2);
+
+  await (await admin.pressDelete('Old menu')).confirm();
+  await expect(admin.row('Old menu')).toHaveCount(0);
+  await expect(admin.row('Lobby')).toHaveCount(1);
+  expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+    `DELETE device/${dropId}/`,
+    'GET device/',
+  ]);
+  const { json } = await service.api('GET', `device/${dropId}/`, undefined, 'bob');
+  expect(json).not.toHaveProperty('name', 'Old menu');
+});
+
+test('Auto Play with three boards: a GET, three PUTs in list order, then a reload', async ({
+  page,
+  service,
+}) => {
+  const ids = await boardsOf(service, 'bob', 'Morning', 'Noon', 'Evening');
+  const admin = await (await AdminPage.open(page, 'bob')).showList();
+  await expect(admin.rows).toHaveCount(3);
+  await admin.stopTimedReloads();
+  const sent = watchDeviceRequests(page);
+
+  await admin.pressAutoPlay('Noon');
+  await expect.poll(() => sent.length).toBe(5);
+  expect(sent).toEqual([
+    { method: 'GET', path: 'device/', body: undefined },
+    { method: 'PUT', path: `device/${ids[0]}/`, body: { appAutoPlay: 'false' } },
+    { method: 'PUT', path: `device/${ids[1]}/`, body: { appAutoPlay: 'true' } },
+    { method: 'PUT', path: `device/${ids[2]}/`, body: { appAutoPlay: 'false' } },
+    { method: 'GET', path: 'device/', body: undefined },
+  ]);
+  const { json } = await service.api('GET', 'device/', undefined, 'bob');
+  expect((json as Array<{ appAutoPlay: boolean }>).map((r) => r.appAutoPlay)).toEqual([
+    false,
+    true,
+    false,
+  ]);
+});

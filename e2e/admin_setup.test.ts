@@ -1,0 +1,56 @@
+import { AdminPage } from './pages/admin_page';
+import { boardsOf, watchDeviceRequests } from './support/device_requests';
+import { expect, test } from './support/fixtures';
+
+// The Setup tab in the real app against the real service.
+
+test('Thursday ("TUR"): one GET, then one PUT per board with {"autoPlay4":"True"}', async ({
+  page,
+  service,
+}) => {
+  const ids = await boardsOf(service, 'bob', 'One', 'Two');
+  const admin = await AdminPage.open(page, 'bob');
+  await (await admin.showList()).stopTimedReloads();
+  await admin.showSetup();
+  const sent = watchDeviceRequests(page);
+
+  await admin.dayButton('TUR').click();
+  await expect.poll(() => sent.length).toBe(3);
+  expect(sent[0]).toEqual({ method: 'GET', path: 'device/', body: undefined });
+  // Side by side: their order of sending is not fixed.
+  expect(sent.slice(1).sort((a, b) => a.path.localeCompare(b.path))).toEqual(
+    ids
+      .map((id) => ({ method: 'PUT', path: `device/${id}/`, body: { autoPlay4: 'True' } }))
+      .sort((a, b) => a.path.localeCompare(b.path)),
+  );
+  await expect
+    .poll(async () => {
+      const { json } = await service.api('GET', 'device/', undefined, 'bob');
+      return (json as Array<{ autoPlay4: boolean }>).map((r) => r.autoPlay4);
+    })
+    .toEqual([true, true]);
+});
+
+test('the start time shows as 8:5; Cancel in the picker still sends it unchanged', async ({
+  page,
+  service,
+}) => {
+  const [id] = await boardsOf(service, 'bob', 'One');
+  await service.api('PUT', `device/${id}/`, { autoPlayStartHour: 8, autoPlayStartMin: 5 }, 'bob');
+  const admin = await AdminPage.open(page, 'bob');
+  await (await admin.showList()).stopTimedReloads();
+  await admin.showSetup();
+  await expect(admin.startTime).toHaveText('8:5');
+  const sent = watchDeviceRequests(page);
+
+  await page.getByRole('button', { name: 'Start Time', exact: true }).click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(picker).toBeHidden();
+  await expect.poll(() => sent.length).toBe(2);
+  expect(sent).toEqual([
+    { method: 'GET', path: 'device/', body: undefined },
+    { method: 'PUT', path: `device/${id}/`, body: { autoPlayStartHour: 8, autoPlayStartMin: 5 } },
+  ]);
+  await expect(admin.startTime).toHaveText('8:5');
+});
