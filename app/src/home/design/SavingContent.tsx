@@ -1,6 +1,43 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
 import type { _HomeWidgetState } from '../home_state';
+import { returnToDesign } from './save_workflow';
+import { savingStatus } from './saving_status';
 
-// Placeholder until the saving view lands here (the designer replaces this file).
+/**
+ * The saving view, in place of the layout while a save runs: the progress message, the bytes sent
+ * of the file on its way, and the warning not to leave. A stopped save shows why, and the way back
+ * to the design instead.
+ */
 export function SavingContent({ state }: { state: _HomeWidgetState }) {
-  return <div style={{ background: '#fff', padding: 16 }}>{state.savingMessage}</div>;
+  useRebuilds(state);
+  const t = useLocalizations();
+  const { progress, stopped } = savingStatus(state);
+  return (
+    <Box
+      data-testid="saving-view"
+      sx={{ position: 'absolute', inset: 0, background: '#fff', color: '#000', p: 3 }}
+    >
+      <Typography role="status" sx={{ fontSize: 24 }}>
+        {state.savingMessage}
+      </Typography>
+      {progress !== null ? (
+        <LinearProgress
+          sx={{ my: 2 }}
+          variant="determinate"
+          value={progress.total > 0 ? Math.min(100, (progress.sent / progress.total) * 100) : 0}
+        />
+      ) : null}
+      {stopped ? (
+        <Button sx={{ mt: 2 }} variant="contained" onClick={() => returnToDesign(state)}>
+          {t.backToDesign}
+        </Button>
+      ) : (
+        <Typography sx={{ mt: 1 }}>{t.doNotLeaveWarning}</Typography>
+      )}
+    </Box>
+  );
 }

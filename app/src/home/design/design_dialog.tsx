@@ -1,8 +1,301 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations_base';
+import { showDialog } from '../../platform/navigator';
+import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { argbToCss } from '../blocks/colors';
 import type { _HomeWidgetState } from '../home_state';
+import { showColorDialog } from './color_dialog';
+import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
+import { pickPictures, pickVideo } from './media_pick';
 
-// Placeholder until the block design dialog lands here (the designer replaces this file): no
-// dialog yet, so every opening ends as if cancelled.
+/**
+ * The block design dialog over the board screen's working copies; true on Confirm. Every other way
+ * of closing it (Cancel, a tap outside, the back key) puts `mode` back as it was when it opened, so
+ * the block frame restores the block's own view.
+ */
 export async function openDesignDialog(state: _HomeWidgetState): Promise<boolean | undefined> {
-  state.mode = state.oldMode;
-  return undefined;
+  const result = await showDialog<boolean>(
+    (close) => <DesignDialog state={state} close={close} />,
+    { fullWidth: true },
+  );
+  if (result !== true) state.mode = state.oldMode;
+  return result;
+}
+
+type MenuItems = readonly (readonly [value: string, label: string])[];
+
+const fontSizes = ['24', '32', '36', '40', '44', '48', '52', '56'] as const;
+
+function modeItems(t: AppLocalizations): MenuItems {
+  return [
+    ['text', t.modeText],
+    ['pic', t.modePicture],
+    ['video', t.modeVideo],
+    ['web', t.modeWebsite],
+    ['youtube', t.modeYoutube],
+  ];
+}
+
+// The two speed menus say the same words with opposite codes: the text's code is the scrolling
+// speed's (0 fastest), the pictures' is the carousel interval's (0 slowest).
+function textSpeedItems(t: AppLocalizations): MenuItems {
+  return [
+    ['0', t.speedFast],
+    ['1', t.speedNormal],
+    ['2', t.speedSlow],
+  ];
+}
+
+function pictureSpeedItems(t: AppLocalizations): MenuItems {
+  return [
+    ['1', t.speedNormal],
+    ['0', t.speedSlow],
+    ['2', t.speedFast],
+  ];
+}
+
+function DesignDialog({
+  state,
+  close,
+}: {
+  state: _HomeWidgetState;
+  close: (result?: boolean) => void;
+}) {
+  useRebuilds(state);
+  const t = useLocalizations();
+  // Values of this opening only.
+  const [webHeader, setWebHeader] = useState(() => schemeChoice(state.webParts));
+  const [dialogTxtColor1, setDialogTxtColor1] = useState(state.txtColor1);
+  const [dialogTxtColor2, setDialogTxtColor2] = useState(state.txtColor2);
+  const [videoSelected, setVideoSelected] = useState(false);
+
+  const write = (change: () => void) => state.setState(change);
+
+  const confirm = () => {
+    const decision = confirmDesign(
+      state,
+      { webHeader, dialogTxtColor1, dialogTxtColor2 },
+      t.reselectPicture,
+    );
+    const { txtColor1, txtColor2, web } = decision.writes;
+    if (txtColor1 !== undefined) state.txtColor1 = txtColor1;
+    if (txtColor2 !== undefined) state.txtColor2 = txtColor2;
+    if (web !== undefined) state.web = web;
+    if (decision.close) close(true);
+  };
+
+  const chooseColor = async (current: number, set: (color: number) => void) => {
+    const color = await showColorDialog(current);
+    if (color !== undefined) set(color);
+  };
+
+  const choosePictures = async () => {
+    const files = await pickPictures();
+    if (files !== null) write(() => (state.pickedFiles = files));
+  };
+
+  const chooseVideo = async () => {
+    const file = await pickVideo();
+    if (file === null) return;
+    state.pickedVideo = file;
+    // A browser gives no path; the file's name stands for it, and the file itself goes to the player.
+    state.videoPath = file.name !== '' ? file.name : 'video';
+    await state._initVideo(file);
+    setVideoSelected(true);
+  };
+
+  return (
+    <>
+      <DialogTitle>{t.contentLabel}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pt: 1 }}>
+          <Menu
+            items={modeItems(t)}
+            value={state.mode}
+            onChange={(mode) => write(() => (state.mode = mode))}
+          />
+          {state.mode === 'text' ? (
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-start',
+                gap: '15px',
+                width: '100%',
+                mt: 1,
+              }}
+            >
+              <TextField
+                fullWidth
+                variant="standard"
+                placeholder={t.inputTextContent}
+                defaultValue={state.txtText}
+                onChange={(event) => (state.txtText = event.target.value)}
+              />
+              <ColorRow
+                label={t.textColor}
+                color={dialogTxtColor1}
+                onTap={() => void chooseColor(dialogTxtColor1, setDialogTxtColor1)}
+              />
+              <ColorRow
+                label={t.backgroundColor}
+                color={dialogTxtColor2}
+                onTap={() => void chooseColor(dialogTxtColor2, setDialogTxtColor2)}
+              />
+              <Box
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+              >
+                <Menu
+                  items={fontSizes.map((size) => [size, size] as const)}
+                  value={state.txtMenu3}
+                  onChange={(size) => write(() => (state.txtMenu3 = size))}
+                />
+                <Menu
+                  items={[
+                    ['1', t.rightToLeft],
+                    ['2', t.leftToRight],
+                  ]}
+                  value={state.txtMenu1}
+                  onChange={(direction) => write(() => (state.txtMenu1 = direction))}
+                />
+                <Menu
+                  items={textSpeedItems(t)}
+                  value={state.txtMenu2}
+                  onChange={(speed) => write(() => (state.txtMenu2 = speed))}
+                />
+              </Box>
+            </Box>
+          ) : null}
+          {state.mode === 'web' ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', gap: 1, mt: 1 }}>
+              <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, width: '100%' }}>
+                <Menu
+                  items={webSchemes.map((scheme) => [scheme, scheme] as const)}
+                  value={webHeader}
+                  onChange={setWebHeader}
+                />
+                <TextField
+                  sx={{ flex: 1 }}
+                  variant="standard"
+                  placeholder={t.inputWebAddress}
+                  defaultValue={state.web}
+                  onChange={(event) => (state.web = event.target.value)}
+                />
+              </Box>
+              <TextField
+                fullWidth
+                variant="standard"
+                placeholder={t.inputWebReloadTime}
+                defaultValue={state.webReload}
+                slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+                onChange={(event) => (state.webReload = event.target.value)}
+              />
+            </Box>
+          ) : null}
+          {state.mode === 'youtube' ? (
+            <TextField
+              fullWidth
+              sx={{ mt: 1 }}
+              variant="standard"
+              placeholder={t.inputYoutubeId}
+              defaultValue={state.youtube}
+              onChange={(event) => (state.youtube = event.target.value)}
+            />
+          ) : null}
+          {state.mode === 'pic' ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
+              <Button onClick={() => void choosePictures()}>{state.picButtonText}</Button>
+              <Menu
+                items={pictureSpeedItems(t)}
+                value={state.picMenu2}
+                onChange={(speed) => write(() => (state.picMenu2 = speed))}
+              />
+            </Box>
+          ) : null}
+          {state.mode === 'video' ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
+              <Button onClick={() => void chooseVideo()}>{t.selectVideo}</Button>
+              <Box
+                data-testid="video-selected-box"
+                sx={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
+              >
+                {videoSelected ? <Typography>{t.selected}</Typography> : null}
+              </Box>
+            </Box>
+          ) : null}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          sx={{ color: 'grey.600' }}
+          onClick={() => {
+            state.mode = state.oldMode;
+            close(undefined);
+          }}
+        >
+          {t.cancel}
+        </Button>
+        <Button color="primary" onClick={confirm}>
+          {t.confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * A drop-down without a label. A working copy that none of the items stands for (a value stored by
+ * another client) is shown as one more item, so the menu never blanks it and Confirm keeps it.
+ */
+function Menu({
+  items,
+  value,
+  onChange,
+}: {
+  items: MenuItems;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const known = items.some(([v]) => v === value);
+  const shown: MenuItems = known ? items : [...items, [value, value]];
+  return (
+    <Select variant="standard" value={value} onChange={(event) => onChange(event.target.value)}>
+      {shown.map(([v, label]) => (
+        <MenuItem key={v} value={v}>
+          {label}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+function ColorRow({ label, color, onTap }: { label: string; color: number; onTap: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography>{label}</Typography>
+      <Paper
+        elevation={4}
+        role="button"
+        data-color-swatch={label}
+        onClick={onTap}
+        sx={{
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          cursor: 'pointer',
+          background: argbToCss(color),
+        }}
+      />
+    </Box>
+  );
 }

@@ -34,7 +34,11 @@ describe('confirmDesign', () => {
     ['video picked closes', { mode: 'video', videoPath: 'loop.mp4' }, true],
     ['web without an address stays open', { mode: 'web' }, false],
     ['web with an address closes', { mode: 'web', web: 'example.com' }, true],
-    ['web with an empty reload field stays open', { mode: 'web', web: 'a.b', webReload: '' }, false],
+    [
+      'web with an empty reload field stays open',
+      { mode: 'web', web: 'a.b', webReload: '' },
+      false,
+    ],
     ['web with a negative reload stays open', { mode: 'web', web: 'a.b', webReload: '-5' }, false],
     ['youtube without an id stays open', { mode: 'youtube' }, false],
     ['youtube with an id closes', { mode: 'youtube', youtube: 'Xw4TnRq8LpE' }, true],

@@ -1,5 +1,111 @@
+import { AppLocalizations } from '../../l10n/app_localizations_base';
+import { createBoard, updateBoard } from '../../service/api';
+import {
+  createBody,
+  newBoardFields,
+  updateBody,
+  type BoardFields,
+} from '../../service/device_record';
+import { appNavigator } from '../../platform/navigator';
 import type { _HomeWidgetState } from '../home_state';
+import { clearSavingStatus, setSavingStatus } from './saving_status';
+import { _displayTextInputDialog } from './title_dialog';
+import { uploadFailureText, uploadMedia } from './upload';
 
-// Placeholder until the save workflow lands here (the designer replaces this file): Save does
-// nothing yet.
-export async function saveBoard(_state: _HomeWidgetState): Promise<void> {}
+const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
+
+/** The board as the screen holds it now, with the URLs a finished upload gave. */
+function boardToSend(
+  state: _HomeWidgetState,
+  urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,
+): BoardFields {
+  const board = Object.fromEntries(
+    boardFieldNames.map((key) => [key, state[key]]),
+  ) as unknown as BoardFields;
+  return { ...board, ...urls };
+}
+
+/** The create request: POST "device/" with the create body. True when the service stored it. */
+export function _callSaveApi(board: BoardFields): Promise<boolean> {
+  return createBoard(createBody(board));
+}
+
+/** The update request: PUT "device/" + id + "/" with the update body. True when it was stored. */
+export function _callUpdateApi(id: number, board: BoardFields): Promise<boolean> {
+  return updateBoard(id, updateBody(id, board));
+}
+
+/**
+ * A save that stopped before the board was stored: the saving view says why and offers the way
+ * back to the design, which is still as the user left it.
+ */
+function stopSave(state: _HomeWidgetState, message: string): void {
+  state.setState(() => {
+    state.savingMessage = message;
+  });
+  setSavingStatus(state, { progress: null, stopped: true });
+}
+
+/** The stopped save's way back: the layout and Save return, with everything the user made. */
+export function returnToDesign(state: _HomeWidgetState): void {
+  clearSavingStatus(state);
+  state.setState(() => {
+    state.isSaving = false;
+    state.savingMessage = '';
+  });
+}
+
+/**
+ * Save: ask for the title, upload the media picked on this device, store the board (a new record
+ * for a new board, an update otherwise) and close the screen with true.
+ *
+ * Unlike a silent failure, a file that cannot be uploaded or a board the service does not store
+ * stops the save with a message in the saving view; nothing the user made is lost, the screen
+ * stays open and Save can be pressed again. Leaving the screen during a save stops it at its next
+ * step; a board whose request was not sent yet is then not stored.
+ */
+export async function saveBoard(state: _HomeWidgetState): Promise<void> {
+  if (state.modeArray.every((mode) => mode === '')) return;
+  if (state.isSaving) return;
+  const t = AppLocalizations.of(state.cx!);
+  clearSavingStatus(state);
+  state.setState(() => {
+    state.isSaving = true;
+    state.savingMessage = t.uploading;
+  });
+  state.titleController.text = state.name;
+  const confirmed = await _displayTextInputDialog(state);
+  if (state.disposed) return;
+  if (confirmed !== true || state.name === '') {
+    state.setState(() => {
+      state.isSaving = false;
+    });
+    return;
+  }
+
+  const uploaded = await uploadMedia(state);
+  if (state.disposed) return;
+  if (!uploaded.ok) {
+    if (uploaded.failed !== null) stopSave(state, uploadFailureText(t, uploaded.failed));
+    return;
+  }
+
+  state.setState(() => {
+    state.isSaving = true;
+    state.savingMessage = t.savingData;
+  });
+  const board = boardToSend(state, uploaded);
+  const stored =
+    state.id === -1 ? await _callSaveApi(board) : await _callUpdateApi(state.id, board);
+  if (state.disposed) return;
+  if (!stored) {
+    stopSave(state, t.boardNotStored);
+    return;
+  }
+  state.setState(() => {
+    state.picUrlArray = uploaded.picUrlArray;
+    state.videoUrlArray = uploaded.videoUrlArray;
+    state.savingMessage = t.uploadDone;
+  });
+  appNavigator.popPage(state.widget, true);
+}

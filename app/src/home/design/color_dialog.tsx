@@ -1,0 +1,116 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import { useState } from 'react';
+import { showDialog } from '../../platform/navigator';
+import { useLocalizations } from '../../platform/WidgetHost';
+import { argbToCss } from '../blocks/colors';
+import {
+  materialSwatches,
+  needsLightMark,
+  presetSwatchIndex,
+  shadeKeys,
+  swatchTapColor,
+} from './color_palette';
+
+/** The colour dialog: a Material swatch picker; the chosen colour on Confirm, none otherwise. */
+export function showColorDialog(preset: number): Promise<number | undefined> {
+  return showDialog<number>((close) => <ColorDialog preset={preset} close={close} />);
+}
+
+/** `#rrggbb` of an ARGB colour, to name a circle for tests and tools. */
+function hexOf(argb: number): string {
+  return '#' + ((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0');
+}
+
+function ColorDialog({ preset, close }: { preset: number; close: (result?: number) => void }) {
+  const t = useLocalizations();
+  const [shadeColor, setShadeColor] = useState(preset);
+  const [swatchIndex, setSwatchIndex] = useState(() => presetSwatchIndex(preset));
+  const [showingShades, setShowingShades] = useState(false);
+
+  const report = (color: number) => {
+    console.log('colour: ' + hexOf(color));
+    setShadeColor(color);
+  };
+  const selected = materialSwatches[swatchIndex];
+
+  return (
+    <>
+      <DialogTitle>{t.chooseColorTitle}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+          {showingShades ? (
+            <>
+              <IconButton data-testid="color-back" onClick={() => setShowingShades(false)}>
+                <ArrowBackIcon />
+              </IconButton>
+              {selected.shades.map((shade, i) => (
+                <ColorCircle
+                  key={shadeKeys[i]}
+                  color={shade}
+                  marked={shade === shadeColor >>> 0}
+                  onTap={() => report(shade)}
+                />
+              ))}
+            </>
+          ) : (
+            materialSwatches.map((swatch, i) => (
+              <ColorCircle
+                key={swatch.name}
+                color={swatch.primary}
+                marked={i === swatchIndex}
+                onTap={() => {
+                  setSwatchIndex(i);
+                  report(swatchTapColor(swatch, shadeColor));
+                  setShowingShades(true);
+                }}
+              />
+            ))
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: 'grey.600' }} onClick={() => close(undefined)}>
+          {t.colorDialogCancel}
+        </Button>
+        <Button color="primary" onClick={() => close(shadeColor)}>
+          {t.colorDialogConfirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ColorCircle({
+  color,
+  marked,
+  onTap,
+}: {
+  color: number;
+  marked: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-color={hexOf(color)}
+      data-marked={marked ? 'true' : undefined}
+      onClick={onTap}
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        background: argbToCss(color),
+        boxShadow: 2,
+      }}
+    >
+      {marked ? <CheckIcon sx={{ color: needsLightMark(color) ? '#fff' : '#000' }} /> : null}
+    </ButtonBase>
+  );
+}

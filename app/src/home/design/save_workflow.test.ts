@@ -1,0 +1,398 @@
+import { createRequire } from 'node:module';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../../../server/src/test_support';
+import { globals, resetGlobals } from '../../globals';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { initMediaStore } from '../../platform/media_store';
+import { appNavigator } from '../../platform/navigator';
+import { login, type JsonObject } from '../../service/api';
+import { createBody, newBoardFields } from '../../service/device_record';
+import type { VideoController } from '../blocks/video_controller';
+import { _HomeWidgetState } from '../home_state';
+import { HomeWidget } from '../home_widget';
+import { returnToDesign, saveBoard } from './save_workflow';
+import { savingStatus } from './saving_status';
+
+// The save workflow against the real service: records through its device API, media through its
+// media endpoint. Node has no XMLHttpRequest, which the media store sends files with; jsdom's does
+// real HTTP, and sends its own Blobs, so the picked files are made in its window.
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+let token: string;
+let userId: number;
+const mediaMaxBytes = 64 * 1024;
+
+// jsdom ships no types; these are the parts of its window used here.
+interface BrowserWindow {
+  readonly XMLHttpRequest: typeof XMLHttpRequest;
+  readonly File: typeof File;
+  close(): void;
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { url: string }) => { window: BrowserWindow };
+};
+let browser: BrowserWindow;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    accounts: [{ name: 'alice', password: 'alice-pass-1' }],
+    settings: { mediaMaxBytes },
+  });
+  globals.serviceBaseUrl = server.apiUrl;
+  const answer = await login('alice', 'alice-pass-1');
+  if (!answer.ok) throw answer.error;
+  token = answer.token;
+  userId = answer.userid;
+  browser = new JSDOM('', { url: server.url }).window;
+  globalThis.XMLHttpRequest = browser.XMLHttpRequest;
+  await initMediaStore({});
+});
+
+afterAll(async () => {
+  browser?.close();
+  await server?.close();
+});
+
+interface SentRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly body: JsonObject | undefined;
+}
+let sent: SentRequest[];
+const open: _HomeWidgetState[] = [];
+
+beforeEach(() => {
+  resetGlobals();
+  globals.serviceBaseUrl = server.apiUrl;
+  globals.authToken = token;
+  globals.userId = userId;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Passes every request on to the service, noting what the app sent.
+  sent = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined;
+    sent.push({ method: init?.method ?? 'GET', path: url.slice(server.apiUrl.length), body });
+    return realFetch(input, init);
+  });
+});
+
+afterEach(() => {
+  for (const state of open.splice(0)) state.unmount();
+  appNavigator.reset();
+  vi.restoreAllMocks();
+});
+
+function noPlayer(): VideoController {
+  // Opening a stored video board starts a player; Node has none, and no test here looks at it.
+  return {
+    initialize: () => new Promise<void>(() => {}),
+    dispose: () => {},
+  } as unknown as VideoController;
+}
+
+/** Opens a board screen as the admin screen does; `result` settles when it closes. */
+async function openBoard(layoutType: number, id: number, isEdit: boolean) {
+  const widget = new HomeWidget(layoutType, id, isEdit);
+  const result = appNavigator.push<boolean>(widget);
+  const state = new _HomeWidgetState(widget, noPlayer);
+  state.cx = { localizations: lookupAppLocalizations('zh') };
+  state.mount();
+  open.push(state);
+  await vi.waitFor(() => expect(state.boardLoaded).toBe(true));
+  let closedWith: boolean | undefined | 'open' = 'open';
+  void result.then((value) => (closedWith = value));
+  return { state, closedWith: () => closedWith };
+}
+
+/** Every `savingMessage` the saving view was rebuilt with, in order, without repeats. */
+function recordMessages(state: _HomeWidgetState): string[] {
+  const messages: string[] = [];
+  state.subscribe(() => {
+    if (state.isSaving && messages[messages.length - 1] !== state.savingMessage) {
+      messages.push(state.savingMessage);
+    }
+  });
+  return messages;
+}
+
+/** Answers the title dialog as a user would: types the title (each keystroke sets `name`), then presses a button. */
+async function answerTitle(state: _HomeWidgetState, title: string, press: 'confirm' | 'cancel') {
+  await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
+  const dialog = appNavigator.dialogs[0];
+  state.titleController.text = title;
+  state.setState(() => (state.name = title));
+  appNavigator.close(dialog, press === 'confirm' ? true : undefined);
+}
+
+async function save(state: _HomeWidgetState, title: string) {
+  const saving = saveBoard(state);
+  await answerTitle(state, title, 'confirm');
+  await saving;
+}
+
+function png(name: string, size: number, seed: number): { file: File; bytes: Uint8Array } {
+  const bytes = new Uint8Array(size).map((_, i) => (i * 31 + seed) & 0xff);
+  return { file: new browser.File([bytes], name, { type: 'image/png' }), bytes };
+}
+
+async function download(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function storedBoards(): Promise<JsonObject[]> {
+  const response = await fetch(server.apiUrl + 'device/', {
+    headers: { authorization: 'token ' + token },
+  });
+  return (await response.json()) as JsonObject[];
+}
+
+async function storedBoard(id: number): Promise<JsonObject> {
+  const response = await fetch(server.apiUrl + `device/${id}/`, {
+    headers: { authorization: 'token ' + token },
+  });
+  return (await response.json()) as JsonObject;
+}
+
+const deviceRequests = () => sent.filter((r) => r.path.startsWith('device/') && r.method !== 'GET');
+
+describe('the request a save sends', () => {
+  it('creates a new board: POST "device/" from "name" to "user", default colours as colour text', async () => {
+    const { state, closedWith } = await openBoard(5, -1, false);
+    state.modeArray[0] = 'text';
+    state.txtTextArray[0] = 'Say "hi"\nthen go';
+    await save(state, 'Lobby');
+
+    const [request] = deviceRequests();
+    expect(deviceRequests()).toHaveLength(1);
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('device/');
+    const keys = Object.keys(request.body!);
+    expect(keys).toHaveLength(57);
+    expect(keys[0]).toBe('name');
+    expect(keys[56]).toBe('user');
+    expect(keys).not.toContain('id');
+    expect(keys).not.toContain('appAutoPlay');
+    expect(request.body).toMatchObject({
+      name: 'Lobby',
+      user: userId,
+      layoutType: 5,
+      modeA: 'text',
+      modeC: '',
+      txtTextA: 'Say "hi"\nthen go',
+      txtColor1A: '(0xff2196f3)',
+      txtColor2A: '(0xff000000)',
+      deviceAutoPlay: 'false',
+      autoPlayEndMin: '0',
+    });
+    expect(closedWith()).toBe(true);
+    expect(state.savingMessage).toBe('上傳完成');
+    const stored = (await storedBoards()).find((b) => b.name === 'Lobby');
+    expect(stored?.txtTextA).toBe('Say "hi"\nthen go');
+  });
+
+  it('updates a stored board: PUT "device/" + id + "/" with "id" first and no "user"', async () => {
+    const first = await openBoard(4, -1, false);
+    first.state.modeArray[0] = 'youtube';
+    first.state.youtubeArray[0] = 'Xw4TnRq8LpE';
+    await save(first.state, 'Before');
+    const id = (await storedBoards()).find((b) => b.name === 'Before')!.id as number;
+
+    sent.length = 0;
+    const { state, closedWith } = await openBoard(-1, id, true);
+    expect(state.titleController.text).toBe('');
+    state.youtubeArray[0] = 'dQw4w9WgXcQ';
+    await save(state, 'After');
+
+    const [request] = deviceRequests();
+    expect(deviceRequests()).toHaveLength(1);
+    expect(request.method).toBe('PUT');
+    expect(request.path).toBe(`device/${id}/`);
+    // "id", then the create body's members without "user".
+    const createKeys = Object.keys(createBody(newBoardFields()));
+    expect(Object.keys(request.body!)).toEqual(['id', ...createKeys.slice(0, -1)]);
+    expect(request.body!.id).toBe(id);
+    expect(closedWith()).toBe(true);
+    expect(await storedBoard(id)).toMatchObject({ name: 'After', youtubeA: 'dQw4w9WgXcQ' });
+  });
+
+  it('starts the title field with the stored title', async () => {
+    const first = await openBoard(4, -1, false);
+    first.state.modeArray[0] = 'text';
+    first.state.txtTextArray[0] = 'x';
+    await save(first.state, 'Stored title');
+    const id = (await storedBoards()).find((b) => b.name === 'Stored title')!.id as number;
+
+    sent.length = 0;
+    const { state } = await openBoard(-1, id, true);
+    const saving = saveBoard(state);
+    await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
+    expect(state.titleController.text).toBe('Stored title');
+    appNavigator.close(appNavigator.dialogs[0], true);
+    await saving;
+    expect(deviceRequests().map((r) => r.method)).toEqual(['PUT']);
+  });
+
+  it('sends nothing for a board without a designed block, and shows nothing', async () => {
+    const { state } = await openBoard(5, -1, false);
+    await saveBoard(state);
+    expect(state.isSaving).toBe(false);
+    expect(appNavigator.dialogs).toHaveLength(0);
+    expect(deviceRequests()).toEqual([]);
+  });
+
+  it('sends nothing when the title dialog is cancelled, keeping the typed title', async () => {
+    const { state, closedWith } = await openBoard(5, -1, false);
+    state.modeArray[1] = 'pic';
+    state.pickedFileArray[1] = [png('a.png', 100, 1).file];
+    const messages = recordMessages(state);
+    const saving = saveBoard(state);
+    await answerTitle(state, 'Half typed', 'cancel');
+    await saving;
+    expect(messages).toEqual(['上傳中']);
+    expect(state.isSaving).toBe(false);
+    expect(state.name).toBe('Half typed');
+    expect(closedWith()).toBe('open');
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the media upload', () => {
+  it('uploads the video of A, then the pictures of B in picking order, and stores their URLs', async () => {
+    const { state, closedWith } = await openBoard(5, -1, false);
+    const pictures = [png('one.png', 3000, 1), png('two.png', 2000, 2), png('three.png', 1000, 3)];
+    const video = new Uint8Array(5000).map((_, i) => (i * 7) & 0xff);
+    state.modeArray[0] = 'video';
+    state.videoArray[0] = new browser.File([video], 'loop.mp4', { type: 'video/mp4' });
+    state.modeArray[1] = 'pic';
+    state.pickedFileArray[1] = pictures.map((p) => p.file);
+    // Picked for block C under another mode, which it no longer has: not uploaded.
+    state.modeArray[2] = 'text';
+    state.txtTextArray[2] = 'news';
+    state.pickedFileArray[2] = [png('stale.png', 100, 9).file];
+    const messages = recordMessages(state);
+
+    await save(state, 'Media');
+
+    expect(messages).toEqual([
+      '上傳中',
+      '正在上傳區塊1影片',
+      '正在上傳區塊2，圖片1/3',
+      '正在上傳區塊2，圖片2/3',
+      '正在上傳區塊2，圖片3/3',
+      '正在儲存資料',
+      '上傳完成',
+    ]);
+    expect(closedWith()).toBe(true);
+    const stored = (await storedBoards()).find((b) => b.name === 'Media')!;
+    const urls = String(stored.picUrlB).split(',');
+    expect(urls).toHaveLength(3);
+    for (const url of urls) expect(url).toMatch(/\/images\/\d{4}(-\d{2}){5}[0-9a-f-]{36}\.jpg\?/);
+    for (const [i, url] of urls.entries()) expect(await download(url)).toEqual(pictures[i].bytes);
+    expect(String(stored.videoA)).toMatch(/\.mp4\?/);
+    expect(await download(String(stored.videoA))).toEqual(video);
+    expect(stored.picUrlC).toBe('');
+  });
+
+  it('keeps stored URLs when nothing new was picked, and replaces them all when something was', async () => {
+    const first = await openBoard(5, -1, false);
+    first.state.modeArray[1] = 'pic';
+    first.state.pickedFileArray[1] = [png('a.png', 500, 1).file, png('b.png', 500, 2).file];
+    await save(first.state, 'Pictures');
+    const id = (await storedBoards()).find((b) => b.name === 'Pictures')!.id as number;
+    const storedUrls = (await storedBoard(id)).picUrlB;
+
+    const kept = await openBoard(-1, id, true);
+    const keptMessages = recordMessages(kept.state);
+    await save(kept.state, 'Pictures');
+    expect(keptMessages).toEqual(['上傳中', '正在儲存資料', '上傳完成']);
+    expect((await storedBoard(id)).picUrlB).toBe(storedUrls);
+
+    const replaced = await openBoard(-1, id, true);
+    const fresh = png('c.png', 700, 3);
+    replaced.state.pickedFileArray[1] = [fresh.file];
+    await save(replaced.state, 'Pictures');
+    const newUrls = String((await storedBoard(id)).picUrlB);
+    expect(newUrls.split(',')).toHaveLength(1);
+    expect(newUrls).not.toBe(storedUrls);
+    expect(await download(newUrls)).toEqual(fresh.bytes);
+  });
+});
+
+describe('a save that cannot finish', () => {
+  it('stops at a file that fails to upload, says which, stores nothing and keeps the design', async () => {
+    const { state, closedWith } = await openBoard(5, -1, false);
+    const files = [png('fine.png', 500, 1).file, png('huge.png', mediaMaxBytes + 1, 2).file];
+    files.push(png('last.png', 500, 3).file);
+    state.modeArray[1] = 'pic';
+    state.pickedFileArray[1] = files;
+    const messages = recordMessages(state);
+    const before = (await storedBoards()).length;
+
+    await save(state, 'Too big');
+
+    expect(messages).toEqual([
+      '上傳中',
+      '正在上傳區塊2，圖片1/3',
+      '正在上傳區塊2，圖片2/3',
+      '區塊2的圖片2/3（huge.png）上傳失敗，版型尚未儲存',
+    ]);
+    expect(savingStatus(state).stopped).toBe(true);
+    expect(closedWith()).toBe('open');
+    expect(deviceRequests()).toEqual([]);
+    expect(await storedBoards()).toHaveLength(before);
+    // Everything the user made is still there, and Save can start again.
+    expect(state.picUrlArray[1]).toBe('');
+    expect(state.pickedFileArray[1]).toEqual(files);
+    returnToDesign(state);
+    expect(state.isSaving).toBe(false);
+    expect(savingStatus(state).stopped).toBe(false);
+    state.pickedFileArray[1] = [files[0], files[2]];
+    await save(state, 'Too big');
+    expect(closedWith()).toBe(true);
+    const stored = (await storedBoards()).find((b) => b.name === 'Too big')!;
+    expect(String(stored.picUrlB).split(',')).toHaveLength(2);
+  });
+
+  it('does not report a board the service refused as stored, and returns to the design', async () => {
+    const { state, closedWith } = await openBoard(5, -1, false);
+    state.modeArray[0] = 'text';
+    state.txtTextArray[0] = 'kept';
+    const messages = recordMessages(state);
+    globals.authToken = 'not-a-token';
+
+    await save(state, 'Refused');
+
+    expect(deviceRequests().map((r) => r.method)).toEqual(['POST']);
+    expect(messages).toEqual(['上傳中', '正在儲存資料', '版型未能儲存，請稍後再試']);
+    expect(messages).not.toContain('上傳完成');
+    expect(closedWith()).toBe('open');
+    expect(savingStatus(state).stopped).toBe(true);
+    returnToDesign(state);
+    expect(state.isSaving).toBe(false);
+    expect(state.txtTextArray[0]).toBe('kept');
+    expect(state.name).toBe('Refused');
+
+    globals.authToken = token;
+    await save(state, 'Refused');
+    expect(closedWith()).toBe(true);
+  });
+
+  it('stores nothing when the screen is left during the upload', async () => {
+    const { state } = await openBoard(5, -1, false);
+    state.modeArray[1] = 'pic';
+    state.pickedFileArray[1] = [png('a.png', 500, 1).file, png('b.png', 500, 2).file];
+    // The back key while the first picture is on its way.
+    state.subscribe(() => {
+      if (state.savingMessage === '正在上傳區塊2，圖片1/2') state.unmount();
+    });
+    await save(state, 'Left');
+    expect(state.disposed).toBe(true);
+    expect(deviceRequests()).toEqual([]);
+    expect((await storedBoards()).some((b) => b.name === 'Left')).toBe(false);
+  });
+});

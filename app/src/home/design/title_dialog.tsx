@@ -1,0 +1,68 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { showDialog } from '../../platform/navigator';
+import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import type { _HomeWidgetState } from '../home_state';
+
+/** Confirm closes only with a title; one made of spaces is a title. */
+export function titleConfirmable(name: string): boolean {
+  return name !== '';
+}
+
+/**
+ * The board title, asked before a save. The field edits `titleController` and every keystroke
+ * becomes `name` at once, so Cancel keeps what was typed for the next time.
+ */
+export function _displayTextInputDialog(state: _HomeWidgetState): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => <TitleDialog state={state} close={close} />, {
+    fullWidth: true,
+  });
+}
+
+function TitleDialog({
+  state,
+  close,
+}: {
+  state: _HomeWidgetState;
+  close: (result?: boolean) => void;
+}) {
+  useRebuilds(state);
+  const t = useLocalizations();
+  return (
+    <>
+      <DialogTitle>{t.boardTitlePrompt}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          placeholder={t.boardTitleHint}
+          value={state.titleController.text}
+          onChange={(event) => {
+            const text = event.target.value;
+            state.titleController.text = text;
+            state.setState(() => {
+              state.name = text;
+            });
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: 'grey.600' }} onClick={() => close(undefined)}>
+          {t.cancel}
+        </Button>
+        <Button
+          color="primary"
+          onClick={() => {
+            if (titleConfirmable(state.name)) close(true);
+          }}
+        >
+          {t.confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
