@@ -329,6 +329,19 @@ describe('Login', () => {
     });
   });
 
+  it('an answer arriving after its screen went away logs nobody in', async () => {
+    const { state } = await openLoginScreen();
+    state.onRememberAccountChanged(true);
+    state.onAccountChanged(ALICE.name);
+    state.onPasswordChanged(ALICE.password);
+    const pending = state._login();
+    state.unmount();
+    await pending;
+    expect(loginRequests()).toHaveLength(1);
+    expect([globals.loggedIn, globals.authToken]).toEqual([false, '']);
+    expect(savedNow()).toEqual({});
+  });
+
   it('a setting that cannot be saved does not stop the login', async () => {
     const failing: SecureStorage = {
       read: () => Promise.resolve(undefined),

@@ -115,6 +115,9 @@ export class _LoginWidgetState extends State<LoginWidget> {
     const account = this.account;
     const password = this.password;
     const result = await login(account, password);
+    // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
+    // shown, nor change the settings that one shows.
+    if (this.disposed) return;
     const answered = result.ok || isSuccessStatus(result.error);
     if (answered) await this.saveSettings(account, password);
     if (!result.ok) {
