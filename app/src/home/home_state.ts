@@ -19,6 +19,7 @@ import { tickerFontSize } from './blocks/ticker_motion';
 import type { VideoController } from './blocks/video_controller';
 import { openDesignDialog } from './design/design_dialog';
 import { saveBoard } from './design/save_workflow';
+import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
 
 /** Makes a block's video player; the browser's `<video>` in the app, a stand-in in Node tests. */
@@ -202,9 +203,12 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
 
   /** Reads the record and applies it in one rebuild; rejects when it cannot be read or decoded. */
   async _callApi(): Promise<void> {
-    const json = await fetchBoard(this.id);
-    if (this.disposed) return;
-    this.setState(() => this._applyRecord(json));
+    // In play mode the device's copy of the board stands in while the service cannot be reached.
+    await readBoardKeeping(
+      this,
+      () => fetchBoard(this.id),
+      (json) => this.setState(() => this._applyRecord(json)),
+    );
   }
 
   /**
@@ -561,6 +565,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
   }
 
   override dispose(): void {
+    endBoardKeeping(this);
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);
     this.titleController.dispose();

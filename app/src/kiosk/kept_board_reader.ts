@@ -60,17 +60,23 @@ class KeptBoardSession {
 
   async read(fetch: Fetch, apply: Apply): Promise<void> {
     this.last = { fetch, apply };
+    // The request goes out at once, exactly as without a device copy; the copy is looked up beside it.
+    // A screen of the offline start has no token yet: asking before the login would only be refused.
+    const waitsForLogin = offlineUserIds.has(this.screen.widget) && !globals.loggedIn;
+    const answer = (
+      waitsForLogin ? Promise.reject(new ApiError('board read waits for the login')) : fetch()
+    ).then(
+      (record) => ({ ok: true as const, record }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
     const cache = await boardCache();
-    let record: JsonObject;
-    try {
-      // A screen of the offline start has no token yet; asking now would only be refused.
-      if (!globals.loggedIn) throw new ApiError('board read waits for the login');
-      record = await fetch();
-    } catch (error) {
-      if (cache && unreachable(error)) await this.showKept(apply);
-      if (cache && refused(error)) await this.refusedBoard();
-      throw error;
+    const outcome = await answer;
+    if (!outcome.ok) {
+      if (cache && unreachable(outcome.error)) await this.showKept(apply);
+      if (cache && refused(outcome.error)) await this.refusedBoard();
+      throw outcome.error;
     }
+    const record = outcome.record;
     if (this.screen.disposed) return;
     const text = JSON.stringify(record);
     // The same board as on screen (the kept copy was still current): nothing to rebuild, so the
