@@ -11,6 +11,7 @@ import { decodeSchedule } from '../service/device_record';
 import type { StatefulWidget } from '../platform/widget';
 import { State } from '../platform/widget';
 import { appNavigator } from '../platform/navigator';
+import { forgetKeptBoards, openAutoPlayBoard } from '../kiosk/offline_start';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
 import { TabController } from './tab_controller';
@@ -105,6 +106,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController.animateTo(index);
     this.setState(() => {
       if (index === tabLogout) {
+        forgetKeptBoards(globals.userId);
         globals.autoPlayDone = false;
         globals.loggedIn = false;
       }
@@ -178,7 +180,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
         if (typeof id !== 'number' || !Number.isInteger(id)) {
           return this._autoPlayCheckFailed(record, 'id');
         }
-        void this._gotoApi(id);
+        void openAutoPlayBoard(
+          id,
+          () => this._gotoApi(id),
+          () => this._callListApi(),
+        );
       }
       globals.autoPlayDone = true;
       break;

@@ -5,6 +5,7 @@ import { secureStorage } from '../platform/secure_storage';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import type { LoginWidget } from './login_widget';
+import { loginAnswered } from '../kiosk/offline_start';
 
 /** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
 export const autoLoginPeriodMs = 60_000;
@@ -115,6 +116,7 @@ export class _LoginWidgetState extends State<LoginWidget> {
     const account = this.account;
     const password = this.password;
     const result = await login(account, password);
+    loginAnswered(this, account, result);
     // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
     // shown, nor change the settings that one shows.
     if (this.disposed) return;
