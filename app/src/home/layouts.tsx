@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { BlockContent } from './blocks/BlockContent';
 import type { _HomeWidgetState } from './home_state';
@@ -5,6 +6,18 @@ import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layo
 import { usePressGestures } from './press_gestures';
 
 const letters: readonly BlockLetter[] = ['A', 'B', 'C'];
+
+// Over the whole block; no text selection or callout for a held finger, a ring only for the keyboard.
+const catcher = {
+  position: 'absolute',
+  inset: 0,
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  outline: 'none',
+  '&:focus-visible': { outline: '3px solid #fff', outlineOffset: '-3px' },
+} as const;
 
 function boxStyle(r: Rect): CSSProperties {
   return { position: 'absolute', left: r.x, top: r.y, width: r.width, height: r.height };
@@ -77,20 +90,7 @@ function BlockFrame({
   return (
     <div data-block-frame={letters[index]} style={boxStyle(rect)}>
       {!state.hideBlocks && view ? <BlockContent view={view} /> : null}
-      <div
-        role="button"
-        tabIndex={0}
-        {...gestures}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          touchAction: 'manipulation',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          outline: 'none',
-        }}
-      />
+      <Box role="button" tabIndex={0} {...gestures} sx={catcher} />
     </div>
   );
 }
