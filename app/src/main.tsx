@@ -6,10 +6,13 @@ import {
 } from './l10n/app_localizations';
 import { MyApp } from './my_app';
 import { initMediaStore } from './platform/media_store';
+import { registerServiceWorker } from './kiosk/register_sw';
 
 // The cloud connection comes first; the root is shown only once it is ready. If it cannot be made
 // the page says so instead of staying blank.
 async function main(): Promise<void> {
+  // First, so that a device can start the app without a network from its next start on.
+  registerServiceWorker();
   const container = document.getElementById('root')!;
   try {
     await initMediaStore();
