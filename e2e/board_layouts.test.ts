@@ -1,7 +1,8 @@
 import { layoutBlocks } from '../app/src/home/layout_geometry';
+import { AdminPage } from './pages/admin_page';
 import { BoardPage, type BlockLetter } from './pages/board_page';
 import { openFromList, storeBoard, uniqueName } from './support/boards';
-import { expect, loginAs, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 // Every layout type played on a portrait and on a landscape window: each block stands where the
 // layout's geometry puts it (its numbers are checked by hand in the geometry's own table), within
@@ -23,9 +24,7 @@ for (let layoutType = 0; layoutType <= 13; layoutType++) {
       b.txtTextArray = ['A', 'B', 'C'];
     });
     await page.setViewportSize(windows[0]);
-    await page.goto('/');
-    await loginAs(page);
-    await openFromList(page, name, 'play');
+    await openFromList(await AdminPage.open(page, 'alice'), name, 'play');
     const board = await new BoardPage(page).shown(layoutType);
     await expect(board.appBar).toHaveCount(0);
 
@@ -63,9 +62,7 @@ test('multi-block frames are black; gaps and free space show black', async ({ pa
     b.layoutType = 1;
   });
   await page.setViewportSize({ width: 450, height: 800 });
-  await page.goto('/');
-  await loginAs(page);
-  await openFromList(page, name, 'play');
+  await openFromList(await AdminPage.open(page, 'alice'), name, 'play');
   const board = await new BoardPage(page).shown(1);
   // Below C (which ends at 3 × 253.125 + 20 = 779.4) and in the gap between A and B.
   const colourAt = (x: number, y: number) =>

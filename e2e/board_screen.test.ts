@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { AdminPage } from './pages/admin_page';
 import { BoardPage } from './pages/board_page';
 import { openFromList, storeBoard, uniqueName } from './support/boards';
-import { expect, loginAs, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 // The board screen in Chromium against the real service: play and design mode, the exit gesture,
 // a record that does not decode, and web blocks reloading on the screen's tick.
@@ -34,10 +35,9 @@ test.afterAll(async () => {
 
 const loadsOf = (path: string) => pages.loads.get(path) ?? [];
 
-async function signIn(page: Page, viewport = { width: 800, height: 600 }) {
+async function signIn(page: Page, viewport = { width: 800, height: 600 }): Promise<AdminPage> {
   await page.setViewportSize(viewport);
-  await page.goto('/');
-  await loginAs(page);
+  return AdminPage.open(page, 'alice');
 }
 
 test('play mode shows the board alone over the whole window', async ({ page, service }) => {
@@ -46,8 +46,8 @@ test('play mode shows the board alone over the whole window', async ({ page, ser
     b.name = name;
     b.layoutType = 13;
   });
-  await signIn(page);
-  await openFromList(page, name, 'play');
+  const admin = await signIn(page);
+  await openFromList(admin, name, 'play');
   const board = await new BoardPage(page).shown(13);
   await expect(board.appBar).toHaveCount(0);
   expect(await board.bodySize()).toEqual({ width: 800, height: 600 });
@@ -62,8 +62,8 @@ test('design mode: black page, app bar with Save; the back arrow leaves', async 
     b.name = name;
     b.layoutType = 4;
   });
-  await signIn(page);
-  await openFromList(page, name, 'edit');
+  const admin = await signIn(page);
+  await openFromList(admin, name, 'edit');
   const board = await new BoardPage(page).shown(4);
   await expect(board.saveButton).toBeVisible();
   await expect(board.saveButton).toHaveCSS('color', 'rgb(0, 0, 0)');
@@ -73,7 +73,7 @@ test('design mode: black page, app bar with Save; the back arrow leaves', async 
   await expect(board.root.locator(':scope > div')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
   await board.back();
   await expect(board.root).toHaveCount(0);
-  await expect(page.getByRole('listitem').filter({ hasText: name })).toBeVisible();
+  await expect(admin.row(name)).toBeVisible();
 });
 
 test('edit mode offers Save only once the stored board has been read', async ({
@@ -85,7 +85,7 @@ test('edit mode offers Save only once the stored board has been read', async ({
     b.name = name;
     b.layoutType = 2;
   });
-  await signIn(page);
+  const admin = await signIn(page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(`**/api/device/${id}/`, async (route) => {
@@ -93,7 +93,7 @@ test('edit mode offers Save only once the stored board has been read', async ({
     await held;
     await route.continue();
   });
-  await openFromList(page, name, 'edit');
+  await openFromList(admin, name, 'edit');
   const board = new BoardPage(page);
   await expect(board.appBar).toBeVisible();
   await expect(board.root.locator('[data-layout="-1"]')).toBeVisible();
@@ -115,9 +115,9 @@ test.describe('the exit gesture', () => {
       b.modeArray = ['web', '', ''];
       b.webArray = [pages.origin + '/exit', '', ''];
     });
-    await signIn(page);
+    const admin = await signIn(page);
     for (const action of ['play', 'edit'] as const) {
-      await openFromList(page, name, action);
+      await openFromList(admin, name, action);
       const board = await new BoardPage(page).shown(0);
       await expect(board.content('A')).toHaveAttribute('data-block-kind', 'web');
       for (let tap = 1; tap <= 6; tap++) await board.tap('A');
@@ -128,9 +128,8 @@ test.describe('the exit gesture', () => {
   });
 
   test('taps never close a new board', async ({ page }) => {
-    await signIn(page);
-    await page.getByRole('tab', { name: /^(Layout|版型)$/ }).click();
-    await page.getByTestId('layout-9').click();
+    const admin = await signIn(page);
+    await admin.layoutCell(9).click();
     const board = await new BoardPage(page).shown(9);
     await expect(board.saveButton).toBeVisible();
     for (let tap = 1; tap <= 10; tap++) await board.tap(tap % 2 ? 'A' : 'C');
@@ -149,7 +148,7 @@ test('a record whose webReloadA is text shows no blocks and offers no Save', asy
     b.layoutType = 1;
     b.modeArray = ['text', 'text', 'text'];
   });
-  await signIn(page);
+  const admin = await signIn(page);
   // Our service always answers integers; another backend may answer the interval as text.
   await page.route(`**/api/device/${id}/`, async (route) => {
     if (route.request().method() !== 'GET') return route.fallback();
@@ -158,7 +157,7 @@ test('a record whose webReloadA is text shows no blocks and offers no Save', asy
     await route.fulfill({ response, json: { ...json, webReloadA: '5' } });
   });
   const answered = page.waitForResponse((r) => r.url().endsWith(`/api/device/${id}/`));
-  await openFromList(page, name, 'edit');
+  await openFromList(admin, name, 'edit');
   await answered;
   const board = new BoardPage(page);
   await expect(board.appBar).toBeVisible();
@@ -183,8 +182,8 @@ test('a web block loads its page again every N seconds; 0 loads it once', async 
     b.webReloadArray = [2, 0, 0];
     b.txtTextArray = ['', '', 'beside the pages'];
   });
-  await signIn(page);
-  await openFromList(page, name, 'play');
+  const admin = await signIn(page);
+  await openFromList(admin, name, 'play');
   await new BoardPage(page).shown(13);
   await expect.poll(() => loadsOf(`/every2/${tag}`).length, { timeout: 15_000 }).toBe(4);
   const times = loadsOf(`/every2/${tag}`);
@@ -215,8 +214,8 @@ test('a long press in design mode hides the blocks for the dialog; Cancel reload
     b.webArray = [`${pages.origin}/designed/${tag}`, '', ''];
     b.txtTextArray = ['', 'B', 'C'];
   });
-  await signIn(page);
-  await openFromList(page, name, 'edit');
+  const admin = await signIn(page);
+  await openFromList(admin, name, 'edit');
   const board = await new BoardPage(page).shown(9);
   await expect.poll(() => loadsOf(`/designed/${tag}`).length).toBe(1);
   // A short tap is no long press: no dialog.
@@ -231,4 +230,8 @@ test('a long press in design mode hides the blocks for the dialog; Cancel reload
   await expect(board.content('A')).toHaveAttribute('data-block-kind', 'web');
   await expect(board.content('C')).toHaveAttribute('data-block-kind', 'text');
   await expect.poll(() => loadsOf(`/designed/${tag}`).length).toBe(2);
+  // From the keyboard: the context-menu key on a focused block is the long press.
+  await board.block('C').getByRole('button').focus();
+  await page.keyboard.press('Shift+F10');
+  await expect(dialog).toBeVisible();
 });

@@ -1,5 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { createBody, newBoardFields, type BoardFields } from '../../app/src/service/device_record';
+import type { AdminPage } from '../pages/admin_page';
 import type { Service } from './fixtures';
 
 // Boards for browser tests: stored through the real service as the designer would store them, and
@@ -27,10 +28,10 @@ export function uniqueName(what: string): string {
 }
 
 /** On the admin screen: List tab, then the row named `name`, then its Play or Edit button. */
-export async function openFromList(page: Page, name: string, action: 'play' | 'edit') {
-  await page.getByRole('tab', { name: /^(List|清單)$/ }).click();
-  const list = page.getByRole('list');
-  const row = page.getByRole('listitem').filter({ hasText: name });
+export async function openFromList(admin: AdminPage, name: string, action: 'play' | 'edit') {
+  await admin.showList();
+  const list = admin.page.getByRole('list');
+  const row = admin.row(name);
   // The list builds only the rows in view; scroll until this one is built.
   await expect(async () => {
     if ((await row.count()) === 0) await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
