@@ -168,6 +168,8 @@ test.describe('in Chinese', () => {
     await expect(login.account).toHaveAttribute('autocomplete', 'off');
     await expect(login.password).toHaveAttribute('autocomplete', 'new-password');
     await expect(login.password).toHaveAttribute('type', 'password');
+    // The button reads "Login" as written, not in capitals.
+    await expect(login.loginButton).toHaveCSS('text-transform', 'none');
     await expect(page.getByText('自動登入', { exact: true })).toBeVisible();
     await expect(page.getByText('記住我的帳號密碼', { exact: true })).toBeVisible();
 

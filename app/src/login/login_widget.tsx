@@ -78,7 +78,13 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
           autoComplete="new-password"
           slotProps={{ htmlInput: { ...noSuggestions, 'aria-label': t.passwordHint } }}
         />
-        <Button variant="contained" fullWidth onClick={() => void state._login()}>
+        {/* The label as written, not in MUI's default capitals. */}
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ textTransform: 'none' }}
+          onClick={() => void state._login()}
+        >
           {t.loginTitle}
         </Button>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
