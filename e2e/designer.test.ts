@@ -1,0 +1,193 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AdminPage } from './pages/admin_page';
+import { BoardPage } from './pages/board_page';
+import { ColorDialog, DesignDialog, TitleDialog } from './pages/design_dialog';
+import { openFromList, uniqueName } from './support/boards';
+import { boardsOf, watchDeviceRequests } from './support/device_requests';
+import { expect, test } from './support/fixtures';
+
+// The board designer in the real app against the real service, with real files: a board designed
+// block by block, saved with its media, and played back.
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const fixture = (name: string) => path.join(fixtures, name);
+
+test('a layout-5 board of text, two pictures and a video is saved with its media and plays back', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await boardsOf(service, 'alice');
+  const admin = await AdminPage.open(page, 'alice');
+  const sent = watchDeviceRequests(page);
+  await admin.layoutCell(5).click();
+  const board = await new BoardPage(page).shown(5);
+  const design = new DesignDialog(page);
+
+  // Block A: text, with a background colour from the colour dialog (teal, then its shade 900).
+  await board.longPress('A');
+  await design.shown();
+  await expect(design.menu(0)).toHaveText(/^(Text|文字)$/);
+  await design.field(/^(Please input text content|請輸入文字內容)$/).fill('Welcome to PANOVIA');
+  await design.swatch('background').click();
+  const colors = new ColorDialog(page);
+  // The default background, black, is in no swatch: red is marked.
+  await expect(colors.marked()).toHaveAttribute('data-color', '#f44336');
+  await colors.circle('#009688').click();
+  await colors.circle('#004d40').click();
+  await colors.confirm();
+  await expect(design.swatch('background')).toHaveCSS('background-color', 'rgb(0, 77, 64)');
+  await design.confirm();
+
+  // Block B: two pictures, the fast carousel.
+  await board.longPress('B');
+  await design.shown();
+  await design.setMode('pic');
+  await design.confirmButton.click();
+  await expect(design.root).toBeVisible(); // nothing picked, none stored: Confirm stays
+  await design.pick(/^(Select Picture|Select 圖片)$/, [
+    fixture('pic-red.png'),
+    fixture('pic-blue.png'),
+  ]);
+  await design.choose(design.menu(1), /^(Fast|快速)$/);
+  await design.confirm();
+
+  // Block C: the video.
+  await board.longPress('C');
+  await design.shown();
+  await design.setMode('video');
+  await expect(design.root.getByText(/^(Selected|已選擇)$/)).toHaveCount(0);
+  await design.pick(/^(Select Video|選擇影片)$/, [fixture('loop.mp4')]);
+  await expect(design.root.getByText(/^(Selected|已選擇)$/)).toBeVisible();
+  await design.confirm();
+
+  // Save: the title first; an empty one is refused.
+  const name = uniqueName('Lobby');
+  await board.saveButton.click();
+  const title = new TitleDialog(page);
+  await expect(title.field).toHaveValue('');
+  await title.confirmButton.click();
+  await expect(title.root).toBeVisible();
+  await title.field.fill(name);
+  await title.confirmButton.click();
+  await expect(admin.listTab).toHaveAttribute('aria-selected', 'true');
+  await expect(admin.row(name)).toHaveCount(1);
+
+  const creates = sent.filter((r) => r.method === 'POST');
+  expect(creates).toHaveLength(1);
+  const body = creates[0].body as Record<string, unknown>;
+  expect(body).toMatchObject({
+    name,
+    layoutType: 5,
+    modeA: 'text',
+    txtTextA: 'Welcome to PANOVIA',
+    txtColor1A: '(0xff2196f3)',
+    txtColor2A: '(0xff004d40)',
+    modeB: 'pic',
+    picMenu2B: '2',
+    modeC: 'video',
+  });
+  const pictureUrls = String(body.picUrlB).split(',');
+  expect(pictureUrls).toHaveLength(2);
+  for (const url of pictureUrls) expect(url).toMatch(/\/media\/images\/[^,]+\.jpg\?token=/);
+  expect(String(body.videoC)).toMatch(/\/media\/images\/[^,]+\.mp4\?token=/);
+  // The stored pictures are the picked files, byte for byte, in picking order.
+  const fs = await import('node:fs/promises');
+  for (const [i, file] of ['pic-red.png', 'pic-blue.png'].entries()) {
+    const stored = await fetch(pictureUrls[i]);
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(await fs.readFile(fixture(file)));
+  }
+
+  // Played back from the service.
+  await openFromList(admin, name, 'play');
+  const played = await new BoardPage(page).shown(5);
+  await expect(played.appBar).toHaveCount(0);
+
+  const strip = played.content('A').locator('[data-ticker-copy="0"]');
+  await expect(strip).toHaveText('Welcome to PANOVIA');
+  const x = async () => (await strip.boundingBox())!.x;
+  const before = await x();
+  await expect.poll(x).toBeLessThan(before - 20); // right to left
+
+  const pictures = played.content('B').locator('img');
+  const seen = new Set<string>();
+  await expect
+    .poll(
+      async () => {
+        for (const img of await pictures.all()) {
+          const visible = await img.evaluate(
+            (el: HTMLImageElement) =>
+              el.complete && el.naturalWidth > 0 && getComputedStyle(el).visibility === 'visible',
+          );
+          if (visible) seen.add((await img.getAttribute('src'))!);
+        }
+        return [...seen].sort();
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([...pictureUrls].sort());
+
+  const video = played.content('C').locator('video');
+  await expect(video).toHaveAttribute('src', String(body.videoC));
+  await expect
+    .poll(() => video.evaluate((el: HTMLVideoElement) => !el.paused && el.currentTime > 0.2))
+    .toBe(true);
+});
+
+test('Cancel in the title dialog sends nothing and brings the layout and Save back', async ({
+  page,
+  service,
+}) => {
+  await boardsOf(service, 'alice');
+  const admin = await AdminPage.open(page, 'alice');
+  await admin.layoutCell(4).click();
+  const board = await new BoardPage(page).shown(4);
+  const design = new DesignDialog(page);
+  await board.longPress('A');
+  await design.shown();
+  await design.setMode('youtube');
+  await design.field(/Xw4TnRq8LpE/).fill('Xw4TnRq8LpE');
+  await design.confirm();
+  const sent = watchDeviceRequests(page);
+  const media: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/media/')) media.push(r.url());
+  });
+
+  await board.saveButton.click();
+  const title = new TitleDialog(page);
+  await expect(page.getByText('上傳中', { exact: true })).toBeVisible();
+  await expect(board.saveButton).toHaveCount(0);
+  await title.field.fill('Typed, then cancelled');
+  await title.cancelButton.click();
+  await expect(title.root).toHaveCount(0);
+  await expect(board.saveButton).toBeVisible();
+  await expect(board.content('A')).toHaveAttribute('data-block-kind', 'youtube');
+
+  // The typed title stays for the next try.
+  await board.saveButton.click();
+  await expect(title.field).toHaveValue('Typed, then cancelled');
+  await page.keyboard.press('Escape');
+  await expect(title.root).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(sent).toEqual([]);
+  expect(media).toEqual([]);
+});
+
+test('Save on a board without a designed block shows nothing and sends nothing', async ({
+  page,
+  service,
+}) => {
+  await boardsOf(service, 'alice');
+  const admin = await AdminPage.open(page, 'alice');
+  await admin.layoutCell(13).click();
+  const board = await new BoardPage(page).shown(13);
+  const sent = watchDeviceRequests(page);
+  await board.saveButton.click();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('saving-view')).toHaveCount(0);
+  await expect(board.saveButton).toBeVisible();
+  expect(sent).toEqual([]);
+});
