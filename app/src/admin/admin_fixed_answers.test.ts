@@ -165,6 +165,25 @@ describe('the auto-play check on unusual answers', () => {
   });
 });
 
+describe('a record with a field of the wrong type', () => {
+  it('keeps its row; Auto Play does nothing without a boolean appAutoPlay, Delete still asks', async () => {
+    listAnswer = [record(1, ME, { appAutoPlay: null, name: 'Lobby' })];
+    const { state } = await openAdminScreen(opened);
+    received.length = 0;
+    await state.autoPlayPressed(0);
+    expect(received).toEqual([]);
+
+    const deleting = state.deletePressed(0);
+    expect(appNavigator.dialogs).toHaveLength(1);
+    appNavigator.pop(true);
+    await deleting;
+    expect(received.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE device/1/',
+      'GET device/',
+    ]);
+  });
+});
+
 describe('a list answer the app cannot use', () => {
   it('a schedule field of the wrong type: fields before it are copied, no check runs', async () => {
     listAnswer = [record(1, ME, { ...playsToday, autoPlay6: true, autoPlayStartMin: '5' })];
