@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+// The app's record module reads build settings through import.meta.env.
 import { expect } from '@playwright/test';
 import { createBody, newBoardFields, type BoardFields } from '../../app/src/service/device_record';
 import type { AdminPage } from '../pages/admin_page';
