@@ -1,0 +1,101 @@
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { nextViewKey, type BlockView } from '../src/home/block_view';
+import { BlockContent } from '../src/home/blocks/BlockContent';
+import { VideoController } from '../src/home/blocks/video_controller';
+
+// Mounts block views by description, for browser tests and benchmarks. Files and players cannot
+// cross from the test into the page, so a description names them by address and the page makes them.
+
+type HarnessPicture = { kind: 'url'; url: string } | { kind: 'file'; url: string; name: string };
+
+export type HarnessView =
+  | Exclude<BlockView, { kind: 'pic' } | { kind: 'video' }>
+  | { kind: 'pic'; key?: number; sources: HarnessPicture[]; intervalSeconds: number }
+  | { kind: 'video'; key?: number; src: string; asFile?: boolean };
+
+export interface HarnessBox {
+  slot?: string;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+}
+
+declare global {
+  interface Window {
+    __mountBlock(view: HarnessView, box?: HarnessBox): Promise<void>;
+    __unmountBlock(slot?: string): void;
+    /** The players made for video views, by slot. */
+    __videos: Record<string, VideoController>;
+  }
+}
+
+const slots = new Map<string, { element: HTMLDivElement; root: Root }>();
+window.__videos = {};
+
+async function toBlockView(view: HarnessView, slot: string): Promise<BlockView> {
+  const key = view.key ?? nextViewKey();
+  if (view.kind === 'pic') {
+    const sources = await Promise.all(
+      view.sources.map(async (source) => {
+        if (source.kind === 'url') return source;
+        const blob = await (await fetch(source.url)).blob();
+        return { kind: 'file' as const, file: new File([blob], source.name, { type: blob.type }) };
+      }),
+    );
+    return { kind: 'pic', key, sources, intervalSeconds: view.intervalSeconds };
+  }
+  if (view.kind === 'video') {
+    window.__videos[slot]?.dispose();
+    const source = view.asFile
+      ? new File([await (await fetch(view.src)).blob()], 'video.mp4', { type: 'video/mp4' })
+      : view.src;
+    const controller = new VideoController(source);
+    window.__videos[slot] = controller;
+    // What the board does with a player that became ready.
+    await controller.initialize();
+    controller.setLooping(true);
+    controller.setVolume(1.0);
+    void controller.play();
+    return { kind: 'video', key, controller };
+  }
+  return { ...view, key };
+}
+
+window.__mountBlock = async (view, box = {}) => {
+  const slot = box.slot ?? 'A';
+  let entry = slots.get(slot);
+  if (!entry) {
+    const element = document.createElement('div');
+    element.dataset.slot = slot;
+    document.getElementById('root')!.appendChild(element);
+    entry = { element, root: createRoot(element) };
+    slots.set(slot, entry);
+  }
+  Object.assign(entry.element.style, {
+    position: 'absolute',
+    left: `${box.x ?? 0}px`,
+    top: `${box.y ?? 0}px`,
+    width: `${box.width ?? 640}px`,
+    height: `${box.height ?? 360}px`,
+  });
+  const blockView = await toBlockView(view, slot);
+  const { root } = entry;
+  flushSync(() => root.render(<BlockContent view={blockView} />));
+};
+
+window.__unmountBlock = (slot = 'A') => {
+  const entry = slots.get(slot);
+  if (!entry) return;
+  entry.root.unmount();
+  entry.element.remove();
+  slots.delete(slot);
+  window.__videos[slot]?.dispose();
+  delete window.__videos[slot];
+};
+
+// A view named in the address is mounted at once, before any script from the test has run on the
+// page (a test's script counts as a user's gesture, which would lift the autoplay rules).
+const initial = new URLSearchParams(location.search).get('mount');
+if (initial) void window.__mountBlock(JSON.parse(initial) as HarnessView);
