@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { AdminPage } from './pages/admin_page';
 import { BoardPage } from './pages/board_page';
 import { ColorDialog, DesignDialog, TitleDialog } from './pages/design_dialog';
-import { openFromList, uniqueName } from './support/boards';
+import { openFromList, storeBoard, uniqueName } from './support/boards';
 import { boardsOf, watchDeviceRequests } from './support/device_requests';
 import { expect, test } from './support/fixtures';
 
@@ -190,4 +190,133 @@ test('Save on a board without a designed block shows nothing and sends nothing',
   await expect(page.getByTestId('saving-view')).toHaveCount(0);
   await expect(board.saveButton).toBeVisible();
   expect(sent).toEqual([]);
+});
+
+test('editing a stored board: the address splits at its scheme, a reload that is no whole number is refused, Cancel keeps a block', async ({
+  page,
+  service,
+}) => {
+  const name = uniqueName('edit');
+  const storedPicture = service.url + '/no-such-picture.jpg';
+  await storeBoard(service, (b) => {
+    b.name = name;
+    b.layoutType = 13;
+    b.modeArray = ['web', 'pic', ''];
+    b.webArray[0] = 'http://127.0.0.1:9/news';
+    b.picUrlArray[1] = storedPicture;
+  });
+  const admin = await AdminPage.open(page, 'alice');
+  await openFromList(admin, name, 'edit');
+  const board = await new BoardPage(page).shown(13);
+  await expect(board.saveButton).toBeVisible();
+  const sent = watchDeviceRequests(page);
+  const design = new DesignDialog(page);
+
+  await board.longPress('A');
+  await design.shown();
+  await expect(design.menu(0)).toHaveText(/^(Website|網頁)$/);
+  await expect(design.menu(1)).toHaveText('http://');
+  await expect(design.field('Please input address')).toHaveValue('127.0.0.1:9/news');
+  const reload = design.field(/^(Please input webpage reload time|請輸入網頁重新整理秒數)$/);
+  await expect(reload).toHaveValue('0');
+  await reload.fill('soon');
+  await design.confirmButton.click();
+  await expect(design.root).toBeVisible();
+  await reload.fill('');
+  await design.confirmButton.click();
+  await expect(design.root).toBeVisible();
+  await reload.fill('5');
+  await design.confirm();
+
+  // A picture block changed to text in the menu, then dismissed: still the picture block.
+  await board.longPress('B');
+  await design.shown();
+  await expect(design.menu(0)).toHaveText(/^(Picture|圖片)$/);
+  await expect(
+    design.root.getByRole('button', { name: /^(Re-select Picture|重新選擇圖片)$/ }),
+  ).toBeVisible();
+  await design.setMode('text');
+  await page.keyboard.press('Escape');
+  await expect(design.root).toHaveCount(0);
+  await expect(board.content('B')).toHaveAttribute('data-block-kind', 'pic');
+
+  // An empty block opens as text; "Fast" is the text speed code "0".
+  await board.longPress('C');
+  await design.shown();
+  await expect(design.menu(0)).toHaveText(/^(Text|文字)$/);
+  await design.field(/^(Please input text content|請輸入文字內容)$/).fill('Opening soon');
+  await design.choose(design.menu(3), /^(Fast|快速)$/);
+  await design.confirm();
+
+  await board.saveButton.click();
+  const title = new TitleDialog(page);
+  await expect(title.field).toHaveValue(name);
+  await title.confirmButton.click();
+  await expect(admin.listTab).toHaveAttribute('aria-selected', 'true');
+
+  const updates = sent.filter((r) => r.method === 'PUT');
+  expect(updates).toHaveLength(1);
+  expect(updates[0].body).toMatchObject({
+    name,
+    webA: 'http://127.0.0.1:9/news',
+    webReloadA: '5',
+    modeB: 'pic',
+    picUrlB: storedPicture,
+    modeC: 'text',
+    txtTextC: 'Opening soon',
+    txtMenu2C: '0',
+  });
+  expect(updates[0].body).not.toHaveProperty('user');
+});
+
+test('an upload that fails stops the save, names the file, and gives the design back for another Save', async ({
+  page,
+  service,
+}) => {
+  await boardsOf(service, 'alice');
+  const admin = await AdminPage.open(page, 'alice');
+  await admin.layoutCell(4).click();
+  const board = await new BoardPage(page).shown(4);
+  const design = new DesignDialog(page);
+  await board.longPress('A');
+  await design.shown();
+  await design.setMode('pic');
+  await design.pick(/^(Select Picture|Select 圖片)$/, [
+    fixture('pic-red.png'),
+    fixture('pic-lime.png'),
+  ]);
+  await design.confirm();
+  const sent = watchDeviceRequests(page);
+
+  // The connection drops while the second picture goes up.
+  let uploads = 0;
+  await page.route('**/api/media/**', (route) =>
+    ++uploads === 2 ? route.abort('connectionreset') : route.continue(),
+  );
+  const name = uniqueName('retry');
+  await board.saveButton.click();
+  const title = new TitleDialog(page);
+  await title.field.fill(name);
+  await title.confirmButton.click();
+  const saving = page.getByTestId('saving-view');
+  await expect(saving.getByRole('status')).toHaveText(
+    /^(Picture 2\/2 of block 1 \(pic-lime\.png\) could not be uploaded\. The board was not saved\.|區塊1的圖片2\/2（pic-lime\.png）上傳失敗，版型尚未儲存)$/,
+  );
+  await expect(
+    saving.getByText('請勿關閉此視窗或返回上頁，否則您會遺失您已設計的版面'),
+  ).toHaveCount(0);
+  await saving.getByRole('button', { name: /^(Back to the design|返回編輯)$/ }).click();
+  await expect(saving).toHaveCount(0);
+  await expect(board.content('A')).toHaveAttribute('data-block-kind', 'pic');
+  expect(sent).toEqual([]);
+
+  await page.unroute('**/api/media/**');
+  await board.saveButton.click();
+  await expect(title.field).toHaveValue(name);
+  await title.confirmButton.click();
+  await expect(admin.listTab).toHaveAttribute('aria-selected', 'true');
+  await expect(admin.row(name)).toHaveCount(1);
+  const creates = sent.filter((r) => r.method === 'POST');
+  expect(creates).toHaveLength(1);
+  expect(String((creates[0].body as { picUrlA: string }).picUrlA).split(',')).toHaveLength(2);
 });
