@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type Database } from './db/database.js';
@@ -33,10 +34,14 @@ function redactedUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
 }
 
-function serverOptions(settings: Settings): FastifyServerOptions & { https?: object } {
+function serverOptions(
+  settings: Settings,
+  logStream: Writable | undefined,
+): FastifyServerOptions & { https?: object } {
   return {
     logger: {
       level: settings.logLevel,
+      ...(logStream && { stream: logStream }),
       // Only what identifies a request: never headers (authorization) nor bodies (passwords).
       serializers: {
         req: (request: { method: string; url: string; ip?: string }) => ({
@@ -62,6 +67,8 @@ function serverOptions(settings: Settings): FastifyServerOptions & { https?: obj
 export interface BuildOptions {
   /** An open database to use instead of opening the configured one; the app closes it. */
   readonly database?: Database;
+  /** Where the log goes instead of standard output (tests read it). */
+  readonly logStream?: Writable;
 }
 
 export async function buildApp(
@@ -69,7 +76,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(settings));
-  const app = Fastify(serverOptions(settings)) as unknown as FastifyInstance;
+  const app = Fastify(serverOptions(settings, options.logStream)) as unknown as FastifyInstance;
   app.decorate('database', database);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => database.close());

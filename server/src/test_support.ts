@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { createAccount } from './accounts.js';
@@ -27,6 +28,8 @@ export interface TestServerOptions {
   readonly postgresUrl?: string;
   /** Settings to change, e.g. `{ appDir }` to serve a built app, or tighter `loginLimits`. */
   readonly settings?: Partial<Settings>;
+  /** Receives the service's log (set `settings.logLevel` too; tests default to silent). */
+  readonly logStream?: Writable;
 }
 
 export interface TestServer {
@@ -80,7 +83,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings);
+    app = await buildApp(settings, { logStream: options.logStream });
   } catch (error) {
     await cleanUp();
     throw error;

@@ -1,0 +1,102 @@
+import { beforeAll, expect, it } from 'vitest';
+import { call, createBody, describeOnEachDatabase } from './support.js';
+
+const MEDIA_NAME = '2025-01-02-24-05-06c232ab00-9414-11ec-b3c8-9f6bdeced846.jpg';
+
+describeOnEachDatabase('access to every route', (context) => {
+  let annRecord: Record<string, unknown>;
+
+  beforeAll(async () => {
+    const { server, ann } = context();
+    const created = await call(server.apiUrl + 'device/', {
+      method: 'POST',
+      token: ann,
+      body: createBody(server.userIds.ann),
+    });
+    annRecord = created.body;
+  });
+
+  const routes = () => {
+    const { server } = context();
+    const api = server.apiUrl;
+    const id = annRecord.id as number;
+    return [
+      { route: 'GET device/', method: 'GET', url: api + 'device/' },
+      {
+        route: 'POST device/',
+        method: 'POST',
+        url: api + 'device/',
+        body: createBody(server.userIds.ann),
+      },
+      { route: 'GET device/:id/', method: 'GET', url: `${api}device/${id}/` },
+      {
+        route: 'PUT device/:id/',
+        method: 'PUT',
+        url: `${api}device/${id}/`,
+        body: { name: 'taken over' },
+      },
+      { route: 'DELETE device/:id/', method: 'DELETE', url: `${api}device/${id}/` },
+      {
+        route: 'PUT media/images/:name',
+        method: 'PUT',
+        url: api + 'media/images/' + MEDIA_NAME,
+        raw: 'x',
+      },
+    ];
+  };
+
+  // What another account is told: nothing about records that are not its own.
+  const otherAccountStatus: Record<string, number> = {
+    'GET device/': 200,
+    'POST device/': 403,
+    'GET device/:id/': 404,
+    'PUT device/:id/': 404,
+    'DELETE device/:id/': 404,
+  };
+
+  it.each([
+    { caller: 'no token', token: undefined },
+    { caller: 'a malformed header', token: '', header: 'Bearer abc' },
+    { caller: 'an unknown token', token: 'x'.repeat(43) },
+    { caller: 'another account', token: 'bob' },
+  ])('refuses $caller on every route and changes nothing', async ({ token, header }) => {
+    const { server, ann, bob } = context();
+    const before = await call(server.apiUrl + 'device/', { token: ann });
+    for (const route of routes()) {
+      if (token === 'bob' && !(route.route in otherAccountStatus)) continue;
+      const headers: Record<string, string> = header ? { authorization: header } : {};
+      const answer = await call(route.url, {
+        method: route.method,
+        token: token === 'bob' ? bob : token || undefined,
+        body: route.body,
+        raw: route.raw,
+        headers: route.raw ? { ...headers, 'content-type': 'image/jpeg' } : headers,
+      });
+      const expected = token === 'bob' ? otherAccountStatus[route.route] : 401;
+      expect(answer.status, route.route).toBe(expected);
+      if (expected !== 200) expect(typeof answer.body.error, route.route).toBe('string');
+      if (route.route === 'GET device/' && token === 'bob') {
+        expect(answer.body.some((r: { user: number }) => r.user === server.userIds.ann)).toBe(
+          false,
+        );
+      }
+    }
+    expect((await call(server.apiUrl + 'device/', { token: ann })).body).toEqual(before.body);
+  });
+
+  it('answers preflights from other origins without a token', async () => {
+    const { server } = context();
+    const preflight = await fetch(server.apiUrl + 'device/1/', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://shell.test',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
+  });
+});

@@ -1,0 +1,160 @@
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { revokeTokens } from '../src/accounts.js';
+import { secretHash } from '../src/accounts.js';
+import { startTestServer, type TestServer } from '../src/test_support.js';
+import { ANN, BOB, call, DATABASES, describeOnEachDatabase, login } from './support.js';
+
+describeOnEachDatabase('login', (context) => {
+  it('answers a token and the user id', async () => {
+    const { server } = context();
+    const answer = await call(server.apiUrl + 'login', {
+      method: 'POST',
+      body: { id: ANN.name, password: ANN.password },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      token: expect.any(String),
+      data: { userid: server.userIds.ann },
+    });
+    // At least 128 random bits.
+    expect(answer.body.token.length).toBeGreaterThanOrEqual(22);
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    const list = await call(server.apiUrl + 'device/', { token: answer.body.token });
+    expect(list.status).toBe(200);
+  });
+
+  it('gives an unknown account and a wrong password the same answer', async () => {
+    const { server } = context();
+    const wrongPassword = await call(server.apiUrl + 'login', {
+      method: 'POST',
+      body: { id: ANN.name, password: ANN.password + 'x' },
+    });
+    const unknownAccount = await call(server.apiUrl + 'login', {
+      method: 'POST',
+      body: { id: 'nobody', password: ANN.password },
+    });
+    expect(wrongPassword.status).toBe(401);
+    expect(unknownAccount.status).toBe(401);
+    expect(unknownAccount.body).toEqual(wrongPassword.body);
+  });
+
+  it('ends sessions that are revoked or expired, and renews one in use', async () => {
+    const { server } = context();
+    const db = server.app.database.db;
+    const revoked = await login(server, BOB);
+    await revokeTokens(db, BOB.name);
+    expect((await call(server.apiUrl + 'device/', { token: revoked })).status).toBe(401);
+
+    const expiring = await login(server, BOB);
+    const soon = Date.now() + 60_000;
+    await db
+      .updateTable('tokens')
+      .set({ expires_at: soon })
+      .where('token_hash', '=', secretHash(expiring))
+      .execute();
+    expect((await call(server.apiUrl + 'device/', { token: expiring })).status).toBe(200);
+    const renewed = await db
+      .selectFrom('tokens')
+      .select('expires_at')
+      .where('token_hash', '=', secretHash(expiring))
+      .executeTakeFirstOrThrow();
+    expect(renewed.expires_at).toBeGreaterThan(soon + 86_400_000);
+
+    await db
+      .updateTable('tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', secretHash(expiring))
+      .execute();
+    expect((await call(server.apiUrl + 'device/', { token: expiring })).status).toBe(401);
+  });
+
+  it('stores neither a password nor a token in the clear', async () => {
+    const { server, ann } = context();
+    const db = server.app.database.db;
+    const accounts = await db.selectFrom('accounts').select('password_hash').execute();
+    expect(accounts.every((a) => a.password_hash.startsWith('scrypt$'))).toBe(true);
+    expect(JSON.stringify(accounts)).not.toContain(ANN.password);
+    const tokens = await db.selectFrom('tokens').select('token_hash').execute();
+    expect(tokens.map((t) => t.token_hash)).not.toContain(ann);
+    expect(tokens.map((t) => t.token_hash)).toContain(secretHash(ann));
+  });
+});
+
+describe.each(DATABASES)('login limits ($name)', (database) => {
+  let server: TestServer | undefined;
+  afterEach(async () => server?.close());
+
+  const attempt = (id: string, password: string) =>
+    call(server!.apiUrl + 'login', { method: 'POST', body: { id, password } });
+
+  it('refuses an account with 429 after its failures, even with the right password', async () => {
+    server = await startTestServer({
+      accounts: [ANN, BOB],
+      postgresUrl: database.postgresUrl,
+      settings: { loginLimits: { perAccount: 3, perAddress: 100, windowSeconds: 900 } },
+    });
+    // Parallel guesses must not slip past the limit while earlier ones are still being checked.
+    const guesses = await Promise.all([1, 2, 3, 4, 5].map((n) => attempt(ANN.name, 'guess' + n)));
+    expect(guesses.map((g) => g.status).sort()).toEqual([401, 401, 401, 429, 429]);
+    const right = await attempt(ANN.name, ANN.password);
+    expect(right.status).toBe(429);
+    expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await attempt(BOB.name, BOB.password)).status).toBe(200);
+  });
+
+  it('refuses an address after its failures, whatever account it tries', async () => {
+    server = await startTestServer({
+      accounts: [ANN, BOB],
+      postgresUrl: database.postgresUrl,
+      settings: { loginLimits: { perAccount: 100, perAddress: 3, windowSeconds: 900 } },
+    });
+    for (const name of ['x1', 'x2', 'x3']) expect((await attempt(name, 'pw')).status).toBe(401);
+    expect((await attempt(BOB.name, BOB.password)).status).toBe(429);
+  });
+
+  it('lets successful logins through however many there are', async () => {
+    server = await startTestServer({
+      accounts: [ANN],
+      postgresUrl: database.postgresUrl,
+      settings: { loginLimits: { perAccount: 2, perAddress: 2, windowSeconds: 900 } },
+    });
+    for (let i = 0; i < 4; i++) expect((await attempt(ANN.name, ANN.password)).status).toBe(200);
+  });
+});
+
+describe('the log', () => {
+  it('holds no password, no token and no download token', async () => {
+    const log = new PassThrough();
+    let text = '';
+    log.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const server = await startTestServer({
+      accounts: [ANN],
+      settings: { logLevel: 'trace' },
+      logStream: log,
+    });
+    try {
+      const token = await login(server, ANN);
+      await call(server.apiUrl + 'login', {
+        method: 'POST',
+        body: { id: ANN.name, password: 'wrong-pw-123' },
+      });
+      const name = '2025-03-09-10-15-07c232ab00-9414-11ec-b3c8-000000000001.jpg';
+      const upload = await fetch(server.apiUrl + 'media/images/' + name, {
+        method: 'PUT',
+        headers: { authorization: 'token ' + token },
+        body: 'picture',
+      });
+      const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
+      await fetch(downloadUrl);
+      await call(server.apiUrl + 'device/', { raw: '{"broken', method: 'POST', token });
+      const downloadToken = new URL(downloadUrl).searchParams.get('token') ?? '';
+      expect(text).toContain('/media/images/' + name); // the requests were logged at all
+      for (const secret of [ANN.password, 'wrong-pw-123', token, downloadToken]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

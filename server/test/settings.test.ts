@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot } from '../src/settings.js';
+
+describe('settings', () => {
+  it('defaults to loopback on 8080 with data under the repository', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, 'data'),
+      postgresUrl: undefined,
+      sqliteFile: path.join(repoRoot, 'data', 'panovia.sqlite'),
+      mediaMaxBytes: 1024 ** 3,
+      publicUrl: undefined,
+      tls: undefined,
+      trustProxy: false,
+      workers: 1,
+      appDir: path.join(repoRoot, 'app', 'dist'),
+    });
+  });
+
+  it.each([
+    [
+      { DATABASE_URL: 'postgres://u@db:5432/panovia' },
+      { postgresUrl: 'postgres://u@db:5432/panovia' },
+    ],
+    [{ DATABASE_URL: 'sqlite:///var/lib/panovia.db' }, { sqliteFile: '/var/lib/panovia.db' }],
+    [
+      { DATA_DIR: 'rel', INIT_CWD: '/srv' },
+      { dataDir: '/srv/rel', mediaDir: '/srv/rel/media' },
+    ],
+    [{ PUBLIC_URL: 'https://signs.example.test/' }, { publicUrl: 'https://signs.example.test' }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
+    [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tls: { certFile: '/c.pem', keyFile: '/k.pem' } }],
+    [{ TOKEN_LIFETIME_DAYS: '2' }, { tokenLifetimeSeconds: 172_800 }],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ MEDIA_MAX_BYTES: '-1' }, 'MEDIA_MAX_BYTES'],
+    [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL'],
+    [{ PUBLIC_URL: 'ftp://files.test' }, 'PUBLIC_URL'],
+    [{ TLS_CERT: '/c.pem' }, 'TLS_KEY'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %j naming the setting', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+});
