@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Debian's Chromium (Playwright's own browser download is not available here), or CHROMIUM_PATH.
@@ -11,9 +14,14 @@ function chromiumPath(): string {
   }
 }
 
+// Each run writes its traces and failure reports to a folder of its own, so that runs started side
+// by side do not delete each other's. Workers inherit the folder through the environment.
+process.env.E2E_OUTPUT_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-e2e-results-'));
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
+  outputDir: process.env.E2E_OUTPUT_DIR,
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: 4,

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import type { BuildContext, State, StatefulWidget } from './widget';
 
@@ -44,7 +51,12 @@ function HostedState<S extends State>({ widget }: { widget: StatefulWidget<S> })
   const cx: BuildContext = { localizations };
   state.cx = cx;
   const View = widget.view;
-  return <View state={state} />;
+  // A view loaded on demand (lazyView) shows nothing until its code is there.
+  return (
+    <Suspense fallback={null}>
+      <View state={state} />
+    </Suspense>
+  );
 }
 
 /** Re-renders the calling component on every setState of `state` (for dialogs built over a screen's state). */
