@@ -286,7 +286,6 @@ function ColorRow({ label, color, onTap }: { label: string; color: number; onTap
       <Paper
         elevation={4}
         role="button"
-        data-color-swatch={label}
         onClick={onTap}
         sx={{
           width: 30,
