@@ -60,3 +60,21 @@ test('Auto Play with three boards: a GET, three PUTs in list order, then a reloa
     false,
   ]);
 });
+
+test('a long list builds only the rows in view, and scrolling brings the last one', async ({
+  page,
+  service,
+}) => {
+  const names = Array.from({ length: 40 }, (_, i) => `Board ${String(i + 1).padStart(2, '0')}`);
+  await boardsOf(service, 'bob', ...names);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const admin = await (await AdminPage.open(page, 'bob')).showList();
+  await expect(admin.row('Board 01')).toHaveCount(1);
+  const built = await admin.rows.count();
+  expect(built).toBeGreaterThan(3);
+  expect(built).toBeLessThan(20);
+
+  await page.getByRole('list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(admin.row('Board 40')).toBeVisible();
+  await expect(admin.row('Board 01')).toHaveCount(0);
+});

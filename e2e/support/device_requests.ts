@@ -29,7 +29,7 @@ export function watchDeviceRequests(page: Page): DeviceRequest[] {
 }
 
 /**
- * Leaves the account with exactly the boards named, stored in that order (layout types 0, 1, …),
+ * Leaves the account with exactly the boards named, stored in that order (layout types 0, 1, … 13, 0, …),
  * and answers their ids. Tests of one worker share its service, so each starts from a known list.
  */
 export async function boardsOf(
@@ -43,7 +43,7 @@ export async function boardsOf(
   }
   const ids: number[] = [];
   for (const [i, title] of names.entries()) {
-    const body = createBody({ ...newBoardFields(i), name: title }, service.userIds[name]);
+    const body = createBody({ ...newBoardFields(i % 14), name: title }, service.userIds[name]);
     const { status, json: stored } = await service.api('POST', 'device/', body, name);
     if (status !== 201) throw new Error(`storing "${title}": ${status}`);
     ids.push((stored as { id: number }).id);
