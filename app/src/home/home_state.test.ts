@@ -255,6 +255,34 @@ describe('reading a stored board', () => {
   });
 });
 
+describe('a board read again', () => {
+  it('replaces what the first read showed, and keeps a video until its new player is ready', async () => {
+    restoreSession();
+    const id = await storeBoard((b) => {
+      b.modeArray = ['text', 'video', ''];
+      b.videoUrlArray = ['', 'http://videos/old.mp4', ''];
+    });
+    const { state, players } = openScreen(-1, id, false);
+    await until(() => state.boardLoaded, 'the board');
+    players[0].finishLoading();
+    await until(() => state.widgetArray[1].kind === 'video', 'the old video');
+    const put = await fetch(serviceBaseUrl + `device/${id}/`, {
+      method: 'PUT',
+      headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify({ modeA: '', videoB: 'http://videos/new.mp4' }),
+    });
+    expect(put.status).toBe(200);
+    await state._callApi();
+    expect(state.widgetArray[0].kind).toBe('placeholder');
+    // The old video goes on showing, with its player, until the new one can take over.
+    expect(state.widgetArray[1]).toMatchObject({ kind: 'video', controller: players[0] });
+    expect(players[0].disposed).toBe(false);
+    players[1].finishLoading();
+    await until(() => players[0].disposed, 'the old player released');
+    expect(state.widgetArray[1]).toMatchObject({ kind: 'video', controller: players[1] });
+  });
+});
+
 describe('a board that cannot be read', () => {
   it('is read again while it plays, after pauses of 5 s doubling to 60 s', async () => {
     restoreSession();

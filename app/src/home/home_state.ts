@@ -231,8 +231,11 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     const views = [...this.widgetArray];
     for (let i = 0; i < 3; i++) {
       try {
+        // A board read again (over a kept copy, say) puts a placeholder where a block lost its
+        // mode; a video block keeps what it shows until its new player is ready.
         const view = this._viewFor(i, this.modeArray[i]);
         if (view) views[i] = view;
+        else if (this.modeArray[i] !== 'video') views[i] = this._placeholderOf(views[i]);
       } catch (error) {
         this._setBoardFields(before);
         this.picUrl = beforePicUrl;
@@ -303,6 +306,10 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     return { kind: 'placeholder', key: nextViewKey() };
   }
 
+  private _placeholderOf(view: BlockView): BlockView {
+    return view.kind === 'placeholder' ? view : this._defaultBule();
+  }
+
   /** Throws when the font size is not a decimal number. */
   _txt(i: number): BlockView {
     tickerFontSize(this.txtMenu3Array[i]);
@@ -361,6 +368,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
           this.videoReadyArray[i] = true;
           this.widgetArray[i] = this._video(i);
         });
+        this._releaseUnusedVideos();
       },
       (error: unknown) => console.log(`video ${i} init error: ` + String(error)),
     );
