@@ -117,7 +117,8 @@ type FirebaseEnv = Partial<
     | 'VITE_FIREBASE_APP_ID'
     | 'VITE_FIREBASE_MESSAGING_SENDER_ID'
     | 'VITE_FIREBASE_PROJECT_ID'
-    | 'VITE_FIREBASE_STORAGE_BUCKET',
+    | 'VITE_FIREBASE_STORAGE_BUCKET'
+    | 'VITE_FIREBASE_STORAGE_EMULATOR_HOST',
     string
   >
 >;
@@ -145,13 +146,26 @@ export function firebaseOptionsFrom(env: FirebaseEnv): FirebaseOptions | undefin
   return options;
 }
 
+let firebaseApps = 0;
+
 // The Firebase SDK is loaded only when it is configured, so the first screen does not carry it.
-async function firebaseMediaStore(options: FirebaseOptions): Promise<MediaStore> {
+async function firebaseMediaStore(
+  options: FirebaseOptions,
+  emulatorHost: string | undefined,
+): Promise<MediaStore> {
   const [{ initializeApp }, sdk] = await Promise.all([
     import('firebase/app'),
     import('firebase/storage'),
   ]);
-  const storage = sdk.getStorage(initializeApp(options));
+  // Each store has an app of its own: initializeApp refuses a second default app.
+  const app = initializeApp(options, `panovia-${++firebaseApps}`);
+  const storage = sdk.getStorage(app);
+  if (emulatorHost) {
+    // The Firebase emulator suite, for development without a cloud project.
+    const match = /^(.+):(\d+)$/.exec(emulatorHost);
+    if (!match) throw new Error(`VITE_FIREBASE_STORAGE_EMULATOR_HOST must be host:port`);
+    sdk.connectStorageEmulator(storage, match[1], Number(match[2]));
+  }
   type FirebaseRef = ReturnType<typeof sdk.ref>;
 
   class FirebaseReference implements StorageReference {
@@ -195,7 +209,8 @@ let store: MediaStore | undefined;
 /** Makes the cloud connection at start-up; rejects when it cannot be made. */
 export async function initMediaStore(env: FirebaseEnv = import.meta.env): Promise<MediaStore> {
   const options = firebaseOptionsFrom(env);
-  store = options ? await firebaseMediaStore(options) : new ServiceMediaStore();
+  const emulatorHost = env.VITE_FIREBASE_STORAGE_EMULATOR_HOST?.trim() || undefined;
+  store = options ? await firebaseMediaStore(options, emulatorHost) : new ServiceMediaStore();
   return store;
 }
 
