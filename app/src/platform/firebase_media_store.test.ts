@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 function file(bytes: number, type: string): { blob: Blob; content: Buffer } {
-  const content = Buffer.alloc(bytes, 0).map((_, i) => (i * 13) % 251);
+  const content = Buffer.from(Uint8Array.from({ length: bytes }, (_, i) => (i * 13) % 251));
   return { blob: new Blob([content], { type }), content };
 }
 
