@@ -88,6 +88,18 @@ describe('ByteBoundedLru', () => {
     expect((await index.get('v'))!.lastUsed).toBe(stored + 6000);
   });
 
+  it('makes room before a write, and refuses one that could never fit', async () => {
+    const { cache, lru, store, advance } = setup(100);
+    await store('old', 50);
+    advance(10_000);
+    await store('recent', 30);
+    expect(await lru.reserve('new', 40)).toBe(true);
+    expect([...cache.keys()]).toEqual(['recent']); // room made before the 40 bytes arrive
+    expect(await lru.reserve('recent', 100)).toBe(true); // a replacement needs no room for its old self
+    expect(await lru.reserve('huge', 101)).toBe(false);
+    expect(cache.has('recent')).toBe(true); // a refused write evicts nothing
+  });
+
   it('reconciles: drops index entries with no response and deletes responses it cannot count', async () => {
     const { cache, index, lru, store } = setup(100);
     await store('kept', 10);
@@ -116,8 +128,8 @@ describe('the bound', () => {
     // [configured, estimate, media bytes now, bound]
     [1000, undefined, 0, 1000], // no estimate: the setting
     [1000, { quota: 5000, usage: 0 }, 0, 1000], // the setting is smaller
-    [1000, { quota: 600, usage: 100 }, 0, 500], // quota less what others use
-    [1000, { quota: 600, usage: 400 }, 300, 500], // the media's own usage does not count against it
+    [1000, { quota: 600, usage: 100 }, 0, 450], // 90 % of the quota less what others use
+    [1000, { quota: 600, usage: 400 }, 300, 450], // the media's own usage does not count against it
     [1000, { quota: 100, usage: 500 }, 0, 0], // over quota already: nothing
   ])(
     'configured %d with estimate %j and %d media bytes gives %d',

@@ -32,8 +32,12 @@ export function effectiveBound(
 ): number {
   if (estimate?.quota === undefined) return configured;
   const usedByOthers = Math.max(0, (estimate.usage ?? 0) - mediaBytes);
-  return Math.max(0, Math.min(configured, estimate.quota - usedByOthers));
+  // A tenth is left for what the browser stores beside each body (headers, its own records).
+  const granted = Math.floor((estimate.quota - usedByOthers) * quotaShare);
+  return Math.max(0, Math.min(configured, granted));
 }
+
+const quotaShare = 0.9;
 
 // A video is served in many range requests a second at start; its use time need not be written for
 // each of them.
@@ -98,14 +102,33 @@ export class ByteBoundedLru {
     });
   }
 
+  /**
+   * Makes room, before it is written, for a response of `bytes` for `url`, so that the cache never
+   * goes past its bound even for a moment (past the browser's quota the write itself would fail).
+   * False when the response could never fit: it is then not stored at all.
+   */
+  reserve(url: string, bytes: number): Promise<boolean> {
+    return this.serial(async () => {
+      const others = (await this.index.entries()).filter(([key]) => key !== url);
+      const bound = await this.bound(sum(others));
+      if (bytes > bound) return false;
+      await this.evictDownTo(others, bound - bytes);
+      return true;
+    });
+  }
+
   private async trim(): Promise<void> {
     const entries = await this.index.entries();
+    await this.evictDownTo(entries, await this.bound(sum(entries)));
+  }
+
+  /** Evicts the least recently used of `entries` until they total at most `limit` bytes. */
+  private async evictDownTo(entries: Array<[string, LruEntry]>, limit: number): Promise<void> {
     let total = sum(entries);
-    const bound = await this.bound(total);
-    if (total <= bound) return;
+    if (total <= limit) return;
     entries.sort(([, a], [, b]) => a.lastUsed - b.lastUsed);
     for (const [url, entry] of entries) {
-      if (total <= bound) break;
+      if (total <= limit) break;
       await this.evict(url);
       await this.index.delete(url);
       total -= entry.bytes;
@@ -117,15 +140,16 @@ function sum(entries: ReadonlyArray<[string, LruEntry]>): number {
   return entries.reduce((total, [, entry]) => total + entry.bytes, 0);
 }
 
-/**
- * The bytes a response takes in the cache: its Content-Length when that is the stored body's length
- * (not for an encoded or opaque response), else the length of its body.
- */
-export async function responseBytes(response: Response): Promise<number> {
+/** The body's length as the response states it, when that is the length stored. */
+function declaredBytes(response: Response): number | undefined {
   const length = Number(response.headers.get('content-length'));
   const plain = response.type !== 'opaque' && !response.headers.has('content-encoding');
-  if (plain && Number.isInteger(length) && length > 0) return length;
-  return (await response.clone().blob()).size;
+  return plain && Number.isInteger(length) && length > 0 ? length : undefined;
+}
+
+/** The bytes a response takes in the cache: as declared, else the length of its body. */
+export async function responseBytes(response: Response): Promise<number> {
+  return declaredBytes(response) ?? (await response.clone().blob()).size;
 }
 
 /**
@@ -134,6 +158,11 @@ export async function responseBytes(response: Response): Promise<number> {
  */
 export function byteBoundedLruPlugin(lru: ByteBoundedLru | Promise<ByteBoundedLru>): WorkboxPlugin {
   return {
+    cacheWillUpdate: async ({ request, response }) => {
+      const bytes = declaredBytes(response);
+      if (bytes === undefined) return response; // counted, and trimmed, once stored
+      return (await (await lru).reserve(request.url, bytes)) ? response : null;
+    },
     cacheDidUpdate: async ({ request, newResponse }) => {
       await (await lru).stored(request.url, await responseBytes(newResponse));
     },
