@@ -18,7 +18,9 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isPrimary)
+    console.log(`PANOVIA: serving ${address}/ with data in ${settings.dataDir}`);
 }
 
 async function superviseWorkers(settings: Settings): Promise<void> {
