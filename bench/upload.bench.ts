@@ -150,13 +150,21 @@ export async function runUploadBench(): Promise<UploadBenchResult> {
   }
 }
 
+// A service that buffered uploads would grow by the file's size; one that streams stays near idle.
+const memoryGrowthGoalMB = 64;
+// On loopback the service should not be what limits an upload: a 200 MB video in under 10 s.
+const throughputGoalMBps = 20;
+
 function report(result: UploadBenchResult): void {
+  const growth = result.servicePeakRssMB - result.serviceIdleRssMB;
   console.log(
     `upload of a ${result.fileMB} MB file from Chromium through the media endpoint: ` +
-      `${result.medianMBps} MB/s median (runs ${result.runsMBps.join(', ')})`,
+      `${result.medianMBps} MB/s median (runs ${result.runsMBps.join(', ')}; ` +
+      `goal ≥ ${throughputGoalMBps} MB/s)`,
   );
   console.log(
-    `service memory: ${result.serviceIdleRssMB} MB idle, ${result.servicePeakRssMB} MB peak during the uploads`,
+    `service memory: ${result.serviceIdleRssMB} MB idle, ${result.servicePeakRssMB} MB peak during ` +
+      `the uploads, +${growth} MB (goal: streams, within +${memoryGrowthGoalMB} MB of idle)`,
   );
 }
 
