@@ -54,3 +54,19 @@ test('the start time shows as 8:5; Cancel in the picker still sends it unchanged
   ]);
   await expect(admin.startTime).toHaveText('8:5');
 });
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-TW' });
+
+  test('the Setup tab and its time picker speak Chinese', async ({ page, service }) => {
+    await boardsOf(service, 'bob', 'One');
+    const admin = await (await AdminPage.open(page, 'bob')).showSetup();
+    await expect(admin.dayButton('星期四')).toBeVisible();
+    await page.getByRole('button', { name: '開始時間', exact: true }).click();
+    const picker = page.getByRole('dialog');
+    await expect(picker.getByRole('button', { name: '確認', exact: true })).toBeVisible();
+    await expect(picker).toContainText('選擇時間');
+    await picker.getByRole('button', { name: '取消', exact: true }).click();
+    await expect(picker).toBeHidden();
+  });
+});
