@@ -25,6 +25,12 @@ function useAppLanguage() {
   return language;
 }
 
+// Buttons and tabs show their texts exactly as written ("Auto Play", "Layout"), not capitalised.
+const themeOptions = {
+  palette: { primary: blue },
+  typography: { button: { textTransform: 'none' as const } },
+};
+
 /** The app root: title, blue theme, texts in the browser's language, and the login screen first. */
 export function MyApp() {
   const language = useAppLanguage();
@@ -33,8 +39,8 @@ export function MyApp() {
   const theme = useMemo(
     () =>
       language === 'zh'
-        ? createTheme({ palette: { primary: blue } }, zhTW, pickersZhTW)
-        : createTheme({ palette: { primary: blue } }, enUS, pickersEnUS),
+        ? createTheme(themeOptions, zhTW, pickersZhTW)
+        : createTheme(themeOptions, enUS, pickersEnUS),
     [language],
   );
   useEffect(() => {
