@@ -1,11 +1,15 @@
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { BlockContent } from './blocks/BlockContent';
 import type { _HomeWidgetState } from './home_state';
 import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layout_geometry';
 import { usePressGestures } from './press_gestures';
 
 const letters: readonly BlockLetter[] = ['A', 'B', 'C'];
+
+// Views are fresh descriptors whenever a block changes, so a rebuild for one block (a web page's
+// reload, a video becoming ready) leaves the others' content alone.
+const BlockContentOf = memo(BlockContent);
 
 // Over the whole block; no text selection or callout for a held finger, a ring only for the keyboard.
 const catcher = {
@@ -89,7 +93,7 @@ function BlockFrame({
   const view = state.widgetArray[index];
   return (
     <div data-block-frame={letters[index]} style={boxStyle(rect)}>
-      {!state.hideBlocks && view ? <BlockContent view={view} /> : null}
+      {!state.hideBlocks && view ? <BlockContentOf view={view} /> : null}
       <Box role="button" tabIndex={0} {...gestures} sx={catcher} />
     </div>
   );
