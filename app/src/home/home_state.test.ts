@@ -253,6 +253,22 @@ describe('reading a stored board', () => {
     state.unmount();
     expect(players.map((p) => p.disposed)).toEqual([true, true]);
   });
+  it('releases the other players when one fails to stop', async () => {
+    restoreSession();
+    const id = await storeBoard((b) => {
+      b.modeArray = ['video', 'video', 'video'];
+      b.videoUrlArray = ['http://v/a.mp4', 'http://v/b.mp4', 'http://v/c.mp4'];
+    });
+    const { state, players } = openScreen(-1, id, false);
+    await until(() => players.length === 3, 'three players');
+    players[0].dispose = () => {
+      throw new Error('decoder stuck');
+    };
+    const log = vi.mocked(console.log);
+    state.unmount();
+    expect(players.slice(1).map((p) => p.disposed)).toEqual([true, true]);
+    expect(log).toHaveBeenCalledWith('video dispose error: Error: decoder stuck');
+  });
 });
 
 describe('a board read again', () => {
