@@ -132,6 +132,6 @@ export function loadSettings(env: Env = process.env): Settings {
       windowSeconds: intSetting(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
     },
     appDir: resolvePath(env, env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
-    listCacheEntries: intSetting(env, 'LIST_CACHE_ENTRIES', 10_000, 0, 10_000_000),
+    listCacheEntries: intSetting(env, 'LIST_CACHE_ENTRIES', 1000, 0, 10_000_000),
   };
 }

@@ -52,6 +52,22 @@ describeOnEachDatabase(
       expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
     });
 
+    it.each([['image/png'], ['application/json'], ['text/plain'], [undefined]])(
+      'takes the body as it is whatever its content type (%s)',
+      async (contentType) => {
+        const headers: Record<string, string> = { authorization: 'token ' + context().ann };
+        if (contentType) headers['content-type'] = contentType;
+        const answer = await fetch(context().server.apiUrl + 'media/images/' + objectName('jpg'), {
+          method: 'PUT',
+          headers,
+          body: '{not json',
+        });
+        expect(answer.status).toBe(201);
+        const { downloadUrl } = (await answer.json()) as { downloadUrl: string };
+        expect(await (await fetch(downloadUrl)).text()).toBe('{not json');
+      },
+    );
+
     it('serves a video in ranges', async () => {
       const bytes = crypto.randomBytes(100_000);
       const answer = await upload(objectName('mp4', '13'), bytes);
