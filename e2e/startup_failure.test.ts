@@ -18,7 +18,7 @@ test('a failed cloud connection shows a plain message, in the browser language',
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-e2e-broken-'));
   execFileSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
     {
       cwd: appFolder,
       env: { ...process.env, VITE_FIREBASE_API_KEY: 'only-this-one' },

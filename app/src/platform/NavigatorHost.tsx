@@ -1,7 +1,11 @@
-import Dialog from '@mui/material/Dialog';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appNavigator, type AppNavigator, type DialogEntry } from './navigator';
 import { WidgetHost } from './WidgetHost';
+
+// The first screen shows no dialog, so the dialog code (with its modal, focus trap and backdrop) is
+// not in its bundle: it is fetched once the first screen is up, before any dialog is asked for.
+const loadDialog = () => import('@mui/material/Dialog');
+const Dialog = lazy(loadDialog);
 
 /**
  * Renders the root page and every pushed page, one over the other, all mounted; only the top one is
@@ -19,6 +23,7 @@ export function NavigatorHost({
     () => navigator.stack,
   );
   useEffect(() => navigator.attachHistory(), [navigator]);
+  useEffect(() => void loadDialog(), []);
   const pages = stack.filter((e) => e.kind === 'page');
   const topPage = pages[pages.length - 1];
   return (
@@ -29,19 +34,21 @@ export function NavigatorHost({
           <WidgetHost widget={page.widget} />
         </div>
       ))}
-      {stack
-        .filter((e): e is DialogEntry => e.kind === 'dialog')
-        .map((dialog) => (
-          <Dialog
-            key={dialog.key}
-            open
-            onClose={() => navigator.close(dialog, undefined)}
-            maxWidth={dialog.options.maxWidth ?? 'sm'}
-            fullWidth={dialog.options.fullWidth}
-          >
-            {dialog.builder((result) => navigator.close(dialog, result))}
-          </Dialog>
-        ))}
+      <Suspense fallback={null}>
+        {stack
+          .filter((e): e is DialogEntry => e.kind === 'dialog')
+          .map((dialog) => (
+            <Dialog
+              key={dialog.key}
+              open
+              onClose={() => navigator.close(dialog, undefined)}
+              maxWidth={dialog.options.maxWidth ?? 'sm'}
+              fullWidth={dialog.options.fullWidth}
+            >
+              {dialog.builder((result) => navigator.close(dialog, result))}
+            </Dialog>
+          ))}
+      </Suspense>
     </>
   );
 }

@@ -163,7 +163,8 @@ describe('appNavigator', () => {
       page = appNavigator.push(new PageWidget('board'));
       dialog = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
-    expect(screen.getByText('yes')).toBeTruthy();
+    // The dialog code arrives on demand.
+    expect(await screen.findByText('yes')).toBeTruthy();
     await pressBack();
     await expect(dialog).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('yes')).toBeNull());
@@ -179,14 +180,14 @@ describe('appNavigator', () => {
     act(() => {
       confirmed = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
-    fireEvent.click(screen.getByText('yes'));
+    fireEvent.click(await screen.findByText('yes'));
     await expect(confirmed).resolves.toBe(true);
 
     let dismissed!: Promise<boolean | undefined>;
     act(() => {
       dismissed = showDialog<boolean>((close) => <button onClick={() => close(true)}>ok</button>);
     });
-    fireEvent.keyDown(screen.getByText('ok'), { key: 'Escape' });
+    fireEvent.keyDown(await screen.findByText('ok'), { key: 'Escape' });
     await expect(dismissed).resolves.toBeUndefined();
     // Our own history entries were taken back: nothing is left to close.
     expect(appNavigator.stack).toHaveLength(0);
