@@ -1,10 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { createAccount } from '../../server/src/accounts.js';
 import { buildApp } from '../../server/src/app.js';
@@ -33,11 +34,11 @@ export interface KioskService {
   close(): Promise<void>;
 }
 
-export async function startKioskService(): Promise<KioskService> {
-  const appDir = process.env.E2E_APP_DIR;
+/** Serves the app built for this run, or the build in `appDir`. */
+export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promise<KioskService> {
   if (!appDir)
     throw new Error('E2E_APP_DIR is not set: run the tests through playwright.config.ts');
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'panovia-kiosk-'));
+  const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'panovia-kiosk-'));
   let settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir }),
     port: 0,
@@ -108,7 +109,7 @@ export async function startKioskService(): Promise<KioskService> {
     },
     async close() {
       await service.stop();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await fs.promises.rm(dataDir, { recursive: true, force: true });
     },
   };
   return service;
@@ -276,3 +277,14 @@ export const test = base.extend<object, { kiosk: KioskService }>({
 });
 
 export { expect };
+
+/** Builds the app with other build settings into a folder of its own; the caller removes it. */
+export function buildAppWith(env: Record<string, string>): string {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-kiosk-app-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: new URL('../../app/', import.meta.url),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return outDir;
+}

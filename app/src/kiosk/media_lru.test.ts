@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from './kv_store';
 import {
+  boundFromEstimates,
   ByteBoundedLru,
   configuredMediaCacheBytes,
   defaultMediaCacheBytes,
@@ -137,6 +138,24 @@ describe('the bound', () => {
       expect(effectiveBound(configured, estimate, media)).toBe(bound);
     },
   );
+});
+
+describe('boundFromEstimates', () => {
+  it('takes the estimate at most once a minute', async () => {
+    let clock = 0;
+    const estimates = [
+      { quota: 1000, usage: 200 }, // 100 of it media: others use 100
+      { quota: 1000, usage: 900 }, // a stale figure right after evictions
+    ];
+    const estimate = vi.fn(async () => estimates.shift());
+    const bound = boundFromEstimates(5000, estimate, () => clock);
+    expect(await bound(100)).toBe(810);
+    clock += 30_000;
+    expect(await bound(100)).toBe(810);
+    expect(estimate).toHaveBeenCalledTimes(1);
+    clock += 31_000;
+    expect(await bound(100)).toBe(180);
+  });
 });
 
 describe('responseBytes', () => {

@@ -39,6 +39,27 @@ export function effectiveBound(
 
 const quotaShare = 0.9;
 
+/**
+ * The bound as a function for ByteBoundedLru, from the browser's estimate taken at most once a
+ * minute: right after evictions the browser's usage figure still counts what was deleted, and a
+ * bound taken from it then would shrink for no reason and refuse media that fit.
+ */
+export function boundFromEstimates(
+  configured: number,
+  estimate: () => Promise<{ quota?: number; usage?: number } | undefined>,
+  now: () => number = Date.now,
+  maxAgeMs = 60_000,
+): (mediaBytes: number) => Promise<number> {
+  let taken: { bound: number; at: number } | undefined;
+  return async (mediaBytes) => {
+    if (!taken || now() - taken.at > maxAgeMs) {
+      const bound = effectiveBound(configured, await estimate().catch(() => undefined), mediaBytes);
+      taken = { bound, at: now() };
+    }
+    return taken.bound;
+  };
+}
+
 // A video is served in many range requests a second at start; its use time need not be written for
 // each of them.
 const touchIntervalMs = 5000;

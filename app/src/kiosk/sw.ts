@@ -23,8 +23,8 @@ import { openIdbStore } from './idb_store';
 import {
   ByteBoundedLru,
   byteBoundedLruPlugin,
+  boundFromEstimates,
   configuredMediaCacheBytes,
-  effectiveBound,
   type LruEntry,
 } from './media_lru';
 import { isBoardMediaUrl, mediaCacheName, serviceMediaPrefixes } from './media_urls';
@@ -44,12 +44,10 @@ registerRoute(
   }),
 );
 
-const configuredBytes = configuredMediaCacheBytes(import.meta.env.VITE_MEDIA_CACHE_BYTES);
-
-async function mediaBound(mediaBytes: number): Promise<number> {
-  const estimate = await self.navigator.storage?.estimate?.().catch(() => undefined);
-  return effectiveBound(configuredBytes, estimate, mediaBytes);
-}
+const mediaBound = boundFromEstimates(
+  configuredMediaCacheBytes(import.meta.env.VITE_MEDIA_CACHE_BYTES),
+  async () => self.navigator.storage?.estimate?.(),
+);
 
 const lru = openIdbStore<LruEntry>('panovia-media-lru').then(
   (index) =>
