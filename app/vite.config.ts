@@ -1,8 +1,17 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+// A request path is appended to the base URL as it is, so a base without its final "/" would send
+// every request to a wrong address; such a build is refused here rather than failing on a tablet.
+function checkServiceBaseUrl(mode: string): void {
+  const setting = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL ?? '';
+  if (setting !== '' && !setting.endsWith('/')) {
+    throw new Error(`VITE_SERVICE_BASE_URL must end in "/" (got "${setting}")`);
+  }
+}
+
+const config: UserConfig = {
   plugins: [
     react(),
     // The installable app: its manifest, and the service worker of src/kiosk/sw.ts (served as
@@ -48,4 +57,9 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': 'http://localhost:8080', '/media': 'http://localhost:8080' },
   },
+};
+
+export default defineConfig(({ mode }) => {
+  checkServiceBaseUrl(mode);
+  return config;
 });
