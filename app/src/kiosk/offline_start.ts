@@ -1,4 +1,5 @@
 import { globals } from '../globals';
+import { HomeWidget } from '../home/home_widget';
 import { appNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import { ApiError, type LoginResult } from '../service/api';
@@ -24,10 +25,10 @@ export const offlineLoginPeriodMs = 60_000;
 /** How long after a login the kept screen waits for the auto-play check to adopt it. */
 export const adoptionWaitMs = 30_000;
 
-type BoardScreenFactory = (id: number) => StatefulWidget | Promise<StatefulWidget>;
+type BoardScreenFactory = (id: number) => StatefulWidget;
 
-async function defaultBoardScreen(id: number): Promise<StatefulWidget> {
-  const { HomeWidget } = await import('../home/home_widget');
+/** The board screen in play mode, as the auto-play check opens it. */
+function defaultBoardScreen(id: number): StatefulWidget {
   return new HomeWidget(-1, id, false);
 }
 
@@ -76,7 +77,7 @@ export function loginAnswered(screen: LoginScreen, account: string, result: Logi
 async function openKeptBoard(screen: LoginScreen, account: string): Promise<void> {
   const kept = await (await boardCache())?.autoPlayBoard(account);
   if (!kept || globals.loggedIn || screen.disposed) return;
-  const widget = await makeBoardScreen(kept.id);
+  const widget = makeBoardScreen(kept.id);
   markOfflineScreen(widget, kept.userId);
   const closed = appNavigator.push(widget).finally(() => {
     if (offline?.widget === widget) offline = undefined;
