@@ -390,12 +390,23 @@ test.describe('web page', () => {
   }) => {
     const url = harnessUrl + '/web-page.html';
     await mount(harness, { kind: 'web', key: 1, url }, { width: 320, height: 240 });
-    const frame = slot(harness).locator('iframe');
-    await expect(frame.contentFrame().locator('#greeting')).toHaveText('A page in a web block');
-    expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, width: 320, height: 240 });
+    const frames = slot(harness).locator('iframe');
+    await expect(frames.contentFrame().locator('#greeting')).toHaveText('A page in a web block');
+    expect(await frames.boundingBox()).toEqual({ x: 0, y: 0, width: 320, height: 240 });
     await mount(harness, { kind: 'web', key: 1, url }, { width: 320, height: 240 });
+    expect(await harness.evaluate(() => window.__pageLoads)).toBe(1); // same view: no reload
+    // A fresh view loads the page again; the page shown stays until the fresh one has loaded.
+    await harness.route('**/web-page.html', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
     await mount(harness, { kind: 'web', key: 2, url }, { width: 320, height: 240 });
-    await expect.poll(() => harness.evaluate(() => window.__pageLoads)).toBe(2);
+    await expect(frames).toHaveCount(2);
+    await expect(frames.first()).toBeVisible();
+    await expect(frames.last()).toBeHidden();
+    await expect(frames).toHaveCount(1);
+    await expect(frames).toBeVisible();
+    expect(await harness.evaluate(() => window.__pageLoads)).toBe(2);
   });
 
   test('never loads or runs an address that is not an http or https page', async ({ harness }) => {

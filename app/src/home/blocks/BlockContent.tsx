@@ -18,7 +18,8 @@ const box: CSSProperties = {
 export function BlockContent({ view }: { view: BlockView }) {
   return (
     <div data-block-kind={view.kind} style={box}>
-      <ViewOf key={view.key} view={view} />
+      {/* A web block keeps its frame across reloads and swaps pages itself (see WebBlock). */}
+      <ViewOf key={view.kind === 'web' ? `web ${view.url}` : view.key} view={view} />
     </div>
   );
 }
@@ -43,7 +44,7 @@ function ViewOf({ view }: { view: BlockView }) {
     case 'video':
       return <VideoBlock controller={view.controller} />;
     case 'web':
-      return <WebBlock url={view.url} />;
+      return <WebBlock url={view.url} reloadKey={view.key} />;
     case 'youtube':
       return <YoutubeBlock videoId={view.videoId} />;
   }
