@@ -1,0 +1,247 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { startTestServer } from '../server/src/test_support';
+
+// The kiosk's two figures, on the real built app, service and Chromium:
+// 1. Cold start without a network: from the navigation of a restarted page, with the network off
+//    and the CPU slowed 4×, to the first frame that shows the kept board (its text, its first
+//    picture and its video). Goal ≤ 2 s.
+// 2. The media cache after playing a board of 20 pictures and a 50 MB video: what the cache holds,
+//    and what the browser counts for the origin.
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const account = { name: 'kiosk', password: 'kiosk-pass-1' };
+const starts = 7;
+const throttle = 4;
+const goalMs = 2000;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+function buildApp(): string {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-kiosk-bench-app-'));
+  execFileSync(
+    'npm',
+    ['run', 'build', '--workspace', 'app', '--', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  return outDir;
+}
+
+/** A 60-second 720p clip of about 50 MB, encoded once per machine. */
+function fiftyMegabyteVideo(): string {
+  const file = path.join(os.tmpdir(), 'panovia-bench-50mb.mp4');
+  if (!fs.existsSync(file)) {
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '60'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '7M', '-maxrate', '7M'],
+      ...['-bufsize', '14M', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file],
+    ]);
+  }
+  return file;
+}
+
+/** A 1280×720 PNG with enough detail to weigh what a photo weighs (a few hundred KB). */
+function picture(seed: number): Buffer {
+  const width = 1280;
+  const height = 720;
+  const stride = width * 3 + 1;
+  const rows = Buffer.alloc(stride * height);
+  let x = seed * 2654435761 + 7;
+  for (let i = 0; i < rows.length; i++) {
+    if (i % stride === 0) continue;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    // Smooth bands with a little noise: compresses like a photo, not like a flat area.
+    rows[i] = ((i % stride) / 12 + (Math.floor(i / stride) >> 3) * seed + (x & 0x1f)) & 0xff;
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 6 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function objectName(ext: string): string {
+  const hex = crypto.randomBytes(16).toString('hex');
+  const uuid = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-1${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+  return `2026-12-20-01-02-03${uuid}.${ext}`;
+}
+
+// Page scripts go as text: tsx would compile functions into calls of helpers the page lacks.
+const firstBoardFrame = `new Promise((resolve) => {
+  const frame = () => {
+    const img = document.querySelector('[data-block-frame="A"] [data-visible="true"] img');
+    const video = document.querySelector('[data-block-frame="B"] video');
+    const text = document.querySelector('[data-block-frame="C"] [data-block-kind="text"]');
+    if (img && img.complete && img.naturalWidth > 0 && video && video.readyState >= 2 && text) {
+      resolve(performance.now());
+    } else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+const mediaCache = `(async () => {
+  const cache = await caches.open('panovia-media');
+  let bytes = 0;
+  const requests = await cache.keys();
+  for (const request of requests) bytes += (await (await cache.match(request)).blob()).size;
+  const estimate = await navigator.storage.estimate();
+  return { entries: requests.length, bytes, usage: estimate.usage, details: estimate.usageDetails };
+})()`;
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
+
+async function main(): Promise<void> {
+  const appDir = buildApp();
+  const service = await startTestServer({ accounts: [account], settings: { appDir } });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const login = await fetch(service.apiUrl + 'login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: account.name, password: account.password }),
+    });
+    const token = ((await login.json()) as { token: string }).token;
+    const api = async (
+      method: string,
+      apiPath: string,
+      body: unknown,
+      type = 'application/json',
+    ) => {
+      const response = await fetch(service.apiUrl + apiPath, {
+        method,
+        headers: { authorization: 'token ' + token, 'content-type': type },
+        body: type === 'application/json' ? JSON.stringify(body) : (body as Buffer),
+      });
+      if (response.status > 299) throw new Error(`${method} ${apiPath}: ${response.status}`);
+      return response.json() as Promise<Record<string, unknown>>;
+    };
+    const upload = async (bytes: Buffer, ext: string) =>
+      (await api('PUT', 'media/images/' + objectName(ext), bytes, 'application/octet-stream'))
+        .downloadUrl as string;
+
+    const pictures: string[] = [];
+    let pictureBytes = 0;
+    for (let i = 0; i < 20; i++) {
+      const bytes = picture(i + 1);
+      pictureBytes += bytes.length;
+      pictures.push(await upload(bytes, 'jpg'));
+    }
+    const videoFile = fiftyMegabyteVideo();
+    const videoBytes = fs.statSync(videoFile).size;
+    const video = await upload(fs.readFileSync(videoFile), 'mp4');
+
+    const block = (letter: string, mode: string) => ({
+      ['mode' + letter]: mode,
+      ['txtText' + letter]: mode === 'text' ? 'Welcome to the lobby' : '',
+      ['txtColor1' + letter]: '(0xffffffff)',
+      ['txtColor2' + letter]: '(0xff000000)',
+      ['txtMenu1' + letter]: '1',
+      ['txtMenu2' + letter]: '1',
+      ['txtMenu3' + letter]: '32',
+      ['picUrl' + letter]: mode === 'pic' ? pictures.join(',') : '',
+      ['picMenu1' + letter]: '0',
+      ['picMenu2' + letter]: '1',
+      ['video' + letter]: mode === 'video' ? video : '',
+      ['web' + letter]: '',
+      ['webReload' + letter]: '0',
+      ['youtube' + letter]: '',
+    });
+    const created = await api('POST', 'device/', {
+      name: 'lobby',
+      layoutType: '5',
+      ...block('A', 'pic'),
+      ...block('B', 'video'),
+      ...block('C', 'text'),
+      deviceAutoPlay: 'true',
+      ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => ['autoPlay' + d, 'true'])),
+      autoPlayStartHour: '0',
+      autoPlayStartMin: '0',
+      autoPlayEndHour: '0',
+      autoPlayEndMin: '0',
+      user: service.userIds[account.name],
+    });
+    await api('PUT', `device/${String(created.id)}/`, { appAutoPlay: 'true' });
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page: Page = await context.newPage();
+    await page.goto(service.url + '/');
+    await page.getByRole('textbox', { name: /^(Account|請輸入帳號)$/ }).fill(account.name);
+    await page.getByLabel(/^(Password|請輸入密碼)$/).fill(account.password);
+    await page.getByRole('checkbox', { name: /^(Auto Login|自動登入)$/ }).click();
+    await page.getByRole('checkbox', { name: /^(Remember My Account|記住我的帳號密碼)$/ }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.evaluate(firstBoardFrame);
+    const deadline = Date.now() + 120_000;
+    let cached = (await page.evaluate(mediaCache)) as {
+      entries: number;
+      bytes: number;
+      usage: number;
+    };
+    while (cached.entries < 21 && Date.now() < deadline) {
+      await page.waitForTimeout(500);
+      cached = (await page.evaluate(mediaCache)) as typeof cached;
+    }
+    if (cached.entries < 21) throw new Error(`only ${cached.entries} of 21 media were cached`);
+    console.log(
+      `media cache after playing 20 pictures (${mb(pictureBytes)}) and a video (${mb(videoBytes)}): ` +
+        `${cached.entries} entries, ${mb(cached.bytes)} of bodies; the origin's usage ${mb(cached.usage)}`,
+    );
+
+    await context.setOffline(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const times: number[] = [];
+    for (let i = 0; i < starts; i++) {
+      await page.reload({ waitUntil: 'commit' });
+      times.push((await page.evaluate(firstBoardFrame)) as number);
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    console.log(
+      `offline cold start to the first board frame at ${throttle}× CPU throttle, ${starts} starts: ` +
+        `median ${Math.round(median)} ms, slowest ${Math.round(times[times.length - 1])} ms ` +
+        `(goal ≤ ${goalMs} ms: ${median <= goalMs ? 'met' : 'missed'})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
