@@ -1,7 +1,6 @@
 import { blue } from '@mui/material/colors';
 import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, zhTW } from '@mui/material/locale';
-import { enUS as pickersEnUS, zhTW as pickersZhTW } from '@mui/x-date-pickers/locales';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { LoginWidget } from './login/login_widget';
@@ -35,12 +34,10 @@ const themeOptions = {
 export function MyApp() {
   const language = useAppLanguage();
   const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
-  // The toolkit's own texts (dialogs, the time picker) follow the same language as the app's.
+  // The toolkit's own texts follow the app's language. The time picker, loaded on demand, takes
+  // its texts from the same choice (admin/time_picker_dialog.tsx), so they stay out of this bundle.
   const theme = useMemo(
-    () =>
-      language === 'zh'
-        ? createTheme(themeOptions, zhTW, pickersZhTW)
-        : createTheme(themeOptions, enUS, pickersEnUS),
+    () => createTheme(themeOptions, language === 'zh' ? zhTW : enUS),
     [language],
   );
   useEffect(() => {
