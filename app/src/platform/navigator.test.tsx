@@ -174,7 +174,7 @@ describe('appNavigator', () => {
     expect(appNavigator.stack).toHaveLength(0);
   });
 
-  it('gives a dialog the value of its button, and nothing on Escape', async () => {
+  it('gives a dialog the value of its button, and nothing on Escape or a tap outside', async () => {
     renderApp(<p>root</p>);
     let confirmed!: Promise<boolean | undefined>;
     act(() => {
@@ -189,6 +189,19 @@ describe('appNavigator', () => {
     });
     fireEvent.keyDown(await screen.findByText('ok'), { key: 'Escape' });
     await expect(dismissed).resolves.toBeUndefined();
+
+    let tappedOutside!: Promise<boolean | undefined>;
+    act(() => {
+      tappedOutside = showDialog<boolean>((close) => (
+        <button onClick={() => close(true)}>go</button>
+      ));
+    });
+    await screen.findByText('go');
+    // A tap on the dimmed area around the dialog.
+    const outside = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+    await expect(tappedOutside).resolves.toBeUndefined();
     // Our own history entries were taken back: nothing is left to close.
     expect(appNavigator.stack).toHaveLength(0);
   });
