@@ -100,6 +100,25 @@ describeOnEachDatabase('board records', (context) => {
     expect(list.body.every((r: { user: number }) => r.user === annId())).toBe(true);
   });
 
+  it('answers a record in the list exactly as on its own, whatever its texts hold', async () => {
+    const created = await create({
+      name: '招牌 "quoted" \\ back\nslash \u0001 </script> 😀',
+      txtTextB: '\t tab and \u2028 line separator',
+      autoPlay6: 'True',
+    });
+    await call(device(`${created.id}/`), {
+      method: 'PUT',
+      token: context().ann,
+      body: { appAutoPlay: true },
+    });
+    const own = (await call(device(`${created.id}/`), { token: context().ann })).body;
+    const list = (await call(device(), { token: context().ann })).body as { id: number }[];
+    const entry = list.find((record) => record.id === created.id);
+    expect(Object.keys(entry ?? {})).toEqual(ANSWER_KEYS);
+    expect(entry).toEqual(own);
+    expect(own).toMatchObject({ name: created.name, autoPlay6: true, appAutoPlay: true });
+  });
+
   it('keeps user and appAutoPlay through a full update and changes the rest', async () => {
     const created = await create();
     const id = created.id as number;

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type Compilable } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
+import { sqliteListJson, toAnswer } from '../records/device_answer.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
 import type { DeviceRow, Schema } from './schema.js';
 import { ImmediateSqliteDialect } from './sqlite_dialect.js';
@@ -19,7 +20,8 @@ export interface SessionRow {
 
 export interface HotQueries {
   session(tokenHash: string): Promise<SessionRow | undefined>;
-  listRecords(userId: number): Promise<DeviceRow[]>;
+  /** The account's boards as the JSON text of the list answer. */
+  listJson(userId: number): Promise<string>;
 }
 
 export interface Database {
@@ -42,8 +44,17 @@ function sessionQuery(db: Kysely<Schema>): Compilable {
     .where('tokens.token_hash', '=', '');
 }
 
+/** On PostgreSQL the rows travel to the service, which makes them the answer. */
 function listQuery(db: Kysely<Schema>): Compilable {
   return db.selectFrom('devices').selectAll().where('user', '=', 0).orderBy('id');
+}
+
+/** On SQLite the JSON is built inside the database: a third of the time of rows made into objects. */
+function sqliteListJsonQuery(db: Kysely<Schema>): Compilable {
+  return db
+    .selectFrom('devices')
+    .select(sql<string>`${sql.raw(sqliteListJson())}`.as('list'))
+    .where('user', '=', 0);
 }
 
 async function openSqlite(file: string, migrate: boolean): Promise<Database> {
@@ -66,13 +77,13 @@ async function openSqlite(file: string, migrate: boolean): Promise<Database> {
   const reader = new BetterSqlite3(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const session = reader.prepare<[string], SessionRow>(sessionQuery(db).compile().sql);
-  const list = reader.prepare<[number], DeviceRow>(listQuery(db).compile().sql);
+  const list = reader.prepare<[number], string>(sqliteListJsonQuery(db).compile().sql).pluck();
   return {
     dialect: 'sqlite',
     db,
     hot: {
       session: async (tokenHash) => session.get(tokenHash),
-      listRecords: async (userId) => list.all(userId),
+      listJson: async (userId) => list.get(userId) ?? '[]',
     },
     async close() {
       reader.close();
@@ -109,8 +120,10 @@ async function openPostgres(url: string, migrate: boolean): Promise<Database> {
     hot: {
       session: async (tokenHash) =>
         (await pool.query<SessionRow>({ ...session, values: [tokenHash] })).rows[0],
-      listRecords: async (userId) =>
-        (await pool.query<DeviceRow>({ ...list, values: [userId] })).rows,
+      listJson: async (userId) => {
+        const { rows } = await pool.query<DeviceRow>({ ...list, values: [userId] });
+        return JSON.stringify(rows.map(toAnswer));
+      },
     },
     close: () => db.destroy(),
   };

@@ -7,6 +7,27 @@ import { RECORD_FIELDS } from './device_fields.js';
 
 export type DeviceAnswer = Record<string, string | number | boolean>;
 
+const quoted = (column: string) => `"${column}"`;
+const sqliteFlag = (column: string) => `json(iif(${quoted(column)} <> 0, 'true', 'false'))`;
+
+/**
+ * The same answer as toAnswer, built by SQLite's JSON functions: one SQL expression giving the JSON
+ * array of an account's boards in id order, so the list never becomes JavaScript objects at all.
+ * The columns named are the record's own constants, never input.
+ */
+export function sqliteListJson(): string {
+  const members = [
+    `'id', ${quoted('id')}`,
+    ...RECORD_FIELDS.map(
+      (field) =>
+        `'${field.key}', ${field.kind === 'flag' ? sqliteFlag(field.key) : quoted(field.key)}`,
+    ),
+    `'user', ${quoted('user')}`,
+    `'appAutoPlay', ${sqliteFlag('appAutoPlay')}`,
+  ];
+  return `json_group_array(json_object(${members.join(', ')}) order by ${quoted('id')})`;
+}
+
 export function toAnswer(row: DeviceRow): DeviceAnswer {
   const answer: DeviceAnswer = { id: Number(row.id) };
   const columns = row as unknown as Record<string, string | number>;

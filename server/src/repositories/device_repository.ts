@@ -37,8 +37,9 @@ export class DeviceRepository {
     this.db = database.db;
   }
 
-  list(userId: number): Promise<DeviceRow[]> {
-    return this.database.hot.listRecords(userId);
+  /** The JSON text of the caller's list answer. */
+  listJson(userId: number): Promise<string> {
+    return this.database.hot.listJson(userId);
   }
 
   async get(userId: number, id: number): Promise<DeviceRow | undefined> {
