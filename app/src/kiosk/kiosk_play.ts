@@ -9,9 +9,6 @@ import { ScreenWakeLock } from './wake_lock';
 
 export const kioskPlayClass = 'panovia-kiosk-play';
 
-const noZoomViewport =
-  'width=device-width, initial-scale=1, viewport-fit=cover, maximum-scale=1, user-scalable=no';
-
 let players = 0;
 let stopCurrent: (() => void) | undefined;
 
@@ -36,7 +33,7 @@ function begin(): () => void {
   const viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   const oldViewport = viewport?.content;
   root.classList.add(kioskPlayClass);
-  if (viewport) viewport.content = noZoomViewport;
+  if (viewport) viewport.content = `${oldViewport}, maximum-scale=1, user-scalable=no`;
   document.addEventListener('contextmenu', preventDefault);
   document.addEventListener('dragstart', preventDefault);
   document.addEventListener('selectstart', preventDefault);
