@@ -1,5 +1,4 @@
 import { globals } from '../globals';
-import { HomeWidget } from '../home/home_widget';
 import { appNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import { ApiError, type LoginResult } from '../service/api';
@@ -25,10 +24,14 @@ export const offlineLoginPeriodMs = 60_000;
 /** How long after a login the kept screen waits for the auto-play check to adopt it. */
 export const adoptionWaitMs = 30_000;
 
-type BoardScreenFactory = (id: number) => StatefulWidget;
+type BoardScreenFactory = (id: number) => StatefulWidget | Promise<StatefulWidget>;
 
-/** The board screen in play mode, as the auto-play check opens it. */
-function defaultBoardScreen(id: number): StatefulWidget {
+/**
+ * The board screen in play mode, as the auto-play check opens it. Loaded when needed: the login
+ * screen, which is the first screen, must not carry the board screen's code.
+ */
+async function defaultBoardScreen(id: number): Promise<StatefulWidget> {
+  const { HomeWidget } = await import('../home/home_widget');
   return new HomeWidget(-1, id, false);
 }
 
@@ -77,7 +80,7 @@ export function loginAnswered(screen: LoginScreen, account: string, result: Logi
 async function openKeptBoard(screen: LoginScreen, account: string): Promise<void> {
   const kept = await (await boardCache())?.autoPlayBoard(account);
   if (!kept || globals.loggedIn || screen.disposed) return;
-  const widget = makeBoardScreen(kept.id);
+  const widget = await makeBoardScreen(kept.id);
   markOfflineScreen(widget, kept.userId);
   const closed = appNavigator.push(widget).finally(() => {
     if (offline?.widget === widget) offline = undefined;
