@@ -31,6 +31,8 @@ export interface KioskService {
   upload(bytes: Uint8Array, ext: 'jpg' | 'mp4', name?: AccountName): Promise<string>;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** A new version of the app is deployed: the service serves the build in `appDir` from now on. */
+  serveApp(appDir: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -106,6 +108,11 @@ export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promi
       if (app) return;
       app = await buildApp(settings);
       await app.listen({ port, host: settings.host });
+    },
+    async serveApp(otherAppDir) {
+      await service.stop();
+      settings = { ...settings, appDir: otherAppDir };
+      await service.start();
     },
     async close() {
       await service.stop();
