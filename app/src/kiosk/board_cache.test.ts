@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BoardCache,
+  boardCache,
   keptBoardsPerAccount,
   offlineBoardsEnabled,
+  setBoardCacheForTests,
   type KeptValue,
 } from './board_cache';
 import { MemoryStore } from './kv_store';
@@ -93,5 +95,21 @@ describe('offlineBoardsEnabled', () => {
     ['no', false],
   ])('%j → %s', (setting, on) => {
     expect(offlineBoardsEnabled(setting)).toBe(on);
+  });
+});
+
+describe('boardCache', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    setBoardCacheForTests(undefined);
+  });
+
+  it('is there by default and absent in a build that keeps no boards', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    setBoardCacheForTests(undefined);
+    expect(await boardCache()).toBeInstanceOf(BoardCache);
+    setBoardCacheForTests(undefined);
+    vi.stubEnv('VITE_OFFLINE_BOARDS', 'false');
+    expect(await boardCache()).toBeNull();
   });
 });
