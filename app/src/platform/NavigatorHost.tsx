@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appNavigator, type AppNavigator, type DialogEntry } from './navigator';
 import { WidgetHost } from './WidgetHost';
 
@@ -23,7 +23,10 @@ export function NavigatorHost({
     () => navigator.stack,
   );
   useEffect(() => navigator.attachHistory(), [navigator]);
-  useEffect(() => void loadDialog(), []);
+  useEffect(() => {
+    // A failure shows when a dialog is asked for (it is then dismissed); nothing to do here.
+    loadDialog().catch(() => undefined);
+  }, []);
   const pages = stack.filter((e) => e.kind === 'page');
   const topPage = pages[pages.length - 1];
   return (
@@ -34,23 +37,53 @@ export function NavigatorHost({
           <WidgetHost widget={page.widget} />
         </div>
       ))}
-      <Suspense fallback={null}>
-        {stack
-          .filter((e): e is DialogEntry => e.kind === 'dialog')
-          .map((dialog) => (
-            <Dialog
-              key={dialog.key}
-              open
-              onClose={() => navigator.close(dialog, undefined)}
-              maxWidth={dialog.options.maxWidth ?? 'sm'}
-              fullWidth={dialog.options.fullWidth}
-            >
-              {dialog.builder((result) => navigator.close(dialog, result))}
-            </Dialog>
-          ))}
-      </Suspense>
+      {stack
+        .filter((e): e is DialogEntry => e.kind === 'dialog')
+        .map((dialog) => (
+          <DialogFailure
+            key={dialog.key}
+            onError={(error) => {
+              console.log('dialog error: ' + String(error));
+              navigator.close(dialog, undefined);
+            }}
+          >
+            <Suspense fallback={null}>
+              <Dialog
+                open
+                onClose={() => navigator.close(dialog, undefined)}
+                maxWidth={dialog.options.maxWidth ?? 'sm'}
+                fullWidth={dialog.options.fullWidth}
+              >
+                {dialog.builder((result) => navigator.close(dialog, result))}
+              </Dialog>
+            </Suspense>
+          </DialogFailure>
+        ))}
     </>
   );
+}
+
+/**
+ * A dialog that cannot be shown (its code did not arrive, or its content failed) is dismissed, as a
+ * tap outside would, instead of taking the whole window down with it.
+ */
+class DialogFailure extends Component<
+  { onError: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    this.props.onError(error);
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 function layer(visible: boolean): React.CSSProperties {

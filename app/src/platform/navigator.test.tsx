@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { appNavigator, showDialog } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
@@ -204,6 +204,25 @@ describe('appNavigator', () => {
     await expect(tappedOutside).resolves.toBeUndefined();
     // Our own history entries were taken back: nothing is left to close.
     expect(appNavigator.stack).toHaveLength(0);
+  });
+  it('dismisses a dialog whose content fails, keeping the page under it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderApp(<p>root</p>);
+    act(() => void appNavigator.push(new PageWidget('board')));
+    function Broken(): never {
+      throw new Error('no content');
+    }
+    let failed!: Promise<unknown>;
+    act(() => {
+      failed = showDialog(() => <Broken />);
+    });
+    await expect(failed).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('dialog error: Error: no content');
+    expect(screen.getByText('page board')).toBeTruthy();
+    expect(appNavigator.stack.map((e) => e.kind)).toEqual(['page']);
+    log.mockRestore();
+    reactError.mockRestore();
   });
 });
 
