@@ -1,0 +1,134 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { startTestServer } from '../../../server/src/test_support';
+import { globals, resetGlobals } from '../globals';
+import { HomeWidget } from '../home/home_widget';
+import { firstRetryPauseMs, type _HomeWidgetState } from '../home/home_state';
+import { appNavigator } from '../platform/navigator';
+import { createBoard, fetchDeviceList, login, type JsonObject } from '../service/api';
+import { createBody, newBoardFields } from '../service/device_record';
+import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
+import { MemoryStore } from './kv_store';
+
+// The board screen itself, playing a board while its service is away and when it comes back: the
+// kept board stands from the first failed read, the screen's own retries go on, and the fresh board
+// takes its place with no placeholder in between. Fake timers for the screen's retries only;
+// requests are real.
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+let downUrl: string;
+let token: string;
+let userId: number;
+const screens: _HomeWidgetState[] = [];
+let log: MockInstance<typeof console.log>;
+const failedReads = () =>
+  log.mock.calls.filter(([line]) => String(line).startsWith('board read error')).length;
+
+beforeAll(async () => {
+  server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  downUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/`;
+  await new Promise((resolve) => closed.close(resolve));
+  globals.serviceBaseUrl = server.apiUrl;
+  const answer = await login('alice', 'alice-pass-1');
+  if (!answer.ok) throw answer.error;
+  ({ token, userid: userId } = answer);
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  resetGlobals();
+  Object.assign(globals, {
+    serviceBaseUrl: server.apiUrl,
+    authToken: token,
+    userId,
+    loggedIn: true,
+  });
+  setBoardCacheForTests(new BoardCache(new MemoryStore<KeptValue>()));
+});
+afterEach(() => {
+  for (const state of screens.splice(0)) state.unmount();
+  appNavigator.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function play(id: number) {
+  const widget = new HomeWidget(-1, id, false);
+  const state = widget.createState();
+  // Every view the screen publishes, rebuild by rebuild.
+  const shown: string[][] = [];
+  state.subscribe(() => shown.push(state.widgetArray.map((v) => v.kind)));
+  void appNavigator.push(widget);
+  state.mount();
+  screens.push(state);
+  return { state, shown };
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const texts = (state: _HomeWidgetState) =>
+  state.widgetArray.map((v) => (v.kind === 'text' ? v.text : v.kind));
+
+it('plays the kept board while the service is away and takes the fresh one in place', async () => {
+  const board = newBoardFields(5);
+  board.name = 'lobby';
+  board.modeArray = ['text', 'text', 'text'];
+  board.txtTextArray = ['one', 'two', 'three'];
+  expect(await createBoard(createBody(board))).toBe(true);
+  const id = ((await fetchDeviceList()) as JsonObject[]).find((r) => r.name === 'lobby')!
+    .id as number;
+
+  const first = play(id);
+  await until(() => first.state.boardLoaded, 'the first read');
+  first.state.unmount();
+
+  // The device restarts into its board; the service is gone.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  globals.serviceBaseUrl = downUrl;
+  const { state, shown } = play(id);
+  await until(() => state.boardLoaded, 'the kept board');
+  expect(texts(state)).toEqual(['one', 'two', 'three']);
+  const keptKeys = state.widgetArray.map((v) => v.key);
+
+  // Retries while it is still away change nothing on screen.
+  const failed = failedReads();
+  await vi.advanceTimersByTimeAsync(firstRetryPauseMs);
+  await until(() => failedReads() > failed, 'a retry');
+  expect(state.widgetArray.map((v) => v.key)).toEqual(keptKeys);
+
+  // Back, and the board was changed meanwhile: the next retry shows the change.
+  globals.serviceBaseUrl = server.apiUrl;
+  const changed = await fetch(`${server.apiUrl}device/${id}/`, {
+    method: 'PUT',
+    headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+    body: JSON.stringify({ txtTextB: 'two, fresh' }),
+  });
+  expect(changed.status).toBe(200);
+  await vi.advanceTimersByTimeAsync(2 * firstRetryPauseMs);
+  await until(() => texts(state)[1] === 'two, fresh', 'the fresh board');
+  expect(texts(state)).toEqual(['one', 'two, fresh', 'three']);
+  // From the kept board on, no rebuild ever showed a block without its content.
+  const fromKept = shown.slice(shown.findIndex((kinds) => kinds.every((k) => k === 'text')));
+  expect(fromKept.every((kinds) => kinds.every((k) => k === 'text'))).toBe(true);
+});
