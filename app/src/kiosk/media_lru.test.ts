@@ -101,6 +101,16 @@ describe('ByteBoundedLru', () => {
     expect(cache.has('recent')).toBe(true); // a refused write evicts nothing
   });
 
+  it('shrinks to a share of what it holds when the browser runs out of room', async () => {
+    const { cache, lru, store, advance } = setup(1000);
+    for (const url of ['a', 'b', 'c', 'd']) {
+      await store(url, 100);
+      advance(10_000);
+    }
+    await lru.shrink(0.5);
+    expect([...cache.keys()]).toEqual(['c', 'd']);
+  });
+
   it('reconciles: drops index entries with no response and deletes responses it cannot count', async () => {
     const { cache, index, lru, store } = setup(100);
     await store('kept', 10);

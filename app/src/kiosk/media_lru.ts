@@ -138,6 +138,17 @@ export class ByteBoundedLru {
     });
   }
 
+  /**
+   * The browser refused a write for lack of room (its own count of what is stored can run ahead of
+   * ours): the least recently used entries go until what is left is `share` of what was held.
+   */
+  shrink(share: number): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.index.entries();
+      await this.evictDownTo(entries, Math.floor(sum(entries) * share));
+    });
+  }
+
   private async trim(): Promise<void> {
     const entries = await this.index.entries();
     await this.evictDownTo(entries, await this.bound(sum(entries)));

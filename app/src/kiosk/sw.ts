@@ -10,7 +10,7 @@
 // cached from then on instead of from its next start.
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { clientsClaim } from 'workbox-core';
+import { clientsClaim, registerQuotaErrorCallback } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -65,6 +65,11 @@ const origins = {
   ),
   firebase: Boolean(import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
 };
+
+// A write the browser refused for lack of room: make room by the oldest media, the next one fits.
+registerQuotaErrorCallback(() => {
+  void lru.then((l) => l.shrink(0.75));
+});
 
 registerRoute(
   ({ url, request }) => request.method === 'GET' && isBoardMediaUrl(url, origins),
