@@ -75,3 +75,27 @@ test('a playing board keeps the screen on, hides the resting pointer and refuses
     'user-scalable=no',
   );
 });
+
+test('the app is installable: its manifest names it, opens it full screen and gives its icons', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const manifest = (await (await request.get(href!)).json()) as {
+    name: string;
+    display: string;
+    icons: Array<{ src: string; sizes: string; type: string }>;
+  };
+  expect(manifest).toMatchObject({ name: 'PANOVIA', display: 'fullscreen' });
+  expect(manifest.icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+  for (const icon of manifest.icons) {
+    const answer = await request.get(new URL(icon.src, page.url()).href);
+    expect(answer.headers()['content-type']).toBe('image/png');
+  }
+  // And the worker that lets it start without a network takes charge of the page.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
+    .toMatch(/\/sw\.js$/);
+});
