@@ -1,7 +1,14 @@
 import { expect, test } from './support/fixtures';
 
-test('the app loads with the title PANOVIA', async ({ page }) => {
+test('the app loads with the title PANOVIA and a blue primary colour', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('PANOVIA');
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  // Material blue 500 on the raised Login button and the title bar.
+  const blue = 'rgb(33, 150, 243)';
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCSS(
+    'background-color',
+    blue,
+  );
+  await expect(page.getByRole('banner')).toHaveCSS('background-color', blue);
 });
