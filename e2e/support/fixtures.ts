@@ -58,6 +58,8 @@ async function startService(): Promise<{ service: Service; close(): Promise<void
     if (!pending) {
       pending = login(name);
       tokens.set(name, pending);
+      // A failed login is tried again by the next caller, not remembered.
+      pending.catch(() => tokens.delete(name));
     }
     return pending;
   };
