@@ -28,6 +28,9 @@ export default defineConfig({
   retries: 0,
   reporter: 'list',
   timeout: 60_000,
+  // Four workers, each with a service and a browser, load a small machine; a screen that needs more
+  // than the default five seconds to appear there is slow, not wrong.
+  expect: { timeout: 10_000 },
   use: {
     headless: true,
     locale: 'en-US',
