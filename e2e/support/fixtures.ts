@@ -73,7 +73,18 @@ async function startService(): Promise<{ service: Service; close(): Promise<void
   return { service, close: () => server.close() };
 }
 
-export const test = base.extend<object, { service: Service }>({
+/** Deletes every board of both accounts, so that no test meets what an earlier one stored. */
+async function deleteAllBoards(service: Service): Promise<void> {
+  for (const name of Object.keys(accounts) as AccountName[]) {
+    const { status, json } = await service.api('GET', 'device/', undefined, name);
+    if (status !== 200 || !Array.isArray(json)) throw new Error(`list of ${name}: ${status}`);
+    for (const board of json as { id: number }[]) {
+      await service.api('DELETE', `device/${board.id}/`, undefined, name);
+    }
+  }
+}
+
+export const test = base.extend<{ freshBoards: void }, { service: Service }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -86,6 +97,15 @@ export const test = base.extend<object, { service: Service }>({
   baseURL: async ({ service }, use) => {
     await use(service.url + '/');
   },
+  // Tests of one worker share its service; each starts with no boards (an auto-play board left by
+  // one test would otherwise open by itself after the next test's login).
+  freshBoards: [
+    async ({ service }, use) => {
+      await deleteAllBoards(service);
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   Suspense,
   useContext,
@@ -6,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import type { BuildContext, State, StatefulWidget } from './widget';
 
@@ -37,26 +39,70 @@ function widgetKey(widget: object): number {
   return key;
 }
 
+// The state of each widget object while it is shown.
+const liveStates = new WeakMap<object, State>();
+
 function HostedState<S extends State>({ widget }: { widget: StatefulWidget<S> }) {
   // initState runs before the first build, as screens expect (no StrictMode, so this runs once).
   const localizations = useLocalizations();
   const [state] = useState(() => {
+    // React may throw away a first render and run this again (it retries a render that failed);
+    // the screen must still get one state, or a hidden twin would run its timers and players.
+    const live = liveStates.get(widget);
+    if (live && !live.disposed) return live as S;
     const created = widget.createState();
     created.cx = { localizations };
+    liveStates.set(widget, created);
     created.mount();
     return created;
   });
-  useRebuilds(state);
+  const version = useRebuilds(state);
   useEffect(() => () => state.unmount(), [state]);
   const cx: BuildContext = { localizations };
   state.cx = cx;
   const View = widget.view;
   // A view loaded on demand (lazyView) shows nothing until its code is there.
   return (
-    <Suspense fallback={null}>
-      <View state={state} />
-    </Suspense>
+    <ViewFailure version={version}>
+      <Suspense fallback={null}>
+        <View state={state} />
+      </Suspense>
+    </ViewFailure>
   );
+}
+
+/**
+ * A screen whose view fails to build shows nothing until its state's next rebuild, instead of
+ * taking the whole window down: the screens below it (the admin screen under a board) and their
+ * timers keep running, and the back action still closes it.
+ */
+class ViewFailure extends Component<
+  { version: number; children: ReactNode },
+  { failedAt: number | undefined }
+> {
+  override state: { failedAt: number | undefined } = { failedAt: undefined };
+
+  // -1 until componentDidCatch notes the rebuild the failure belongs to.
+  static getDerivedStateFromError(): { failedAt: number } {
+    return { failedAt: -1 };
+  }
+
+  static getDerivedStateFromProps(
+    props: { version: number },
+    state: { failedAt: number | undefined },
+  ): { failedAt: number | undefined } | null {
+    const failed = state.failedAt !== undefined && state.failedAt !== -1;
+    return failed && state.failedAt !== props.version ? { failedAt: undefined } : null;
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.log('view error: ' + String(error));
+    this.setState({ failedAt: this.props.version });
+  }
+
+  override render() {
+    return this.state.failedAt === undefined ? this.props.children : null;
+  }
 }
 
 /** Re-renders the calling component on every setState of `state` (for dialogs built over a screen's state). */

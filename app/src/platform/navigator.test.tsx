@@ -226,6 +226,48 @@ describe('appNavigator', () => {
   });
 });
 
+describe('a view that fails to build', () => {
+  class FlakyState extends State<FlakyWidget> {
+    broken = true;
+  }
+  class FlakyWidget extends StatefulWidget<FlakyState> {
+    readonly view = ({ state }: { state: FlakyState }) => {
+      if (state.broken) throw new Error('bad record');
+      return <p>board shown</p>;
+    };
+    createState() {
+      const state = new FlakyState(this);
+      created.push(state);
+      return state;
+    }
+  }
+
+  it('blanks only its own page until its next rebuild; the pages below live on', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderApp(<p>root</p>);
+    const below = new PageWidget('admin');
+    act(() => void appNavigator.push(below));
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = appNavigator.push(new FlakyWidget());
+    });
+    expect(log).toHaveBeenCalledWith('view error: Error: bad record');
+    // React renders a failed screen again; it still gets exactly one state.
+    expect(created.filter((s) => s instanceof FlakyState)).toHaveLength(1);
+    const [belowState, flaky] = created as [PageState, FlakyState];
+    expect(belowState.timerRunning && flaky.mounted).toBe(true);
+
+    act(() => flaky.setState(() => (flaky.broken = false)));
+    expect(screen.getByText('board shown')).toBeTruthy();
+    await pressBack();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByText('page admin')).toBeTruthy();
+    log.mockRestore();
+    reactError.mockRestore();
+  });
+});
+
 describe('screen swap', () => {
   it('puts a fresh screen in the slot each time, disposing the one it replaces', () => {
     renderApp(<ScreenSlot first={() => new GateWidget()} />);
