@@ -43,24 +43,8 @@ export async function startRecordingProxy(serviceUrl: string): Promise<Recording
   const events: string[] = [];
   const held: (() => void)[] = [];
   let putsArrived = 0;
-
-  const proxy: RecordingProxy = {
-    apiUrl: '',
-    requests,
-    events,
-    rules: {},
-    reset() {
-      requests.length = 0;
-      events.length = 0;
-      putsArrived = 0;
-      proxy.rules = {};
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  // What the handler consults; the test changes it between requests.
+  const control: { rules: ProxyRules } = { rules: {} };
 
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
@@ -76,7 +60,7 @@ export async function startRecordingProxy(serviceUrl: string): Promise<Recording
         body: body.toString(),
       });
       events.push('> ' + name);
-      const rules = proxy.rules;
+      const rules = control.rules;
 
       const reply = (status: number, headers: IncomingHttpHeaders, text: Buffer | string) => {
         events.push('< ' + name);
@@ -124,6 +108,26 @@ export async function startRecordingProxy(serviceUrl: string): Promise<Recording
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  (proxy as { apiUrl: string }).apiUrl = `http://127.0.0.1:${port}/api/`;
-  return proxy;
+  return {
+    apiUrl: `http://127.0.0.1:${port}/api/`,
+    requests,
+    events,
+    get rules() {
+      return control.rules;
+    },
+    set rules(next) {
+      control.rules = next;
+    },
+    reset() {
+      requests.length = 0;
+      events.length = 0;
+      putsArrived = 0;
+      control.rules = {};
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
