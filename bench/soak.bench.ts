@@ -17,6 +17,8 @@ export interface SoakBenchResult {
   readonly heapGrowthPercent: number;
   readonly domGrowthPercent: number;
   readonly webLoads: number;
+  /** JS heap after a collection at each whole minute, from the start. */
+  readonly heapEachMinuteMB: number[];
   readonly goalGrowthPercent: number;
 }
 
@@ -29,8 +31,15 @@ export async function runSoakBench(): Promise<SoakBenchResult> {
     await board.page.waitForTimeout(7000);
     const start = await liveCounts(board);
     const loadsBefore = board.webLoads();
-    await board.page.waitForTimeout(minutes * 60_000);
+    const heapEachMinuteMB = [start.heapMB];
+    const started = Date.now();
+    for (let minute = 1; minute < minutes; minute++) {
+      await board.page.waitForTimeout(started + minute * 60_000 - Date.now());
+      heapEachMinuteMB.push((await liveCounts(board)).heapMB);
+    }
+    await board.page.waitForTimeout(Math.max(0, started + minutes * 60_000 - Date.now()));
     const end = await liveCounts(board);
+    heapEachMinuteMB.push(end.heapMB);
     return {
       minutes,
       start,
@@ -38,6 +47,7 @@ export async function runSoakBench(): Promise<SoakBenchResult> {
       heapGrowthPercent: growth(start.heapMB, end.heapMB),
       domGrowthPercent: growth(start.domNodes, end.domNodes),
       webLoads: board.webLoads() - loadsBefore,
+      heapEachMinuteMB,
       goalGrowthPercent,
     };
   } finally {
@@ -55,6 +65,7 @@ export function reportSoak(result: SoakBenchResult): void {
   );
   console.log(`  start: ${show(result.start)}`);
   console.log(`  end:   ${show(result.end)}`);
+  console.log(`  heap each minute: ${result.heapEachMinuteMB.join(', ')} MB`);
   console.log(
     `  growth: heap ${result.heapGrowthPercent} %, DOM nodes ${result.domGrowthPercent} %; ` +
       `goal ≤ ${result.goalGrowthPercent} %`,

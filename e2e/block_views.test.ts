@@ -453,6 +453,7 @@ test.describe('YouTube', () => {
         '&cc_lang_pref=en&hl=en&controls=1&start=0&playsinline=1',
     );
     await expect(wide).toHaveAttribute('allow', 'autoplay; encrypted-media; fullscreen');
+    await expect(wide).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
     const near = (a: { x: number; y: number; width: number; height: number } | null, b: number[]) =>
       expect([a!.x, a!.y, a!.width, a!.height].map((v, k) => Math.abs(v - b[k]) < 0.6)).toEqual([
         true,

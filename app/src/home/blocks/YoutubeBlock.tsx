@@ -9,6 +9,9 @@ export function YoutubeBlock({ videoId }: { videoId: string }) {
         src={youtubeEmbedUrl(videoId)}
         allow="autoplay; encrypted-media; fullscreen"
         allowFullScreen
+        // The player refuses to play for an embedder it cannot tell: send the board's origin even
+        // where the service's pages are served with a stricter referrer rule.
+        referrerPolicy="strict-origin-when-cross-origin"
         style={{
           display: 'block',
           border: 0,
