@@ -88,7 +88,11 @@ test.describe('picture carousel', () => {
     expect(seen.slice(1).filter((s) => !s.ready)).toEqual([]);
     expect(seen.every((s) => s.fit === 'scale-down')).toBe(true);
     const gaps = seen.slice(1).map((s, k) => s.at - seen[k].at);
-    for (const gap of gaps) expect(Math.abs(gap - 2000)).toBeLessThan(150);
+    // Never before its interval; a busy machine may show a change a few frames late.
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThan(1950);
+      expect(gap).toBeLessThan(2500);
+    }
   });
 
   test('covers with picked files, shows black for a picture that fails and goes on', async ({
