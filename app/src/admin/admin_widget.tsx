@@ -5,11 +5,17 @@ import { LoginWidget } from '../login/login_widget';
 import { showDialog } from '../platform/navigator';
 import { Replaced } from '../platform/Replaced';
 import { StatefulWidget } from '../platform/widget';
-import { AdminView } from './admin_view';
+import { lazyView } from '../platform/lazy_view';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import { DeleteConfirmDialog } from './delete_confirm_dialog';
 import type { TimeOfDay } from './time_of_day';
 import { DialogLoading } from './dialog_loading';
+
+// The admin screen's code (tabs, list, setup) is fetched when it is first shown, so the login
+// screen's bundle stays small.
+const AdminView = lazyView<_AdminWidgetState>(() =>
+  import('./admin_view').then((m) => m.AdminView),
+);
 
 // The picker and its date library are needed only when a time is changed, so they stay out of the
 // first screen's bundle.

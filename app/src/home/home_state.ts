@@ -17,8 +17,6 @@ import { nextViewKey, type BlockView } from './block_view';
 import { pictureIntervalSeconds } from './blocks/picture_rules';
 import { tickerFontSize } from './blocks/ticker_motion';
 import type { VideoController } from './blocks/video_controller';
-import { openDesignDialog } from './design/design_dialog';
-import { saveBoard } from './design/save_workflow';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
 
@@ -564,12 +562,13 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
 
   /** Opens the block design dialog over the working copies; true on Confirm. */
   showDesignDialog(): Promise<boolean | undefined> {
-    return openDesignDialog(this);
+    // The designer's code is fetched on the first design, not with the login screen.
+    return import('./design/design_dialog').then((m) => m.openDesignDialog(this));
   }
 
   /** The app bar's Save. */
   _save(): Promise<void> {
-    return saveBoard(this);
+    return import('./design/save_workflow').then((m) => m.saveBoard(this));
   }
 
   override dispose(): void {

@@ -1,7 +1,10 @@
 import { StatefulWidget } from '../platform/widget';
 import { VideoController } from './blocks/video_controller';
 import { _HomeWidgetState } from './home_state';
-import { HomeView } from './home_view';
+import { lazyView } from '../platform/lazy_view';
+
+// The board screen's code is fetched when a board is first opened, not with the login screen.
+const HomeView = lazyView<_HomeWidgetState>(() => import('./home_view').then((m) => m.HomeView));
 
 /**
  * The board screen. A new board: (layout type, -1, false); a stored board: (-1, its id, isEdit),

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
@@ -23,6 +23,8 @@ export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
   }
 }
 
+// The fields are plain outlined inputs: TextField would bring its drop-down variant (menus, popovers,
+// modals) into the first screen's bundle.
 // A kiosk's login fields must not offer what earlier users typed, nor change what is typed.
 const noSuggestions = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
@@ -61,14 +63,14 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
         <Typography variant="h4" component="h1">
           {t.loginTitle}
         </Typography>
-        <TextField
+        <OutlinedInput
           value={state.accountController.text}
           onChange={(event) => state.onAccountChanged(event.target.value)}
           placeholder={t.accountHint}
           autoComplete="off"
-          slotProps={{ htmlInput: { ...noSuggestions, 'aria-label': t.accountHint } }}
+          inputProps={{ ...noSuggestions, 'aria-label': t.accountHint }}
         />
-        <TextField
+        <OutlinedInput
           type="password"
           value={state.passwordController.text}
           onChange={(event) => state.onPasswordChanged(event.target.value)}
@@ -76,7 +78,7 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
           placeholder={t.passwordHint}
           // "off" is ignored for password fields; "new-password" keeps saved passwords from being offered.
           autoComplete="new-password"
-          slotProps={{ htmlInput: { ...noSuggestions, 'aria-label': t.passwordHint } }}
+          inputProps={{ ...noSuggestions, 'aria-label': t.passwordHint }}
         />
         {/* The label as written, not in MUI's default capitals. */}
         <Button
