@@ -87,7 +87,10 @@ test.describe('picture carousel', () => {
     // Each change cuts straight to a picture that was already decoded: never an empty page.
     expect(seen.slice(1).filter((s) => !s.ready)).toEqual([]);
     expect(seen.every((s) => s.fit === 'scale-down')).toBe(true);
-    const gaps = seen.slice(1).map((s, k) => s.at - seen[k].at);
+    // Time between cuts (the first page was on screen before this watch began).
+    const cuts = seen.slice(1);
+    const gaps = cuts.slice(1).map((s, k) => s.at - cuts[k].at);
+    expect(gaps.length).toBeGreaterThanOrEqual(3);
     // Never before its interval; a busy machine may show a change a few frames late.
     for (const gap of gaps) {
       expect(gap).toBeGreaterThan(1950);
