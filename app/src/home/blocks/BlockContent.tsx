@@ -1,5 +1,5 @@
 import { blue } from '@mui/material/colors';
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { BlockView } from '../block_view';
 import { PictureCarousel } from './PictureCarousel';
 import { ScrollingText } from './ScrollingText';
@@ -14,15 +14,18 @@ const box: CSSProperties = {
   overflow: 'hidden',
 };
 
-/** One block's content, filling the block's box. A view with a new key starts afresh. */
-export function BlockContent({ view }: { view: BlockView }) {
+/**
+ * One block's content, filling the block's box. A view with a new key starts afresh; the same view
+ * object renders nothing again, so a rebuild of the board for one block leaves the others alone.
+ */
+export const BlockContent = memo(function BlockContent({ view }: { view: BlockView }) {
   return (
     <div data-block-kind={view.kind} style={box}>
       {/* A web block keeps its frame across reloads and swaps pages itself (see WebBlock). */}
       <ViewOf key={view.kind === 'web' ? `web ${view.url}` : view.key} view={view} />
     </div>
   );
-}
+});
 
 function ViewOf({ view }: { view: BlockView }) {
   switch (view.kind) {
