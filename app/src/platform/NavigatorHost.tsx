@@ -1,11 +1,12 @@
-import { Component, lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { loadOnDemand } from './lazy_view';
 import { appNavigator, type AppNavigator, type DialogEntry } from './navigator';
 import { WidgetHost } from './WidgetHost';
 
 // The first screen shows no dialog, so the dialog code (with its modal, focus trap and backdrop) is
 // not in its bundle: it is fetched once the first screen is up, before any dialog is asked for.
-const loadDialog = () => import('@mui/material/Dialog');
-const Dialog = lazy(loadDialog);
+const loadDialog = () => import('@mui/material/Dialog').then((m) => m.default);
+const Dialog = loadOnDemand(loadDialog);
 
 /**
  * Renders the root page and every pushed page, one over the other, all mounted; only the top one is

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { lazyView } from './lazy_view';
 import { State, StatefulWidget } from './widget';
@@ -30,11 +30,14 @@ it('mounts the state at once and shows the view once its code is there, with eve
   let state!: CountState;
   const original = widget.createState.bind(widget);
   widget.createState = () => (state = original());
-  render(
-    <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
-      <WidgetHost widget={widget} />
-    </LocalizationsContext.Provider>,
-  );
+  // Awaited: the view suspends while its code is on its way.
+  await act(async () => {
+    render(
+      <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
+        <WidgetHost widget={widget} />
+      </LocalizationsContext.Provider>,
+    );
+  });
   // The screen's logic starts before its view's code arrives.
   expect(state.mounted).toBe(true);
   expect(screen.queryByText(/count/)).toBeNull();
@@ -42,4 +45,38 @@ it('mounts the state at once and shows the view once its code is there, with eve
   expect(await screen.findByText('count 0')).toBeTruthy();
   act(() => state.setState(() => (state.count = 2)));
   expect(screen.getByText('count 2')).toBeTruthy();
+});
+
+it('fetches the code again on the next rebuild after a failed fetch', async () => {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
+  let networkUp = false;
+  class RetryState extends State<RetryWidget> {}
+  class RetryWidget extends StatefulWidget<RetryState> {
+    readonly view = lazyView<RetryState>(async () => {
+      if (!networkUp) throw new Error('network down');
+      return () => <p>view arrived</p>;
+    });
+    createState() {
+      return new RetryState(this);
+    }
+  }
+  const widget = new RetryWidget();
+  let state!: RetryState;
+  const original = widget.createState.bind(widget);
+  widget.createState = () => (state = original());
+  await act(async () => {
+    render(
+      <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
+        <WidgetHost widget={widget} />
+      </LocalizationsContext.Provider>,
+    );
+  });
+  expect(log).toHaveBeenCalledWith('view error: Error: network down');
+  expect(screen.queryByText('view arrived')).toBeNull();
+  networkUp = true;
+  await act(async () => state.setState());
+  expect(await screen.findByText('view arrived')).toBeTruthy();
+  log.mockRestore();
+  reactError.mockRestore();
 });

@@ -1,4 +1,28 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { use, type ComponentType, type ReactNode } from 'react';
+
+/**
+ * A component whose code is fetched the first time it renders. Unlike React.lazy, a failed fetch is
+ * not remembered: the next render (the screen's next rebuild, the next dialog) tries again, so a
+ * network blip at the wrong moment does not leave a screen without its view for good. While the
+ * code is on its way the component suspends; a failure is thrown to the nearest error boundary.
+ */
+export function loadOnDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactNode {
+  // The one fetch under way or done; React reads a settled promise at once, without suspending.
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchCode = () => {
+    if (!pending) {
+      pending = load();
+      pending.catch(() => (pending = undefined));
+    }
+    return pending;
+  };
+  return function OnDemand(props: P) {
+    const Component = use(fetchCode());
+    return <Component {...props} />;
+  };
+}
 
 /**
  * A screen's view whose code is fetched the first time the screen is shown, so that the first
@@ -9,8 +33,5 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 export function lazyView<S>(
   load: () => Promise<ComponentType<{ state: S }>>,
 ): (props: { state: S }) => ReactNode {
-  const View = lazy(() => load().then((component) => ({ default: component })));
-  return function LazyView(props: { state: S }) {
-    return <View {...props} />;
-  };
+  return loadOnDemand(load);
 }

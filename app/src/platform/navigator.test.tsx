@@ -159,7 +159,7 @@ describe('appNavigator', () => {
     renderApp(<p>root</p>);
     let page!: Promise<unknown>;
     let dialog!: Promise<boolean | undefined>;
-    act(() => {
+    await act(async () => {
       page = appNavigator.push(new PageWidget('board'));
       dialog = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
@@ -177,21 +177,21 @@ describe('appNavigator', () => {
   it('gives a dialog the value of its button, and nothing on Escape or a tap outside', async () => {
     renderApp(<p>root</p>);
     let confirmed!: Promise<boolean | undefined>;
-    act(() => {
+    await act(async () => {
       confirmed = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
     fireEvent.click(await screen.findByText('yes'));
     await expect(confirmed).resolves.toBe(true);
 
     let dismissed!: Promise<boolean | undefined>;
-    act(() => {
+    await act(async () => {
       dismissed = showDialog<boolean>((close) => <button onClick={() => close(true)}>ok</button>);
     });
     fireEvent.keyDown(await screen.findByText('ok'), { key: 'Escape' });
     await expect(dismissed).resolves.toBeUndefined();
 
     let tappedOutside!: Promise<boolean | undefined>;
-    act(() => {
+    await act(async () => {
       tappedOutside = showDialog<boolean>((close) => (
         <button onClick={() => close(true)}>go</button>
       ));
@@ -214,7 +214,7 @@ describe('appNavigator', () => {
       throw new Error('no content');
     }
     let failed!: Promise<unknown>;
-    act(() => {
+    await act(async () => {
       failed = showDialog(() => <Broken />);
     });
     await expect(failed).resolves.toBeUndefined();
