@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startTestServer } from '../server/src/test_support';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
 // The kiosk's two figures, on the real built app, service and Chromium:
 // 1. Cold start without a network: from the navigation of a restarted page, with the network off
@@ -20,15 +21,6 @@ const account = { name: 'kiosk', password: 'kiosk-pass-1' };
 const starts = 7;
 const throttle = 4;
 const goalMs = 2000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 function buildApp(): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-kiosk-bench-app-'));
@@ -123,7 +115,7 @@ async function main(): Promise<void> {
   const service = await startTestServer({ accounts: [account], settings: { appDir } });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    args: [...chromiumArgs],
   });
   try {
     const login = await fetch(service.apiUrl + 'login', {

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { objectName } from '../app/src/home/design/object_name';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
 // Upload throughput of one large file through the service's media endpoint, sent from Chromium the
 // way the app's media store sends it (one XMLHttpRequest PUT with the token), and the service's
@@ -24,15 +24,6 @@ async function serve(): Promise<void> {
   const server = await startTestServer({ accounts: [account] });
   console.log(JSON.stringify({ url: server.url }));
   process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
 }
 
 /** Resident memory of a process, in bytes: now (VmRSS) and its peak so far (VmHWM). */
@@ -79,7 +70,7 @@ export async function runUploadBench(): Promise<UploadBenchResult> {
   const { child, url } = await startService();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [...chromiumArgs],
   });
   try {
     const login = await fetch(url + '/api/login', {
