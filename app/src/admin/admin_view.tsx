@@ -1,27 +1,19 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { _AdminWidgetState } from './admin_state';
 import { BoardListView } from './board_list_view';
 import { GalleryView } from './gallery_view';
 import { SetupView } from './setup_view';
+import { TitleBar } from '../platform/TitleBar';
 
 /** The app bar over the tab bar and the one content its flags show. */
 export function AdminView({ state }: { state: _AdminWidgetState }) {
   const t = AppLocalizations.of(state.cx!);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {t.appTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.appTitle} />
       <Box
         sx={{
           flex: 1,

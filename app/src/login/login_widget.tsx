@@ -1,10 +1,8 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import { AdminWidget } from '../admin/admin_widget';
@@ -13,6 +11,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { Replaced } from '../platform/Replaced';
 import { StatefulWidget } from '../platform/widget';
 import { _LoginWidgetState } from './login_state';
+import { TitleBar } from '../platform/TitleBar';
 
 export { _LoginWidgetState };
 
@@ -41,13 +40,7 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="div">
-            {t.appTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={t.appTitle} />
       <Box
         sx={{
           width: '100%',
