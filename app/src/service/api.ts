@@ -165,6 +165,26 @@ function recordId(record: JsonObject): number | undefined {
   return typeof record.id === 'number' && Number.isInteger(record.id) ? record.id : undefined;
 }
 
+/** The user's records for operations 7 and 8; null (logged) when the list could not be read. */
+async function ownRecordsLogged(): Promise<JsonObject[] | null> {
+  try {
+    return ownRecords(await listRecords());
+  } catch (error) {
+    logError(error);
+    return null;
+  }
+}
+
+/** One PUT of operations 7 and 8: its answer or its failure goes to the console, never further. */
+async function putLogged(id: number | undefined, body: JsonObject): Promise<void> {
+  try {
+    if (id === undefined) throw new ApiError('record without an integer "id"');
+    console.log(await send('PUT', `device/${id}/`, authorized(), body));
+  } catch (error) {
+    logError(error);
+  }
+}
+
 /**
  * Operation 7: writes the same partial body into every record of the user. The PUTs are started side
  * by side; the promise settles when all have answered. `onList` gets the user's records as soon as
@@ -175,25 +195,10 @@ export async function scheduleChange(
   onList?: (records: JsonObject[]) => void,
 ): Promise<void> {
   console.log('call update app api');
-  let records: JsonObject[];
-  try {
-    records = ownRecords(await listRecords());
-  } catch (error) {
-    logError(error);
-    return;
-  }
+  const records = await ownRecordsLogged();
+  if (records === null) return;
   onList?.(records);
-  await Promise.all(
-    records.map(async (record) => {
-      try {
-        const id = recordId(record);
-        if (id === undefined) throw new ApiError('record without an integer "id"');
-        console.log(await send('PUT', `device/${id}/`, authorized(), body));
-      } catch (error) {
-        logError(error);
-      }
-    }),
-  );
+  await Promise.all(records.map((record) => putLogged(recordId(record), body)));
 }
 
 /**
@@ -208,29 +213,14 @@ export async function autoPlayBoardChange(
 ): Promise<void> {
   console.log('call update appAutoPlay api');
   if (!on) {
-    try {
-      console.log(await send('PUT', `device/${id}/`, authorized(), { appAutoPlay: 'false' }));
-    } catch (error) {
-      logError(error);
-    }
+    await putLogged(id, { appAutoPlay: 'false' });
     return;
   }
-  let records: JsonObject[];
-  try {
-    records = ownRecords(await listRecords());
-  } catch (error) {
-    logError(error);
-    return;
-  }
+  const records = await ownRecordsLogged();
+  if (records === null) return;
   onList?.(records);
   for (const record of records) {
-    try {
-      const recordIdValue = recordId(record);
-      if (recordIdValue === undefined) throw new ApiError('record without an integer "id"');
-      const body = { appAutoPlay: recordIdValue === id ? 'true' : 'false' };
-      console.log(await send('PUT', `device/${recordIdValue}/`, authorized(), body));
-    } catch (error) {
-      logError(error);
-    }
+    const each = recordId(record);
+    await putLogged(each, { appAutoPlay: each === id ? 'true' : 'false' });
   }
 }
