@@ -133,7 +133,7 @@ async function main(): Promise<void> {
       const response = await fetch(service.apiUrl + apiPath, {
         method,
         headers: { authorization: 'token ' + token, 'content-type': type },
-        body: type === 'application/json' ? JSON.stringify(body) : (body as Buffer),
+        body: type === 'application/json' ? JSON.stringify(body) : new Uint8Array(body as Buffer),
       });
       if (response.status > 299) throw new Error(`${method} ${apiPath}: ${response.status}`);
       return response.json() as Promise<Record<string, unknown>>;
