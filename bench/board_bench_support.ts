@@ -222,8 +222,13 @@ export async function startPlayingBoard(): Promise<PlayingBoard> {
   }
 }
 
-/** The browser's counts of what a long-running board could leak. */
+/**
+ * The browser's counts of what a long-running board could leak. The console messages the debugging
+ * connection keeps (with every object they were given) are let go first: they are the connection's,
+ * not the board's.
+ */
 export async function liveCounts(board: PlayingBoard) {
+  await board.cdp.send('Runtime.discardConsoleEntries');
   await board.cdp.send('HeapProfiler.collectGarbage');
   const heap = (await board.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await board.cdp.send('Memory.getDOMCounters')) as {
