@@ -108,7 +108,7 @@ async function upload(service: TestServer, token: string, bytes: Buffer): Promis
   const response = await fetch(`${service.apiUrl}media/${objectName('.jpg')}`, {
     method: 'PUT',
     headers: { authorization: 'token ' + token, 'content-type': 'application/octet-stream' },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   if (response.status !== 201) throw new Error(`picture upload answered ${response.status}`);
   return ((await response.json()) as { downloadUrl: string }).downloadUrl;
