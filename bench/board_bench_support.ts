@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { encodePng, newRaster } from '../app/scripts/png';
 import { objectName } from '../app/src/home/design/object_name';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { buildAppInto } from './build_app';
 import { createBody, newBoardFields } from '../app/src/service/device_record';
 import { startTestServer, type TestServer } from '../server/src/test_support';
 
@@ -16,60 +14,21 @@ import { startTestServer, type TestServer } from '../server/src/test_support';
 // page that reloads every 5 seconds. Everything is real: the built app, the service with its
 // SQLite file and media folder, Chromium.
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const account = { name: 'bench', password: 'bench-pass-1' };
 export const viewport = { width: 1280, height: 720 };
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-/** The app built once into a folder of its own, as the service serves it in production. */
-function buildApp(): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-bench-app-'));
-  execFileSync(
-    'npm',
-    ['run', 'build', '--workspace', 'app', '--', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  return outDir;
-}
-
 /** A picture of the size a signage screen shows, with enough detail that decoding costs something. */
 function picture(width: number, height: number, seed: number): Buffer {
-  const stride = width * 3 + 1;
-  const rows = Buffer.alloc(stride * height);
+  const raster = newRaster(width, height, [0, 0, 0, 255]);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const i = y * stride + 1 + x * 3;
-      rows[i] = (x * 255) / width + seed * 80;
-      rows[i + 1] = (y * 255) / height;
-      rows[i + 2] = ((x ^ y) * (seed + 3)) & 0xff;
+      const red = ((x * 255) / width + seed * 80) & 0xff;
+      const green = ((y * 255) / height) & 0xff;
+      const blue = ((x ^ y) * (seed + 3)) & 0xff;
+      raster.pixels.set([red, green, blue, 255], (y * width + x) * 4);
     }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(raster);
 }
 
 /** The page block C shows: an ordinary small page with a style sheet, a picture and a script. */
@@ -129,7 +88,7 @@ export interface PlayingBoard {
  * set-up of a kiosk) and waits until the auto-play check plays the board.
  */
 export async function startPlayingBoard(): Promise<PlayingBoard> {
-  const appDir = buildApp();
+  const appDir = buildAppInto('panovia-bench-app-');
   const service = await startTestServer({ accounts: [account], settings: { appDir } });
   const web = await startWebPage();
   const cleanups: (() => Promise<void> | void)[] = [
@@ -183,15 +142,7 @@ export async function startPlayingBoard(): Promise<PlayingBoard> {
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...chromiumArgs],
     });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport, locale: 'en-US' });

@@ -3,11 +3,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startTestServer } from '../server/src/test_support';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { buildAppInto } from './build_app';
 
 // The kiosk's two figures, on the real built app, service and Chromium:
 // 1. Cold start without a network: from the navigation of a restarted page, with the network off
@@ -16,21 +16,10 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 // 2. The media cache after playing a board of 20 pictures and a 50 MB video: what the cache holds,
 //    and what the browser counts for the origin.
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const account = { name: 'kiosk', password: 'kiosk-pass-1' };
 const starts = 7;
 const throttle = 4;
 const goalMs = 2000;
-
-function buildApp(): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-kiosk-bench-app-'));
-  execFileSync(
-    'npm',
-    ['run', 'build', '--workspace', 'app', '--', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  return outDir;
-}
 
 /** A 60-second 720p clip of about 50 MB, encoded once per machine. */
 function fiftyMegabyteVideo(): string {
@@ -111,7 +100,7 @@ const mediaCache = `(async () => {
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
 
 async function main(): Promise<void> {
-  const appDir = buildApp();
+  const appDir = buildAppInto('panovia-kiosk-bench-app-');
   const service = await startTestServer({ accounts: [account], settings: { appDir } });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
