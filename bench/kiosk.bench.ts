@@ -3,11 +3,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { startTestServer } from '../server/src/test_support';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { buildAppInto } from './build_app';
+import { encodePng } from '../app/scripts/png';
 
 // The kiosk's two figures, on the real built app, service and Chromium:
 // 1. Cold start without a network: from the navigation of a restarted page, with the network off
@@ -38,35 +38,18 @@ function fiftyMegabyteVideo(): string {
 function picture(seed: number): Buffer {
   const width = 1280;
   const height = 720;
-  const stride = width * 3 + 1;
-  const rows = Buffer.alloc(stride * height);
+  const stride = width * 4;
+  const pixels = new Uint8Array(stride * height);
   let x = seed * 2654435761 + 7;
-  for (let i = 0; i < rows.length; i++) {
-    if (i % stride === 0) continue;
+  for (let i = 0; i < pixels.length; i++) {
     x ^= x << 13;
     x ^= x >>> 17;
     x ^= x << 5;
     // Smooth bands with a little noise: compresses like a photo, not like a flat area.
-    rows[i] = ((i % stride) / 12 + (Math.floor(i / stride) >> 3) * seed + (x & 0x1f)) & 0xff;
+    pixels[i] =
+      i % 4 === 3 ? 255 : ((i % stride) / 16 + ((i / stride) >> 3) * seed + (x & 0x1f)) & 0xff;
   }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 6 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng({ width, height, pixels }, 6);
 }
 
 function objectName(ext: string): string {

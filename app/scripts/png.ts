@@ -43,8 +43,11 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** A truecolour-with-alpha PNG, 8 bits a channel, no filtering (the pictures are flat areas). */
-export function encodePng(raster: Raster): Buffer {
+/**
+ * A truecolour-with-alpha PNG, 8 bits a channel, no filtering (the pictures are flat areas).
+ * Test pictures of noise pass a low `level`: deflating noise hard costs time and saves nothing.
+ */
+export function encodePng(raster: Raster, level = 9): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(raster.width, 0);
   header.writeUInt32BE(raster.height, 4);
@@ -57,7 +60,7 @@ export function encodePng(raster: Raster): Buffer {
   return Buffer.concat([
     signature,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IDAT', deflateSync(rows, { level })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

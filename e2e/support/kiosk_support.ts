@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { crc32, deflateSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { createAccount } from '../../server/src/accounts.js';
@@ -12,6 +11,7 @@ import { buildApp } from '../../server/src/app.js';
 import { loadSettings, type Settings } from '../../server/src/settings.js';
 import { LoginPage } from '../pages/login_page';
 import { accounts, type AccountName } from './fixtures';
+import { encodePng } from '../../app/scripts/png';
 
 // What the kiosk tests need beyond the shared fixtures: a service of their own that can be stopped
 // and started again on the same port with the same data (a device's network or its service going
@@ -193,33 +193,15 @@ export function noisePicture(bytes: number, seed: number): Uint8Array {
 }
 
 function pngOfNoise(side: number, seed: number): Uint8Array {
-  const stride = side * 4 + 1;
-  const rows = Buffer.alloc(stride * side);
+  const pixels = new Uint8Array(side * side * 4);
   let x = seed * 2654435761 + 1;
-  for (let i = 0; i < rows.length; i++) {
+  for (let i = 0; i < pixels.length; i++) {
     x ^= x << 13;
     x ^= x >>> 17;
     x ^= x << 5;
-    rows[i] = i % stride === 0 ? 0 : x & 0xff;
+    pixels[i] = x & 0xff;
   }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng({ width: side, height: side, pixels }, 1);
 }
 
 /**
