@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+
 /** The easing the tab indicator follows when the selection moves. */
 export type TabCurve = 'ease' | 'linear';
 
@@ -8,16 +10,16 @@ export const tabAnimationMs = 300;
  * Which tab is selected and how the indicator gets there. The view hands `index` to the tab bar and
  * `durationMs`/`curve` to its indicator's transition, so the browser runs the animation itself.
  */
-export class TabController {
+export class TabController extends ChangeNotifier {
   private _index: number;
   private _durationMs = tabAnimationMs;
   private _curve: TabCurve = 'ease';
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly length: number,
     initialIndex = 0,
   ) {
+    super();
     this._index = initialIndex;
   }
 
@@ -41,15 +43,6 @@ export class TabController {
     this._curve = curve;
     if (index === this._index) return;
     this._index = index;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
+    this.notifyListeners();
   }
 }

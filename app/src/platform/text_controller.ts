@@ -1,9 +1,11 @@
+import { ChangeNotifier } from './change_notifier';
+
 /** The text of one text field, owned by a screen's state (the field shows and edits it). */
-export class TextController {
-  private readonly listeners = new Set<() => void>();
+export class TextController extends ChangeNotifier {
   private value: string;
 
   constructor(text = '') {
+    super();
     this.value = text;
   }
 
@@ -14,15 +16,6 @@ export class TextController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
+    this.notifyListeners();
   }
 }
