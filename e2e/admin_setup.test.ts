@@ -14,7 +14,9 @@ test('Thursday ("TUR"): one GET, then one PUT per board with {"autoPlay4":"True"
   await admin.showSetup();
   const sent = watchDeviceRequests(page);
 
+  await expect(admin.dayButton('TUR')).toHaveAttribute('aria-pressed', 'false');
   await admin.dayButton('TUR').click();
+  await expect(admin.dayButton('TUR')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => sent.length).toBe(3);
   expect(sent[0]).toEqual({ method: 'GET', path: 'device/', body: undefined });
   // Side by side: their order of sending is not fixed.

@@ -56,7 +56,10 @@ export function SetupView({ state }: { state: _AdminWidgetState }) {
   );
 }
 
-/** A weekday's raised button; it looks the same whether the day is on or off. */
+/**
+ * A weekday's raised button; it looks the same whether the day is on or off, so only assistive
+ * technology learns its state (aria-pressed).
+ */
 function DayButton({
   state,
   day,
@@ -69,7 +72,12 @@ function DayButton({
   if (day < 0) return <Box sx={{ flex: 1 }} />;
   return (
     <Box sx={{ flex: 1, display: 'flex' }}>
-      <Button variant="contained" fullWidth onClick={() => void state.dayPressed(day)}>
+      <Button
+        variant="contained"
+        fullWidth
+        aria-pressed={state.weekdayAutoPlay[day]}
+        onClick={() => void state.dayPressed(day)}
+      >
         {label}
       </Button>
     </Box>
