@@ -49,7 +49,9 @@ async function send(
       method,
       headers: body === undefined ? headers : { ...headers, ...jsonBody },
       body: body === undefined ? undefined : JSON.stringify(body),
-      cache: 'no-store',
+      // Always asked of the service, never taken from a cache; an unchanged answer comes back as a
+      // bodiless 304 to the browser's If-None-Match, which saves a kiosk fleet most of its traffic.
+      cache: 'no-cache',
     });
   } catch (error) {
     throw new ApiError(`${method} ${path}: ${String(error)}`);
