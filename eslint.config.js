@@ -18,7 +18,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      // Spec names private operations with a leading underscore (`_callListApi`, `_HomeWidgetState`).
+      // Screens name their private operations with a leading underscore (`_callListApi`, `_HomeWidgetState`).
       '@typescript-eslint/naming-convention': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',

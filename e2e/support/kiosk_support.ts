@@ -147,21 +147,21 @@ export interface BoardSpec {
 const letters = ['A', 'B', 'C'] as const;
 
 /** Stores a board whose block A shows `pictures`, B `video`, C `text` (as its modes say). */
-export async function storeBoard(service: KioskService, spec: BoardSpec): Promise<number> {
-  const body: Record<string, unknown> = { name: spec.name, layoutType: String(spec.layoutType) };
+export async function storeBoard(service: KioskService, board: BoardSpec): Promise<number> {
+  const body: Record<string, unknown> = { name: board.name, layoutType: String(board.layoutType) };
   letters.forEach((letter, i) => {
     Object.assign(body, {
-      ['mode' + letter]: spec.modes[i],
-      ['txtText' + letter]: spec.modes[i] === 'text' ? (spec.text ?? '') : '',
+      ['mode' + letter]: board.modes[i],
+      ['txtText' + letter]: board.modes[i] === 'text' ? (board.text ?? '') : '',
       ['txtColor1' + letter]: '(0xffffffff)',
       ['txtColor2' + letter]: '(0xff000000)',
       ['txtMenu1' + letter]: '1',
       ['txtMenu2' + letter]: '1',
       ['txtMenu3' + letter]: '32',
-      ['picUrl' + letter]: spec.modes[i] === 'pic' ? (spec.pictures ?? []).join(',') : '',
+      ['picUrl' + letter]: board.modes[i] === 'pic' ? (board.pictures ?? []).join(',') : '',
       ['picMenu1' + letter]: '0',
-      ['picMenu2' + letter]: spec.pictureSpeed ?? '1',
-      ['video' + letter]: spec.modes[i] === 'video' ? (spec.video ?? '') : '',
+      ['picMenu2' + letter]: board.pictureSpeed ?? '1',
+      ['video' + letter]: board.modes[i] === 'video' ? (board.video ?? '') : '',
       ['web' + letter]: '',
       ['webReload' + letter]: '0',
       ['youtube' + letter]: '',
@@ -174,13 +174,13 @@ export async function storeBoard(service: KioskService, spec: BoardSpec): Promis
     autoPlayStartMin: '0',
     autoPlayEndHour: '0',
     autoPlayEndMin: '0',
-    user: service.userIds[spec.owner ?? 'alice'],
+    user: service.userIds[board.owner ?? 'alice'],
   });
-  const created = await service.api('POST', 'device/', body, spec.owner);
+  const created = await service.api('POST', 'device/', body, board.owner);
   expect(created.status, JSON.stringify(created.json)).toBe(201);
   const id = (created.json as { id: number }).id;
-  if (spec.autoPlay !== false) {
-    const marked = await service.api('PUT', `device/${id}/`, { appAutoPlay: 'true' }, spec.owner);
+  if (board.autoPlay !== false) {
+    const marked = await service.api('PUT', `device/${id}/`, { appAutoPlay: 'true' }, board.owner);
     expect(marked.status).toBe(200);
   }
   return id;
