@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeCloudStorage, type FakeCloudStorage } from './fake_cloud_storage';
+import { startFakeCloudStorage, type FakeCloudStorage } from '../testing/fake_cloud_storage';
 import {
   initMediaStore,
   ServiceMediaStore,

@@ -26,7 +26,7 @@ import {
   updateBoard,
 } from './api';
 import { createBody, decodeBoardRecord, newBoardFields, updateBody } from './device_record';
-import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
+import { startRecordingProxy, type RecordingProxy } from '../testing/recording_proxy';
 
 // Every request against the real service (SQLite in a fresh folder) through a recorder that keeps
 // the bytes the app sent.
