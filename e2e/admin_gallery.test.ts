@@ -33,9 +33,7 @@ test('leaving a new board without saving: back on the Layout tab, nothing sent',
   service,
 }) => {
   await boardsOf(service, 'bob');
-  const admin = await AdminPage.open(page, 'bob');
-  await (await admin.showList()).stopTimedReloads();
-  await admin.layoutTab.click();
+  const admin = await AdminPage.openQuiet(page, 'bob');
   const sent = watchDeviceRequests(page);
 
   await admin.layoutCell(4).click();

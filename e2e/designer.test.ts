@@ -140,7 +140,7 @@ test('Cancel in the title dialog sends nothing and brings the layout and Save ba
   service,
 }) => {
   await boardsOf(service, 'alice');
-  const admin = await AdminPage.open(page, 'alice');
+  const admin = await AdminPage.openQuiet(page, 'alice');
   await admin.layoutCell(4).click();
   const board = await new BoardPage(page).shown(4);
   const design = new DesignDialog(page);
@@ -180,7 +180,7 @@ test('Save on a board without a designed block shows nothing and sends nothing',
   service,
 }) => {
   await boardsOf(service, 'alice');
-  const admin = await AdminPage.open(page, 'alice');
+  const admin = await AdminPage.openQuiet(page, 'alice');
   await admin.layoutCell(13).click();
   const board = await new BoardPage(page).shown(13);
   const sent = watchDeviceRequests(page);
@@ -274,7 +274,7 @@ test('an upload that fails stops the save, names the file, and gives the design 
   service,
 }) => {
   await boardsOf(service, 'alice');
-  const admin = await AdminPage.open(page, 'alice');
+  const admin = await AdminPage.openQuiet(page, 'alice');
   await admin.layoutCell(4).click();
   const board = await new BoardPage(page).shown(4);
   const design = new DesignDialog(page);

@@ -40,6 +40,18 @@ export class AdminPage {
     return admin;
   }
 
+  /**
+   * Opens the admin screen with its timed list reloads off and the Layout tab shown again, for tests
+   * that assert a road sends no request at all (the reload timer runs on under a board).
+   */
+  static async openQuiet(page: Page, name: AccountName): Promise<AdminPage> {
+    const admin = await AdminPage.open(page, name);
+    await (await admin.showList()).stopTimedReloads();
+    await admin.layoutTab.click();
+    await expect(admin.layoutTab).toHaveAttribute('aria-selected', 'true');
+    return admin;
+  }
+
   /** The gallery's cell of layout type n (0–13). */
   layoutCell(n: number): Locator {
     return this.page.getByTestId(`layout-${n}`);

@@ -215,6 +215,11 @@ export async function setUpKiosk(page: Page, name: AccountName = 'alice'): Promi
   await login.toggleRemember();
   await login.submit();
   await expect(page.locator('[data-layout]')).toBeVisible({ timeout: 15_000 });
+  // The app starts without the network only once its worker has installed (precached) and taken
+  // the page; on a busy machine that can come after the board is already showing.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
 }
 
 /** The URLs the service worker's media cache holds, with their sizes. */
