@@ -104,6 +104,12 @@ const pgTypes = {
 
 async function openPostgres(url: string, migrate: boolean): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  // An idle pooled connection that PostgreSQL ends (a restart, a failover, an administrator) is
+  // reported here; the pool drops it and connects again at the next query. Unheard, the error
+  // would end the process.
+  pool.on('error', (error) => {
+    console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     if (migrate) await migrateToLatest(db, 'postgres');
