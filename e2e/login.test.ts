@@ -191,3 +191,22 @@ test.describe('in Chinese', () => {
     await expect(error).toBeHidden();
   });
 });
+
+test('with the service out of reach the screen says so, not that the password is wrong', async ({
+  page,
+}) => {
+  const login = await new LoginPage(page).goto();
+  await page.route('**/api/login', (route) => route.abort('connectionrefused'));
+  await login.fill('alice', password);
+  await login.submit();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Cannot reach the service. Check the network and try again.',
+  );
+  await expect(login.invalidLogin).toBeHidden();
+
+  // The service is back and refuses a wrong password: the reason shown changes with it.
+  await page.unroute('**/api/login');
+  await login.password.fill('not-alices-password');
+  await login.submit();
+  await expect(page.getByRole('alert')).toHaveText('Invalid account or password');
+});

@@ -25,8 +25,12 @@ function useAppLanguage() {
 }
 
 // Buttons and tabs show their texts exactly as written ("Auto Play", "Layout"), not capitalised.
+// The primary is Material blue 700: white text on it (title bar, raised buttons) and blue text on
+// white (text buttons) both reach the 4.5:1 contrast that small text needs; blue 500 gives 3.1:1.
 const themeOptions = {
-  palette: { primary: blue },
+  palette: {
+    primary: { main: blue[700], light: blue[500], dark: blue[800], contrastText: '#fff' },
+  },
   typography: { button: { textTransform: 'none' as const } },
 };
 

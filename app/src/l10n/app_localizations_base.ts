@@ -3,6 +3,28 @@
 
 import type { BuildContext } from '../platform/widget';
 
+/** The Material palette's colours, as the colour picker names its swatches. */
+export type ColorName =
+  | 'red'
+  | 'pink'
+  | 'purple'
+  | 'deepPurple'
+  | 'indigo'
+  | 'blue'
+  | 'lightBlue'
+  | 'cyan'
+  | 'teal'
+  | 'green'
+  | 'lightGreen'
+  | 'lime'
+  | 'yellow'
+  | 'amber'
+  | 'orange'
+  | 'deepOrange'
+  | 'brown'
+  | 'grey'
+  | 'blueGrey';
+
 export abstract class AppLocalizations {
   constructor(readonly localeName: 'en' | 'zh') {}
 
@@ -54,6 +76,27 @@ export abstract class AppLocalizations {
   abstract readonly autoLoginLabel: string;
   abstract readonly rememberAccountLabel: string;
   abstract readonly invalidLogin: string;
+  // Why a login failed, the admin's sign that the service is out of reach, what the auto-play
+  // schedule will not do, and the names that screen readers read for controls showing a picture.
+  /** No answer from the service, or one it could not have meant (5xx, a login answer without a token). */
+  abstract readonly serviceUnreachable: string;
+  /** The service refuses logins for a while (429); `minutes` from its Retry-After, null without one. */
+  abstract tooManyAttempts(minutes: number | null): string;
+  /** Above the admin's tabs while the last list request failed. */
+  abstract readonly listRequestFailed: string;
+  /** Auto play after reboot is on, but today's weekday button (its label) is off. */
+  abstract autoPlayNotToday(day: string): string;
+  /** Auto play after reboot is on, but no board of the list is marked Auto Play. */
+  abstract readonly autoPlayNoBoardMarked: string;
+  /** A gallery cell; layouts are numbered from 1 as the thumbnails are. */
+  abstract newBoardOfLayout(layoutNumber: number): string;
+  abstract deleteBoardNamed(name: string): string;
+  abstract editBoardNamed(name: string): string;
+  abstract playBoardNamed(name: string): string;
+  /** The colour picker's swatches by their palette name ("red", "deepPurple", …). */
+  abstract readonly colorNames: Readonly<Record<ColorName, string>>;
+  /** The colour picker's arrow from the shades of one colour back to all colours. */
+  abstract readonly backToAllColors: string;
   /** Shown in place of the app when the media storage cannot be connected at start. */
   abstract readonly cloudConnectionFailed: string;
   /** The save stopped because this picture could not be uploaded; nothing was stored. */

@@ -48,6 +48,52 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly autoLoginLabel = 'Auto Login';
   readonly rememberAccountLabel = 'Remember My Account';
   readonly invalidLogin = 'Invalid account or password';
+  readonly serviceUnreachable = 'Cannot reach the service. Check the network and try again.';
+  tooManyAttempts(minutes: number | null): string {
+    if (minutes === null) return 'Too many attempts. Try again later.';
+    return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  }
+  readonly listRequestFailed =
+    'Cannot reach the service. The list shows the boards as they were last loaded.';
+  autoPlayNotToday(day: string): string {
+    return `Auto play will not start today: ${day} is not selected.`;
+  }
+  readonly autoPlayNoBoardMarked =
+    'Auto play will not start: no board in the List is marked Auto Play.';
+  newBoardOfLayout(layoutNumber: number): string {
+    return `New board in layout ${layoutNumber}`;
+  }
+  deleteBoardNamed(name: string): string {
+    return `Delete ${name}`.trim();
+  }
+  editBoardNamed(name: string): string {
+    return `Edit ${name}`.trim();
+  }
+  playBoardNamed(name: string): string {
+    return `Play ${name}`.trim();
+  }
+  readonly colorNames = {
+    red: 'Red',
+    pink: 'Pink',
+    purple: 'Purple',
+    deepPurple: 'Deep purple',
+    indigo: 'Indigo',
+    blue: 'Blue',
+    lightBlue: 'Light blue',
+    cyan: 'Cyan',
+    teal: 'Teal',
+    green: 'Green',
+    lightGreen: 'Light green',
+    lime: 'Lime',
+    yellow: 'Yellow',
+    amber: 'Amber',
+    orange: 'Orange',
+    deepOrange: 'Deep orange',
+    brown: 'Brown',
+    grey: 'Grey',
+    blueGrey: 'Blue grey',
+  };
+  readonly backToAllColors = 'Back to all colours';
   readonly cloudConnectionFailed =
     'PANOVIA could not connect to its media storage. Check the network and restart the app.';
   uploadPictureFailed(block: number, picture: number, count: number, fileName: string): string {

@@ -48,6 +48,50 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly autoLoginLabel = '自動登入';
   readonly rememberAccountLabel = '記住我的帳號密碼';
   readonly invalidLogin = '無效的使用者帳號或密碼';
+  readonly serviceUnreachable = '無法連線到服務，請檢查網路後再試一次。';
+  tooManyAttempts(minutes: number | null): string {
+    if (minutes === null) return '嘗試次數過多，請稍後再試。';
+    return `嘗試次數過多，請於 ${minutes} 分鐘後再試。`;
+  }
+  readonly listRequestFailed = '無法連線到服務，清單顯示的是上次載入的版型。';
+  autoPlayNotToday(day: string): string {
+    return `今天不會自動播放：${day}未選取。`;
+  }
+  readonly autoPlayNoBoardMarked = '不會自動播放：清單中沒有標記為自動播放的版型。';
+  newBoardOfLayout(layoutNumber: number): string {
+    return `以第 ${layoutNumber} 種版型新增`;
+  }
+  deleteBoardNamed(name: string): string {
+    return `刪除 ${name}`.trim();
+  }
+  editBoardNamed(name: string): string {
+    return `編輯 ${name}`.trim();
+  }
+  playBoardNamed(name: string): string {
+    return `播放 ${name}`.trim();
+  }
+  readonly colorNames = {
+    red: '紅色',
+    pink: '粉紅色',
+    purple: '紫色',
+    deepPurple: '深紫色',
+    indigo: '靛藍色',
+    blue: '藍色',
+    lightBlue: '淺藍色',
+    cyan: '青色',
+    teal: '藍綠色',
+    green: '綠色',
+    lightGreen: '淺綠色',
+    lime: '萊姆綠',
+    yellow: '黃色',
+    amber: '琥珀色',
+    orange: '橙色',
+    deepOrange: '深橙色',
+    brown: '棕色',
+    grey: '灰色',
+    blueGrey: '藍灰色',
+  };
+  readonly backToAllColors = '返回所有顏色';
   readonly cloudConnectionFailed = 'PANOVIA 無法連線到媒體儲存空間，請檢查網路後重新啟動應用程式。';
   uploadPictureFailed(block: number, picture: number, count: number, fileName: string): string {
     return `區塊${block}的圖片${picture}/${count}（${fileName}）上傳失敗，版型尚未儲存`;

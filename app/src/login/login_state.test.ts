@@ -19,6 +19,9 @@ import {
   setSecureStorage,
   type SecureStorage,
 } from '../platform/secure_storage';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app_localizations';
+import { ApiError, retryAfterSeconds } from '../service/api';
+import { loginFailureOf, loginFailureText } from './login_failure';
 import { type _LoginWidgetState, autoLoginPeriodMs } from './login_state';
 import { LoginWidget } from './login_widget';
 
@@ -391,5 +394,115 @@ describe('a success status without a usable answer', () => {
     expect([globals.authToken, globals.userId]).toEqual(['', 0]);
     expect(state.showLoginError).toBe(true);
     expect(savedNow()).toEqual({ autoLogin: false, rememberAccount: false, id: '', pwd: '' });
+  });
+});
+
+describe('why a login failed', () => {
+  // A service that refuses every login after one failure per account, and a peer that answers 503
+  // as a proxy does when the service behind it is down.
+  let limited: Service;
+  let down: Server;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      accounts: [ALICE],
+      settings: { loginLimits: { perAccount: 1, perAddress: 100, windowSeconds: 900 } },
+    });
+    down = createServer((_request, response) => {
+      response.writeHead(503, { 'content-type': 'text/plain' }).end('service unavailable');
+    });
+    await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    await limited.close();
+    await new Promise((resolve) => down.close(resolve));
+  });
+
+  const answers: Array<{
+    answer: string;
+    baseUrl: () => string;
+    /** Logins sent first, to bring the service to the case. */
+    before: string[];
+    password: string;
+    en: string;
+    zh: string;
+  }> = [
+    {
+      answer: '401, a wrong password',
+      baseUrl: () => service.apiUrl,
+      before: [],
+      password: WRONG_PASSWORD,
+      en: 'Invalid account or password',
+      zh: '無效的使用者帳號或密碼',
+    },
+    {
+      // The right password, refused: the window of 900 s is still open.
+      answer: '429 with Retry-After',
+      baseUrl: () => limited.apiUrl,
+      before: [WRONG_PASSWORD],
+      password: ALICE.password,
+      en: 'Too many attempts. Try again in 15 minutes.',
+      zh: '嘗試次數過多，請於 15 分鐘後再試。',
+    },
+    {
+      answer: 'no service listening',
+      baseUrl: () => unreachableBaseUrl,
+      before: [],
+      password: ALICE.password,
+      en: 'Cannot reach the service. Check the network and try again.',
+      zh: '無法連線到服務，請檢查網路後再試一次。',
+    },
+    {
+      answer: '503 from a proxy',
+      baseUrl: () => `http://127.0.0.1:${(down.address() as AddressInfo).port}/api/`,
+      before: [],
+      password: ALICE.password,
+      en: 'Cannot reach the service. Check the network and try again.',
+      zh: '無法連線到服務，請檢查網路後再試一次。',
+    },
+  ];
+
+  it.each(answers)('$answer', async ({ baseUrl, before, password, en, zh }) => {
+    // Ten seconds into one of the service's quarter-hour windows: 890 s are left of it.
+    vi.setSystemTime(Date.UTC(2026, 11, 23, 10, 0, 10));
+    globals.serviceBaseUrl = baseUrl();
+    const { state } = await openLoginScreen();
+    state.onAccountChanged(ALICE.name);
+    for (const earlier of before) {
+      state.onPasswordChanged(earlier);
+      await state._login();
+    }
+    state.onPasswordChanged(password);
+    await state._login();
+    expect(globals.loggedIn).toBe(false);
+    expect(state.showLoginError).toBe(true);
+    expect(loginFailureText(new AppLocalizationsEn(), state.loginFailure)).toBe(en);
+    expect(loginFailureText(new AppLocalizationsZh(), state.loginFailure)).toBe(zh);
+  });
+
+  it('a later failure replaces the reason shown', async () => {
+    globals.serviceBaseUrl = unreachableBaseUrl;
+    const { state } = await openLoginScreen();
+    state.onAccountChanged(ALICE.name);
+    state.onPasswordChanged(WRONG_PASSWORD);
+    await state._login();
+    expect(state.loginFailure.kind).toBe('unreachable');
+    globals.serviceBaseUrl = service.apiUrl;
+    await state._login();
+    expect(state.loginFailure.kind).toBe('invalid');
+  });
+
+  it.each([
+    // Retry-After in delay-seconds and as an HTTP date; minutes are rounded up, never 0.
+    ['900', 15],
+    ['61', 2],
+    ['1', 1],
+    ['0', 1],
+    ['Wed, 23 Dec 2026 10:05:30 GMT', 6],
+    [null, null],
+    ['soon', null],
+  ] as const)('Retry-After %j says %j minutes', (header, minutes) => {
+    const now = Date.UTC(2026, 11, 23, 10, 0, 0);
+    const error = new ApiError('refused', 429, retryAfterSeconds(header, now));
+    expect(loginFailureOf(error)).toEqual({ kind: 'tooManyAttempts', minutes });
   });
 });

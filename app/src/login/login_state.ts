@@ -6,6 +6,7 @@ import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import type { LoginWidget } from './login_widget';
 import { loginAnswered } from '../kiosk/offline_start';
+import { loginFailureOf, type LoginFailure } from './login_failure';
 
 /** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
 export const autoLoginPeriodMs = 60_000;
@@ -22,8 +23,10 @@ export class _LoginWidgetState extends State<LoginWidget> {
   readonly passwordController = new TextController();
   autoLogin = false;
   rememberAccount = false;
-  /** Once shown, the invalid-login text stays for the life of this screen. */
+  /** Once shown, the failure text stays for the life of this screen. */
   showLoginError = false;
+  /** Why the last failed login failed; the text shown while `showLoginError` is true. */
+  loginFailure: LoginFailure = { kind: 'invalid' };
   private autoLoginTimer: ReturnType<typeof setInterval> | undefined;
 
   override initState(): void {
@@ -116,14 +119,18 @@ export class _LoginWidgetState extends State<LoginWidget> {
     const account = this.account;
     const password = this.password;
     const result = await login(account, password);
-    loginAnswered(this, account, result);
     // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
-    // shown, nor change the settings that one shows.
+    // shown, nor change the settings that one shows, nor move a kept board standing in for it.
     if (this.disposed) return;
+    loginAnswered(this, account, result);
     const answered = result.ok || isSuccessStatus(result.error);
     if (answered) await this.saveSettings(account, password);
     if (!result.ok) {
-      this.setState(() => (this.showLoginError = true));
+      const failure = loginFailureOf(result.error);
+      this.setState(() => {
+        this.showLoginError = true;
+        this.loginFailure = failure;
+      });
       return;
     }
     globals.authToken = result.token;

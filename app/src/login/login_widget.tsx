@@ -10,6 +10,7 @@ import { globals } from '../globals';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { Replaced } from '../platform/Replaced';
 import { StatefulWidget } from '../platform/widget';
+import { loginFailureText } from './login_failure';
 import { _LoginWidgetState } from './login_state';
 import { TitleBar } from '../platform/TitleBar';
 
@@ -42,6 +43,7 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={t.appTitle} />
       <Box
+        component="main"
         sx={{
           width: '100%',
           maxWidth: 420,
@@ -104,7 +106,7 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
         </Box>
         {state.showLoginError && (
           <Typography color="error" role="alert">
-            {t.invalidLogin}
+            {loginFailureText(t, state.loginFailure)}
           </Typography>
         )}
       </Box>

@@ -10,6 +10,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** How long the service asks to wait before asking again (its Retry-After), when it says. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -58,7 +60,11 @@ async function send(
   }
   const text = await response.text().catch(() => '');
   if (response.status < 200 || response.status > 299) {
-    throw new ApiError(`${method} ${path}: status ${response.status} ${text}`, response.status);
+    throw new ApiError(
+      `${method} ${path}: status ${response.status} ${text}`,
+      response.status,
+      retryAfterSeconds(response.headers.get('retry-after'), Date.now()),
+    );
   }
   if (text === '') return null;
   try {
@@ -66,6 +72,15 @@ async function send(
   } catch {
     throw new ApiError(`${method} ${path}: answer is not JSON`, response.status);
   }
+}
+
+/** A Retry-After header, in delay-seconds or as an HTTP date, as seconds from `now`. */
+export function retryAfterSeconds(header: string | null, now: number): number | undefined {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value);
+  const date = Date.parse(value);
+  if (value === '' || Number.isNaN(date)) return undefined;
+  return Math.max(0, Math.ceil((date - now) / 1000));
 }
 
 function logError(error: unknown): void {

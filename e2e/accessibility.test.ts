@@ -1,0 +1,162 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { AdminPage } from './pages/admin_page';
+import { BoardPage } from './pages/board_page';
+import { ColorDialog, DesignDialog, TitleDialog } from './pages/design_dialog';
+import { LoginPage } from './pages/login_page';
+import { openFromList, storeBoard } from './support/boards';
+import { expect, test, type Service } from './support/fixtures';
+
+// axe-core over every screen an operator meets, each reached by the road an operator takes. A
+// screen passes with no serious or critical violation; what axe calls minor or moderate is printed
+// for whoever works on that screen next.
+
+interface Screen {
+  readonly name: string;
+  /** Opens the screen; answers the part of the page to check (a dialog), or the whole page. */
+  reach(page: Page, service: Service): Promise<Locator | null>;
+}
+
+const webPage = 'http://web-block.test/page.html';
+
+async function designPage(page: Page): Promise<BoardPage> {
+  const admin = await AdminPage.openQuiet(page, 'alice');
+  await admin.layoutCell(0).click();
+  return new BoardPage(page).shown(0);
+}
+
+async function designDialog(page: Page): Promise<DesignDialog> {
+  await (await designPage(page)).longPress('A');
+  const dialog = await new DesignDialog(page).shown();
+  await dialog.setMode('text');
+  return dialog;
+}
+
+const screens: Screen[] = [
+  {
+    name: 'login',
+    reach: async (page) => {
+      await new LoginPage(page).goto();
+      return null;
+    },
+  },
+  {
+    name: 'gallery',
+    reach: async (page) => {
+      const admin = await AdminPage.openQuiet(page, 'alice');
+      await expect(admin.layoutCell(13).locator('img')).toBeVisible();
+      return null;
+    },
+  },
+  {
+    name: 'list',
+    reach: async (page, service) => {
+      await storeBoard(service, (b) => (b.name = 'Lobby'));
+      const marked = await storeBoard(service, (b) => (b.name = 'Entrance'));
+      await service.api('PUT', `device/${marked}/`, { appAutoPlay: 'true' });
+      const admin = await (await AdminPage.openQuiet(page, 'alice')).showList();
+      await expect(admin.rows).toHaveCount(2);
+      return null;
+    },
+  },
+  {
+    name: 'setup',
+    reach: async (page, service) => {
+      await storeBoard(service, (b) => (b.name = 'Lobby'));
+      await (await AdminPage.openQuiet(page, 'alice')).showSetup();
+      return null;
+    },
+  },
+  {
+    name: 'delete dialog',
+    reach: async (page, service) => {
+      await storeBoard(service, (b) => (b.name = 'Lobby'));
+      const admin = await (await AdminPage.openQuiet(page, 'alice')).showList();
+      return (await admin.pressDelete('Lobby')).root;
+    },
+  },
+  {
+    name: 'time picker',
+    reach: async (page, service) => {
+      await storeBoard(service, (b) => (b.name = 'Lobby'));
+      await (await AdminPage.openQuiet(page, 'alice')).showSetup();
+      await page.getByRole('button', { name: 'Start Time', exact: true }).click();
+      const picker = page.getByRole('dialog');
+      await expect(picker.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+      return picker;
+    },
+  },
+  {
+    name: 'design page',
+    reach: async (page) => {
+      await designPage(page);
+      return null;
+    },
+  },
+  {
+    name: 'design dialog',
+    reach: async (page) => (await designDialog(page)).root,
+  },
+  {
+    name: 'colour dialog',
+    reach: async (page) => {
+      await (await designDialog(page)).swatch('text').click();
+      const colours = new ColorDialog(page);
+      await expect(colours.marked()).toHaveCount(1);
+      return colours.root;
+    },
+  },
+  {
+    name: 'title dialog',
+    reach: async (page) => {
+      const design = await designDialog(page);
+      await design.field(/^(Please input text content|請輸入文字內容)$/).fill('Welcome');
+      await design.confirm();
+      await new BoardPage(page).saveButton.click();
+      const title = new TitleDialog(page);
+      await expect(title.field).toBeVisible();
+      return title.root;
+    },
+  },
+  {
+    name: 'play',
+    reach: async (page, service) => {
+      await page.route(webPage, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>w</title>' }),
+      );
+      await storeBoard(service, (b) => {
+        b.name = 'Played';
+        b.layoutType = 1;
+        b.modeArray = ['text', 'web', ''];
+        b.txtTextArray = ['Welcome', '', ''];
+        b.webArray = ['', webPage, ''];
+      });
+      await openFromList(await AdminPage.openQuiet(page, 'alice'), 'Played', 'play');
+      await expect((await new BoardPage(page).shown(1)).content('B')).toBeVisible();
+      return null;
+    },
+  },
+];
+
+for (const screen of screens) {
+  test(`axe: ${screen.name}`, async ({ page, service }) => {
+    const scope = await screen.reach(page, service);
+    let axe = new AxeBuilder({ page });
+    if (scope) axe = axe.include(await selectorOf(scope));
+    const { violations } = await axe.analyze();
+    const found = violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      count: v.nodes.length,
+      where: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+    }));
+    console.log(`axe ${screen.name}: ${JSON.stringify(found)}`);
+    expect(found.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  });
+}
+
+/** A CSS selector axe can take for a located element: it is marked for the check. */
+async function selectorOf(scope: Locator): Promise<string> {
+  await scope.evaluate((element) => element.setAttribute('data-axe-scope', ''));
+  return '[data-axe-scope]';
+}
