@@ -15,8 +15,13 @@ test('Thursday ("TUR"): one GET, then one PUT per board with {"autoPlay4":"True"
   const sent = watchDeviceRequests(page);
 
   await expect(admin.dayButton('TUR')).toHaveAttribute('aria-pressed', 'false');
+  await expect(admin.dayButton('TUR')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await admin.dayButton('TUR').click();
   await expect(admin.dayButton('TUR')).toHaveAttribute('aria-pressed', 'true');
+  await page.mouse.move(0, 0);
+  // On is seen, not only told: the pressed day is filled with the primary blue, the others are not.
+  await expect(admin.dayButton('TUR')).toHaveCSS('background-color', 'rgb(25, 118, 210)');
+  await expect(admin.dayButton('WED')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await expect.poll(() => sent.length).toBe(3);
   expect(sent[0]).toEqual({ method: 'GET', path: 'device/', body: undefined });
   // Side by side: their order of sending is not fixed.
@@ -33,7 +38,7 @@ test('Thursday ("TUR"): one GET, then one PUT per board with {"autoPlay4":"True"
     .toEqual([true, true]);
 });
 
-test('the start time shows as 8:5; Cancel in the picker still sends it unchanged', async ({
+test('the start time shows as 8:05, as the 24-hour picker does; Cancel still sends it', async ({
   page,
   service,
 }) => {
@@ -42,11 +47,13 @@ test('the start time shows as 8:5; Cancel in the picker still sends it unchanged
   const admin = await AdminPage.open(page, 'bob');
   await (await admin.showList()).stopTimedReloads();
   await admin.showSetup();
-  await expect(admin.startTime).toHaveText('8:5');
+  await expect(admin.startTime).toHaveText('8:05');
   const sent = watchDeviceRequests(page);
 
   await page.getByRole('button', { name: 'Start Time', exact: true }).click();
-  const picker = page.getByRole('dialog');
+  const picker = page.getByRole('dialog', { name: 'Start Time' });
+  await expect(picker.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+  await expect(picker).not.toContainText(/AM|PM/);
   await picker.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(picker).toBeHidden();
   await expect.poll(() => sent.length).toBe(2);
@@ -54,7 +61,41 @@ test('the start time shows as 8:5; Cancel in the picker still sends it unchanged
     { method: 'GET', path: 'device/', body: undefined },
     { method: 'PUT', path: `device/${id}/`, body: { autoPlayStartHour: 8, autoPlayStartMin: 5 } },
   ]);
-  await expect(admin.startTime).toHaveText('8:5');
+  await expect(admin.startTime).toHaveText('8:05');
+});
+
+test('the Setup tab says in one line why auto play will not start, until it would', async ({
+  page,
+  service,
+}) => {
+  // A Thursday: its button reads "TUR".
+  await page.clock.setFixedTime(new Date(2026, 11, 24, 10, 0));
+  await boardsOf(service, 'bob', 'Lobby', 'Hall');
+  const admin = await (await AdminPage.open(page, 'bob')).showSetup();
+  const notice = page.getByTestId('auto-play-notice');
+  await expect(notice).toHaveCount(0);
+
+  await admin.rebootAutoPlay.click();
+  await expect(notice).toHaveText(
+    'Auto play will not start: no board in the List is marked Auto Play.',
+  );
+
+  await admin.showList();
+  const autoPlay = admin.row('Hall').getByRole('button', { name: 'Auto Play', exact: true });
+  await expect(autoPlay).toHaveAttribute('aria-pressed', 'false');
+  await autoPlay.click();
+  // The auto-play board is marked in its row; the other row's button stays outlined.
+  await expect(autoPlay).toHaveAttribute('aria-pressed', 'true');
+  await page.mouse.move(0, 0);
+  await expect(autoPlay).toHaveCSS('background-color', 'rgb(25, 118, 210)');
+  await expect(
+    admin.row('Lobby').getByRole('button', { name: 'Auto Play', exact: true }),
+  ).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+
+  await admin.showSetup();
+  await expect(notice).toHaveText('Auto play will not start today: TUR is not selected.');
+  await admin.dayButton('TUR').click();
+  await expect(notice).toHaveCount(0);
 });
 
 test.describe('in Chinese', () => {

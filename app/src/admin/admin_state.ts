@@ -31,8 +31,8 @@ export interface AdminScreens {
   boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget;
   /** The delete confirmation; true only for "删除". */
   showDeleteConfirmDialog1(): Promise<boolean | undefined>;
-  /** The toolkit's time picker; undefined when it was cancelled. */
-  showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined>;
+  /** The toolkit's time picker, titled by the time it sets; undefined when it was cancelled. */
+  showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined>;
 }
 
 function logError(error: unknown): void {
@@ -63,6 +63,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   autoPlayEnd: TimeOfDay;
   /** The user's board records, in the service's order. */
   deviceList: JsonObject[] = [];
+  /** The last list request got no list: the screen shows what it had, under a banner saying so. */
+  listFailed = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -135,10 +137,17 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   private async _loadList(): Promise<void> {
-    if (!globals.loggedIn) return;
+    if (!globals.loggedIn || this.disposed) return;
     const answer = await fetchDeviceList();
-    if (answer === null) return;
+    // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
+    // here) must not fill a list, write the schedule globals or open a board for the one shown.
+    if (this.disposed) return;
+    if (answer === null) {
+      if (!this.listFailed) this.setState(() => (this.listFailed = true));
+      return;
+    }
     this.setState(() => {
+      this.listFailed = false;
       this.deviceList = ownRecords(answer);
     });
     if (this.deviceList.length === 0) return;
@@ -164,7 +173,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
    * answers arriving close together cannot both open it.
    */
   _initAutoPlay(): void {
-    if (!globals.loggedIn) return;
+    if (!globals.loggedIn || this.disposed) return;
     const today = weekdayKey(new Date().getDay());
     for (const record of this.deviceList) {
       const { appAutoPlay, deviceAutoPlay, id } = record;
@@ -199,6 +208,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   /** Plays a stored board; the list is reloaded when its screen closes, whatever the result. */
   async _gotoApi(id: number): Promise<void> {
+    if (this.disposed) return;
     await appNavigator.push<boolean>(this.widget.boardScreen(-1, id, false));
     await this._callListApi();
   }
@@ -228,7 +238,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   async _callUpdateAppAutoPlayApi(id: number, value: boolean): Promise<void> {
     await autoPlayBoardChange(id, value, (records) => {
-      this.deviceList = records;
+      if (!this.disposed) this.deviceList = records;
     });
     await this._callListApi();
   }
@@ -279,7 +289,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   /** A cancelled picker still sends the start time as it stands. */
   async startTimePressed(): Promise<void> {
-    const picked = await this.widget.showTimePicker(this.autoPlayStart);
+    const picked = await this.widget.showTimePicker(this.autoPlayStart, 'start');
     if (picked) {
       this.setState(() => {
         this.autoPlayStart = picked;
@@ -290,7 +300,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   async endTimePressed(): Promise<void> {
-    const picked = await this.widget.showTimePicker(this.autoPlayEnd);
+    const picked = await this.widget.showTimePicker(this.autoPlayEnd, 'end');
     if (picked) {
       this.setState(() => {
         this.autoPlayEnd = picked;
@@ -300,10 +310,18 @@ export class _AdminWidgetState extends State<AdminScreens> {
     await this._callUpdateAllApi({ autoPlayEndHour: hour, autoPlayEndMin: minute });
   }
 
-  /** One partial update to every record of the user, sent side by side. */
-  _callUpdateAllApi(body: JsonObject): Promise<void> {
-    return scheduleChange(body, (records) => {
-      this.deviceList = records;
+  /**
+   * One partial update to every record of the user, sent side by side. Its list read tells, like a
+   * list request, whether the service can be reached.
+   */
+  async _callUpdateAllApi(body: JsonObject): Promise<void> {
+    let listed = false;
+    await scheduleChange(body, (records) => {
+      listed = true;
+      if (!this.disposed) this.deviceList = records;
     });
+    if (!this.disposed && this.listFailed === listed) {
+      this.setState(() => (this.listFailed = !listed));
+    }
   }
 }

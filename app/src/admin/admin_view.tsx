@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -14,7 +15,13 @@ export function AdminView({ state }: { state: _AdminWidgetState }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={t.appTitle} />
+      {state.listFailed && (
+        <Alert severity="warning" sx={{ borderRadius: 0, py: 0, flexShrink: 0 }}>
+          {t.listRequestFailed}
+        </Alert>
+      )}
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

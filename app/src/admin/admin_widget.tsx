@@ -37,10 +37,10 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
     return showDialog<boolean>((close) => <DeleteConfirmDialog close={close} />);
   }
 
-  showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+  showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined> {
     return showDialog<TimeOfDay>((close) => (
       <Suspense fallback={<DialogLoading />}>
-        <TimePickerDialog initial={initial} close={close} />
+        <TimePickerDialog initial={initial} which={which} close={close} />
       </Suspense>
     ));
   }

@@ -1,3 +1,4 @@
+import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -51,10 +52,15 @@ function ReloadTimeRow({ state }: { state: _AdminWidgetState }) {
   );
 }
 
+/**
+ * One board: its thumbnail, its name and its four buttons. Where the row is too narrow for the name
+ * beside the buttons (a phone), the buttons move under the name, which keeps the row's full width.
+ */
 function BoardRowView({ state, index }: { state: _AdminWidgetState; index: number }) {
   const t = AppLocalizations.of(state.cx!);
   const row = boardRowOf(state.deviceList[index]);
   const thumbnail = row.layoutType === null ? null : layoutThumbnail(row.layoutType);
+  const autoPlay = row.appAutoPlay === true;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', height: '100%', px: 1, gap: 1 }}>
       <Box sx={{ width: 70, height: 100, flexShrink: 0 }}>
@@ -67,21 +73,56 @@ function BoardRowView({ state, index }: { state: _AdminWidgetState; index: numbe
           />
         )}
       </Box>
-      <Typography sx={{ fontSize: 18, flex: 1, minWidth: 0 }} noWrap>
-        {row.name}
-      </Typography>
-      <Button variant="contained" onClick={() => void state.autoPlayPressed(index)}>
-        {t.autoPlayLabel}
-      </Button>
-      <IconButton data-testid="delete-board" onClick={() => void state.deletePressed(index)}>
-        <DeleteIcon sx={{ fontSize: 24 }} />
-      </IconButton>
-      <IconButton data-testid="edit-board" onClick={() => void state.editPressed(index)}>
-        <SettingsIcon sx={{ fontSize: 24 }} />
-      </IconButton>
-      <IconButton data-testid="play-board" onClick={() => void state.playPressed(index)}>
-        <PlayCircleFilledIcon sx={{ fontSize: 24 }} />
-      </IconButton>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: 1,
+        }}
+      >
+        <Typography
+          data-testid="board-name"
+          sx={{ fontSize: 18, flex: '1 1 10em', minWidth: 0 }}
+          noWrap
+        >
+          {row.name}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+          {/* The auto-play board's button is raised and ticked; the others' are outlined. */}
+          <Button
+            variant={autoPlay ? 'contained' : 'outlined'}
+            startIcon={autoPlay ? <CheckIcon /> : undefined}
+            aria-pressed={autoPlay}
+            onClick={() => void state.autoPlayPressed(index)}
+          >
+            {t.autoPlayLabel}
+          </Button>
+          <IconButton
+            data-testid="delete-board"
+            aria-label={t.deleteBoardNamed(row.name)}
+            onClick={() => void state.deletePressed(index)}
+          >
+            <DeleteIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+          <IconButton
+            data-testid="edit-board"
+            aria-label={t.editBoardNamed(row.name)}
+            onClick={() => void state.editPressed(index)}
+          >
+            <SettingsIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+          <IconButton
+            data-testid="play-board"
+            aria-label={t.playBoardNamed(row.name)}
+            onClick={() => void state.playPressed(index)}
+          >
+            <PlayCircleFilledIcon sx={{ fontSize: 24 }} />
+          </IconButton>
+        </Box>
+      </Box>
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { _AdminWidgetState } from './admin_state';
 import { layoutThumbnail, layoutTypeCount } from './board_row';
 import { assetUrl } from './asset_url';
+import { useLocalizations } from '../platform/WidgetHost';
 
 const cellsPerRow = 4;
 
@@ -17,10 +18,11 @@ export function GalleryView({ state }: { state: _AdminWidgetState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'white', width: '100%' }}>
       {rows.map((row, r) => (
-        <Box key={r} sx={{ display: 'flex' }}>
+        // Four columns of equal width whatever the cells hold (the two empty cells hold nothing).
+        <Box key={r} sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }}>
           {row.map((n, c) =>
             n === null ? (
-              <Box key={c} sx={{ flex: 1 }} />
+              <Box key={c} />
             ) : (
               <LayoutButton key={c} n={n} onTap={() => void state._goto(n)} />
             ),
@@ -31,18 +33,41 @@ export function GalleryView({ state }: { state: _AdminWidgetState }) {
   );
 }
 
+/**
+ * A cell: the layout's thumbnail, at most 150 px square and never wider than its cell, so that on a
+ * phone every picture stays inside the cell that a tap on it opens.
+ */
 function LayoutButton({ n, onTap }: { n: number; onTap: () => void }) {
+  const t = useLocalizations();
   return (
     <ButtonBase
       onClick={onTap}
       data-testid={`layout-${n}`}
-      sx={{ flex: 1, minWidth: 0, py: 1, justifyContent: 'center' }}
+      aria-label={t.newBoardOfLayout(n + 1)}
+      sx={{
+        minWidth: 0,
+        p: 1,
+        justifyContent: 'center',
+        // ButtonBase draws no focus of its own: a keyboard user must see which layout Enter opens.
+        '&.Mui-focusVisible': {
+          outline: '3px solid',
+          outlineColor: 'primary.main',
+          outlineOffset: -3,
+        },
+      }}
     >
       <Box
         component="img"
         src={assetUrl(layoutThumbnail(n)!)}
         alt=""
-        sx={{ width: 150, height: 150, objectFit: 'contain', display: 'block' }}
+        sx={{
+          width: '100%',
+          maxWidth: 150,
+          aspectRatio: '1',
+          height: 'auto',
+          objectFit: 'contain',
+          display: 'block',
+        }}
       />
     </ButtonBase>
   );

@@ -1,14 +1,24 @@
+import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { _AdminWidgetState } from './admin_state';
+import { autoPlayNotice } from './auto_play_notice';
 import { formatTimeOfDay } from './time_of_day';
 
 /** The device's auto-play schedule: reboot flag, weekdays, start and end time. */
 export function SetupView({ state }: { state: _AdminWidgetState }) {
   const t = AppLocalizations.of(state.cx!);
+  const dayLabels = [t.daySun, t.dayMon, t.dayTue, t.dayWed, t.dayThu, t.dayFri, t.daySat];
+  const today = new Date().getDay();
+  const notice = autoPlayNotice(
+    state.rebootAutoPlay,
+    state.weekdayAutoPlay,
+    state.deviceList,
+    today,
+  );
   // -1 marks an empty cell, which keeps Saturday as wide as the other days.
   const dayRows: [number, string][][] = [
     [
@@ -39,6 +49,13 @@ export function SetupView({ state }: { state: _AdminWidgetState }) {
           onChange={() => void state.rebootAutoPlayChanged()}
         />
       </Box>
+      {notice && (
+        <Typography role="status" data-testid="auto-play-notice">
+          {notice.kind === 'noBoardMarked'
+            ? t.autoPlayNoBoardMarked
+            : t.autoPlayNotToday(dayLabels[today])}
+        </Typography>
+      )}
       {dayRows.map((cells, r) => (
         <Box key={r} sx={{ display: 'flex', gap: 1 }}>
           {cells.map(([day, label], c) => (
@@ -56,10 +73,7 @@ export function SetupView({ state }: { state: _AdminWidgetState }) {
   );
 }
 
-/**
- * A weekday's raised button; it looks the same whether the day is on or off, so only assistive
- * technology learns its state (aria-pressed).
- */
+/** A weekday's button: raised with a tick while the day is on, outlined while it is off. */
 function DayButton({
   state,
   day,
@@ -73,7 +87,8 @@ function DayButton({
   return (
     <Box sx={{ flex: 1, display: 'flex' }}>
       <Button
-        variant="contained"
+        variant={state.weekdayAutoPlay[day] ? 'contained' : 'outlined'}
+        startIcon={state.weekdayAutoPlay[day] ? <CheckIcon /> : undefined}
         fullWidth
         aria-pressed={state.weekdayAutoPlay[day]}
         onClick={() => void state.dayPressed(day)}

@@ -3,9 +3,9 @@ import { formatTimeOfDay } from './time_of_day';
 
 describe('formatTimeOfDay', () => {
   it.each([
-    // Plain numbers on both sides of the colon: no leading zeros, no padding.
-    [{ hour: 8, minute: 5 }, '8:5'],
-    [{ hour: 0, minute: 0 }, '0:0'],
+    // The hour as a plain number, the minute always in two digits, as the 24-hour picker shows them.
+    [{ hour: 8, minute: 5 }, '8:05'],
+    [{ hour: 0, minute: 0 }, '0:00'],
     [{ hour: 23, minute: 59 }, '23:59'],
     [{ hour: 12, minute: 30 }, '12:30'],
   ])('%o shows as %s', (time, text) => {

@@ -8,7 +8,7 @@ export function timeOfDayOf(date: Date): TimeOfDay {
   return { hour: date.getHours(), minute: date.getMinutes() };
 }
 
-/** Hour ":" minute as plain numbers, the way the schedule has always been shown: 08:05 is "8:5". */
+/** On a 24-hour clock with two-digit minutes, as the time picker shows it: 08:05 is "8:05". */
 export function formatTimeOfDay(time: TimeOfDay): string {
-  return `${time.hour}:${time.minute}`;
+  return `${time.hour}:${String(time.minute).padStart(2, '0')}`;
 }

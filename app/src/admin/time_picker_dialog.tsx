@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -17,21 +18,28 @@ const pickerTexts = {
 };
 const dayjsLocale = { en: 'en', zh: 'zh-tw' };
 
-/** The toolkit's time picker in the app's language; closes with the picked time, or none on Cancel. */
+/**
+ * The toolkit's time picker in the app's language, titled "Start Time" or "End Time"; closes with
+ * the picked time, or none on Cancel.
+ */
 export default function TimePickerDialog({
   initial,
+  which,
   close,
 }: {
   initial: TimeOfDay;
+  which: 'start' | 'end';
   close: (result?: TimeOfDay) => void;
 }) {
-  const language = useLocalizations().localeName;
+  const t = useLocalizations();
+  const language = t.localeName;
   return (
     <LocalizationProvider
       dateAdapter={AdapterDayjs}
       adapterLocale={dayjsLocale[language]}
       localeText={pickerTexts[language]}
     >
+      <DialogTitle>{which === 'start' ? t.startTime : t.endTime}</DialogTitle>
       <TimePickerContent initial={initial} close={close} />
     </LocalizationProvider>
   );
@@ -56,6 +64,8 @@ function TimePickerContent({
           if (next?.isValid()) setValue(next);
         }}
         displayStaticWrapperAs="mobile"
+        // A 24-hour clock, as the Setup tab writes its times ("0:00", not "12:00 AM").
+        ampm={false}
         slotProps={{ actionBar: { actions: [] } }}
       />
       <DialogActions>

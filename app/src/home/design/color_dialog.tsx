@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { showDialog } from '../../platform/navigator';
+import type { ColorName } from '../../l10n/app_localizations_base';
 import { useLocalizations } from '../../platform/WidgetHost';
 import { argbToCss } from '../blocks/colors';
 import {
@@ -40,6 +41,7 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
     setShadeColor(color);
   };
   const selected = materialSwatches[swatchIndex];
+  const nameOf = (swatchName: string) => t.colorNames[swatchName as ColorName] ?? swatchName;
 
   return (
     <>
@@ -48,12 +50,17 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
           {showingShades ? (
             <>
-              <IconButton data-testid="color-back" onClick={() => setShowingShades(false)}>
+              <IconButton
+                data-testid="color-back"
+                aria-label={t.backToAllColors}
+                onClick={() => setShowingShades(false)}
+              >
                 <ArrowBackIcon />
               </IconButton>
               {selected.shades.map((shade, i) => (
                 <ColorCircle
                   key={shadeKeys[i]}
+                  name={`${nameOf(selected.name)} ${shadeKeys[i]}`}
                   color={shade}
                   marked={shade === shadeColor >>> 0}
                   onTap={() => report(shade)}
@@ -64,6 +71,7 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
             materialSwatches.map((swatch, i) => (
               <ColorCircle
                 key={swatch.name}
+                name={nameOf(swatch.name)}
                 color={swatch.primary}
                 marked={i === swatchIndex}
                 onTap={() => {
@@ -88,11 +96,14 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
   );
 }
 
+/** A colour to choose: named for screen readers, pressed while marked, ringed while focused. */
 function ColorCircle({
+  name,
   color,
   marked,
   onTap,
 }: {
+  name: string;
   color: number;
   marked: boolean;
   onTap: () => void;
@@ -101,6 +112,8 @@ function ColorCircle({
     <ButtonBase
       data-color={hexOf(color)}
       data-marked={marked ? 'true' : undefined}
+      aria-label={name}
+      aria-pressed={marked}
       onClick={onTap}
       sx={{
         width: 48,
@@ -108,6 +121,8 @@ function ColorCircle({
         borderRadius: '50%',
         background: argbToCss(color),
         boxShadow: 2,
+        // A black ring just off the circle, on the dialog's white: it shows beside every colour.
+        '&.Mui-focusVisible': { outline: '3px solid #000', outlineOffset: 2 },
       }}
     >
       {marked ? <CheckIcon sx={{ color: needsLightMark(color) ? '#fff' : '#000' }} /> : null}

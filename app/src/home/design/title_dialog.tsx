@@ -40,6 +40,7 @@ function TitleDialog({
           fullWidth
           variant="standard"
           placeholder={t.boardTitleHint}
+          slotProps={{ htmlInput: { 'aria-label': t.boardTitleHint } }}
           value={state.titleController.text}
           onChange={(event) => {
             const text = event.target.value;
