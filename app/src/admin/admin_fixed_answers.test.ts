@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals, resetGlobals } from '../globals';
 import { appNavigator } from '../platform/navigator';
-import type { _AdminWidgetState } from './admin_state';
-import { openAdminScreen, openBoards } from './admin_test_harness';
+import { _AdminWidgetState, tabLogout } from './admin_state';
+import { openAdminScreen, openBoards, testScreens } from './admin_test_harness';
 
 // List answers our own service never gives (another account's records, two auto-play boards, a
 // flag that is not a boolean), from a small server that speaks the same HTTP and JSON and answers
@@ -15,6 +15,10 @@ const OTHER = 8;
 
 let server: Server;
 let listAnswer: unknown = [];
+/** While true, each list request waits until the test answers it (see `heldList`). */
+let holdLists = false;
+const heldLists: Array<(answer: unknown) => void> = [];
+const listWaiters: Array<() => void> = [];
 const received: Array<{ method: string; path: string; body: unknown }> = [];
 const opened: _AdminWidgetState[] = [];
 
@@ -31,6 +35,11 @@ beforeAll(async () => {
       received.push({ method: request.method ?? '', path, body });
       response.setHeader('content-type', 'application/json');
       const isList = request.method === 'GET' && path === 'device/';
+      if (isList && holdLists) {
+        heldLists.push((answer) => response.end(JSON.stringify(answer)));
+        listWaiters.splice(0).forEach((wake) => wake());
+        return;
+      }
       response.end(JSON.stringify(isList ? listAnswer : {}));
     });
   });
@@ -40,8 +49,15 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+/** The next held list request, once it has arrived: call it with the answer to send. */
+async function heldList(): Promise<(answer: unknown) => void> {
+  while (heldLists.length === 0) await new Promise<void>((wake) => listWaiters.push(wake));
+  return heldLists.shift()!;
+}
+
 beforeEach(() => {
   resetGlobals();
+  holdLists = false;
   appNavigator.reset();
   globals.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
   globals.authToken = 'token-of-user-7';
@@ -210,5 +226,46 @@ describe('a list answer the app cannot use', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(state.deviceList.map((r) => r.id)).toEqual([1]);
+  });
+});
+
+describe('a screen that went away while its list request was under way', () => {
+  it('changes nothing when the answer comes after Logout and a quick new login', async () => {
+    holdLists = true;
+    const gone = new _AdminWidgetState(testScreens);
+    const goneInit = vi.spyOn(gone, 'myInit');
+    gone.mount();
+    opened.push(gone);
+    const answerGone = await heldList();
+    gone._selectTab(tabLogout);
+    gone.unmount();
+
+    // The same user logs in again at once; the new screen's list is still on its way too, so the
+    // auto-play check has not run for this login when the old screen's answer arrives.
+    globals.loggedIn = true;
+    const shown = new _AdminWidgetState(testScreens);
+    const shownInit = vi.spyOn(shown, 'myInit');
+    shown.mount();
+    opened.push(shown);
+    const answerShown = await heldList();
+
+    answerGone([record(1, ME, { ...playsToday, autoPlayStartHour: 23 })]);
+    await goneInit.mock.results[0].value;
+    expect(gone.deviceList).toEqual([]);
+    expect([globals.autoPlayStartHour, globals.deviceAutoPlay, globals.autoPlayDone]).toEqual([
+      0,
+      false,
+      false,
+    ]);
+    expect(openBoards()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(heldLists).toHaveLength(0);
+
+    // The screen shown goes on as usual with its own answer.
+    answerShown([record(2, ME, { ...playsToday, autoPlayStartHour: 8 })]);
+    await shownInit.mock.results[0].value;
+    expect(shown.deviceList.map((r) => r.id)).toEqual([2]);
+    expect(globals.autoPlayStartHour).toBe(8);
+    expect(openBoards()).toEqual([[-1, 2, false]]);
   });
 });

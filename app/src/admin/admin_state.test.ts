@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
@@ -508,5 +510,38 @@ describe('schedule settings', () => {
       'GET device/',
       'GET device/',
     ]);
+  });
+});
+
+describe('the service out of reach', () => {
+  /** An address where nothing listens, as when the service is down. */
+  async function closedPortUrl(): Promise<string> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return `http://127.0.0.1:${port}/api/`;
+  }
+
+  it('the banner stands while the last list request failed, over the list as it was', async () => {
+    const [id] = await addBoards('one');
+    const { state, settle } = await openAdminScreen(opened);
+    expect(state.listFailed).toBe(false);
+
+    globals.serviceBaseUrl = await closedPortUrl();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(state.listFailed).toBe(true);
+    expect(state.deviceList.map((r) => r.id)).toEqual([id]);
+
+    // With timed reloads off, presses alone tell: a Setup change reads the list too, so once the
+    // service answers the banner goes; an Auto Play press that fails brings it back.
+    state.reloadSeconds = '0';
+    globals.serviceBaseUrl = service.apiUrl;
+    await state.dayPressed(2);
+    expect(state.listFailed).toBe(false);
+    globals.serviceBaseUrl = await closedPortUrl();
+    await state.autoPlayPressed(0);
+    expect(state.listFailed).toBe(true);
   });
 });
