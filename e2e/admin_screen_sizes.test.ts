@@ -45,7 +45,9 @@ for (const size of sizes) {
         const c = cell.getBoundingClientRect();
         const p = cell.querySelector('img')!.getBoundingClientRect();
         if (p.left < c.left || p.right > c.right || p.top < c.top || p.bottom > c.bottom) {
-          faults.push(`layout ${n}: picture ${p.left}…${p.right} outside cell ${c.left}…${c.right}`);
+          faults.push(
+            `layout ${n}: picture ${p.left}…${p.right} outside cell ${c.left}…${c.right}`,
+          );
         }
         const corners = [
           [p.left + 1, p.top + 1],
