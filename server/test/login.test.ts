@@ -100,6 +100,8 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
     const right = await attempt(ANN.name, ANN.password);
     expect(right.status).toBe(429);
     expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    // An app served from another origin must be able to read the minutes to wait.
+    expect(right.headers.get('access-control-expose-headers')).toContain('retry-after');
     expect((await attempt(BOB.name, BOB.password)).status).toBe(200);
   });
 

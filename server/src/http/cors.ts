@@ -15,12 +15,14 @@ export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!isCrossOriginPath(request.url)) return;
     reply.header('access-control-allow-origin', '*');
-    if (request.url.startsWith(MEDIA_PREFIX)) {
-      reply.header(
-        'access-control-expose-headers',
-        'content-length, content-range, accept-ranges, etag',
-      );
-    }
+    // A page on another origin reads only the headers named here: the app needs the minutes to
+    // wait after a refused login and the list's ETag; the worker needs the media's ranges.
+    reply.header(
+      'access-control-expose-headers',
+      request.url.startsWith(MEDIA_PREFIX)
+        ? 'content-length, content-range, accept-ranges, etag'
+        : 'retry-after, etag',
+    );
   });
 
   const preflight = async (_request: unknown, reply: FastifyReply) => {
