@@ -272,10 +272,14 @@ export const test = base.extend<object, { kiosk: KioskService }>({
 
 export { expect };
 
-/** Builds the app with other build settings into a folder of its own; the caller removes it. */
+/**
+ * Builds the app with other build settings into a folder of its own; the caller removes it. Files
+ * of several workers may build at once: with separate output folders they do not interfere, so
+ * Vite's lock against a second build of the project is bypassed (as in global-setup.ts).
+ */
 export function buildAppWith(env: Record<string, string>): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-kiosk-app-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     cwd: new URL('../../app/', import.meta.url),
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

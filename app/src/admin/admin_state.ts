@@ -14,6 +14,7 @@ import { appNavigator } from '../platform/navigator';
 import { forgetKeptBoards, openAutoPlayBoard } from '../kiosk/offline_start';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
+import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
 import { TabController } from './tab_controller';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 
@@ -33,6 +34,8 @@ export interface AdminScreens {
   showDeleteConfirmDialog1(): Promise<boolean | undefined>;
   /** The toolkit's time picker, titled by the time it sets; undefined when it was cancelled. */
   showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined>;
+  /** The black screen shown outside the schedule's hours when the build follows the schedule. */
+  standbyScreen(): StatefulWidget;
 }
 
 function logError(error: unknown): void {
@@ -67,12 +70,23 @@ export class _AdminWidgetState extends State<AdminScreens> {
   listFailed = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+  /** Present when the build follows the schedule; it then runs the auto-play check. */
+  private readonly _scheduleFollower: ScheduleFollower | undefined;
 
   constructor(widget: AdminScreens) {
     super(widget);
     const now = timeOfDayOf(new Date());
     this.autoPlayStart = now;
     this.autoPlayEnd = now;
+    if (followScheduleEnabled(import.meta.env?.VITE_FOLLOW_SCHEDULE)) {
+      this._scheduleFollower = new ScheduleFollower({
+        disposed: () => this.disposed,
+        deviceList: () => this.deviceList,
+        boardScreen: (id) => widget.boardScreen(-1, id, false),
+        standbyScreen: () => widget.standbyScreen(),
+        reloadList: () => this._callListApi(),
+      });
+    }
   }
 
   override initState(): void {
@@ -81,6 +95,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   override dispose(): void {
+    this._scheduleFollower?.dispose();
     if (this._reloadTimer !== undefined) clearInterval(this._reloadTimer);
     this._reloadTimer = undefined;
     this._tabController.dispose();
@@ -94,6 +109,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   _reloadTick(): void {
+    this._scheduleFollower?.clockTick();
     this.reloadCount++;
     const period = reloadPeriod(this.reloadSeconds);
     if (period === null || this.reloadCount < period) return;
@@ -165,7 +181,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
       this.rebootAutoPlay = globals.deviceAutoPlay;
       this.weekdayAutoPlay = [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]);
     });
-    if (!globals.autoPlayDone) this._initAutoPlay();
+    if (this._scheduleFollower) this._scheduleFollower.listLoaded();
+    else if (!globals.autoPlayDone) this._initAutoPlay();
   }
 
   /**

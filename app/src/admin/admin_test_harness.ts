@@ -25,10 +25,20 @@ export class BoardScreenStub extends StatefulWidget {
   }
 }
 
+/** Stands for the standby screen. */
+export class StandbyScreenStub extends StatefulWidget {
+  readonly view = () => null;
+
+  createState(): State {
+    return new (class extends State<StandbyScreenStub> {})(this);
+  }
+}
+
 export const testScreens: AdminScreens = {
   boardScreen: (layoutType, id, isEdit) => new BoardScreenStub(layoutType, id, isEdit),
   showDeleteConfirmDialog1: () => showDialog<boolean>(() => null),
   showTimePicker: () => showDialog<TimeOfDay>(() => null),
+  standbyScreen: () => new StandbyScreenStub(),
 };
 
 /** The board screens open over the admin screen, bottom first, by their creation values. */

@@ -10,6 +10,7 @@ import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import { DeleteConfirmDialog } from './delete_confirm_dialog';
 import type { TimeOfDay } from './time_of_day';
 import { DialogLoading } from './dialog_loading';
+import { StandbyWidget } from './standby_widget';
 
 // The admin screen's code (tabs, list, setup) is fetched when it is first shown, so the login
 // screen's bundle stays small.
@@ -31,6 +32,10 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
 
   boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget {
     return new HomeWidget(layoutType, id, isEdit);
+  }
+
+  standbyScreen(): StatefulWidget {
+    return new StandbyWidget();
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {

@@ -19,7 +19,9 @@ afterAll(() => {
 function schedule(days: number[], start: string, end: string, deviceAutoPlay = true): Schedule {
   const [startHour, startMin] = start.split(':').map(Number);
   const [endHour, endMin] = end.split(':').map(Number);
-  const flags = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, days.includes(d)]));
+  const flags = Object.fromEntries(
+    [0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, days.includes(d)]),
+  );
   return {
     deviceAutoPlay,
     ...(flags as Pick<Schedule, `autoPlay${0 | 1 | 2 | 3 | 4 | 5 | 6}`>),

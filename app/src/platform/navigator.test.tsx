@@ -155,6 +155,34 @@ describe('appNavigator', () => {
     expect(screen.getByText('root').parentElement!.style.visibility).toBe('visible');
   });
 
+  it('replaces a page in place: the old one closes with no result, and one back closes the new', async () => {
+    renderApp(<p>root</p>);
+    const board = new PageWidget('board');
+    let first!: Promise<unknown>;
+    act(() => {
+      first = appNavigator.push(board);
+    });
+    const seen: string[][] = [];
+    // What each change of the stack would show: the root must never be on top in between.
+    const unsubscribe = appNavigator.subscribe(() =>
+      seen.push(appNavigator.pages.map((p) => (p.widget as PageWidget).label)),
+    );
+    let second!: Promise<unknown>;
+    act(() => {
+      second = appNavigator.replacePage(board, new PageWidget('standby'));
+    });
+    unsubscribe();
+    expect(seen).toEqual([['standby']]);
+    await expect(first).resolves.toBeUndefined();
+    expect(created[0].disposed).toBe(true);
+    expect(screen.getByText('page standby').parentElement!.style.visibility).toBe('visible');
+
+    await pressBack();
+    await expect(second).resolves.toBeUndefined();
+    expect(appNavigator.stack).toHaveLength(0);
+    expect(screen.getByText('root').parentElement!.style.visibility).toBe('visible');
+  });
+
   it('closes the top dialog first on back, then the page under it', async () => {
     renderApp(<p>root</p>);
     let page!: Promise<unknown>;

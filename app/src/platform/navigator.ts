@@ -100,6 +100,27 @@ export class AppNavigator {
       entry.settle(entry === closing[closing.length - 1] ? result : undefined);
   }
 
+  /**
+   * Puts `widget` in the place of page `old`, which closes with no result, in one change: nothing
+   * below shows in between, and the history entry stays. Pushes when `old` is not open.
+   */
+  replacePage<T>(old: StatefulWidget, widget: StatefulWidget): Promise<T | undefined> {
+    const index = this.entries.findIndex((e) => e.kind === 'page' && e.widget === old);
+    if (index < 0) return this.push<T>(widget);
+    const replaced = this.entries[index];
+    return new Promise<T | undefined>((resolve) => {
+      const entry: PageEntry = {
+        kind: 'page',
+        widget,
+        key: this.nextKey++,
+        settle: resolve as (r: unknown) => void,
+      };
+      this.entries = this.entries.map((e, i) => (i === index ? entry : e));
+      this.emit();
+      replaced.settle(undefined);
+    });
+  }
+
   close(entry: Entry, result?: unknown): void {
     if (!this.remove(entry)) return;
     this.dropHistory(1);

@@ -1,0 +1,301 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../../server/src/test_support';
+import { globals, resetGlobals } from '../globals';
+import { appNavigator } from '../platform/navigator';
+import {
+  autoPlayBoardChange,
+  createBoard,
+  deleteBoard,
+  fetchDeviceList,
+  login,
+  ownRecords,
+  updateBoard,
+  type JsonObject,
+} from '../service/api';
+import { createBody, newBoardFields } from '../service/device_record';
+import type { _AdminWidgetState } from './admin_state';
+import { BoardScreenStub, openAdminScreen, type OpenAdmin } from './admin_test_harness';
+import { followScheduleEnabled } from './schedule_follower';
+
+// The admin screen of a build that follows the schedule, against the real service on a free port,
+// with the clock and the timers fake: hours pass at once while the sockets stay real. Timed list
+// reloads are turned off where hours pass, so that only the schedule's own timer acts.
+
+const ALICE = { name: 'alice', password: 'alice-pass-1' };
+let service: Awaited<ReturnType<typeof startTestServer>>;
+const opened: _AdminWidgetState[] = [];
+
+beforeAll(async () => {
+  service = await startTestServer({ accounts: [ALICE] });
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function logIn(): Promise<void> {
+  const answer = await login(ALICE.name, ALICE.password);
+  if (!answer.ok) throw answer.error;
+  globals.authToken = answer.token;
+  globals.userId = answer.userid;
+  globals.loggedIn = true;
+}
+
+beforeEach(async () => {
+  resetGlobals();
+  appNavigator.reset();
+  globals.serviceBaseUrl = service.apiUrl;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubEnv('VITE_FOLLOW_SCHEDULE', 'true');
+  await logIn();
+  for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
+    await deleteBoard(record.id as number);
+  }
+  vi.useFakeTimers({
+    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+  });
+});
+
+afterEach(() => {
+  for (const state of opened.splice(0)) state.unmount();
+  globals.loggedIn = false;
+  appNavigator.reset();
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+const everyDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'True']));
+
+/** Boards named as given, each with auto play after reboot on, every day, `start`–`end`. */
+async function boardsWithSchedule(start: string, end: string, ...names: string[]) {
+  for (const [i, name] of names.entries()) {
+    expect(await createBoard(createBody({ ...newBoardFields(i), name }))).toBe(true);
+  }
+  const ids = ownRecords((await fetchDeviceList()) ?? []).map((r) => r.id as number);
+  await setSchedule(ids, { deviceAutoPlay: 'True', ...everyDay, ...times(start, end) });
+  return ids;
+}
+
+function times(start: string, end: string): JsonObject {
+  const [sh, sm] = start.split(':').map(Number);
+  const [eh, em] = end.split(':').map(Number);
+  return { autoPlayStartHour: sh, autoPlayStartMin: sm, autoPlayEndHour: eh, autoPlayEndMin: em };
+}
+
+async function setSchedule(ids: number[], body: JsonObject): Promise<void> {
+  for (const id of ids) expect(await updateBoard(id, body)).toBe(true);
+}
+
+/** 23 December 2026, a Wednesday, at a local time; a day offset for the days after. */
+function at(hour: number, minute = 0, dayOffset = 0): Date {
+  return new Date(2026, 11, 23 + dayOffset, hour, minute);
+}
+
+/** The pages over the admin screen: "board N" or "standby", bottom first. */
+function screens(): string[] {
+  return appNavigator.pages.map(({ widget }) =>
+    widget instanceof BoardScreenStub ? `board ${widget.id}` : 'standby',
+  );
+}
+
+/** Lets the fake clock run up to `until`, firing every timer on the way. */
+async function runUntil(admin: OpenAdmin, until: Date): Promise<void> {
+  await vi.advanceTimersByTimeAsync(until.getTime() - Date.now());
+  await admin.settle();
+}
+
+describe('the setting', () => {
+  it.each([
+    ['true', true],
+    [' ON ', true],
+    ['1', true],
+    ['yes', true],
+    ['false', false],
+    ['', false],
+    [undefined, false],
+  ])('%j follows the schedule: %s', (setting, on) => {
+    expect(followScheduleEnabled(setting)).toBe(on);
+  });
+});
+
+describe('following the schedule', () => {
+  it('plays inside the window, stands by from the end time through midnight, plays again at the start', async () => {
+    const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(16, 59));
+    const admin = await openAdminScreen(opened);
+    admin.state.reloadSeconds = '0';
+    expect(screens()).toEqual([`board ${id}`]);
+
+    const changes: string[][] = [];
+    const unsubscribe = appNavigator.subscribe(() => changes.push(screens()));
+    await runUntil(admin, at(17, 0));
+    unsubscribe();
+    // In the board's place, in one change: the admin screen is not uncovered in between.
+    expect(changes).toEqual([['standby']]);
+    await runUntil(admin, at(0, 1, 1));
+    expect(screens()).toEqual(['standby']);
+    await runUntil(admin, at(8, 59, 1));
+    expect(screens()).toEqual(['standby']);
+    await runUntil(admin, at(9, 0, 1));
+    expect(screens()).toEqual([`board ${id}`]);
+
+    // The screen's timers go with it.
+    admin.state.unmount();
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(screens()).toEqual([`board ${id}`]);
+  });
+
+  it('a login outside the window stands by instead of playing; a day not ticked stays dark', async () => {
+    const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
+    await setSchedule([id], { autoPlay4: 'False' });
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(3, 0));
+    const admin = await openAdminScreen(opened);
+    admin.state.reloadSeconds = '0';
+    expect(screens()).toEqual(['standby']);
+    expect(globals.autoPlayDone).toBe(true);
+
+    await runUntil(admin, at(9, 0));
+    expect(screens()).toEqual([`board ${id}`]);
+    // Thursday is not ticked: from 17:00 on Wednesday dark until Friday 9:00.
+    await runUntil(admin, at(12, 0, 1));
+    expect(screens()).toEqual(['standby']);
+    await runUntil(admin, at(9, 0, 2));
+    expect(screens()).toEqual([`board ${id}`]);
+  });
+
+  it('a window across midnight plays through the date change and stops at its end', async () => {
+    const [id] = await boardsWithSchedule('22:00', '2:00', 'night');
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(21, 30));
+    const admin = await openAdminScreen(opened);
+    admin.state.reloadSeconds = '0';
+    expect(screens()).toEqual(['standby']);
+
+    await runUntil(admin, at(22, 0));
+    const playing = appNavigator.pages[0].widget;
+    await runUntil(admin, at(1, 59, 1));
+    // The same screen plays on: the check at midnight found it already showing.
+    expect(appNavigator.pages.map((p) => p.widget)).toEqual([playing]);
+    await runUntil(admin, at(2, 0, 1));
+    expect(screens()).toEqual(['standby']);
+  });
+
+  it('a clock set forward is caught up within a second', async () => {
+    const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(10, 0));
+    const admin = await openAdminScreen(opened);
+    admin.state.reloadSeconds = '0';
+    expect(screens()).toEqual([`board ${id}`]);
+
+    // The network sets the clock seven and a half hours on; the timer, counting elapsed time, is not due yet.
+    vi.setSystemTime(at(17, 30));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screens()).toEqual(['standby']);
+  });
+});
+
+describe('what a list load changes', () => {
+  it('the mark moved: the new board takes the old one’s place, and a standby stays a standby', async () => {
+    const [first, second] = await boardsWithSchedule('9:00', '17:00', 'first', 'second');
+    await autoPlayBoardChange(first, true);
+    vi.setSystemTime(at(10, 0));
+    const admin = await openAdminScreen(opened);
+    expect(screens()).toEqual([`board ${first}`]);
+
+    // Marked on another device; the next timed reload sees it.
+    await autoPlayBoardChange(second, true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await admin.settle();
+    expect(screens()).toEqual([`board ${second}`]);
+
+    // A changed end time counts at once: it is past, so the board stands by.
+    await setSchedule([first, second], times('9:00', '9:30'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await admin.settle();
+    expect(screens()).toEqual(['standby']);
+    await autoPlayBoardChange(first, true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await admin.settle();
+    expect(screens()).toEqual(['standby']);
+
+    // Auto play turned off: nothing will open, so the black screen gives way to the admin screen.
+    await setSchedule([first, second], { deviceAutoPlay: 'False' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await admin.settle();
+    expect(screens()).toEqual([]);
+  });
+
+  it('marking a board in the admin screen does not cover it; the next start opens the board', async () => {
+    const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
+    vi.setSystemTime(at(8, 0));
+    const admin = await openAdminScreen(opened);
+    expect(screens()).toEqual([]);
+
+    await admin.state.autoPlayPressed(0);
+    await admin.settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    await admin.settle();
+    expect(screens()).toEqual([]);
+
+    admin.state.reloadSeconds = '0';
+    await runUntil(admin, at(9, 0));
+    expect(screens()).toEqual([`board ${id}`]);
+  });
+});
+
+describe('screens of the operator', () => {
+  it('a board opened with Play, and a designer, are left alone at the end and the start', async () => {
+    const [id, other] = await boardsWithSchedule('9:00', '17:00', 'menu', 'other');
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(16, 0));
+    const admin = await openAdminScreen(opened);
+    admin.state.reloadSeconds = '0';
+    expect(screens()).toEqual([`board ${id}`]);
+
+    // Seven taps (or back) leave the auto-play board; the operator plays another.
+    appNavigator.pop(true);
+    await admin.settle();
+    void admin.state.playPressed(1);
+    await runUntil(admin, at(17, 0));
+    expect(screens()).toEqual([`board ${other}`]);
+
+    appNavigator.pop(undefined);
+    await admin.settle();
+    void admin.state.editPressed(0);
+    await runUntil(admin, at(9, 0, 1));
+    expect(appNavigator.pages.map((p) => (p.widget as BoardScreenStub).isEdit)).toEqual([true]);
+  });
+
+  it('a standby left by hand comes back at the next date change or start', async () => {
+    const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(18, 0));
+    const admin = await openAdminScreen(opened);
+    admin.state.reloadSeconds = '0';
+    expect(screens()).toEqual(['standby']);
+
+    appNavigator.pop(true);
+    await admin.settle();
+    expect(screens()).toEqual([]);
+    await runUntil(admin, at(0, 0, 1));
+    expect(screens()).toEqual(['standby']);
+  });
+});
+
+describe('without the setting', () => {
+  it('the end time closes nothing and the check stays once per login', async () => {
+    vi.unstubAllEnvs();
+    vi.stubEnv('VITE_FOLLOW_SCHEDULE', '');
+    const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(3, 0));
+    const admin = await openAdminScreen(opened);
+    admin.state.reloadSeconds = '0';
+    expect(screens()).toEqual([`board ${id}`]);
+    await runUntil(admin, at(18, 0));
+    expect(screens()).toEqual([`board ${id}`]);
+  });
+});

@@ -1,0 +1,21 @@
+import { StatefulWidget } from '../platform/widget';
+import { _StandbyWidgetState } from './standby_state';
+
+/** The standby screen of a device that follows its schedule. */
+export class StandbyWidget extends StatefulWidget<_StandbyWidgetState> {
+  readonly view = StandbyView;
+
+  createState(): _StandbyWidgetState {
+    return new _StandbyWidgetState(this);
+  }
+}
+
+function StandbyView({ state }: { state: _StandbyWidgetState }) {
+  return (
+    <div
+      data-standby
+      onClick={() => state.tap()}
+      style={{ position: 'fixed', inset: 0, background: '#000' }}
+    />
+  );
+}
