@@ -13,7 +13,8 @@ import { scheduleAt } from './schedule_window';
 
 const savedZone = process.env.TZ;
 afterAll(() => {
-  process.env.TZ = savedZone;
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
 });
 
 function schedule(days: number[], start: string, end: string, deviceAutoPlay = true): Schedule {
