@@ -579,6 +579,31 @@ describe('designing a block', () => {
     });
   });
 
+  it('treats designer code that cannot be fetched as no result: blocks back, the next press works', async () => {
+    restoreSession();
+    const id = await storeBoard((b) => {
+      b.modeArray = ['web', 'text', ''];
+      b.webArray = ['https://menu.example/', '', ''];
+      b.txtTextArray = ['', 'News', ''];
+    });
+    const { state } = openScreen(-1, id, true);
+    await until(() => state.boardLoaded, 'the board');
+    const text = state.widgetArray[1];
+    // What a failed on-demand import rejects with in the browser.
+    state.showDesignDialog = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await state.designBlock(0);
+    expect(state.hideBlocks).toBe(false);
+    expect(state.mode).toBe('web');
+    expect(state.widgetArray[0]).toMatchObject({ kind: 'web', url: 'https://menu.example/' });
+    expect(state.widgetArray[1]).toBe(text);
+    await design(state, 1, (s) => {
+      s.txtText = 'Fetched this time';
+      return true;
+    });
+    expect(state.widgetArray[1]).toMatchObject({ kind: 'text', text: 'Fetched this time' });
+  });
+
   it('does nothing on a long press in play mode', async () => {
     restoreSession();
     const id = await storeBoard((b) => (b.modeArray = ['web', '', '']));

@@ -459,7 +459,15 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     this.setState(() => {
       this.hideBlocks = true;
     });
-    const result = await this.showDesignDialog();
+    let result: boolean | undefined;
+    try {
+      result = await this.showDesignDialog();
+    } catch (error) {
+      // The designer's code could not be fetched (a network blip): as if the dialog had been
+      // cancelled, so the blocks come back and the next long press tries again.
+      console.log('design dialog error: ' + String(error));
+      this.mode = this.oldMode;
+    }
     if (this.disposed) return;
     this.setState(() => {
       this.hideBlocks = false;
