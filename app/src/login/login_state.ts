@@ -5,7 +5,7 @@ import { secureStorage } from '../platform/secure_storage';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import type { LoginWidget } from './login_widget';
-import { loginAnswered } from '../kiosk/offline_start';
+import { loginAnswered, loginStarted } from '../kiosk/offline_start';
 
 /** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
 export const autoLoginPeriodMs = 60_000;
@@ -115,6 +115,7 @@ export class _LoginWidgetState extends State<LoginWidget> {
     // The values of this moment are the ones sent and, on success, the ones remembered.
     const account = this.account;
     const password = this.password;
+    loginStarted(this, account);
     const result = await login(account, password);
     loginAnswered(this, account, result);
     // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
