@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
@@ -30,10 +31,46 @@ export interface KioskService {
   ): Promise<{ status: number; json: unknown }>;
   upload(bytes: Uint8Array, ext: 'jpg' | 'mp4', name?: AccountName): Promise<string>;
   stop(): Promise<void>;
+  /**
+   * The service stops, and its port answers as `fault` says: nothing listens ("refused"), the
+   * service's own 500 (its database down), a proxy's 502 page, or a server that takes every request
+   * and never answers ("hanging"). `start` brings the service back.
+   */
+  fail(fault: ServiceFault): Promise<void>;
   start(): Promise<void>;
   /** A new version of the app is deployed: the service serves the build in `appDir` from now on. */
   serveApp(appDir: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export type ServiceFault = 'refused' | '500' | '502' | 'hanging';
+
+/** What stands on a stopped service's port, by fault: see `KioskService.fail`. */
+export async function startStandIn(
+  fault: Exclude<ServiceFault, 'refused'>,
+  port: number,
+  host = '127.0.0.1',
+): Promise<{ close(): Promise<void> }> {
+  const server = http.createServer((_request, response) => {
+    if (fault === 'hanging') return;
+    if (fault === '500') {
+      response.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify({ error: 'the service failed; see its log' }));
+      return;
+    }
+    response.writeHead(502, { 'content-type': 'text/html' });
+    response.end(
+      '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  return {
+    close: () => {
+      // Requests still held are cut off, as when a proxy comes back.
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 /** Serves the app built for this run, or the build in `appDir`. */
@@ -49,6 +86,7 @@ export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promi
     appDir,
   };
   let app: FastifyInstance | undefined = await buildApp(settings);
+  let standIn: { close(): Promise<void> } | undefined;
   const userIds = {} as Record<AccountName, number>;
   for (const [name, password] of Object.entries(accounts) as [AccountName, string][]) {
     userIds[name] = await createAccount(app.database.db, name, password);
@@ -104,7 +142,14 @@ export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promi
       await app?.close();
       app = undefined;
     },
+    async fail(fault) {
+      await service.stop();
+      await standIn?.close();
+      standIn = fault === 'refused' ? undefined : await startStandIn(fault, port, settings.host);
+    },
     async start() {
+      await standIn?.close();
+      standIn = undefined;
       if (app) return;
       app = await buildApp(settings);
       await app.listen({ port, host: settings.host });
