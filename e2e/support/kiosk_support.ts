@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +12,9 @@ import { loadSettings, type Settings } from '../../server/src/settings.js';
 import { LoginPage } from '../pages/login_page';
 import { accounts, type AccountName } from './fixtures';
 import { encodePng } from '../../app/scripts/png';
+import { startStandIn, type ServiceFault } from './stand_in';
+
+export type { ServiceFault };
 
 // What the kiosk tests need beyond the shared fixtures: a service of their own that can be stopped
 // and started again on the same port with the same data (a device's network or its service going
@@ -41,36 +43,6 @@ export interface KioskService {
   /** A new version of the app is deployed: the service serves the build in `appDir` from now on. */
   serveApp(appDir: string): Promise<void>;
   close(): Promise<void>;
-}
-
-export type ServiceFault = 'refused' | '500' | '502' | 'hanging';
-
-/** What stands on a stopped service's port, by fault: see `KioskService.fail`. */
-export async function startStandIn(
-  fault: Exclude<ServiceFault, 'refused'>,
-  port: number,
-  host = '127.0.0.1',
-): Promise<{ close(): Promise<void> }> {
-  const server = http.createServer((_request, response) => {
-    if (fault === 'hanging') return;
-    if (fault === '500') {
-      response.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify({ error: 'the service failed; see its log' }));
-      return;
-    }
-    response.writeHead(502, { 'content-type': 'text/html' });
-    response.end(
-      '<html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>',
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(port, host, resolve));
-  return {
-    close: () => {
-      // Requests still held are cut off, as when a proxy comes back.
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 /** Serves the app built for this run, or the build in `appDir`. */

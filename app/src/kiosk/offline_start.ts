@@ -4,16 +4,17 @@ import type { StatefulWidget } from '../platform/widget';
 import type { LoginResult } from '../service/api';
 import { boardCache } from './board_cache';
 import { keptBoardSessionOf, markOfflineScreen } from './kept_board_reader';
-import { loginWentUnanswered, noAnswerBoundMs } from './service_answer';
+import { keptBoardLoginPeriodMs, loginWentUnanswered, noAnswerBoundMs } from './service_answer';
+
+export { keptBoardLoginPeriodMs };
 
 // A device that restarts while its service is down still shows its board. When the automatic login
 // at start gets no good answer (no connection, a 5xx of the service or of a proxy, no answer within
 // the bound: see service_answer.ts) and the device keeps the board the auto-play check last opened
 // for that account, that board opens in play mode from the kept copy, over the login screen, whose
-// own tries go on underneath. While the kept board shows, a login is tried every few seconds, as
-// often as the admin screen reloads its list, so that the fresh board is in place soon after the
-// service answers again; once the service itself has refused a login (a changed password, too
-// many tries) only once a minute. Once a login succeeds the usual road runs (list request,
+// own tries go on underneath. While the kept board shows, a login is tried every few seconds, so
+// that the fresh board is in place within one list reload of the service answering again; once
+// the service itself has refused a login (a changed password, too many tries) only once a minute. Once a login succeeds the usual road runs (list request,
 // auto-play check); when the check opens the same board, the screen already showing it is adopted
 // and reads the fresh record in place, so the board never blanks; otherwise the kept screen makes
 // way.
@@ -25,8 +26,6 @@ export interface LoginScreen {
   _login(): Promise<void>;
 }
 
-/** How often the kept board tries a login while the service gives no good answer. */
-export const keptBoardLoginPeriodMs = 5_000;
 /** How often it tries once the service itself has refused a login. */
 export const offlineLoginPeriodMs = 60_000;
 /** How long after a login the kept screen waits for the auto-play check to adopt it. */

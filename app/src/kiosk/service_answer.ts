@@ -12,6 +12,16 @@ import { ApiError } from '../service/api';
  */
 export const noAnswerBoundMs = 8_000;
 
+/**
+ * How often a kept board that stands in for the service tries a login: often enough that the fresh
+ * board, after the login, the list and the board's read, is on screen within one list reload of
+ * the admin screen (5 s by default) of the service answering again.
+ */
+export const keptBoardLoginPeriodMs = 4_000;
+
+/** The admin screen's default period of list reloads, the goal for the fresh board's return. */
+export const listReloadMs = 5_000;
+
 /** The service itself refused the request: one of its own 4xx answers. */
 function refusedByService(error: ApiError): boolean {
   return (
