@@ -79,7 +79,8 @@ const firstBoardFrame = `new Promise((resolve) => {
     const img = document.querySelector('[data-block-frame="A"] [data-visible="true"] img');
     const video = document.querySelector('[data-block-frame="B"] video');
     const text = document.querySelector('[data-block-frame="C"] [data-block-kind="text"]');
-    if (img && img.complete && img.naturalWidth > 0 && video && video.readyState >= 2 && text) {
+    const drawn = img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible';
+    if (drawn && video && video.readyState >= 2 && text) {
       resolve(performance.now());
     } else requestAnimationFrame(frame);
   };

@@ -94,7 +94,11 @@ test.describe('picture carousel', () => {
                       : new URL(img.src).pathname
                     : null,
                   fit: img ? getComputedStyle(img).objectFit : null,
-                  ready: img ? img.complete && img.naturalWidth > 0 : false,
+                  ready: img
+                    ? img.complete &&
+                      img.naturalWidth > 0 &&
+                      getComputedStyle(img).visibility === 'visible'
+                    : false,
                 });
               }
               if (performance.now() - start < duration) requestAnimationFrame(frame);
