@@ -3,23 +3,38 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
 import { startTestServer } from '../server/src/test_support';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { startStandIn, type ServiceFault } from '../e2e/support/stand_in';
 import { buildAppInto } from './build_app';
 import { encodePng } from '../app/scripts/png';
+import {
+  keptBoardLoginPeriodMs,
+  listReloadMs,
+  noAnswerBoundMs,
+} from '../app/src/kiosk/service_answer';
 
-// The kiosk's two figures, on the real built app, service and Chromium:
-// 1. Cold start without a network: from the navigation of a restarted page, with the network off
+// The kiosk's figures, on the real built app, service and Chromium:
+// 1. The media cache after playing a board of 20 pictures and a 50 MB video: what the cache holds,
+//    and what the browser counts for the origin.
+// 2. Cold start without a network: from the navigation of a restarted page, with the network off
 //    and the CPU slowed 4×, to the first frame that shows the kept board (its text, its first
 //    picture and its video). Goal ≤ 2 s.
-// 2. The media cache after playing a board of 20 pictures and a 50 MB video: what the cache holds,
-//    and what the browser counts for the origin.
+// 3. The same restart with the network on but no good answer from the service's port, by fault:
+//    refused (nothing listens), the service's own 500, a proxy's 502, a port that takes requests
+//    and never answers. Goal: within 1.5 s of the page's load, plus the no-answer bound for the
+//    hanging port. Then the service answers again, with a changed board: how long until the fresh
+//    board is on screen. Goal: within one list reload (the kept screen's login period).
 
 const account = { name: 'kiosk', password: 'kiosk-pass-1' };
 const starts = 7;
 const throttle = 4;
 const goalMs = 2000;
+const faultGoalMs = 1500;
+const faults: readonly ServiceFault[] = ['refused', '500', '502', 'hanging'];
 
 /** A 60-second 720p clip of about 50 MB, encoded once per machine. */
 function fiftyMegabyteVideo(): string {
@@ -64,7 +79,8 @@ const firstBoardFrame = `new Promise((resolve) => {
     const img = document.querySelector('[data-block-frame="A"] [data-visible="true"] img');
     const video = document.querySelector('[data-block-frame="B"] video');
     const text = document.querySelector('[data-block-frame="C"] [data-block-kind="text"]');
-    if (img && img.complete && img.naturalWidth > 0 && video && video.readyState >= 2 && text) {
+    const drawn = img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible';
+    if (drawn && video && video.readyState >= 2 && text) {
       resolve(performance.now());
     } else requestAnimationFrame(frame);
   };
@@ -82,9 +98,47 @@ const mediaCache = `(async () => {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
 
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Page text of block C, once it holds `text`, and the wall time it took to get there. */
+const textShown = (text: string) => `new Promise((resolve) => {
+  const frame = () => {
+    const block = document.querySelector('[data-block-frame="C"] [data-block-kind="text"]');
+    if (block && block.textContent.includes(${JSON.stringify(text)})) resolve(performance.now());
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** Seven restarts of the page, each to the first frame of the kept board: their times, sorted. */
+async function coldStarts(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < starts; i++) {
+    await page.reload({ waitUntil: 'commit' });
+    times.push((await page.evaluate(firstBoardFrame)) as number);
+  }
+  return times.sort((a, b) => a - b);
+}
+
 async function main(): Promise<void> {
   const appDir = buildAppInto('panovia-kiosk-bench-app-');
   const service = await startTestServer({ accounts: [account], settings: { appDir } });
+  // The service is stopped and started again on its port, with its data, for the fault runs.
+  let app: FastifyInstance | undefined = service.app;
+  const port = Number(new URL(service.url).port);
+  let standIn: { close(): Promise<void> } | undefined;
+  const stopService = async () => {
+    await app?.close();
+    app = undefined;
+  };
+  const startService = async () => {
+    await standIn?.close();
+    standIn = undefined;
+    if (app) return;
+    app = await buildApp(service.settings);
+    await app.listen({ port, host: '127.0.0.1' });
+  };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs],
@@ -182,25 +236,54 @@ async function main(): Promise<void> {
         `${cached.entries} entries, ${mb(cached.bytes)} of bodies; the origin's usage ${mb(cached.usage)}`,
     );
 
-    await context.setOffline(true);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const times: number[] = [];
-    for (let i = 0; i < starts; i++) {
-      await page.reload({ waitUntil: 'commit' });
-      times.push((await page.evaluate(firstBoardFrame)) as number);
-    }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
+    await context.setOffline(true);
+    const offline = await coldStarts(page);
+    await context.setOffline(false);
     console.log(
       `offline cold start to the first board frame at ${throttle}× CPU throttle, ${starts} starts: ` +
-        `median ${Math.round(median)} ms, slowest ${Math.round(times[times.length - 1])} ms ` +
-        `(goal ≤ ${goalMs} ms: ${median <= goalMs ? 'met' : 'missed'})`,
+        `median ${Math.round(median(offline))} ms, slowest ${Math.round(offline[starts - 1])} ms ` +
+        `(goal ≤ ${goalMs} ms: ${median(offline) <= goalMs ? 'met' : 'missed'})`,
     );
+    // Back online and logged in again, showing the board as the service has it.
+    await page.reload({ waitUntil: 'commit' });
+    await page.evaluate(textShown('Welcome to the lobby'));
+
+    console.log(
+      `restart with the service's port at fault, ${starts} starts each, ${throttle}× CPU ` +
+        `throttle; then the service back with a changed board (the kept screen logs in every ` +
+        `${keptBoardLoginPeriodMs / 1000} s):`,
+    );
+    const rows: string[] = [];
+    let version = 0;
+    for (const fault of faults) {
+      // The service changes the board while the device still shows the one it keeps.
+      version++;
+      await api('PUT', `device/${String(created.id)}/`, { txtTextC: `Lobby, version ${version}` });
+      await stopService();
+      if (fault !== 'refused') standIn = await startStandIn(fault, port);
+      const times = await coldStarts(page);
+      await startService();
+      const back = Date.now();
+      await page.evaluate(textShown(`Lobby, version ${version}`));
+      const fresh = Date.now() - back;
+      const goal = faultGoalMs + (fault === 'hanging' ? noAnswerBoundMs : 0);
+      rows.push(
+        `  ${fault.padEnd(8)} kept board: median ${String(Math.round(median(times))).padStart(5)} ms, ` +
+          `slowest ${String(Math.round(times[starts - 1])).padStart(5)} ms (goal ≤ ${goal} ms: ` +
+          `${median(times) <= goal ? 'met' : 'missed'}); fresh board ${fresh} ms after the ` +
+          `service answered again (goal ≤ ${listReloadMs} ms, one list reload: ` +
+          `${fresh <= listReloadMs ? 'met' : 'missed'})`,
+      );
+      console.log(rows[rows.length - 1]);
+    }
     await context.close();
   } finally {
     await browser.close();
-    await service.close();
+    await standIn?.close();
+    await stopService();
+    fs.rmSync(service.dataDir, { recursive: true, force: true });
     fs.rmSync(appDir, { recursive: true, force: true });
   }
 }

@@ -154,8 +154,8 @@ const screens: Screen[] = [
       await expect((await new BoardPage(page).shown(1)).content('B')).toBeVisible();
       return null;
     },
-    // The blocks' tap areas (role button) have no names, and the web block's frame no title.
-    pending: ['aria-command-name', 'frame-title'],
+    // The blocks' tap areas (role button) have no names.
+    pending: ['aria-command-name'],
   },
 ];
 

@@ -1,7 +1,42 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { expect, test } from './support/block_harness';
 import type { Page } from '@playwright/test';
+import { encodeUniformPng } from '../app/scripts/png';
+import { peakProcessMemoryMb } from './support/process_memory';
 
 // The block views on their own in Chromium: what each kind of block shows, and how it moves.
+
+/**
+ * A host of pictures that misbehave: one whose request is accepted and never answered, and one of
+ * 20000 × 20000 pixels (1.2 MB as a file, 1.6 GB once decoded).
+ */
+let pictureHost: { origin: string; close(): Promise<void> };
+
+test.beforeAll(async () => {
+  const huge = encodeUniformPng(20_000, 20_000, [200, 30, 30, 255]);
+  const held = new Set<Socket>();
+  const server = http.createServer((request, response) => {
+    if (request.url === '/huge.png') {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(huge);
+    } else {
+      held.add(request.socket); // stalled: no answer, ever
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  pictureHost = {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      for (const socket of held) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+});
+
+test.afterAll(async () => {
+  await pictureHost.close();
+});
 
 type Box = { slot?: string; x?: number; y?: number; width?: number; height?: number };
 
@@ -59,7 +94,11 @@ test.describe('picture carousel', () => {
                       : new URL(img.src).pathname
                     : null,
                   fit: img ? getComputedStyle(img).objectFit : null,
-                  ready: img ? img.complete && img.naturalWidth > 0 : false,
+                  ready: img
+                    ? img.complete &&
+                      img.naturalWidth > 0 &&
+                      getComputedStyle(img).visibility === 'visible'
+                    : false,
                 });
               }
               if (performance.now() - start < duration) requestAnimationFrame(frame);
@@ -118,6 +157,70 @@ test.describe('picture carousel', () => {
       'cover',
     ]);
     expect(seen[0].src).toBe('blob:'); // the picked file, through an object URL
+  });
+
+  test('a picture whose request never ends is given up one interval after its turn', async ({
+    harness,
+  }) => {
+    await mount(harness, {
+      kind: 'pic',
+      sources: [
+        { kind: 'url', url: '/pic-red.png' },
+        { kind: 'url', url: pictureHost.origin + '/stalled.png' },
+        { kind: 'url', url: '/pic-blue.png' },
+      ],
+      intervalSeconds: 1,
+    });
+    // Turn of the stalled page at 1 s, given up at 2 s; blue at 3 s, red again at 4 s.
+    const seen = await watchPages(harness, 'A', 4600);
+    expect(seen.map((s) => s.src ?? 'black')).toEqual([
+      '/pic-red.png',
+      'black',
+      '/pic-blue.png',
+      '/pic-red.png',
+    ]);
+    const stalledAt = seen[1].at - seen[0].at;
+    expect(stalledAt).toBeGreaterThan(1900);
+    expect(stalledAt).toBeLessThan(2600);
+  });
+
+  test('refuses a picture too large to decode: black, no memory spent on it, and goes on', async ({
+    harness,
+  }) => {
+    await mount(harness, {
+      kind: 'pic',
+      sources: [
+        { kind: 'url', url: pictureHost.origin + '/huge.png' },
+        { kind: 'url', url: '/pic-lime.png' },
+      ],
+      intervalSeconds: 1,
+    });
+    // Frame by frame: the page shown, and whether a picture is to be seen on it.
+    const frames = await harness.evaluate(
+      () =>
+        new Promise<{ page: string | null; picture: boolean }[]>((resolve) => {
+          const out: { page: string | null; picture: boolean }[] = [];
+          const start = performance.now();
+          const frame = () => {
+            const shown = document.querySelector('[data-slot="A"] [data-visible="true"]');
+            const img = shown?.querySelector('img');
+            out.push({
+              page: shown?.getAttribute('data-page') ?? null,
+              picture:
+                !!img && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible',
+            });
+            if (performance.now() - start < 3600) requestAnimationFrame(frame);
+            else resolve(out);
+          };
+          frame();
+        }),
+    );
+    const changes = frames.filter((f, k) => k > 0 && f.page !== frames[k - 1].page).length;
+    expect(changes).toBeGreaterThanOrEqual(3);
+    expect(frames.filter((f) => f.page === '0' && f.picture)).toEqual([]);
+    expect(frames.filter((f) => f.page === '1' && f.picture).length).toBeGreaterThan(0);
+    // Decoded, the picture alone would take 1.6 GB; the page's process stays far below that.
+    expect(await peakProcessMemoryMb(harness.context().browser()!)).toBeLessThan(1000);
   });
 
   test('releases the object URLs of picked files it no longer shows', async ({ harness }) => {
@@ -416,6 +519,34 @@ test.describe('web page', () => {
     expect(await harness.evaluate(() => window.__pageLoads)).toBe(2);
   });
 
+  test('lets a page run its scripts, keep its storage and send its forms, but not take over the board', async ({
+    harness,
+    harnessUrl,
+  }) => {
+    const dialogs: string[] = [];
+    harness.on('dialog', (dialog) => {
+      dialogs.push(dialog.type());
+      void dialog.dismiss();
+    });
+    const popups: string[] = [];
+    harness.context().on('page', (page) => popups.push(page.url()));
+    const url = harnessUrl + '/hostile-page.html';
+    await mount(harness, { kind: 'web', key: 1, url }, { width: 320, height: 240 });
+    const frame = slot(harness).locator('iframe');
+    await expect(frame).toHaveAttribute('title', url);
+    // The form was sent: the page loaded again with it, its script and storage still working.
+    await expect(frame.contentFrame().locator('#report')).toHaveText(
+      'scripts run, own storage, form sent',
+    );
+    expect(dialogs).toEqual([]);
+    expect(popups).toEqual([]);
+    expect(harness.url()).toBe(harnessUrl + '/blocks.html');
+    // The board went on: nothing held its page's loop.
+    expect(
+      await harness.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(1)))),
+    ).toBe(1);
+  });
+
   test('never loads or runs an address that is not an http or https page', async ({ harness }) => {
     const addresses = [
       'javascript:window.top.__ran = 1',
@@ -454,11 +585,14 @@ test.describe('YouTube', () => {
       { slot: 'B', y: 300, width: 300, height: 400 },
     );
     const wide = slot(harness, 'A').locator('iframe');
+    // A browser of the tests lets sound start by itself, as a kiosk's does: no mute.
     await expect(wide).toHaveAttribute(
       'src',
       'https://www.youtube.com/embed/a%26b?autoplay=1&loop=1&playlist=a%26b&cc_load_policy=1' +
-        '&cc_lang_pref=en&hl=en&controls=1&start=0&playsinline=1',
+        '&cc_lang_pref=en&hl=en&controls=1&start=0&playsinline=1&enablejsapi=1&origin=' +
+        encodeURIComponent(new URL(harness.url()).origin),
     );
+    await expect(wide).toHaveAttribute('title', 'YouTube a&b');
     await expect(wide).toHaveAttribute('allow', 'autoplay; encrypted-media; fullscreen');
     await expect(wide).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
     const near = (a: { x: number; y: number; width: number; height: number } | null, b: number[]) =>
@@ -474,5 +608,66 @@ test.describe('YouTube', () => {
       'background-color',
       'rgb(0, 0, 0)',
     );
+  });
+
+  test('plays muted where sound needs a gesture, and gets its sound at the first touch', async ({
+    playwright,
+    harnessUrl,
+  }) => {
+    // YouTube cannot be reached here: a stand-in on the player's address speaks its message
+    // protocol (it answers "listening", takes the commands of the board's origin only) and plays a
+    // real video under the browser's autoplay rules.
+    const standIn = `<!doctype html><body style="margin:0;background:#000">
+      <video id="v" loop playsinline style="width:100%;height:100%"></video><script>
+      const params = new URLSearchParams(location.search);
+      const video = document.getElementById('v');
+      video.muted = params.get('mute') === '1';
+      video.src = '/stand-in/loop.mp4';
+      if (params.get('autoplay') === '1') video.play().catch(() => {});
+      window.addEventListener('message', (event) => {
+        if (event.origin !== params.get('origin')) return;
+        const data = JSON.parse(event.data);
+        if (data.event === 'listening') {
+          event.source.postMessage(JSON.stringify({ event: 'onReady', id: data.id, channel: 'widget' }), event.origin);
+        } else if (data.event === 'command' && data.func === 'unMute') {
+          video.muted = false;
+        } else if (data.event === 'command' && data.func === 'playVideo') {
+          video.play().catch(() => {});
+        }
+      });
+      </script></body>`;
+    const clip = readFileSync(new URL('./fixtures/loop.mp4', import.meta.url));
+    const browser = await playwright.chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.route('https://www.youtube.com/**', (route) =>
+        route.request().url().endsWith('/stand-in/loop.mp4')
+          ? route.fulfill({ contentType: 'video/mp4', body: clip })
+          : route.fulfill({ contentType: 'text/html', body: standIn }),
+      );
+      const view = JSON.stringify({ kind: 'youtube', key: 1, videoId: 'Xw4TnRq8LpE' });
+      // 640 × 200: the player is 356 wide, with black bands beside it.
+      const box = JSON.stringify({ width: 640, height: 200 });
+      await page.goto(
+        `${harnessUrl}/blocks.html?mount=${encodeURIComponent(view)}&box=${encodeURIComponent(box)}`,
+      );
+      const player = page.frameLocator('[data-slot="A"] iframe');
+      const state = () =>
+        player.locator('video').evaluate((v: HTMLVideoElement) => ({
+          playing: !v.paused && v.currentTime > 0,
+          muted: v.muted,
+        }));
+      await expect.poll(state).toEqual({ playing: true, muted: true });
+      // A touch on the page, beside the player (on the board, the block's tap layer over it).
+      await page.mouse.click(40, 100);
+      await expect.poll(state).toEqual({ playing: true, muted: false });
+      await page.waitForTimeout(500);
+      expect(await state()).toEqual({ playing: true, muted: false });
+    } finally {
+      await browser.close();
+    }
   });
 });

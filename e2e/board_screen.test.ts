@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { AdminPage } from './pages/admin_page';
 import { BoardPage } from './pages/board_page';
+import { DesignDialog } from './pages/design_dialog';
+import { pixelAt } from './support/pixels';
 import { openFromList, storeBoard, uniqueName } from './support/boards';
 import { expect, test } from './support/fixtures';
 
@@ -104,26 +106,43 @@ test('edit mode offers Save only once the stored board has been read', async ({
 });
 
 test.describe('the exit gesture', () => {
-  test('the seventh tap closes a stored board, even over a full-window web page', async ({
+  test('the seventh tap closes a stored board, even over a full-window web page or player', async ({
     page,
     service,
   }) => {
-    const name = uniqueName('exit');
+    // The player's site is another than the board's, so its frame is a process of its own.
+    await page.route('https://www.youtube.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<body style="background:#333"></body>' }),
+    );
+    const web = uniqueName('exit web');
     await storeBoard(service, (b) => {
-      b.name = name;
+      b.name = web;
       b.layoutType = 0;
       b.modeArray = ['web', '', ''];
       b.webArray = [pages.origin + '/exit', '', ''];
     });
+    const youtube = uniqueName('exit youtube');
+    await storeBoard(service, (b) => {
+      b.name = youtube;
+      b.layoutType = 4;
+      b.modeArray = ['youtube', '', ''];
+      b.youtubeArray = ['Xw4TnRq8LpE', '', ''];
+    });
     const admin = await signIn(page);
-    for (const action of ['play', 'edit'] as const) {
-      await openFromList(admin, name, action);
-      const board = await new BoardPage(page).shown(0);
-      await expect(board.content('A')).toHaveAttribute('data-block-kind', 'web');
-      for (let tap = 1; tap <= 6; tap++) await board.tap('A');
-      await expect(board.root).toHaveCount(1);
-      await board.tap('A');
-      await expect(board.root).toHaveCount(0);
+    for (const [name, layout, kind] of [
+      [web, 0, 'web'],
+      [youtube, 4, 'youtube'],
+    ] as const) {
+      for (const action of ['play', 'edit'] as const) {
+        await openFromList(admin, name, action);
+        const board = await new BoardPage(page).shown(layout);
+        await expect(board.content('A')).toHaveAttribute('data-block-kind', kind);
+        await expect(board.content('A').locator('iframe')).toBeVisible();
+        for (let tap = 1; tap <= 6; tap++) await board.tap('A');
+        await expect(board.root).toHaveCount(1);
+        await board.tap('A');
+        await expect(board.root, `${kind}, ${action}`).toHaveCount(0);
+      }
     }
   });
 
@@ -138,34 +157,83 @@ test.describe('the exit gesture', () => {
   });
 });
 
-test('a record whose webReloadA is text shows no blocks and offers no Save', async ({
+test('a record that cannot be shown gives a black page that the exit gesture still closes', async ({
   page,
   service,
 }) => {
-  const name = uniqueName('undecodable');
-  const id = await storeBoard(service, (b) => {
-    b.name = name;
-    b.layoutType = 1;
-    b.modeArray = ['text', 'text', 'text'];
-  });
+  // Values our service never stores, as another client or backend may hand them over.
+  const cases = [
+    { action: 'edit', member: 'webReloadA', value: '5' },
+    { action: 'play', member: 'txtMenu3A', value: 'abc' },
+    { action: 'edit', member: 'txtColor1B', value: '(0xzzzz)' },
+  ] as const;
   const admin = await signIn(page);
-  // Our service always answers integers; another backend may answer the interval as text.
-  await page.route(`**/api/device/${id}/`, async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    const response = await route.fetch();
-    const json = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...json, webReloadA: '5' } });
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  for (const { action, member, value } of cases) {
+    const name = uniqueName('undecodable');
+    const id = await storeBoard(service, (b) => {
+      b.name = name;
+      b.layoutType = 1;
+      b.modeArray = ['text', 'text', 'text'];
+    });
+    await page.route(`**/api/device/${id}/`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const json = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...json, [member]: value } });
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/api/device/${id}/`));
+    await openFromList(admin, name, action);
+    await answered;
+    const board = new BoardPage(page);
+    await expect(board.appBar).toHaveCount(action === 'edit' ? 1 : 0);
+    // Give the screen time to show what it would show; nothing of the record may appear.
+    await page.waitForTimeout(1000);
+    const body = board.root.locator('[data-layout="-1"]');
+    await expect(body).toBeVisible();
+    await expect(board.root.locator('[data-block-frame]')).toHaveCount(0);
+    await expect(board.saveButton).toHaveCount(0);
+    const box = (await body.boundingBox())!;
+    expect(await pixelAt(page, box.x + box.width / 2, box.y + box.height / 2)).toEqual([0, 0, 0]);
+    expect(lines.filter((line) => line.includes(`"${member}"`)).length, member).toBeGreaterThan(0);
+    for (let tap = 1; tap <= 6; tap++) await body.click();
+    await expect(board.root).toHaveCount(1);
+    await body.click();
+    await expect(board.root, `${action}: ${member}`).toHaveCount(0);
+  }
+});
+
+test('play mode shows black wherever the board leaves the window free', async ({
+  page,
+  service,
+}) => {
+  const wide = uniqueName('letterbox');
+  await storeBoard(service, (b) => {
+    b.name = wide;
+    b.layoutType = 4;
+    b.modeArray = ['text', '', ''];
+    b.txtTextArray = ['wide', '', ''];
   });
-  const answered = page.waitForResponse((r) => r.url().endsWith(`/api/device/${id}/`));
-  await openFromList(admin, name, 'edit');
-  await answered;
-  const board = new BoardPage(page);
-  await expect(board.appBar).toBeVisible();
-  // Give the screen time to show what it would show; nothing of the record may appear.
-  await page.waitForTimeout(1500);
-  await expect(board.root.locator('[data-layout="-1"]')).toBeVisible();
-  await expect(board.root.locator('[data-block-frame]')).toHaveCount(0);
-  await expect(board.saveButton).toHaveCount(0);
+  const columns = uniqueName('columns');
+  await storeBoard(service, (b) => {
+    b.name = columns;
+    b.layoutType = 13;
+    b.modeArray = ['text', 'text', 'text'];
+    b.txtColor2Array = [0xffffffff, 0xffffffff, 0xffffffff];
+  });
+  const admin = await signIn(page, { width: 450, height: 800 });
+  // A landscape board on a portrait screen: bands above and below it.
+  await openFromList(admin, wide, 'play');
+  await new BoardPage(page).shown(4);
+  expect(await pixelAt(page, 225, 40)).toEqual([0, 0, 0]);
+  expect(await pixelAt(page, 225, 760)).toEqual([0, 0, 0]);
+  await page.goBack();
+  // Layout 13's gutters between white blocks: 143.3 + 5 is the middle of the first one.
+  await openFromList(admin, columns, 'play');
+  await new BoardPage(page).shown(13);
+  expect(await pixelAt(page, 148, 400)).toEqual([0, 0, 0]);
+  expect(await pixelAt(page, 100, 400)).toEqual([255, 255, 255]);
 });
 
 test('a web block loads its page again every N seconds; 0 loads it once', async ({
@@ -201,6 +269,63 @@ test('a web block loads its page again every N seconds; 0 loads it once', async 
   expect(loadsOf(`/every2/${tag}`)).toHaveLength(after);
 });
 
+test('designing one block leaves the pages and players of the others as they were', async ({
+  page,
+  service,
+}) => {
+  await page.route('https://www.youtube.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<body style="background:#333"></body>' }),
+  );
+  const name = uniqueName('others');
+  const tag = name.replace(/\W/g, '');
+  await storeBoard(service, (b) => {
+    b.name = name;
+    b.layoutType = 13;
+    b.modeArray = ['text', 'web', 'youtube'];
+    b.txtTextArray = ['designed', '', ''];
+    b.webArray = ['', `${pages.origin}/kept/${tag}`, ''];
+    b.youtubeArray = ['', '', 'Xw4TnRq8LpE'];
+  });
+  const admin = await signIn(page, { width: 1200, height: 500 });
+  await openFromList(admin, name, 'edit');
+  const board = await new BoardPage(page).shown(13);
+  // Mark the documents of B's page and C's player; a reload would bring fresh ones.
+  const frames = [board.block('B').locator('iframe'), board.block('C').locator('iframe')];
+  const mark = async () => {
+    for (const frame of frames) {
+      await frame
+        .contentFrame()
+        .locator('body')
+        .evaluate(() => {
+          (window as unknown as { __mark: string }).__mark = 'the same document';
+        });
+    }
+  };
+  const marks = () =>
+    Promise.all(
+      frames.map((frame) =>
+        frame
+          .contentFrame()
+          .locator('body')
+          .evaluate(() => (window as unknown as { __mark?: string }).__mark ?? 'a fresh document'),
+      ),
+    );
+  await expect(frames[0].contentFrame().locator('p')).toHaveText(`/kept/${tag}`);
+  await mark();
+  const design = new DesignDialog(page);
+  for (const close of ['cancel', 'confirm'] as const) {
+    await board.longPress('A');
+    await design.shown();
+    await expect(board.root.locator('[data-block-kind]:visible')).toHaveCount(0);
+    if (close === 'cancel') await design.cancelButton.click();
+    else await design.confirm();
+    await expect(design.root).toHaveCount(0);
+    await expect(board.content('A')).toHaveText(/designed/);
+    expect(await marks(), close).toEqual(['the same document', 'the same document']);
+  }
+  expect(loadsOf(`/kept/${tag}`)).toHaveLength(1);
+});
+
 test('a long press in design mode hides the blocks for the dialog; Cancel reloads the page', async ({
   page,
   service,
@@ -224,7 +349,7 @@ test('a long press in design mode hides the blocks for the dialog; Cancel reload
   await board.longPress('A');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
-  await expect(board.root.locator('[data-block-kind]')).toHaveCount(0);
+  await expect(board.root.locator('[data-block-kind]:visible')).toHaveCount(0);
   await dialog.getByRole('button', { name: /^(Cancel|取消)$/ }).click();
   await expect(dialog).toHaveCount(0);
   await expect(board.content('A')).toHaveAttribute('data-block-kind', 'web');

@@ -269,6 +269,44 @@ test('editing a stored board: the address splits at its scheme, a reload that is
   expect(updates[0].body).not.toHaveProperty('user');
 });
 
+test('pasted addresses: a web address brings its own scheme, a YouTube address gives its id', async ({
+  page,
+}) => {
+  await page.route('https://www.youtube.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<body style="background:#333"></body>' }),
+  );
+  const admin = await AdminPage.open(page, 'alice');
+  await admin.layoutCell(13).click();
+  const board = await new BoardPage(page).shown(13);
+  const design = new DesignDialog(page);
+
+  await board.longPress('A');
+  await design.shown();
+  await design.setMode('web');
+  await expect(design.menu(1)).toHaveText('https://');
+  const address = design.field('Please input address');
+  await address.fill('http://127.0.0.1:9/menu?screen=2');
+  await expect(design.menu(1)).toHaveText('http://');
+  await expect(address).toHaveValue('127.0.0.1:9/menu?screen=2');
+  await design.confirm();
+  await expect(board.block('A').locator('iframe')).toHaveAttribute(
+    'src',
+    'http://127.0.0.1:9/menu?screen=2',
+  );
+
+  await board.longPress('B');
+  await design.shown();
+  await design.setMode('youtube');
+  await design
+    .field(/^(Please input YouTube ID|請輸入youtube網址)/)
+    .fill('https://www.youtube.com/watch?v=Xw4TnRq8LpE&t=42s');
+  await design.confirm();
+  await expect(board.block('B').locator('iframe')).toHaveAttribute(
+    'src',
+    /^https:\/\/www\.youtube\.com\/embed\/Xw4TnRq8LpE\?/,
+  );
+});
+
 test('an upload that fails stops the save, names the file, and gives the design back for another Save', async ({
   page,
   service,

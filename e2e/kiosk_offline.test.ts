@@ -35,7 +35,11 @@ function startWatching(): void {
     );
     const videoElement = document.querySelector<HTMLVideoElement>('[data-block-frame="B"] video');
     const text = document.querySelector('[data-block-frame="C"] [data-block-kind="text"]');
-    const pictureShown = img !== null && img.complete && img.naturalWidth > 0;
+    const pictureShown =
+      img !== null &&
+      img.complete &&
+      img.naturalWidth > 0 &&
+      getComputedStyle(img).visibility === 'visible';
     const videoShown = videoElement !== null && videoElement.error === null && !videoElement.paused;
     if (!pictureShown || !videoShown || text === null) w.blankFrames++;
     const visible = document.querySelector('[data-block-frame="A"] [data-visible="true"]');

@@ -68,6 +68,43 @@ test('a restart without the service shows the kept board, and the fresh one once
   await expect(page.getByRole('tab', { name: 'List', includeHidden: true })).toBeAttached();
 });
 
+test('a restart while the service fails, a proxy answers 502 or nothing answers shows the kept board', async ({
+  page,
+  kiosk,
+}) => {
+  const id = await storeBoard(kiosk, {
+    name: 'faults',
+    layoutType: 5,
+    modes: ['text', 'text', 'text'],
+    text: 'kept through faults',
+    owner: 'bob',
+  });
+  await setUpKiosk(page, 'bob');
+  const textBlock = page.locator('[data-block-frame="C"]');
+  await expect(textBlock).toContainText('kept through faults');
+  await expect.poll(() => keptBoardIds(page)).toContain(id);
+  await page.clock.install();
+  try {
+    for (const fault of ['500', '502', 'hanging'] as const) {
+      await kiosk.fail(fault);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Login' })).toBeAttached();
+      // A login without an answer stands in for a failed one after 8 s.
+      if (fault === 'hanging') await page.clock.fastForward('00:09');
+      await expect(textBlock, fault).toContainText('kept through faults', { timeout: 5000 });
+      await expect(page.locator('[data-page-key]').last()).toContainText('kept through faults');
+    }
+  } finally {
+    await kiosk.start();
+  }
+  // Back: the kept screen's next login, a few seconds on, brings the board as it is now.
+  const changed = await kiosk.api('PUT', `device/${id}/`, { txtTextC: 'fresh again' }, 'bob');
+  expect(changed.status).toBe(200);
+  await page.clock.fastForward('00:06');
+  await expect(textBlock).toContainText('fresh again', { timeout: 15_000 });
+  await expect(page.getByRole('tab', { name: 'List', includeHidden: true })).toBeAttached();
+});
+
 test('a board deleted while the device was offline is dropped at the first answer, never shown again', async ({
   page,
   kiosk,

@@ -1,4 +1,4 @@
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync, deflateSync, inflateSync } from 'node:zlib';
 
 /** An RGBA picture in memory, row by row, four bytes a pixel. */
 export interface Raster {
@@ -61,6 +61,74 @@ export function encodePng(raster: Raster, level = 9): Buffer {
     signature,
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(rows, { level })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+const adlerBase = 65521;
+
+/** Adler-32 of a text made of runs: `byte` followed by `zeros` zero bytes, `times` times over. */
+function adlerOfRuns(runs: readonly { byte: number; zeros: number; times: number }[]): number {
+  let a = 1;
+  let b = 0;
+  for (const { byte, zeros, times } of runs) {
+    for (let t = 0; t < times; t++) {
+      a = (a + byte) % adlerBase;
+      b = (b + a) % adlerBase;
+      // Each zero leaves a as it is and adds a to b.
+      b = (b + ((a * (zeros % adlerBase)) % adlerBase)) % adlerBase;
+    }
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/**
+ * A truecolour PNG of one colour and any size, made without ever holding its pixels: a picture
+ * far larger than memory allows (20000 × 20000 is 1.2 GB of RGB) comes out in about a megabyte.
+ * The first row is filtered "Sub" and every other row "Up", so all rows but the first are zeros;
+ * a run of such rows is deflated once, ending in a full flush, and repeated, the way parallel
+ * compressors join independently deflated pieces.
+ */
+export function encodeUniformPng(width: number, height: number, [r, g, b]: Rgba): Buffer {
+  const stride = width * 3;
+  const first = Buffer.alloc(stride + 1);
+  first[0] = 1; // Sub: every pixel after the first equals its left neighbour
+  first.set([r, g, b], 1);
+  const upRow = (count: number) => {
+    const rows = Buffer.alloc((stride + 1) * count);
+    for (let k = 0; k < count; k++) rows[k * (stride + 1)] = 2; // Up: equal to the row above
+    return rows;
+  };
+  const rowsPerPiece = Math.max(1, Math.ceil((4 << 20) / (stride + 1)));
+  const pieces = Math.floor((height - 1) / rowsPerPiece);
+  const lastRows = height - 1 - pieces * rowsPerPiece;
+  const flush = { finishFlush: constants.Z_FULL_FLUSH, level: 9 };
+  const piece = deflateRawSync(upRow(rowsPerPiece), flush);
+  const deflated = Buffer.concat([
+    deflateRawSync(first, flush),
+    ...Array.from({ length: pieces }, () => piece),
+    deflateRawSync(upRow(lastRows), { level: 9 }),
+  ]);
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE(
+    adlerOfRuns([
+      { byte: 1, zeros: 0, times: 1 },
+      { byte: r, zeros: 0, times: 1 },
+      { byte: g, zeros: 0, times: 1 },
+      { byte: b, zeros: stride - 3, times: 1 },
+      { byte: 2, zeros: stride, times: height - 1 },
+    ]),
+    0,
+  );
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    // zlib's header for the best compression, then the pieces and the checksum.
+    chunk('IDAT', Buffer.concat([Buffer.from([0x78, 0xda]), deflated, adler])),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

@@ -97,5 +97,12 @@ window.__unmountBlock = (slot = 'A') => {
 
 // A view named in the address is mounted at once, before any script from the test has run on the
 // page (a test's script counts as a user's gesture, which would lift the autoplay rules).
-const initial = new URLSearchParams(location.search).get('mount');
-if (initial) void window.__mountBlock(JSON.parse(initial) as HarnessView);
+const search = new URLSearchParams(location.search);
+const initial = search.get('mount');
+const initialBox = search.get('box');
+if (initial) {
+  void window.__mountBlock(
+    JSON.parse(initial) as HarnessView,
+    initialBox ? (JSON.parse(initialBox) as HarnessBox) : undefined,
+  );
+}

@@ -12,6 +12,9 @@ import { loadSettings, type Settings } from '../../server/src/settings.js';
 import { LoginPage } from '../pages/login_page';
 import { accounts, type AccountName } from './fixtures';
 import { encodePng } from '../../app/scripts/png';
+import { startStandIn, type ServiceFault } from './stand_in';
+
+export type { ServiceFault };
 
 // What the kiosk tests need beyond the shared fixtures: a service of their own that can be stopped
 // and started again on the same port with the same data (a device's network or its service going
@@ -30,6 +33,12 @@ export interface KioskService {
   ): Promise<{ status: number; json: unknown }>;
   upload(bytes: Uint8Array, ext: 'jpg' | 'mp4', name?: AccountName): Promise<string>;
   stop(): Promise<void>;
+  /**
+   * The service stops, and its port answers as `fault` says: nothing listens ("refused"), the
+   * service's own 500 (its database down), a proxy's 502 page, or a server that takes every request
+   * and never answers ("hanging"). `start` brings the service back.
+   */
+  fail(fault: ServiceFault): Promise<void>;
   start(): Promise<void>;
   /** A new version of the app is deployed: the service serves the build in `appDir` from now on. */
   serveApp(appDir: string): Promise<void>;
@@ -49,6 +58,7 @@ export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promi
     appDir,
   };
   let app: FastifyInstance | undefined = await buildApp(settings);
+  let standIn: { close(): Promise<void> } | undefined;
   const userIds = {} as Record<AccountName, number>;
   for (const [name, password] of Object.entries(accounts) as [AccountName, string][]) {
     userIds[name] = await createAccount(app.database.db, name, password);
@@ -104,7 +114,14 @@ export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promi
       await app?.close();
       app = undefined;
     },
+    async fail(fault) {
+      await service.stop();
+      await standIn?.close();
+      standIn = fault === 'refused' ? undefined : await startStandIn(fault, port, settings.host);
+    },
     async start() {
+      await standIn?.close();
+      standIn = undefined;
       if (app) return;
       app = await buildApp(settings);
       await app.listen({ port, host: settings.host });

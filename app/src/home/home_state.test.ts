@@ -206,30 +206,41 @@ describe('reading a stored board', () => {
 
   it.each([
     // A colour text another client wrote without "(0x": nothing of the record is taken over.
-    { what: 'an undecodable colour', raw: { txtColor1B: 'blue' } },
+    { what: 'a colour without "(0x"', raw: { txtColor1B: 'blue' }, member: 'txtColor1B' },
+    { what: 'a colour of no hex digits', raw: { txtColor2C: '(0xzzzz)' }, member: 'txtColor2C' },
     // A text block whose font size is no number cannot be built: the whole board stays out.
-    { what: 'a font size that is no number', raw: { modeA: 'text', txtMenu3A: 'big' } },
-  ])('shows no board for a record with $what, and edit mode offers no Save', async ({ raw }) => {
-    restoreSession();
-    const id = await storeBoard((b) => (b.modeArray = ['text', 'web', '']), raw);
-    const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    const { state, rebuilds } = openScreen(-1, id, true);
-    await until(() => fetchSpy.mock.results.length > 0, 'the read');
-    await fetchSpy.mock.results[0].value;
-    // Let the answer's body be read and the decoding step run.
-    for (let k = 0; k < 20; k++) await new Promise((resolve) => setImmediate(resolve));
-    expect(state.boardLoaded).toBe(false);
-    expect(state.layoutType).toBe(-1);
-    expect(state.modeArray).toEqual(['', '', '']);
-    expect(kinds(state)).toEqual(['placeholder', 'placeholder', 'placeholder']);
-    expect(rebuilds()).toBe(0);
-    expect(state.saveOffered).toBe(false);
-    // No tick runs and the read is not repeated.
-    useScreenTimers();
-    vi.advanceTimersByTime(120_000);
-    expect(state.webCountArray).toEqual([0, 0, 0]);
-    expect(fetchSpy).toHaveBeenCalledTimes(1);
-  });
+    {
+      what: 'a font size that is no number',
+      raw: { modeA: 'text', txtMenu3A: 'abc' },
+      member: 'txtMenu3A',
+    },
+  ])(
+    'shows no board for a record with $what, and edit mode offers no Save',
+    async ({ raw, member }) => {
+      restoreSession();
+      const id = await storeBoard((b) => (b.modeArray = ['text', 'web', '']), raw);
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      const { state, rebuilds } = openScreen(-1, id, true);
+      await until(() => fetchSpy.mock.results.length > 0, 'the read');
+      await fetchSpy.mock.results[0].value;
+      // Let the answer's body be read and the decoding step run.
+      for (let k = 0; k < 20; k++) await new Promise((resolve) => setImmediate(resolve));
+      expect(state.boardLoaded).toBe(false);
+      expect(state.layoutType).toBe(-1);
+      expect(state.modeArray).toEqual(['', '', '']);
+      expect(kinds(state)).toEqual(['placeholder', 'placeholder', 'placeholder']);
+      expect(rebuilds()).toBe(0);
+      expect(state.saveOffered).toBe(false);
+      // The console says which member could not be read.
+      const lines = vi.mocked(console.log).mock.calls.map((call) => call.join(' '));
+      expect(lines.filter((line) => line.includes(`"${member}"`))).toHaveLength(1);
+      // No tick runs and the read is not repeated.
+      useScreenTimers();
+      vi.advanceTimersByTime(120_000);
+      expect(state.webCountArray).toEqual([0, 0, 0]);
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('plays a stored video once its player is ready, looping at full volume', async () => {
     restoreSession();
@@ -577,6 +588,31 @@ describe('designing a block', () => {
       expect(s.web).toBe('intranet.local/board');
       return undefined;
     });
+  });
+
+  it('treats designer code that cannot be fetched as no result: blocks back, the next press works', async () => {
+    restoreSession();
+    const id = await storeBoard((b) => {
+      b.modeArray = ['web', 'text', ''];
+      b.webArray = ['https://menu.example/', '', ''];
+      b.txtTextArray = ['', 'News', ''];
+    });
+    const { state } = openScreen(-1, id, true);
+    await until(() => state.boardLoaded, 'the board');
+    const text = state.widgetArray[1];
+    // What a failed on-demand import rejects with in the browser.
+    state.showDesignDialog = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await state.designBlock(0);
+    expect(state.hideBlocks).toBe(false);
+    expect(state.mode).toBe('web');
+    expect(state.widgetArray[0]).toMatchObject({ kind: 'web', url: 'https://menu.example/' });
+    expect(state.widgetArray[1]).toBe(text);
+    await design(state, 1, (s) => {
+      s.txtText = 'Fetched this time';
+      return true;
+    });
+    expect(state.widgetArray[1]).toMatchObject({ kind: 'text', text: 'Fetched this time' });
   });
 
   it('does nothing on a long press in play mode', async () => {

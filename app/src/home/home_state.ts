@@ -16,6 +16,7 @@ import { State } from '../platform/widget';
 import { nextViewKey, type BlockView } from './block_view';
 import { pictureIntervalSeconds } from './blocks/picture_rules';
 import { tickerFontSize } from './blocks/ticker_motion';
+import { youtubeVideoId } from './design/address_rules';
 import type { VideoController } from './blocks/video_controller';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
@@ -343,7 +344,9 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     console.log('---------- youtube ----------');
     console.log(`block ${i}: ${this.youtubeArray[i]}`);
     console.log('-----------------------------');
-    return { kind: 'youtube', key: nextViewKey(), videoId: this.youtubeArray[i] };
+    // A record stored by another client may hold the video's whole address.
+    const videoId = youtubeVideoId(this.youtubeArray[i]) ?? this.youtubeArray[i];
+    return { kind: 'youtube', key: nextViewKey(), videoId };
   }
 
   /** Loop, full volume, play; the view shows the player once it is ready. */
@@ -459,7 +462,15 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     this.setState(() => {
       this.hideBlocks = true;
     });
-    const result = await this.showDesignDialog();
+    let result: boolean | undefined;
+    try {
+      result = await this.showDesignDialog();
+    } catch (error) {
+      // The designer's code could not be fetched (a network blip): as if the dialog had been
+      // cancelled, so the blocks come back and the next long press tries again.
+      console.log('design dialog error: ' + String(error));
+      this.mode = this.oldMode;
+    }
     if (this.disposed) return;
     this.setState(() => {
       this.hideBlocks = false;

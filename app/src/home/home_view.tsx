@@ -11,9 +11,10 @@ import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
 
 /**
- * Play mode: the body alone over the whole window. Design mode: a black page under an app bar whose
- * Save starts the save workflow; Save is offered once the board on screen is the stored one and
- * while no save runs.
+ * Play mode: the body alone over the whole window, on black, so that whatever the layout leaves
+ * free (bands around a board of another shape than the screen) is black, as signage is. Design
+ * mode: a black page under an app bar whose Save starts the save workflow; Save is offered once the
+ * board on screen is the stored one and while no save runs.
  */
 export function HomeView({ state }: { state: _HomeWidgetState }) {
   const body = (
@@ -22,7 +23,11 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
     </div>
   );
   if (!state.isDesignMode) {
-    return <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>{body}</div>;
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', background: '#000' }}>
+        {body}
+      </div>
+    );
   }
   const t = AppLocalizations.of(state.cx!);
   return (

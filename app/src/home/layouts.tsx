@@ -48,13 +48,16 @@ function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: numb
 
 /**
  * The board's layout over the whole body: the frame of its type (black for the multi-block
- * layouts) and a block frame for each block the type shows. An unknown type shows nothing.
+ * layouts) and a block frame for each block the type shows. An unknown type (a board still loading,
+ * or one that cannot be read) shows no block, but taps on it still count toward the exit gesture,
+ * so a board that shows nothing can still be left.
  */
 export function BoardLayout({ state }: { state: _HomeWidgetState }) {
   const [ref, size] = useSize<HTMLDivElement>();
   const type = state.layoutType;
   useEffect(() => console.log('layout ' + type), [type]);
   const { frame, blocks } = layoutBlocks(type, size.w, size.h);
+  const shown = letters.filter((letter) => blocks[letter]);
   return (
     <div
       ref={ref}
@@ -68,8 +71,17 @@ export function BoardLayout({ state }: { state: _HomeWidgetState }) {
         const rect = blocks[letter];
         return rect ? <BlockFrame key={letter} state={state} index={i} rect={rect} /> : null;
       })}
+      {shown.length === 0 ? <EmptyBoard state={state} /> : null}
     </div>
   );
+}
+
+function EmptyBoard({ state }: { state: _HomeWidgetState }) {
+  const gestures = usePressGestures(
+    () => state.exitGestureTap(),
+    () => undefined,
+  );
+  return <Box data-board-empty role="button" tabIndex={0} {...gestures} sx={catcher} />;
 }
 
 /**
@@ -93,7 +105,8 @@ function BlockFrame({
   const view = state.widgetArray[index];
   return (
     <div data-block-frame={letters[index]} style={boxStyle(rect)}>
-      {!state.hideBlocks && view ? <BlockContentOf view={view} /> : null}
+      {/* Hidden, not removed, while a dialog is open: the other blocks' pages and players go on. */}
+      {view ? <BlockContentOf view={view} hidden={state.hideBlocks} /> : null}
       <Box role="button" tabIndex={0} {...gestures} sx={catcher} />
     </div>
   );

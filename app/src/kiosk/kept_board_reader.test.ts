@@ -1,5 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
@@ -22,6 +22,7 @@ import {
   type BoardScreen,
 } from './kept_board_reader';
 import { MemoryStore } from './kv_store';
+import { noAnswerBoundMs } from './service_answer';
 
 // The board screen's read in play mode against the real service, with the service taken away by
 // pointing the app at a port where nothing listens.
@@ -191,6 +192,93 @@ describe('readBoardKeeping in play mode', () => {
     expect(await cache.kept(userId, id)).toBeDefined(); // not refused, so still kept
   });
 });
+
+describe("readBoardKeeping when something else answers on the service's address", () => {
+  type Mode = '500' | '502' | '404 page' | 'hang';
+  let standIn: Server;
+  let standInUrl: string;
+  let mode: Mode = '500';
+  const held = new Set<Socket>();
+
+  beforeAll(async () => {
+    standIn = createServer((request, response) => {
+      if (mode === 'hang') {
+        held.add(request.socket);
+        return;
+      }
+      if (mode === '500') {
+        // The service's own answer with its database down.
+        response.writeHead(500, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ error: 'the service failed; see its log' }));
+        return;
+      }
+      // A proxy in front of the service: its own pages.
+      response.writeHead(mode === '502' ? 502 : 404, { 'content-type': 'text/html' });
+      response.end('<html><body><h1>' + mode + '</h1></body></html>');
+    });
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    standInUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/api/`;
+  });
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => standIn.close(resolve));
+  });
+
+  it.each<Mode>(['500', '502', '404 page'])(
+    'a %s shows the kept copy, keeps it, and the retry goes on',
+    async (answer) => {
+      const id = await newBoard('lobby ' + answer);
+      expect(await read(screenFor(id), [])).toBe('read');
+      mode = answer;
+      globals.serviceBaseUrl = standInUrl;
+      const screen = screenFor(id);
+      const applied: JsonObject[] = [];
+      expect(await read(screen, applied)).toBeInstanceOf(ApiError);
+      expect(applied.map((r) => r.name)).toEqual(['lobby ' + answer]);
+      expect(await cache.kept(userId, id)).toBeDefined();
+      endBoardKeeping(screen);
+    },
+  );
+
+  it('a read without an answer shows the kept copy after the bound, and takes a late answer', async () => {
+    const id = await newBoard('lobby hang');
+    expect(await read(screenFor(id), [])).toBe('read');
+    mode = 'hang';
+    globals.serviceBaseUrl = standInUrl;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const screen = screenFor(id);
+      const applied: JsonObject[] = [];
+      let late!: (record: JsonObject) => void;
+      const reading = readBoardKeeping(
+        screen,
+        // The stand-in holds the request; the service's answer comes later on the same request.
+        () =>
+          new Promise<JsonObject>((resolve) => {
+            late = resolve;
+            void fetchBoard(id).catch(() => undefined);
+          }),
+        (record) => applied.push(record),
+      );
+      await vi.advanceTimersByTimeAsync(noAnswerBoundMs - 100);
+      expect(applied).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(200);
+      await until(() => applied.length === 1);
+      expect(applied.map((r) => r.name)).toEqual(['lobby hang']);
+      late({ ...applied[0], name: 'lobby, fresh' });
+      await reading;
+      expect(applied.map((r) => r.name)).toEqual(['lobby hang', 'lobby, fresh']);
+      endBoardKeeping(screen);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(check()).toBe(true);
+}
 
 describe('readBoardKeeping elsewhere', () => {
   it('keeps nothing in design mode and shows no kept copy there', async () => {

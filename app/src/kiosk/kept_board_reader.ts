@@ -3,14 +3,16 @@ import { appNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import { ApiError, type JsonObject } from '../service/api';
 import { boardCache } from './board_cache';
+import { dropsKeptBoard, keptBoardStandsIn, noAnswerBoundMs } from './service_answer';
 import { startKioskPlay } from './kiosk_play';
 import { prefetchBoardMedia } from './prefetch_media';
 
 // The board screen's read of a stored board, in play mode, with the device's copy of the board as
-// the fallback: each good read is kept; a read that fails because the service cannot be reached
-// shows the kept board while the screen goes on retrying; a read the service refuses (401, 404)
-// removes the kept board and never shows it. With the service reachable the screen reads and
-// shows exactly what it would without any of this.
+// the fallback: each good read is kept; a read that gets no good answer (no connection, no answer
+// within the bound, a 5xx, a proxy's page: see service_answer.ts) shows the kept board while the
+// screen goes on retrying; a read the service itself refuses (401, 404) removes the kept board and
+// never shows it. With the service answering the screen reads and shows exactly what it would
+// without any of this.
 
 /** What the reader needs of a board screen. */
 export interface BoardScreen {
@@ -27,14 +29,6 @@ const offlineUserIds = new WeakMap<StatefulWidget, number>();
 
 export function markOfflineScreen(widget: StatefulWidget, userId: number): void {
   offlineUserIds.set(widget, userId);
-}
-
-function refused(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 401 || error.status === 404);
-}
-
-function unreachable(error: unknown): boolean {
-  return error instanceof ApiError && error.unreachable;
 }
 
 class KeptBoardSession {
@@ -70,10 +64,18 @@ class KeptBoardSession {
       (error: unknown) => ({ ok: false as const, error }),
     );
     const cache = await boardCache();
-    const outcome = await answer;
+    // A read that hangs lets the kept copy stand in after the bound; its answer is still awaited.
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const first = await Promise.race([
+      answer,
+      new Promise<null>((resolve) => (bound = setTimeout(() => resolve(null), noAnswerBoundMs))),
+    ]);
+    clearTimeout(bound);
+    if (first === null && cache) await this.showKept(apply);
+    const outcome = first ?? (await answer);
     if (!outcome.ok) {
-      if (cache && unreachable(outcome.error)) await this.showKept(apply);
-      if (cache && refused(outcome.error)) await this.refusedBoard();
+      if (cache && keptBoardStandsIn(outcome.error)) await this.showKept(apply);
+      if (cache && dropsKeptBoard(outcome.error)) await this.refusedBoard();
       throw outcome.error;
     }
     const record = outcome.record;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { boardMediaUrls, isBoardMediaUrl, serviceMediaPrefixes } from './media_urls';
+import {
+  boardMediaUrls,
+  isBoardMediaUrl,
+  keptBoardMediaUrls,
+  serviceMediaPrefixes,
+} from './media_urls';
 
 const origins = {
   prefixes: serviceMediaPrefixes('https://app.example', 'https://api.example/v1/'),
@@ -57,5 +62,30 @@ describe('boardMediaUrls', () => {
     expect(boardMediaUrls({ modeA: 'pic', picUrlA: 'javascript:x' }, 'https://a.example/')).toEqual(
       [],
     );
+  });
+});
+
+describe('keptBoardMediaUrls', () => {
+  it("keeps only the media the worker caches: the service's own, and Firebase's when built for it", () => {
+    const record = {
+      modeA: 'pic',
+      picUrlA: [
+        '/media/images/a.jpg?token=t',
+        'https://cdn.example/huge.jpg', // a foreign host: left to the block's own request
+        firebaseUrl,
+      ].join(','),
+      modeB: 'video',
+      videoB: 'https://files.example/4gib.mp4',
+      modeC: 'video',
+      videoC: 'https://api.example/media/images/v.mp4',
+    };
+    expect(keptBoardMediaUrls(record, 'https://app.example/', origins)).toEqual([
+      'https://app.example/media/images/a.jpg?token=t',
+      firebaseUrl,
+      'https://api.example/media/images/v.mp4',
+    ]);
+    expect(keptBoardMediaUrls(record, 'https://app.example/', serviceOnly)).toEqual([
+      'https://app.example/media/images/a.jpg?token=t',
+    ]);
   });
 });

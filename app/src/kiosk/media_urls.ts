@@ -23,6 +23,14 @@ export function serviceMediaPrefixes(appOrigin: string, serviceBaseUrl: string):
   return [...new Set([appOrigin + '/media/', service.origin + '/media/', service.href + 'media/'])];
 }
 
+/** The media origins of this build, reckoned the same way in the page and in the service worker. */
+export function buildMediaOrigins(appOrigin: string): MediaOrigins {
+  return {
+    prefixes: serviceMediaPrefixes(appOrigin, import.meta.env.VITE_SERVICE_BASE_URL || '/api/'),
+    firebase: Boolean(import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
+  };
+}
+
 export function isBoardMediaUrl(url: URL, origins: MediaOrigins): boolean {
   if (origins.prefixes.some((prefix) => url.href.startsWith(prefix))) return true;
   return (
@@ -60,4 +68,17 @@ function resolveHttpUrl(text: string, base: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The media of `record` that the service worker keeps: the service's own and Firebase's. A picture
+ * or video on any other host is left to its block's own request; fetching it ahead would download
+ * all of it only to throw it away (and, without CORS, fail with console errors).
+ */
+export function keptBoardMediaUrls(
+  record: Record<string, unknown>,
+  base: string,
+  origins: MediaOrigins,
+): string[] {
+  return boardMediaUrls(record, base).filter((url) => isBoardMediaUrl(new URL(url), origins));
 }

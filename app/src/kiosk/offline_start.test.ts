@@ -5,10 +5,13 @@ import { State, StatefulWidget } from '../platform/widget';
 import { ApiError, type LoginResult } from '../service/api';
 import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
 import { MemoryStore } from './kv_store';
+import { noAnswerBoundMs } from './service_answer';
 import {
   adoptionWaitMs,
   forgetKeptBoards,
+  keptBoardLoginPeriodMs,
   loginAnswered,
+  loginStarted,
   offlineLoginPeriodMs,
   openAutoPlayBoard,
   resetOfflineStartForTests,
@@ -29,7 +32,15 @@ class BoardWidget extends StatefulWidget {
 }
 
 const unreachable: LoginResult = { ok: false, error: new ApiError('POST login: fetch failed') };
-const refused: LoginResult = { ok: false, error: new ApiError('POST login: status 401', 401) };
+const refused: LoginResult = {
+  ok: false,
+  error: new ApiError('POST login: status 401', 401, true),
+};
+const failing: LoginResult = {
+  ok: false,
+  error: new ApiError('POST login: status 500', 500, true),
+};
+const badGateway: LoginResult = { ok: false, error: new ApiError('POST login: status 502', 502) };
 const success: LoginResult = { ok: true, token: 't', userid: 1 };
 
 let cache: BoardCache;
@@ -67,17 +78,16 @@ afterEach(() => {
 describe('offline start', () => {
   it.each([
     ['the service cannot be reached', unreachable, true, 'alice', [7]],
+    ['the service fails (its database down)', failing, true, 'alice', [7]],
+    ['a proxy answers 502', badGateway, true, 'alice', [7]],
     ['the account was refused', refused, true, 'alice', []],
     ['auto login is off', unreachable, false, 'alice', []],
     ['the device keeps nothing for the account', unreachable, true, 'bob', []],
-  ])(
-    'opens the kept auto-play board only when %s',
-    async (_, result, autoLogin, account, boards) => {
-      loginAnswered(loginScreen(autoLogin), account, result);
-      await settle();
-      expect(shownBoards()).toEqual(boards);
-    },
-  );
+  ])('opens the kept auto-play board when %s', async (_, result, autoLogin, account, boards) => {
+    loginAnswered(loginScreen(autoLogin), account, result);
+    await settle();
+    expect(shownBoards()).toEqual(boards);
+  });
 
   it('opens it once per run, and not after a successful login', async () => {
     const screen = loginScreen();
@@ -87,27 +97,62 @@ describe('offline start', () => {
     expect(shownBoards()).toEqual([7]);
   });
 
-  it('tries a login once a minute after the login screen has used up its tries', async () => {
+  it('opens it when a login has had no answer for the bound, and still takes the late answer', async () => {
     const screen = loginScreen();
+    loginStarted(screen, 'alice');
+    await vi.advanceTimersByTimeAsync(noAnswerBoundMs - 1);
+    expect(shownBoards()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shownBoards()).toEqual([7]);
+    // The request was still under way: no second one goes out meanwhile.
+    await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 3);
+    expect(screen._login).not.toHaveBeenCalled();
+    globals.loggedIn = true;
+    loginAnswered(screen, 'alice', success);
+    await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 3);
+    expect(screen._login).not.toHaveBeenCalled();
+  });
+
+  it('does not open it for a login answered within the bound', async () => {
+    const screen = loginScreen();
+    loginStarted(screen, 'alice');
+    loginAnswered(screen, 'alice', refused);
+    await vi.advanceTimersByTimeAsync(noAnswerBoundMs * 2);
+    expect(shownBoards()).toEqual([]);
+  });
+
+  it('tries a login every few seconds while the service gives no answer, once a minute after a refusal', async () => {
+    const screen = loginScreen();
+    screen._login.mockImplementation(async () => {
+      loginStarted(screen, 'alice');
+      loginAnswered(screen, 'alice', failing);
+    });
     loginAnswered(screen, 'alice', unreachable);
     await settle();
-    globals.loginRetryCount = 3; // the login screen's timer is still at it
-    await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 2);
-    expect(screen._login).not.toHaveBeenCalled();
-    globals.loginRetryCount = 0;
-    await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
-    expect(screen._login).toHaveBeenCalledTimes(3);
+    globals.loginRetryCount = 3; // the login screen's own timer is still at it, once a minute
+    await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 4);
+    expect(screen._login).toHaveBeenCalledTimes(4);
+    // The service is back but refuses this account's password: no more than once a minute now.
+    screen._login.mockImplementation(async () => {
+      loginStarted(screen, 'alice');
+      loginAnswered(screen, 'alice', refused);
+    });
+    await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs);
+    expect(screen._login).toHaveBeenCalledTimes(5);
+    await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs - keptBoardLoginPeriodMs);
+    expect(screen._login).toHaveBeenCalledTimes(5);
+    await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs);
+    expect(screen._login).toHaveBeenCalledTimes(6);
     globals.loggedIn = true;
     loginAnswered(screen, 'alice', success);
     await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
-    expect(screen._login).toHaveBeenCalledTimes(3);
+    expect(screen._login).toHaveBeenCalledTimes(6);
   });
 
   it('stops trying when the kept board is closed by hand', async () => {
     const screen = loginScreen();
     loginAnswered(screen, 'alice', unreachable);
     await settle();
-    globals.loginRetryCount = 0;
     appNavigator.pop(true);
     await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
     expect(screen._login).not.toHaveBeenCalled();

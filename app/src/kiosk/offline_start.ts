@@ -1,17 +1,23 @@
 import { globals } from '../globals';
 import { appNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
-import { ApiError, type LoginResult } from '../service/api';
+import type { LoginResult } from '../service/api';
 import { boardCache } from './board_cache';
 import { keptBoardSessionOf, markOfflineScreen } from './kept_board_reader';
+import { keptBoardLoginPeriodMs, loginWentUnanswered, noAnswerBoundMs } from './service_answer';
+
+export { keptBoardLoginPeriodMs };
 
 // A device that restarts while its service is down still shows its board. When the automatic login
-// at start cannot reach the service and the device keeps the board the auto-play check last opened
+// at start gets no good answer (no connection, a 5xx of the service or of a proxy, no answer within
+// the bound: see service_answer.ts) and the device keeps the board the auto-play check last opened
 // for that account, that board opens in play mode from the kept copy, over the login screen, whose
-// tries go on underneath. After those tries have ended, a login is tried once a minute for as long
-// as the kept board shows. Once a login succeeds the usual road runs (list request, auto-play
-// check); when the check opens the same board, the screen already showing it is adopted and reads
-// the fresh record in place, so the board never blanks; otherwise the kept screen makes way.
+// own tries go on underneath. While the kept board shows, a login is tried every few seconds, so
+// that the fresh board is in place within one list reload of the service answering again; once
+// the service itself has refused a login (a changed password, too many tries) only once a minute. Once a login succeeds the usual road runs (list request,
+// auto-play check); when the check opens the same board, the screen already showing it is adopted
+// and reads the fresh record in place, so the board never blanks; otherwise the kept screen makes
+// way.
 
 /** What this needs of the login screen. */
 export interface LoginScreen {
@@ -20,6 +26,7 @@ export interface LoginScreen {
   _login(): Promise<void>;
 }
 
+/** How often it tries once the service itself has refused a login. */
 export const offlineLoginPeriodMs = 60_000;
 /** How long after a login the kept screen waits for the auto-play check to adopt it. */
 export const adoptionWaitMs = 30_000;
@@ -48,6 +55,9 @@ let tried = false;
 let offline: OfflineScreen | undefined;
 let loginTimer: ReturnType<typeof setInterval> | undefined;
 let adoptionTimer: ReturnType<typeof setTimeout> | undefined;
+// The login request under way, and when the service itself last refused one.
+let pendingLogin: { readonly timer: ReturnType<typeof setTimeout> } | undefined;
+let refusedAt: number | undefined;
 
 function note(error: unknown): void {
   console.log('offline start error: ' + String(error));
@@ -60,19 +70,41 @@ function stopTimers(): void {
 }
 
 /**
+ * The login screen sends a login request. One without an answer after the bound counts as one the
+ * service could not be reached for; the request goes on, and its answer is still taken.
+ */
+export function loginStarted(screen: LoginScreen, account: string): void {
+  clearTimeout(pendingLogin?.timer);
+  const timer = setTimeout(() => {
+    if (pendingLogin?.timer === timer) unanswered(screen, account);
+  }, noAnswerBoundMs);
+  pendingLogin = { timer };
+}
+
+/**
  * The login screen had an answer (or none) to a login. Called by the login screen right after each
  * login request.
  */
 export function loginAnswered(screen: LoginScreen, account: string, result: LoginResult): void {
+  clearTimeout(pendingLogin?.timer);
+  pendingLogin = undefined;
   if (result.ok) {
+    refusedAt = undefined;
     void boardCache()
       .then((cache) => cache?.rememberAccount(account, result.userid))
       .catch(note);
     loggedIn();
     return;
   }
-  const cannotReach = result.error instanceof ApiError && result.error.unreachable;
-  if (!cannotReach || !screen.autoLogin || tried || globals.loggedIn) return;
+  if (!loginWentUnanswered(result.error)) {
+    refusedAt = Date.now();
+    return;
+  }
+  unanswered(screen, account);
+}
+
+function unanswered(screen: LoginScreen, account: string): void {
+  if (!screen.autoLogin || tried || globals.loggedIn) return;
   tried = true;
   void openKeptBoard(screen, account).catch(note);
 }
@@ -89,10 +121,10 @@ async function openKeptBoard(screen: LoginScreen, account: string): Promise<void
   offline = { widget, id: kept.id, closed, adopted: false };
   console.log(`offline start: board ${kept.id} from the kept copy`);
   loginTimer = setInterval(() => {
-    if (globals.loggedIn || screen.disposed) return;
-    // The login screen's own tries come first; this only carries on after them.
-    if (globals.loginRetryCount < 1) void screen._login();
-  }, offlineLoginPeriodMs);
+    if (globals.loggedIn || screen.disposed || pendingLogin) return;
+    if (refusedAt !== undefined && Date.now() - refusedAt < offlineLoginPeriodMs) return;
+    void screen._login();
+  }, keptBoardLoginPeriodMs);
 }
 
 function loggedIn(): void {
@@ -144,6 +176,9 @@ export function forgetKeptBoards(userId: number): void {
 /** Back to a fresh start; tests may also put in their own board screens. */
 export function resetOfflineStartForTests(factory: BoardScreenFactory = defaultBoardScreen): void {
   stopTimers();
+  clearTimeout(pendingLogin?.timer);
+  pendingLogin = undefined;
+  refusedAt = undefined;
   tried = false;
   offline = undefined;
   makeBoardScreen = factory;

@@ -1,8 +1,13 @@
 import { serviceWorkerControls } from './register_sw';
-import { boardMediaUrls, mediaCacheName } from './media_urls';
+import {
+  buildMediaOrigins,
+  keptBoardMediaUrls,
+  mediaCacheName,
+  type MediaOrigins,
+} from './media_urls';
 
-// When a board opens in play mode, all its pictures and videos are fetched at once, through the
-// service worker, which stores them. A network loss later then blanks no picture that had simply not
+// When a board opens in play mode, all its pictures and videos that the service worker keeps are
+// fetched at once, through the worker, which stores them. A network loss later then blanks no picture that had simply not
 // had its turn yet, and no video that had played only its first seconds.
 
 // A few at a time, so that the video already playing keeps its share of the line.
@@ -33,10 +38,12 @@ export interface PrefetchOptions {
   /** Wait this long for the service worker to take control; without one nothing is fetched. */
   readonly controlTimeoutMs?: number;
   readonly base?: string;
+  /** Whose media the worker keeps; this build's unless said. */
+  readonly origins?: MediaOrigins;
 }
 
 /**
- * Fetches every media URL of `record` that the cache does not hold yet. Resolves with the URLs it
+ * Fetches every media URL of `record` that the worker keeps and its cache does not hold yet. Resolves with the URLs it
  * fetched; failures are logged and skipped (the block's own request will try again).
  */
 export async function prefetchBoardMedia(
@@ -44,9 +51,10 @@ export async function prefetchBoardMedia(
   {
     controlTimeoutMs = 30_000,
     base = globalThis.location?.href ?? 'http://localhost/',
+    origins = buildMediaOrigins(new URL(base).origin),
   }: PrefetchOptions = {},
 ): Promise<string[]> {
-  const urls = boardMediaUrls(record, base);
+  const urls = keptBoardMediaUrls(record, base, origins);
   if (urls.length === 0 || !(await serviceWorkerControls(controlTimeoutMs))) return [];
   const fetched: string[] = [];
   const queue = [...urls];

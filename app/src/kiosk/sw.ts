@@ -27,7 +27,7 @@ import {
   configuredMediaCacheBytes,
   type LruEntry,
 } from './media_lru';
-import { isBoardMediaUrl, mediaCacheName, serviceMediaPrefixes } from './media_urls';
+import { buildMediaOrigins, isBoardMediaUrl, mediaCacheName } from './media_urls';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
@@ -58,13 +58,7 @@ const lru = openIdbStore<LruEntry>('panovia-media-lru').then(
     ),
 );
 
-const origins = {
-  prefixes: serviceMediaPrefixes(
-    self.location.origin,
-    import.meta.env.VITE_SERVICE_BASE_URL || '/api/',
-  ),
-  firebase: Boolean(import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
-};
+const origins = buildMediaOrigins(self.location.origin);
 
 // A write the browser refused for lack of room: make room by the oldest media, the next one fits.
 registerQuotaErrorCallback(() => {

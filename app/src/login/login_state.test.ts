@@ -502,7 +502,7 @@ describe('why a login failed', () => {
     ['soon', null],
   ] as const)('Retry-After %j says %j minutes', (header, minutes) => {
     const now = Date.UTC(2026, 11, 23, 10, 0, 0);
-    const error = new ApiError('refused', 429, retryAfterSeconds(header, now));
+    const error = new ApiError('refused', 429, true, retryAfterSeconds(header, now));
     expect(loginFailureOf(error)).toEqual({ kind: 'tooManyAttempts', minutes });
   });
 });

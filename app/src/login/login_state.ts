@@ -5,7 +5,7 @@ import { secureStorage } from '../platform/secure_storage';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import type { LoginWidget } from './login_widget';
-import { loginAnswered } from '../kiosk/offline_start';
+import { loginAnswered, loginStarted } from '../kiosk/offline_start';
 import { loginFailureOf, type LoginFailure } from './login_failure';
 
 /** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
@@ -118,6 +118,7 @@ export class _LoginWidgetState extends State<LoginWidget> {
     // The values of this moment are the ones sent and, on success, the ones remembered.
     const account = this.account;
     const password = this.password;
+    loginStarted(this, account);
     const result = await login(account, password);
     // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
     // shown, nor change the settings that one shows, nor move a kept board standing in for it.

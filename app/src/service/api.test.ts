@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import {
   afterAll,
   afterEach,
@@ -22,6 +22,7 @@ import {
   fetchDeviceList,
   login,
   ownRecords,
+  requestTimeLimitMs,
   scheduleChange,
   updateBoard,
 } from './api';
@@ -274,6 +275,48 @@ describe('boards', () => {
       { id: 6, user: '3' },
     ];
     expect(ownRecords(list).map((r) => r.id)).toEqual([1, 5]);
+  });
+});
+
+describe('failed requests', () => {
+  it("tell the service's own answers from those of something in between", async () => {
+    const id = await storedBoard('missing soon');
+    await deleteBoard(id);
+    await expect(fetchBoard(id)).rejects.toMatchObject({ status: 404, fromService: true });
+    // A proxy in front of a service that is down answers with a page of its own.
+    const gateway = createServer((_request, response) => {
+      response.writeHead(502, { 'content-type': 'text/html' }).end('<h1>502 Bad Gateway</h1>');
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    try {
+      globals.serviceBaseUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/api/`;
+      await expect(fetchBoard(id)).rejects.toMatchObject({ status: 502, fromService: false });
+    } finally {
+      await new Promise((resolve) => gateway.close(resolve));
+    }
+  });
+
+  it('give up a request that has no answer after the time limit', async () => {
+    const held = new Set<Socket>();
+    const silent = createServer((request) => void held.add(request.socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      globals.serviceBaseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/`;
+      let settled: unknown;
+      const read = fetchBoard(1).catch((error: unknown) => (settled = error));
+      await vi.advanceTimersByTimeAsync(requestTimeLimitMs - 1000);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1000);
+      await read;
+      expect(settled).toMatchObject({ name: 'ApiError', unreachable: true });
+      expect(String(settled)).toContain('no answer within 30 s');
+    } finally {
+      vi.useRealTimers();
+      for (const socket of held) socket.destroy();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

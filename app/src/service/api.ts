@@ -5,11 +5,17 @@ import { globals } from '../globals';
 // board read catch their own failures, write "api error: " + the error to the console and return
 // normally, with a value the caller can test.
 
-/** A failed request: `status` is the HTTP status, or undefined when the service could not be reached. */
+/**
+ * A failed request: `status` is the HTTP status, or undefined when no answer came (network down,
+ * service stopped, DNS, or no answer within `requestTimeLimitMs`). `fromService` tells an answer of
+ * the service itself, which always carries its JSON error body, from one of something in between (a
+ * proxy's 502 page, a captive portal).
+ */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly fromService = false,
     /** How long the service asks to wait before asking again (its Retry-After), when it says. */
     readonly retryAfterSeconds?: number,
   ) {
@@ -17,9 +23,26 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 
-  /** The service could not be reached at all (network down, service stopped, DNS). */
+  /** No answer came at all. */
   get unreachable(): boolean {
     return this.status === undefined;
+  }
+}
+
+/**
+ * A request that has had no answer for this long is given up. A proxy that accepted the request
+ * and never answers would otherwise hold it, and whatever waits for it, for good; the callers that
+ * retry then go on retrying.
+ */
+export const requestTimeLimitMs = 30_000;
+
+/** The service's own refusals and failures answer {"error": "..."}. */
+function isServiceErrorBody(text: string): boolean {
+  try {
+    const body = JSON.parse(text) as unknown;
+    return isObject(body) && typeof body.error === 'string';
+  } catch {
+    return false;
   }
 }
 
@@ -45,7 +68,14 @@ async function send(
   headers: Record<string, string>,
   body?: unknown,
 ): Promise<unknown> {
+  const giveUp = new AbortController();
+  // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
+  const limit = setTimeout(
+    () => giveUp.abort(new Error(`no answer within ${requestTimeLimitMs / 1000} s`)),
+    requestTimeLimitMs,
+  );
   let response: Response;
+  let text: string;
   try {
     response = await fetch(url(path), {
       method,
@@ -54,15 +84,20 @@ async function send(
       // Always asked of the service, never taken from a cache; an unchanged answer comes back as a
       // bodiless 304 to the browser's If-None-Match, which saves a kiosk fleet most of its traffic.
       cache: 'no-cache',
+      signal: giveUp.signal,
     });
+    text = await response.text();
   } catch (error) {
-    throw new ApiError(`${method} ${path}: ${String(error)}`);
+    const reason = giveUp.signal.aborted ? giveUp.signal.reason : error;
+    throw new ApiError(`${method} ${path}: ${String(reason)}`);
+  } finally {
+    clearTimeout(limit);
   }
-  const text = await response.text().catch(() => '');
   if (response.status < 200 || response.status > 299) {
     throw new ApiError(
       `${method} ${path}: status ${response.status} ${text}`,
       response.status,
+      isServiceErrorBody(text),
       retryAfterSeconds(response.headers.get('retry-after'), Date.now()),
     );
   }

@@ -17,10 +17,17 @@ const box: CSSProperties = {
 /**
  * One block's content, filling the block's box. A view with a new key starts afresh; the same view
  * object renders nothing again, so a rebuild of the board for one block leaves the others alone.
+ * A hidden view keeps its page, player or carousel: it only leaves the screen.
  */
-export const BlockContent = memo(function BlockContent({ view }: { view: BlockView }) {
+export const BlockContent = memo(function BlockContent({
+  view,
+  hidden = false,
+}: {
+  view: BlockView;
+  hidden?: boolean;
+}) {
   return (
-    <div data-block-kind={view.kind} style={box}>
+    <div data-block-kind={view.kind} style={hidden ? { ...box, display: 'none' } : box}>
       {/* A web block keeps its frame across reloads and swaps pages itself (see WebBlock). */}
       <ViewOf key={view.kind === 'web' ? `web ${view.url}` : view.key} view={view} />
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PictureSource } from '../block_view';
 import { PictureCycle } from './picture_cycle';
-import { pictureFit } from './picture_rules';
+import { pictureFit, pictureWithinBound } from './picture_rules';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, background: '#000' };
 
@@ -34,6 +34,7 @@ export function PictureCarousel({
           index={page}
           source={sources[page]}
           visible={page === index}
+          givenUp={cycle.isGivenUp(page)}
           cycle={cycle}
         />
       ))}
@@ -65,15 +66,20 @@ function PicturePage({
   index,
   source,
   visible,
+  givenUp,
   cycle,
 }: {
   index: number;
   source: PictureSource;
   visible: boolean;
+  givenUp: boolean;
   cycle: PictureCycle;
 }) {
   const url = usePictureUrl(source);
   const [failed, setFailed] = useState(false);
+  // The picture stays hidden until its size is known to be within the bound and it has decoded:
+  // a hidden picture is loaded but never drawn, and so never decoded.
+  const [decoded, setDecoded] = useState(false);
   const image = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
@@ -81,19 +87,39 @@ function PicturePage({
     let current = true;
     const done = (ok: boolean) => {
       if (!current) return;
-      if (!ok) setFailed(true);
+      if (ok) setDecoded(true);
+      else setFailed(true);
       cycle.pageReady(index);
     };
-    if (url === '' || !image.current) {
-      done(false);
-    } else {
-      image.current.decode().then(
+    const img = image.current;
+    const loaded = () => {
+      if (!current || !img) return;
+      if (!pictureWithinBound(img.naturalWidth, img.naturalHeight)) {
+        console.log(
+          `picture too large to show: ${img.naturalWidth} × ${img.naturalHeight} pixels, ${url}`,
+        );
+        done(false);
+        return;
+      }
+      img.decode().then(
         () => done(true),
         () => done(false),
       );
+    };
+    const broken = () => done(false);
+    if (url === '' || !img) {
+      done(false);
+    } else if (img.complete) {
+      if (img.naturalWidth > 0 || img.naturalHeight > 0) loaded();
+      else img.decode().then(loaded, broken);
+    } else {
+      img.addEventListener('load', loaded);
+      img.addEventListener('error', broken);
     }
     return () => {
       current = false;
+      img?.removeEventListener('load', loaded);
+      img?.removeEventListener('error', broken);
       cycle.pageGone(index);
     };
   }, [url, index, cycle]);
@@ -105,7 +131,7 @@ function PicturePage({
       data-visible={visible ? 'true' : 'false'}
       style={{ ...fill, visibility: visible ? 'visible' : 'hidden' }}
     >
-      {url && !failed ? (
+      {url && !failed && !givenUp ? (
         <img
           ref={image}
           src={url}
@@ -118,6 +144,7 @@ function PicturePage({
             height: '100%',
             objectFit: fit,
             objectPosition: 'center',
+            ...(decoded ? {} : { visibility: 'hidden' }),
           }}
         />
       ) : null}

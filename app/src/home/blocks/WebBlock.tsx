@@ -9,6 +9,15 @@ interface Frame {
 }
 
 /**
+ * What a page in a web block may do: run its scripts, keep its own origin (its storage, cookies and
+ * requests to its own site) and send its forms. It may not open an alert, confirm, prompt or print
+ * box (the board would sit under a box nobody can answer; on the board's own site the board itself
+ * would stop while it is open), open windows, or navigate the board away; nor lock the pointer or
+ * the screen's orientation, start a presentation or a download.
+ */
+export const webPageSandbox = 'allow-scripts allow-same-origin allow-forms';
+
+/**
  * A web page over the whole block. Each new `reloadKey` loads the page again in a fresh frame; the
  * page already shown stays in front until the fresh one has loaded, so a reload never blanks the
  * block. An address that is not an http or https page is never loaded: the block stays black.
@@ -35,6 +44,8 @@ export function WebBlock({ url, reloadKey }: { url: string; reloadKey: number })
         <iframe
           key={frame.key}
           src={frame.url}
+          title={frame.url}
+          sandbox={webPageSandbox}
           onLoad={() => onLoad(frame.key)}
           style={{
             position: 'absolute',

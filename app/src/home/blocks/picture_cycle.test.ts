@@ -49,10 +49,31 @@ describe('PictureCycle', () => {
     vi.advanceTimersByTime(1000);
     cycle.pageGone(1); // now pages 2 and 0; page 0 is a fresh mount
     expect(shown).toEqual([1, 2]);
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(1999);
     expect(shown).toEqual([1, 2]);
     cycle.pageReady(0);
     expect(shown).toEqual([1, 2, 0]);
+    expect(cycle.isGivenUp(0)).toBe(false);
+  });
+
+  it('gives up a page that is not ready one interval after its turn, shows it black and goes on', () => {
+    const { cycle, shown } = started(3, 2000);
+    cycle.pageReady(0);
+    // Page 1's picture stalls: its turn at 2 s waits, until 4 s at the latest.
+    vi.advanceTimersByTime(3999);
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(shown).toEqual([1]);
+    expect(cycle.isGivenUp(1)).toBe(true);
+    // A late answer changes nothing; the rhythm goes on from the cut.
+    cycle.pageReady(1);
+    cycle.pageGone(0);
+    cycle.pageReady(2);
+    vi.advanceTimersByTime(2000);
+    expect(shown).toEqual([1, 2]);
+    // Off screen, the page is tried afresh when it comes round again.
+    cycle.pageGone(1);
+    expect(cycle.isGivenUp(1)).toBe(false);
   });
 
   it('never changes with one page and stops for good', () => {

@@ -24,3 +24,15 @@ export function pictureFit(source: PictureSource): 'cover' | 'scale-down' {
 export function nextPage(index: number, count: number): number {
   return count === 0 ? 0 : (index + 1) % count;
 }
+
+/**
+ * The most pixels a picture may have to be shown: 50 million, about 200 MB once decoded. That
+ * admits every camera photo and 8K picture, and refuses the kind that would take a tablet's whole
+ * memory (a 20000 × 20000 PNG of 1.2 MB decodes to 1.6 GB). A refused picture shows black.
+ */
+export const largestPicturePixels = 50_000_000;
+
+/** Whether a picture of this natural size may be decoded. */
+export function pictureWithinBound(width: number, height: number): boolean {
+  return width * height <= largestPicturePixels;
+}

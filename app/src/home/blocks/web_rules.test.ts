@@ -24,7 +24,7 @@ describe('isLoadableWebUrl', () => {
 
 describe('youtubeEmbedUrl', () => {
   it('asks the embed player to start, loop, show English captions and its controls', () => {
-    const url = new URL(youtubeEmbedUrl('dQw4w9WgXcQ'));
+    const url = new URL(youtubeEmbedUrl('dQw4w9WgXcQ', 'https://board.example'));
     expect(url.origin + url.pathname).toBe('https://www.youtube.com/embed/dQw4w9WgXcQ');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       autoplay: '1',
@@ -36,11 +36,20 @@ describe('youtubeEmbedUrl', () => {
       controls: '1',
       start: '0',
       playsinline: '1',
+      enablejsapi: '1', // so that the board can unmute it and start it at a touch
+      origin: 'https://board.example',
     });
   });
 
+  it('starts the player muted only when asked to', () => {
+    const muted = new URL(youtubeEmbedUrl('dQw4w9WgXcQ', 'http://127.0.0.1:8080', true));
+    expect(muted.searchParams.get('mute')).toBe('1');
+    expect(muted.searchParams.get('origin')).toBe('http://127.0.0.1:8080');
+    expect(new URL(youtubeEmbedUrl('x', 'https://a.example')).searchParams.has('mute')).toBe(false);
+  });
+
   it('keeps an odd id inside the path and its own parameter', () => {
-    const url = new URL(youtubeEmbedUrl('a/../b?x=1&autoplay=0#c'));
+    const url = new URL(youtubeEmbedUrl('a/../b?x=1&autoplay=0#c', 'https://a.example'));
     expect(url.pathname).toBe('/embed/a%2F..%2Fb%3Fx%3D1%26autoplay%3D0%23c');
     expect(url.searchParams.get('playlist')).toBe('a/../b?x=1&autoplay=0#c');
     expect(url.searchParams.getAll('autoplay')).toEqual(['1']);

@@ -15,6 +15,7 @@ import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
 import { argbToCss } from '../blocks/colors';
 import type { _HomeWidgetState } from '../home_state';
 import { showColorDialog } from './color_dialog';
+import { pastedScheme } from './address_rules';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
 
@@ -78,6 +79,7 @@ function DesignDialog({
   const [dialogTxtColor1, setDialogTxtColor1] = useState(state.txtColor1);
   const [dialogTxtColor2, setDialogTxtColor2] = useState(state.txtColor2);
   const [videoSelected, setVideoSelected] = useState(false);
+  const [address, setAddress] = useState(state.web);
 
   const write = (change: () => void) => state.setState(change);
 
@@ -87,11 +89,21 @@ function DesignDialog({
       { webHeader, dialogTxtColor1, dialogTxtColor2 },
       t.reselectPicture,
     );
-    const { txtColor1, txtColor2, web } = decision.writes;
+    const { txtColor1, txtColor2, web, youtube } = decision.writes;
     if (txtColor1 !== undefined) state.txtColor1 = txtColor1;
     if (txtColor2 !== undefined) state.txtColor2 = txtColor2;
     if (web !== undefined) state.web = web;
+    if (youtube !== undefined) state.youtube = youtube;
     if (decision.close) close(true);
+  };
+
+  // An address pasted with its scheme puts that scheme in the menu and the rest in the field.
+  const changeAddress = (text: string) => {
+    const own = pastedScheme(text);
+    if (own) setWebHeader(own.scheme);
+    const rest = own ? own.rest : text;
+    setAddress(rest);
+    state.web = rest;
   };
 
   const chooseColor = async (current: number, set: (color: number) => void) => {
@@ -188,8 +200,8 @@ function DesignDialog({
                   sx={{ flex: 1 }}
                   variant="standard"
                   placeholder={t.inputWebAddress}
-                  defaultValue={state.web}
-                  onChange={(event) => (state.web = event.target.value)}
+                  value={address}
+                  onChange={(event) => changeAddress(event.target.value)}
                 />
               </Box>
               <TextField

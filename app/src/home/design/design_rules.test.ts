@@ -42,6 +42,11 @@ describe('confirmDesign', () => {
     ['web with a negative reload stays open', { mode: 'web', web: 'a.b', webReload: '-5' }, false],
     ['youtube without an id stays open', { mode: 'youtube' }, false],
     ['youtube with an id closes', { mode: 'youtube', youtube: 'Xw4TnRq8LpE' }, true],
+    [
+      'youtube with an address that names no video stays open',
+      { mode: 'youtube', youtube: 'https://www.youtube.com/feed/trending' },
+      false,
+    ],
     ['a mode no menu item stands for stays open', { mode: 'slideshow', txtText: 'x' }, false],
   ])('%s', (_case, change, closes) => {
     expect(confirmDesign({ ...copies, ...change }, opening, reselect).close).toBe(closes);
@@ -70,9 +75,15 @@ describe('the web address', () => {
     expect(schemeChoice(parts)).toBe(scheme);
   });
 
-  it('joins the scheme and the address as typed, so a typed scheme is doubled', () => {
-    expect(joinWebAddress('http://', 'example.com')).toBe('http://example.com');
-    expect(joinWebAddress('https://', 'http://example.com')).toBe('https://http://example.com');
+  it.each([
+    ['http://', 'example.com', 'http://example.com'],
+    ['https://', 'example.com/menu?a=1', 'https://example.com/menu?a=1'],
+    // An address pasted with its own scheme keeps it, whatever the menu shows.
+    ['https://', 'http://127.0.0.1:8080/board', 'http://127.0.0.1:8080/board'],
+    ['http://', 'https://example.com', 'https://example.com'],
+    ['https://', 'HTTP://Example.com', 'http://Example.com'],
+  ])('%s + %j is stored as %j', (header, web, stored) => {
+    expect(joinWebAddress(header, web)).toBe(stored);
   });
 
   it.each([

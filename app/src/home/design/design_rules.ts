@@ -1,20 +1,17 @@
+import { joinWebAddress, youtubeVideoId } from './address_rules';
+
 // The block design dialog's rules, apart from its view: which scheme the address row starts with,
 // how the address is joined again, and when Confirm may close the dialog.
 
+export { joinWebAddress, webSchemes } from './address_rules';
+
 export const designModes = ['text', 'pic', 'video', 'web', 'youtube'] as const;
 export type DesignMode = (typeof designModes)[number];
-
-export const webSchemes = ['http://', 'https://'] as const;
 
 /** The scheme menu's start: the stored address's scheme with its "//", or "https://" for none. */
 export function schemeChoice(webParts: readonly string[]): string {
   const scheme = webParts[0] ?? '';
   return scheme === '' ? 'https://' : scheme + '//';
-}
-
-/** The stored address: the chosen scheme in front of what was typed, exactly as typed. */
-export function joinWebAddress(webHeader: string, web: string): string {
-  return webHeader + web;
 }
 
 /**
@@ -48,6 +45,7 @@ export interface ConfirmWrites {
   txtColor1?: number;
   txtColor2?: number;
   web?: string;
+  youtube?: string;
 }
 
 /** What a press of Confirm does: the working copies it writes, and whether the dialog closes. */
@@ -60,7 +58,8 @@ export interface ConfirmDecision {
  * Confirm, by mode. Each mode needs its one value; without it the dialog stays open. A picture
  * block may keep its stored pictures, which the button's "Re-select" label stands for. A video
  * block needs a video picked during this opening. A text block takes the dialog's colours on every
- * press, closing or not.
+ * press, closing or not. A web address keeps its own scheme when it was typed with one; a YouTube
+ * address is reduced to its video's id.
  */
 export function confirmDesign(
   copies: ConfirmCopies,
@@ -86,8 +85,11 @@ export function confirmDesign(
       if (copies.web === '' || !isReloadSeconds(copies.webReload))
         return { close: false, writes: {} };
       return { close: true, writes: { web: joinWebAddress(opening.webHeader, copies.web) } };
-    case 'youtube':
-      return { close: copies.youtube !== '', writes: {} };
+    case 'youtube': {
+      // A pasted video address is kept as its id; one that names no video is not taken.
+      const id = youtubeVideoId(copies.youtube);
+      return id ? { close: true, writes: { youtube: id } } : { close: false, writes: {} };
+    }
     default:
       // A mode word that no menu item stands for cannot be applied to a block.
       return { close: false, writes: {} };
