@@ -12,6 +12,7 @@ import type { StatefulWidget } from '../platform/widget';
 import { State } from '../platform/widget';
 import { appNavigator } from '../platform/navigator';
 import { forgetKeptBoards, openAutoPlayBoard } from '../kiosk/offline_start';
+import { offerListedBoards } from '../kiosk/kept_board_reader';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
 import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
@@ -166,6 +167,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       this.listFailed = false;
       this.deviceList = ownRecords(answer);
     });
+    void offerListedBoards(this.deviceList);
     if (this.deviceList.length === 0) return;
 
     const decoded = decodeSchedule(this.deviceList[0]);

@@ -310,6 +310,50 @@ describe('a board read again', () => {
   });
 });
 
+describe('a board read again with some blocks changed', () => {
+  it('rebuilds only those blocks and lets a video go that is no longer shown', async () => {
+    restoreSession();
+    const id = await storeBoard((b) => {
+      b.modeArray = ['text', 'video', 'web'];
+      b.txtTextArray = ['old prices', '', ''];
+      b.videoUrlArray = ['', 'http://videos/loop.mp4', ''];
+      b.webArray = ['', '', 'https://news.test/'];
+    });
+    const { state, players, rebuilds } = openScreen(-1, id, false);
+    await until(() => state.boardLoaded, 'the board');
+    players[0].finishLoading();
+    await until(() => state.widgetArray[1].kind === 'video', 'the video');
+    const [textKey, videoKey, webKey] = keys(state);
+
+    const change = async (body: JsonObject) => {
+      const put = await fetch(serviceBaseUrl + `device/${id}/`, {
+        method: 'PUT',
+        headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      expect(put.status).toBe(200);
+      await state._callApi();
+    };
+    await change({ name: 'renamed', webReloadC: 30 });
+    expect(keys(state)).toEqual([textKey, videoKey, webKey]);
+    expect(state.webReloadArray[2]).toBe(30); // the tick reloads the page on the new interval
+
+    await change({ txtTextA: 'new prices' });
+    expect(state.widgetArray[0]).toMatchObject({ kind: 'text', text: 'new prices' });
+    expect(keys(state).slice(1)).toEqual([videoKey, webKey]);
+    expect(players).toHaveLength(1);
+    expect(players[0].disposed).toBe(false);
+
+    const before = rebuilds();
+    await change({ modeB: 'text', txtTextB: 'no more video' });
+    expect(rebuilds()).toBe(before + 1);
+    expect(kinds(state)).toEqual(['text', 'text', 'web']);
+    expect(keys(state)[2]).toBe(webKey);
+    expect(players[0].disposed).toBe(true);
+    expect(state._video1Array[1]).toBeNull();
+  });
+});
+
 describe('a board that cannot be read', () => {
   it('is read again while it plays, after pauses of 5 s doubling to 60 s', async () => {
     restoreSession();

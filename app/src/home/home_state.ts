@@ -20,6 +20,7 @@ import { youtubeVideoId } from './design/address_rules';
 import type { VideoController } from './blocks/video_controller';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
+import { changedBlocks } from './changed_blocks';
 
 /** Makes a block's video player; the browser's `<video>` in the app, a stand-in in Node tests. */
 export type VideoControllerFactory = (source: string | File) => VideoController;
@@ -225,10 +226,13 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
 
     const before = this._boardFields();
     const beforePicUrl = this.picUrl;
+    // A board read again rebuilds only the blocks that changed; the others play on untouched.
+    const rebuilt = this.boardLoaded ? changedBlocks(before, read) : [true, true, true];
     this._setBoardFields(read);
     this.picUrl = read.picUrlArray.map(splitPicUrls) as Blocks<string[]>;
     const views = [...this.widgetArray];
     for (let i = 0; i < 3; i++) {
+      if (!rebuilt[i]) continue;
       try {
         // A board read again (over a kept copy, say) puts a placeholder where a block lost its
         // mode; a video block keeps what it shows until its new player is ready.
@@ -244,8 +248,11 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     this.widgetArray = views;
     this.boardLoaded = true;
     for (let i = 0; i < 3; i++) {
+      if (!rebuilt[i]) continue;
       if (this.modeArray[i] === 'video') this._initVideoFromApi(i);
+      else this._video1Array[i] = null;
     }
+    this._releaseUnusedVideos();
   }
 
   /** A fresh view for a block's mode; null for video (its player puts it in place) and no mode. */

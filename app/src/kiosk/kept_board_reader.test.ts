@@ -18,6 +18,7 @@ import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache
 import {
   endBoardKeeping,
   markOfflineScreen,
+  offerListedBoards,
   readBoardKeeping,
   type BoardScreen,
 } from './kept_board_reader';
@@ -190,6 +191,83 @@ describe('readBoardKeeping in play mode', () => {
     expect(((await read(screen, applied)) as ApiError).unreachable).toBe(true);
     expect(applied.map((r) => r.name)).toEqual(['offline start']);
     expect(await cache.kept(userId, id)).toBeDefined(); // not refused, so still kept
+  });
+});
+
+describe('a playing board under the list reloads', () => {
+  async function put(id: number, body: JsonObject): Promise<void> {
+    const answer = await fetch(`${service.apiUrl}device/${id}/`, {
+      method: 'PUT',
+      headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(200);
+  }
+  const listed = async () => (await fetchDeviceList()) as JsonObject[];
+
+  it('takes a changed entry with no request of its own, and closes once the board is gone', async () => {
+    const id = await newBoard('menu');
+    const playing = screenFor(id);
+    const designed = screenFor(id, true);
+    const pushed = appNavigator.push(playing.widget);
+    const shown: JsonObject[] = [];
+    const edited: JsonObject[] = [];
+    expect(await read(playing, shown)).toBe('read');
+    expect(await read(designed, edited)).toBe('read');
+    try {
+      // The list names the same record's keys in its own order: nothing to apply.
+      const requests = vi.spyOn(globalThis, 'fetch');
+      await offerListedBoards(await listed());
+      expect(shown).toHaveLength(1);
+
+      await put(id, { txtTextA: 'new prices' });
+      const list = await listed();
+      requests.mockClear();
+      await offerListedBoards(list);
+      expect(requests).not.toHaveBeenCalled();
+      expect(shown.map((r) => r.txtTextA)).toEqual(['menu', 'new prices']);
+      expect((await cache.kept(userId, id))?.txtTextA).toBe('new prices');
+      await offerListedBoards(list);
+      expect(shown).toHaveLength(2);
+      // The designer works on what it read; nothing changes under it.
+      expect(edited).toHaveLength(1);
+
+      const gone = await fetch(`${service.apiUrl}device/${id}/`, {
+        method: 'DELETE',
+        headers: { authorization: 'token ' + token },
+      });
+      expect(gone.status).toBe(204);
+      await offerListedBoards(await listed());
+      expect(await pushed).toBeUndefined();
+      expect(appNavigator.pages).toHaveLength(0);
+      expect(await cache.kept(userId, id)).toBeUndefined();
+    } finally {
+      endBoardKeeping(playing);
+    }
+  });
+
+  it('keeps the board on screen when its entry cannot be shown', async () => {
+    const id = await newBoard('broken entry');
+    const playing = screenFor(id);
+    void appNavigator.push(playing.widget);
+    const shown: JsonObject[] = [];
+    await readBoardKeeping(
+      playing,
+      () => fetchBoard(id),
+      (record) => {
+        if (record.txtTextA === 'cannot show') throw new Error('bad font size');
+        shown.push(record);
+      },
+    );
+    try {
+      await put(id, { txtTextA: 'cannot show' });
+      await offerListedBoards(await listed());
+      expect(shown.map((r) => r.txtTextA)).toEqual(['broken entry']);
+      expect(appNavigator.pages).toHaveLength(1);
+      expect((await cache.kept(userId, id))?.txtTextA).toBe('broken entry');
+    } finally {
+      endBoardKeeping(playing);
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { boardCache } from './board_cache';
 import { dropsKeptBoard, keptBoardStandsIn, noAnswerBoundMs } from './service_answer';
 import { startKioskPlay } from './kiosk_play';
 import { prefetchBoardMedia } from './prefetch_media';
+import { liveBoardsEnabled, sameRecord } from './live_boards';
 
 // The board screen's read of a stored board, in play mode, with the device's copy of the board as
 // the fallback: each good read is kept; a read that gets no good answer (no connection, no answer
@@ -33,7 +34,7 @@ export function markOfflineScreen(widget: StatefulWidget, userId: number): void 
 
 class KeptBoardSession {
   /** The record on screen and whether it is the kept copy rather than a fresh read. */
-  private shown: { record: JsonObject; text: string; kept: boolean } | undefined;
+  private shown: { record: JsonObject; kept: boolean } | undefined;
   private prefetched = false;
   private readonly stopKiosk = startKioskPlay();
   private last: { fetch: Fetch; apply: Apply } | undefined;
@@ -80,11 +81,10 @@ class KeptBoardSession {
     }
     const record = outcome.record;
     if (this.screen.disposed) return;
-    const text = JSON.stringify(record);
     // The same board as on screen (the kept copy was still current): nothing to rebuild, so the
     // carousel and the video play on undisturbed.
-    if (this.shown?.text !== text) apply(record);
-    this.shown = { record, text, kept: false };
+    if (!this.shown || !sameRecord(this.shown.record, record)) apply(record);
+    this.shown = { record, kept: false };
     void cache?.keep(this.userId, this.id, record).catch(noteError);
     if (!this.prefetched) {
       this.prefetched = true;
@@ -105,13 +105,43 @@ class KeptBoardSession {
     if (!record || this.screen.disposed || this.shown) return;
     try {
       apply(record);
-      this.shown = { record, text: JSON.stringify(record), kept: true };
+      this.shown = { record, kept: true };
       console.log(`board ${this.id}: service unreachable, showing the kept copy`);
     } catch (error) {
       // Kept by an older version that read records differently: not worth keeping.
       noteError(error);
       await cache?.forget(this.userId, this.id);
     }
+  }
+
+  /**
+   * The board's entry in the list the admin screen just loaded, or undefined when the list no
+   * longer holds it. An entry that differs from the board on screen is applied as a fresh read
+   * would be (only its changed blocks are rebuilt); a board gone from the list closes, and its kept
+   * copy goes, as when the service answers 404. A screen still on its first read ignores the list.
+   */
+  async listed(entry: JsonObject | undefined): Promise<void> {
+    const shown = this.shown;
+    if (!shown || !this.last || this.screen.disposed || this.userId !== globals.userId) return;
+    const cache = await boardCache();
+    if (this.screen.disposed || this.shown !== shown) return;
+    if (entry === undefined) {
+      console.log(`board ${this.id}: gone from the list, closing`);
+      appNavigator.popPage(this.screen.widget);
+      await cache?.forget(this.userId, this.id);
+      return;
+    }
+    if (sameRecord(shown.record, entry)) return;
+    try {
+      this.last.apply(entry);
+    } catch (error) {
+      // An entry this screen cannot show: the board on screen stays.
+      noteError(error);
+      return;
+    }
+    console.log(`board ${this.id}: changed in the list, applied`);
+    this.shown = { record: entry, kept: false };
+    await cache?.keep(this.userId, this.id, entry);
   }
 
   private async refusedBoard(): Promise<void> {
@@ -161,6 +191,18 @@ export async function readBoardKeeping(
 export function endBoardKeeping(screen: BoardScreen): void {
   sessions.get(screen)?.dispose();
   sessions.delete(screen);
+}
+
+/**
+ * A list the admin screen loaded (the user's records): every playing board takes its entry. Does
+ * nothing when the build reads boards once (`VITE_LIVE_BOARDS` off).
+ */
+export async function offerListedBoards(records: readonly JsonObject[]): Promise<void> {
+  if (!liveBoardsEnabled(import.meta.env.VITE_LIVE_BOARDS)) return;
+  const offers = [...sessions].map(([screen, session]) =>
+    session.listed(records.find((record) => record.id === screen.widget.id)).catch(noteError),
+  );
+  await Promise.all(offers);
 }
 
 /** The playing screen of `widget`, when one reads through here. */

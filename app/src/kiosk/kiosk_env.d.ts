@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_MEDIA_CACHE_BYTES?: string;
   /** "false" (or "0", "off") keeps no boards on the device for showing them offline. */
   readonly VITE_OFFLINE_BOARDS?: string;
+  /** "false" (or "0", "off") reads a playing board once instead of following its list entry. */
+  readonly VITE_LIVE_BOARDS?: string;
 }
