@@ -7,6 +7,7 @@ import {
 import { MyApp } from './my_app';
 import { initMediaStore } from './platform/media_store';
 import { registerServiceWorker } from './kiosk/register_sw';
+import { bootFromKeptBoard } from './kiosk/boot_board';
 
 // The cloud connection comes first; the root is shown only once it is ready. If it cannot be made
 // the page says so instead of staying blank.
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     container.setAttribute('role', 'alert');
     return;
   }
+  // A kiosk's kept auto-play board goes on screen first; the login runs under it.
+  await bootFromKeptBoard();
   createRoot(container).render(<MyApp />);
 }
 

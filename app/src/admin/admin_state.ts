@@ -11,7 +11,7 @@ import { decodeSchedule } from '../service/device_record';
 import type { StatefulWidget } from '../platform/widget';
 import { State } from '../platform/widget';
 import { appNavigator } from '../platform/navigator';
-import { forgetKeptBoards, openAutoPlayBoard } from '../kiosk/offline_start';
+import { autoPlayCheckDone, forgetKeptBoards, openAutoPlayBoard } from '../kiosk/offline_start';
 import { offerListedBoards } from '../kiosk/kept_board_reader';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
@@ -218,6 +218,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       break;
     }
     globals.autoPlayDone = true;
+    autoPlayCheckDone();
   }
 
   // autoPlayDone stays false, so the next list request tries the check again.

@@ -53,6 +53,8 @@ interface OfflineScreen {
 
 let tried = false;
 let offline: OfflineScreen | undefined;
+// The login screen whose logins the kept screen's timer tries again: the one that last sent one.
+let loginScreen: LoginScreen | undefined;
 let loginTimer: ReturnType<typeof setInterval> | undefined;
 let adoptionTimer: ReturnType<typeof setTimeout> | undefined;
 // The login request under way, and when the service itself last refused one.
@@ -74,6 +76,7 @@ function stopTimers(): void {
  * service could not be reached for; the request goes on, and its answer is still taken.
  */
 export function loginStarted(screen: LoginScreen, account: string): void {
+  loginScreen = screen;
   clearTimeout(pendingLogin?.timer);
   const timer = setTimeout(() => {
     if (pendingLogin?.timer === timer) unanswered(screen, account);
@@ -112,6 +115,17 @@ function unanswered(screen: LoginScreen, account: string): void {
 async function openKeptBoard(screen: LoginScreen, account: string): Promise<void> {
   const kept = await (await boardCache())?.autoPlayBoard(account);
   if (!kept || globals.loggedIn || screen.disposed) return;
+  loginScreen = screen;
+  await showKeptBoard(kept);
+}
+
+/**
+ * Opens the kept board `kept` in play mode over whatever shows, before any login: a login is then
+ * tried every few seconds, and the auto-play check after the first that succeeds takes the screen
+ * over or closes it. Resolves once the board screen is pushed.
+ */
+export async function showKeptBoard(kept: { userId: number; id: number }): Promise<void> {
+  tried = true;
   const widget = await makeBoardScreen(kept.id);
   markOfflineScreen(widget, kept.userId);
   const closed = appNavigator.push(widget).finally(() => {
@@ -121,10 +135,27 @@ async function openKeptBoard(screen: LoginScreen, account: string): Promise<void
   offline = { widget, id: kept.id, closed, adopted: false };
   console.log(`offline start: board ${kept.id} from the kept copy`);
   loginTimer = setInterval(() => {
-    if (globals.loggedIn || screen.disposed || pendingLogin) return;
+    const screen = loginScreen;
+    if (!screen || globals.loggedIn || screen.disposed || pendingLogin) return;
     if (refusedAt !== undefined && Date.now() - refusedAt < offlineLoginPeriodMs) return;
     void screen._login();
   }, keptBoardLoginPeriodMs);
+}
+
+/**
+ * The login screen read its settings and will not log in by itself (Auto Login off, no saved
+ * password): a kept board opened at start would then wait for nothing, so it makes way.
+ */
+export function noAutomaticLogin(): void {
+  if (offline && !offline.adopted && !globals.loggedIn) appNavigator.popPage(offline.widget);
+}
+
+/**
+ * The auto-play check has run to its end. A kept screen it did not take over (not today, no longer
+ * marked, another board marked) closes now, and what the check did stands.
+ */
+export function autoPlayCheckDone(): void {
+  if (offline && !offline.adopted) appNavigator.popPage(offline.widget);
 }
 
 function loggedIn(): void {
@@ -181,5 +212,6 @@ export function resetOfflineStartForTests(factory: BoardScreenFactory = defaultB
   refusedAt = undefined;
   tried = false;
   offline = undefined;
+  loginScreen = undefined;
   makeBoardScreen = factory;
 }

@@ -5,7 +5,7 @@ import { secureStorage } from '../platform/secure_storage';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import type { LoginWidget } from './login_widget';
-import { loginAnswered, loginStarted } from '../kiosk/offline_start';
+import { loginAnswered, loginStarted, noAutomaticLogin } from '../kiosk/offline_start';
 import { loginFailureOf, type LoginFailure } from './login_failure';
 
 /** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
@@ -64,6 +64,7 @@ export class _LoginWidgetState extends State<LoginWidget> {
     // Only the first login screen of a run logs in by itself; one made after a Logout just waits.
     if (!globals.isFirstLaunch) return;
     globals.isFirstLaunch = false;
+    if (!this.autoLogin || this.account === '' || this.password === '') noAutomaticLogin();
     if (!this.autoLogin) return;
     if (!globals.loggedIn) void this._login();
     this.autoLoginTimer = setInterval(() => this.autoLoginTick(), autoLoginPeriodMs);

@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, setUpKiosk, storeBoard, test, type KioskService } from './support/kiosk_support';
+
+// A kiosk that restarts goes straight back to its board: the kept auto-play board is on screen
+// before the login has been answered, the login and admin screens never show in between, and the
+// auto-play check underneath takes the screen over (rebuilding only what changed) or closes it.
+
+const video = readFileSync(new URL('./fixtures/loop.mp4', import.meta.url));
+
+/** Only `id` is bob's auto-play board (bob's, so that other files' boards of alice stay apart). */
+async function onlyAutoPlay(kiosk: KioskService, id: number | undefined): Promise<void> {
+  const list = await kiosk.api('GET', 'device/', undefined, 'bob');
+  for (const record of list.json as Array<{ id: number; user: number }>) {
+    if (record.user !== kiosk.userIds.bob) continue;
+    const body = { appAutoPlay: record.id === id ? 'true' : 'false' };
+    expect((await kiosk.api('PUT', `device/${record.id}/`, body, 'bob')).status).toBe(200);
+  }
+}
+
+// Runs in the page from its first script on: which other screen showed in a frame before the
+// board's first one.
+const watchFirstFrames = `(() => {
+  window.__shownBefore = [];
+  const visible = (selector) => {
+    const element = document.querySelector(selector);
+    return element !== null && element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  };
+  const frame = () => {
+    if (visible('[data-layout] [data-ticker-copy]')) return;
+    for (const [name, selector] of [['login', 'input[type="password"]'], ['admin', '[role="tab"]']]) {
+      if (visible(selector) && !window.__shownBefore.includes(name)) window.__shownBefore.push(name);
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+/** Holds the page's logins until the returned function lets them through. */
+async function holdLogins(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/login', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Tags the text and video elements on screen; a rebuilt block loses its tag. */
+async function tagBlocks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const element of Array.from(document.querySelectorAll('[data-ticker-copy], video'))) {
+      (element as HTMLElement).dataset.tagged = 'yes';
+    }
+  });
+}
+
+const tagged = (page: Page, frame: 'A' | 'B') =>
+  page.locator(`[data-block-frame="${frame}"] [data-tagged="yes"]`);
+
+test('a restart shows the kept board before the login answers, and the check takes it over', async ({
+  page,
+  kiosk,
+}) => {
+  test.setTimeout(90_000);
+  const id = await storeBoard(kiosk, {
+    name: 'boot',
+    layoutType: 5,
+    modes: ['text', 'video', 'text'],
+    text: 'kept prices',
+    video: await kiosk.upload(video, 'mp4'),
+    owner: 'bob',
+  });
+  await onlyAutoPlay(kiosk, id);
+  await setUpKiosk(page, 'bob');
+  const textA = page.locator('[data-block-frame="A"]');
+  await expect(textA).toContainText('kept prices');
+  await page.addInitScript(watchFirstFrames);
+  const boardReads: string[] = [];
+  page.on('request', (r) => r.url().endsWith(`/device/${id}/`) && boardReads.push(r.url()));
+
+  // Unchanged: the kept board is the check's board, and nothing of it is rebuilt.
+  let release = await holdLogins(page);
+  await page.reload();
+  await expect(textA).toContainText('kept prices');
+  await expect(page.locator('[data-block-frame="B"] video')).toHaveCount(1);
+  expect(await page.evaluate('window.__shownBefore')).toEqual([]);
+  await tagBlocks(page);
+  release();
+  await expect.poll(() => boardReads.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(page.getByRole('tab', { name: 'List', includeHidden: true })).toBeAttached();
+  await expect(tagged(page, 'A')).not.toHaveCount(0);
+  await expect(tagged(page, 'B')).toHaveCount(1);
+  await expect(page.locator('[data-page-key]')).toHaveCount(1);
+
+  // Changed while the device was off: the text block is rebuilt, the video plays on.
+  await page.unroute('**/api/login');
+  expect((await kiosk.api('PUT', `device/${id}/`, { txtTextA: 'new prices' }, 'bob')).status).toBe(
+    200,
+  );
+  release = await holdLogins(page);
+  await page.reload();
+  await expect(textA).toContainText('kept prices');
+  expect(await page.evaluate('window.__shownBefore')).toEqual([]);
+  await tagBlocks(page);
+  release();
+  await expect(textA).toContainText('new prices', { timeout: 15_000 });
+  await expect(tagged(page, 'A')).toHaveCount(0);
+  await expect(tagged(page, 'B')).toHaveCount(1);
+
+  // No longer marked: the check opens nothing, so the kept board closes for the admin screen.
+  await page.unroute('**/api/login');
+  await onlyAutoPlay(kiosk, undefined);
+  release = await holdLogins(page);
+  await page.reload();
+  await expect(textA).toContainText('new prices');
+  release();
+  await expect(page.locator('[data-layout]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole('tab', { name: 'Layout' })).toBeVisible();
+});
