@@ -84,12 +84,10 @@ test('an edit of the playing board shows at the next list reload; the other bloc
     // The admin screen reloads the list every 5 s; the goal is the reload's period plus 1 s.
     await expect(text).toContainText('new prices', { timeout: 15_000 });
     const delayMs = Date.now() - changedAt;
-    test
-      .info()
-      .annotations.push({
-        type: 'delay from the edit to the screen',
-        description: `${delayMs} ms`,
-      });
+    test.info().annotations.push({
+      type: 'delay from the edit to the screen',
+      description: `${delayMs} ms`,
+    });
     console.log(`live board: the edit showed ${delayMs} ms after it was stored`);
 
     const frames = await page.evaluate(() => {

@@ -88,9 +88,7 @@ test('a restart while the service fails, a proxy answers 502 or nothing answers 
     for (const fault of ['500', '502', 'hanging'] as const) {
       await kiosk.fail(fault);
       await page.reload();
-      await expect(page.getByRole('heading', { name: 'Login' })).toBeAttached();
-      // A login without an answer stands in for a failed one after 8 s.
-      if (fault === 'hanging') await page.clock.fastForward('00:09');
+      // The kept board is on screen at start, whatever becomes of the login underneath.
       await expect(textBlock, fault).toContainText('kept through faults', { timeout: 5000 });
       await expect(page.locator('[data-page-key]').last()).toContainText('kept through faults');
     }

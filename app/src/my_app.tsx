@@ -12,6 +12,7 @@ import {
 import { NavigatorHost } from './platform/NavigatorHost';
 import { ScreenSlot } from './platform/Replaced';
 import { LocalizationsContext } from './platform/WidgetHost';
+import { UnderBootBoard } from './kiosk/UnderBootBoard';
 
 /** The app's language, chosen anew when the browser's language changes. */
 function useAppLanguage() {
@@ -52,7 +53,13 @@ export function MyApp() {
     <LocalizationsContext.Provider value={localizations}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigatorHost root={<ScreenSlot first={() => new LoginWidget()} />} />
+        <NavigatorHost
+          root={
+            <UnderBootBoard>
+              <ScreenSlot first={() => new LoginWidget()} />
+            </UnderBootBoard>
+          }
+        />
       </ThemeProvider>
     </LocalizationsContext.Provider>
   );

@@ -1,5 +1,9 @@
+import type { OnDemandComponent } from '../platform/lazy_view';
+import { appNavigator } from '../platform/navigator';
 import { preferences } from '../platform/preferences';
+import type { StatefulWidget } from '../platform/widget';
 import { boardCache } from './board_cache';
+import { keptBoardSessionOf } from './kept_board_reader';
 import { showKeptBoard } from './offline_start';
 
 // A kiosk that restarts goes straight back to its board. When the device logs in by itself (Auto
@@ -12,8 +16,15 @@ import { showKeptBoard } from './offline_start';
 
 /** How long the start waits on the device's storage before it shows the login screen regardless. */
 export const bootLookupBoundMs = 1_000;
+/** How long the screens under a kept board wait for its first frame before they are built anyway. */
+export const bootDrawBoundMs = 3_000;
 
-/** Opens the kept auto-play board, when there is one; resolves once the first screen may show. */
+let rootMayBuild: Promise<void> = Promise.resolve();
+
+/**
+ * Opens the kept auto-play board, when there is one; resolves once the first screen may be made.
+ * The screens under it are then built once the board has drawn (see `screensUnderBootBoard`).
+ */
 export async function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<boolean> {
   let bound: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<undefined>((resolve) => {
@@ -22,7 +33,11 @@ export async function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<bo
   try {
     const kept = await Promise.race([keptAutoPlayBoard(), timedOut]);
     if (!kept) return false;
-    await showKeptBoard(kept);
+    const widget = await showKeptBoard(kept);
+    // The board's view code is fetched and run before the first render, so that the first render
+    // draws the board instead of waiting for its code.
+    await (widget.view as Partial<OnDemandComponent<unknown>>).preload?.();
+    rootMayBuild = drawn(widget);
     return true;
   } catch (error) {
     console.log('boot board error: ' + String(error));
@@ -30,6 +45,31 @@ export async function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<bo
   } finally {
     clearTimeout(bound);
   }
+}
+
+/**
+ * Resolves when the screens under the boot board (the login screen, then the admin screen) may be
+ * built: at once without one, else after the board's first frame. Building them costs the main
+ * thread what would otherwise delay the board; they stay hidden under it either way.
+ */
+export function screensUnderBootBoard(): Promise<void> {
+  return rootMayBuild;
+}
+
+/** Settles one frame after `widget` shows its kept board, or when it closed, or after the bound. */
+function drawn(widget: StatefulWidget): Promise<void> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    let shown = false;
+    const frame = () => {
+      if (shown) return resolve();
+      const open = appNavigator.pages.some((page) => page.widget === widget);
+      shown = keptBoardSessionOf(widget)?.showingKept === true;
+      if (!open || performance.now() - started > bootDrawBoundMs) return resolve();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
 }
 
 async function keptAutoPlayBoard(): Promise<{ userId: number; id: number } | undefined> {

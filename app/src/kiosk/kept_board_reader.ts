@@ -123,15 +123,15 @@ class KeptBoardSession {
   async listed(entry: JsonObject | undefined): Promise<void> {
     const shown = this.shown;
     if (!shown || !this.last || this.screen.disposed || this.userId !== globals.userId) return;
-    const cache = await boardCache();
-    if (this.screen.disposed || this.shown !== shown) return;
     if (entry === undefined) {
       console.log(`board ${this.id}: gone from the list, closing`);
+      const userId = this.userId;
       appNavigator.popPage(this.screen.widget);
-      await cache?.forget(this.userId, this.id);
+      await (await boardCache())?.forget(userId, this.id);
       return;
     }
-    if (sameRecord(shown.record, entry)) return;
+    const cache = await boardCache();
+    if (this.screen.disposed || this.shown !== shown || sameRecord(shown.record, entry)) return;
     try {
       this.last.apply(entry);
     } catch (error) {

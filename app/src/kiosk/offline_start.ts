@@ -124,7 +124,7 @@ async function openKeptBoard(screen: LoginScreen, account: string): Promise<void
  * tried every few seconds, and the auto-play check after the first that succeeds takes the screen
  * over or closes it. Resolves once the board screen is pushed.
  */
-export async function showKeptBoard(kept: { userId: number; id: number }): Promise<void> {
+export async function showKeptBoard(kept: { userId: number; id: number }): Promise<StatefulWidget> {
   tried = true;
   const widget = await makeBoardScreen(kept.id);
   markOfflineScreen(widget, kept.userId);
@@ -140,6 +140,7 @@ export async function showKeptBoard(kept: { userId: number; id: number }): Promi
     if (refusedAt !== undefined && Date.now() - refusedAt < offlineLoginPeriodMs) return;
     void screen._login();
   }, keptBoardLoginPeriodMs);
+  return widget;
 }
 
 /**

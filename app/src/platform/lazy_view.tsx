@@ -8,21 +8,33 @@ import { use, type ComponentType, type ReactNode } from 'react';
  */
 export function loadOnDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactNode {
-  // The one fetch under way or done; React reads a settled promise at once, without suspending.
+): OnDemandComponent<P> {
+  // The one fetch under way or done. Once it has settled it is marked as React marks the promises
+  // it has read, so that even a first render reads the code at once instead of suspending.
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchCode = () => {
     if (!pending) {
-      pending = load();
-      pending.catch(() => (pending = undefined));
+      const loading = load();
+      pending = loading;
+      loading.then(
+        (value) => Object.assign(loading, { status: 'fulfilled', value }),
+        () => (pending = undefined),
+      );
     }
     return pending;
   };
-  return function OnDemand(props: P) {
+  function OnDemand(props: P) {
     const Component = use(fetchCode());
     return <Component {...props} />;
-  };
+  }
+  OnDemand.preload = fetchCode;
+  return OnDemand;
 }
+
+/** A component whose code comes on demand; `preload` fetches it ahead of the first render. */
+export type OnDemandComponent<P> = ((props: P) => ReactNode) & {
+  preload(): Promise<unknown>;
+};
 
 /**
  * A screen's view whose code is fetched the first time the screen is shown, so that the first
@@ -32,6 +44,6 @@ export function loadOnDemand<P extends object>(
  */
 export function lazyView<S>(
   load: () => Promise<ComponentType<{ state: S }>>,
-): (props: { state: S }) => ReactNode {
+): OnDemandComponent<{ state: S }> {
   return loadOnDemand(load);
 }
