@@ -102,6 +102,7 @@ test('a restart shows the kept board before the login answers, and the check tak
   release = await holdLogins(page);
   await page.reload();
   await expect(textA).toContainText('kept prices');
+  await expect(page.locator('[data-block-frame="B"] video')).toHaveCount(1);
   expect(await page.evaluate('window.__shownBefore')).toEqual([]);
   await tagBlocks(page);
   release();
