@@ -17,12 +17,10 @@ import { nextViewKey, type BlockView } from './block_view';
 import { pictureIntervalSeconds } from './blocks/picture_rules';
 import { tickerFontSize } from './blocks/ticker_motion';
 import { youtubeVideoId } from './design/address_rules';
-import type { VideoController } from './blocks/video_controller';
+import { BlockVideoPlayers } from './blocks/block_video_players';
+import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
-
-/** Makes a block's video player; the browser's `<video>` in the app, a stand-in in Node tests. */
-export type VideoControllerFactory = (source: string | File) => VideoController;
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -99,7 +97,6 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
   pickedFileArray: Blocks<File[] | null> = [null, null, null];
   videoUrlArray: Blocks<string> = ['', '', ''];
   videoArray: Blocks<File | null> = [null, null, null];
-  _video1Array: Blocks<VideoController | null> = [null, null, null];
   videoReadyArray: Blocks<boolean> = [false, false, false];
   webArray: Blocks<string> = ['', '', ''];
   webReloadArray: Blocks<number> = [0, 0, 0];
@@ -128,16 +125,20 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _storageRef: StorageReference | undefined;
-  // Every player this screen made and has not released: those in `_video1Array` and any an older
-  // view still shows.
-  private readonly ownedVideos = new Set<VideoController>();
+  private readonly videos: BlockVideoPlayers;
 
   constructor(
     widget: HomeWidget,
-    /** Replaceable so that Node tests, which have no `<video>`, can stand in a player. */
-    public createVideoController: VideoControllerFactory,
+    /** The browser's `<video>` in the app; Node tests, which have none, stand in a player. */
+    createVideoPlayer: VideoPlayerFactory,
   ) {
     super(widget);
+    this.videos = new BlockVideoPlayers(createVideoPlayer);
+  }
+
+  /** Each block's video player, or null; the players themselves belong to `videos`. */
+  get _video1Array(): Blocks<VideoPlayer | null> {
+    return this.videos.held;
   }
 
   /** Root of the media store's bucket; the media upload puts its objects under it. */
@@ -165,7 +166,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     this.id = this.widget.id;
     this.pickedFileArray = [null, null, null];
     this.videoArray = [null, null, null];
-    this._video1Array = [null, null, null];
+    // `_video1Array` is `videos.held`, empty until a block takes a player.
     this.picUrl = three(() => []);
     if (this.id === -1) {
       this.layoutType = this.widget.layoutType;
@@ -361,7 +362,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
 
   /** Starts the stored video of block i; its view replaces the placeholder once it is ready. */
   _initVideoFromApi(i: number): void {
-    const controller = this._takeVideo(i, this.videoUrlArray[i]);
+    const controller = this.videos.take(i, this.videoUrlArray[i], this.widgetArray);
     controller.initialize().then(
       () => {
         if (this.disposed || this._video1Array[i] !== controller) return;
@@ -369,7 +370,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
           this.videoReadyArray[i] = true;
           this.widgetArray[i] = this._video(i);
         });
-        this._releaseUnusedVideos();
+        this.videos.releaseUnused(this.widgetArray);
       },
       (error: unknown) => console.log(`video ${i} init error: ` + String(error)),
     );
@@ -378,7 +379,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
   /** Starts a player for the video just picked for the block being designed. */
   async _initVideo(source: File | string): Promise<void> {
     const b = this.designIndex;
-    const controller = this._takeVideo(b, source);
+    const controller = this.videos.take(b, source, this.widgetArray);
     controller.initialize().then(
       () => {
         if (this.disposed || this._video1Array[b] !== controller) return;
@@ -388,32 +389,6 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
       },
       (error: unknown) => console.log(`video ${b} init error: ` + String(error)),
     );
-  }
-
-  private _takeVideo(i: number, source: File | string): VideoController {
-    const controller = this.createVideoController(source);
-    this.ownedVideos.add(controller);
-    this._video1Array[i] = controller;
-    this._releaseUnusedVideos();
-    return controller;
-  }
-
-  /** A player neither held for its block nor shown by any view would play on unseen: release it. */
-  private _releaseUnusedVideos(): void {
-    for (const controller of this.ownedVideos) {
-      if (this._video1Array.includes(controller)) continue;
-      if (this.widgetArray.some((v) => v.kind === 'video' && v.controller === controller)) continue;
-      this._releaseVideo(controller);
-    }
-  }
-
-  private _releaseVideo(controller: VideoController): void {
-    this.ownedVideos.delete(controller);
-    try {
-      controller.dispose();
-    } catch (error) {
-      console.log('video dispose error: ' + String(error));
-    }
   }
 
   // The block frame's gestures.
@@ -566,8 +541,8 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
         return false;
     }
     // A block that stops being a video lets its player go; it would play on, with sound, unseen.
-    if (wasVideo && this.mode !== 'video') this._video1Array[i] = null;
-    this._releaseUnusedVideos();
+    if (wasVideo && this.mode !== 'video') this.videos.drop(i);
+    this.videos.releaseUnused(this.widgetArray);
     return true;
   }
 
@@ -587,12 +562,6 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);
     this.titleController.dispose();
-    // Each player on its own, so one that fails to stop cannot keep the others playing.
-    const players = [
-      ...this._video1Array.filter((c): c is VideoController => c !== null),
-      ...this.ownedVideos,
-    ];
-    for (const controller of new Set(players)) this._releaseVideo(controller);
-    this._video1Array = [null, null, null];
+    this.videos.disposeAll();
   }
 }
