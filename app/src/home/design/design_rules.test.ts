@@ -3,6 +3,7 @@ import {
   confirmDesign,
   isReloadSeconds,
   joinWebAddress,
+  parseReloadSeconds,
   schemeChoice,
   type ConfirmCopies,
 } from './design_rules';
@@ -97,6 +98,8 @@ describe('the web address', () => {
     ['1e3', false],
     ['99999999999999999999', false],
   ])('reload field %j is whole seconds: %s', (text, ok) => {
+    // Confirm and the apply step read the field by the same rule.
     expect(isReloadSeconds(text)).toBe(ok);
+    expect(parseReloadSeconds(text)).toBe(ok ? Number(text) : null);
   });
 });

@@ -8,8 +8,8 @@ import { login, type JsonObject } from '../../service/api';
 import { createBody, newBoardFields } from '../../service/device_record';
 import { closeOpenedScreens, openScreen } from '../../testing/board_screen_kit';
 import type { _HomeWidgetState } from '../home_state';
-import { returnToDesign, saveBoard } from './save_workflow';
-import { savingStatus } from './saving_status';
+import { saveBoard } from './save_workflow';
+import { returnToDesign, savingStatus } from './saving_status';
 
 // The save workflow against the real service: records through its device API, media through its
 // media endpoint. Node has no XMLHttpRequest, which the media store sends files with; jsdom's does
