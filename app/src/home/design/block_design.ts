@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { Blocks } from '../../service/device_record';
 import { tickerFontSize } from '../blocks/ticker_motion';
 import type { DesignCopies } from './design_host';
-import { parseReloadSeconds } from './design_rules';
+import { parseReloadSeconds } from './reload_seconds';
 
 // Copy-in and apply of one block's design, over plain values: the working copies a dialog opens
 // with, and the block settings its Confirm gives. The board screen writes the result and builds the

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  confirmDesign,
-  isReloadSeconds,
-  joinWebAddress,
-  parseReloadSeconds,
-  schemeChoice,
-  type ConfirmCopies,
-} from './design_rules';
+import { confirmDesign, joinWebAddress, schemeChoice, type ConfirmCopies } from './design_rules';
+import { isReloadSeconds, parseReloadSeconds } from './reload_seconds';
 
 const reselect = 'Re-select Picture';
 const copies: ConfirmCopies = {

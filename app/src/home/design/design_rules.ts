@@ -1,4 +1,5 @@
 import { joinWebAddress, youtubeVideoId } from './address_rules';
+import { isReloadSeconds } from './reload_seconds';
 
 // The block design dialog's rules, apart from its view: which scheme the address row starts with,
 // how the address is joined again, and when Confirm may close the dialog.
@@ -12,22 +13,6 @@ export type DesignMode = (typeof designModes)[number];
 export function schemeChoice(webParts: readonly string[]): string {
   const scheme = webParts[0] ?? '';
   return scheme === '' ? 'https://' : scheme + '//';
-}
-
-/**
- * A reload interval the board can store: a whole number of seconds, 0 or more, in decimal digits
- * only, with no spaces around them. An empty field is refused too, since the block keeps the
- * interval as a number. Null for any other text.
- */
-export function parseReloadSeconds(text: string): number | null {
-  if (!/^[0-9]+$/.test(text)) return null;
-  const seconds = Number(text);
-  return Number.isSafeInteger(seconds) ? seconds : null;
-}
-
-/** Whether Confirm may take the reload field's text; the same rule as its apply. */
-export function isReloadSeconds(text: string): boolean {
-  return parseReloadSeconds(text) !== null;
 }
 
 /** The working copies of the board screen that Confirm looks at. */
