@@ -58,7 +58,12 @@ const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
 /**
  * The board screen: one board, played or designed. It reads a stored board once it is shown, keeps
  * every block setting in arrays of three (index 0, 1, 2 for A, B, C), builds each block's view as a
- * plain descriptor, reloads web blocks on a one-second tick, and owns every video player it makes.
+ * plain descriptor, and reloads web blocks on a one-second tick.
+ *
+ * What it leaves to others: its video players belong to `videos` (blocks/block_video_players.ts);
+ * the copy-in and apply of a block's design are pure functions (design/block_design.ts); the
+ * design dialog and the save workflow, loaded on demand, reach it only through the interfaces of
+ * design/design_host.ts, which it implements in the sections marked below.
  */
 export class _HomeWidgetState
   extends State<HomeWidget>
