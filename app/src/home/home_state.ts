@@ -260,9 +260,9 @@ export class _HomeWidgetState
     for (let i = 0; i < 3; i++) {
       if (!rebuilt[i]) continue;
       if (this.modeArray[i] === 'video') this._initVideoFromApi(i);
-      else this._video1Array[i] = null;
+      else this.videos.drop(i);
     }
-    this._releaseUnusedVideos();
+    this.videos.releaseUnused(this.widgetArray);
   }
 
   /** A fresh view for a block's mode; null for video (its player puts it in place) and no mode. */
