@@ -59,6 +59,7 @@ export function screensUnderBootBoard(): Promise<void> {
 /** Settles one frame after `widget` shows its kept board, or when it closed, or after the bound. */
 function drawn(widget: StatefulWidget): Promise<void> {
   const started = performance.now();
+  if (typeof requestAnimationFrame === 'undefined') return Promise.resolve();
   return new Promise((resolve) => {
     let shown = false;
     const frame = () => {

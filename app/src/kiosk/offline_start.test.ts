@@ -6,12 +6,16 @@ import { ApiError, type LoginResult } from '../service/api';
 import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
 import { MemoryStore } from './kv_store';
 import { noAnswerBoundMs } from './service_answer';
+import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { bootFromKeptBoard } from './boot_board';
 import {
   adoptionWaitMs,
+  autoPlayCheckDone,
   forgetKeptBoards,
   keptBoardLoginPeriodMs,
   loginAnswered,
   loginStarted,
+  noAutomaticLogin,
   offlineLoginPeriodMs,
   openAutoPlayBoard,
   resetOfflineStartForTests,
@@ -215,5 +219,61 @@ describe('after the login', () => {
     await settle();
     expect(await cache.autoPlayBoard('alice')).toBeUndefined();
     expect(await cache.kept(1, 7)).toBeUndefined();
+  });
+});
+
+describe('at start', () => {
+  async function savedLogin(autoLogin: boolean, remember: boolean, account: string) {
+    const saved = new MemoryPreferences();
+    await saved.setBool('autoLogin', autoLogin);
+    await saved.setBool('rememberAccount', remember);
+    await saved.setString('id', account);
+    setPreferences(saved);
+  }
+  afterEach(() => setPreferences(undefined));
+
+  it.each<[string, boolean, boolean, string, number[]]>([
+    ['auto login with the account remembered', true, true, 'alice', [7]],
+    ['auto login off', false, true, 'alice', []],
+    ['the account not remembered', true, false, '', []],
+    ['an account the device keeps nothing for', true, true, 'bob', []],
+  ])(
+    'opens the kept auto-play board before any login: %s',
+    async (_, auto, remember, id, boards) => {
+      await savedLogin(auto, remember, id);
+      expect(await bootFromKeptBoard()).toBe(boards.length > 0);
+      expect(shownBoards()).toEqual(boards);
+    },
+  );
+
+  it('is taken over by the check that opens it, and closed by one that opens nothing', async () => {
+    await savedLogin(true, true, 'alice');
+    await bootFromKeptBoard();
+    const screen = loginScreen();
+    loginStarted(screen, 'alice');
+    globals.loggedIn = true;
+    loginAnswered(screen, 'alice', success);
+    const open = vi.fn(async () => undefined);
+    void openAutoPlayBoard(7, open, async () => undefined);
+    autoPlayCheckDone();
+    expect(open).not.toHaveBeenCalled();
+    expect(shownBoards()).toEqual([7]);
+
+    resetOfflineStartForTests((id) => new BoardWidget(id));
+    appNavigator.reset();
+    globals.loggedIn = false;
+    await bootFromKeptBoard();
+    globals.loggedIn = true;
+    loginAnswered(screen, 'alice', success);
+    autoPlayCheckDone(); // today not ticked, say: nothing opened
+    expect(shownBoards()).toEqual([]);
+  });
+
+  it('closes when the login screen will not log in by itself', async () => {
+    await savedLogin(true, true, 'alice');
+    await bootFromKeptBoard();
+    expect(shownBoards()).toEqual([7]);
+    noAutomaticLogin();
+    expect(shownBoards()).toEqual([]);
   });
 });
