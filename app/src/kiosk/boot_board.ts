@@ -1,4 +1,3 @@
-import type { OnDemandComponent } from '../platform/lazy_view';
 import { appNavigator } from '../platform/navigator';
 import { preferences } from '../platform/preferences';
 import type { StatefulWidget } from '../platform/widget';
@@ -22,26 +21,28 @@ export const bootDrawBoundMs = 3_000;
 let rootMayBuild: Promise<void> = Promise.resolve();
 
 /**
- * Opens the kept auto-play board, when there is one; resolves once the first screen may be made.
- * The screens under it are then built once the board has drawn (see `screensUnderBootBoard`).
+ * Opens the kept auto-play board, when there is one, while the app's root is made beside it; the
+ * screens under it are built once the board has drawn (see `screensUnderBootBoard`). Resolves true
+ * once the board screen is open, false when there is none to open.
  */
-export async function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<boolean> {
+export function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<boolean> {
+  const opened = openKeptAutoPlayBoard(boundMs);
+  rootMayBuild = opened.then((widget) => (widget ? drawn(widget) : undefined));
+  return opened.then((widget) => widget !== undefined);
+}
+
+async function openKeptAutoPlayBoard(boundMs: number): Promise<StatefulWidget | undefined> {
   let bound: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<undefined>((resolve) => {
     bound = setTimeout(() => resolve(undefined), boundMs);
   });
   try {
     const kept = await Promise.race([keptAutoPlayBoard(), timedOut]);
-    if (!kept) return false;
-    const widget = await showKeptBoard(kept);
-    // The board's view code is fetched and run before the first render, so that the first render
-    // draws the board instead of waiting for its code.
-    await (widget.view as Partial<OnDemandComponent<unknown>>).preload?.();
-    rootMayBuild = drawn(widget);
-    return true;
+    if (!kept) return undefined;
+    return await showKeptBoard(kept);
   } catch (error) {
     console.log('boot board error: ' + String(error));
-    return false;
+    return undefined;
   } finally {
     clearTimeout(bound);
   }

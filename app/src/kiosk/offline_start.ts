@@ -1,4 +1,5 @@
 import { globals } from '../globals';
+import type { OnDemandComponent } from '../platform/lazy_view';
 import { appNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { LoginResult } from '../service/api';
@@ -127,6 +128,8 @@ async function openKeptBoard(screen: LoginScreen, account: string): Promise<void
 export async function showKeptBoard(kept: { userId: number; id: number }): Promise<StatefulWidget> {
   tried = true;
   const widget = await makeBoardScreen(kept.id);
+  // Its view's code is there before its first render, which then draws the board at once.
+  await (widget.view as Partial<OnDemandComponent<unknown>>).preload?.();
   markOfflineScreen(widget, kept.userId);
   const closed = appNavigator.push(widget).finally(() => {
     if (offline?.widget === widget) offline = undefined;
