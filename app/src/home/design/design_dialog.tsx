@@ -18,6 +18,8 @@ import { showColorDialog } from './color_dialog';
 import { pastedScheme } from './address_rules';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
+import { designLimitProblem } from './design_limits';
+import { limitProblemText } from './save_problems';
 
 /**
  * The block design dialog over the board screen's working copies; true on Confirm. Every other way
@@ -80,10 +82,14 @@ function DesignDialog({
   const [dialogTxtColor2, setDialogTxtColor2] = useState(state.txtColor2);
   const [videoSelected, setVideoSelected] = useState(false);
   const [address, setAddress] = useState(state.web);
+  const [overCap, setOverCap] = useState<string | null>(null);
 
   const write = (change: () => void) => state.setState(change);
 
   const confirm = () => {
+    const problem = designLimitProblem(state, webHeader);
+    setOverCap(problem && limitProblemText(t, problem));
+    if (problem) return;
     const decision = confirmDesign(
       state,
       { webHeader, dialogTxtColor1, dialogTxtColor2 },
@@ -246,6 +252,11 @@ function DesignDialog({
             </Box>
           ) : null}
         </Box>
+        {overCap ? (
+          <Typography role="alert" color="error" sx={{ mt: 2 }}>
+            {overCap}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button

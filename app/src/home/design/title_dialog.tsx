@@ -5,7 +5,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { showDialog } from '../../platform/navigator';
 import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { textProblem } from '../../service/record_limits';
 import type { _HomeWidgetState } from '../home_state';
+import { limitProblemText } from './save_problems';
 
 /** Confirm closes only with a title; one made of spaces is a title. */
 export function titleConfirmable(name: string): boolean {
@@ -31,6 +33,7 @@ function TitleDialog({
 }) {
   useRebuilds(state);
   const t = useLocalizations();
+  const overCap = textProblem('name', state.name);
   return (
     <>
       <DialogTitle>{t.boardTitlePrompt}</DialogTitle>
@@ -42,6 +45,8 @@ function TitleDialog({
           placeholder={t.boardTitleHint}
           slotProps={{ htmlInput: { 'aria-label': t.boardTitleHint } }}
           value={state.titleController.text}
+          error={overCap !== null}
+          helperText={overCap ? limitProblemText(t, overCap) : undefined}
           onChange={(event) => {
             const text = event.target.value;
             state.titleController.text = text;
@@ -58,7 +63,7 @@ function TitleDialog({
         <Button
           color="primary"
           onClick={() => {
-            if (titleConfirmable(state.name)) close(true);
+            if (titleConfirmable(state.name) && overCap === null) close(true);
           }}
         >
           {t.confirm}
