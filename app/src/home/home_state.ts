@@ -10,7 +10,6 @@ import {
   type Blocks,
 } from '../service/device_record';
 import { mediaStore, type StorageReference } from '../platform/media_store';
-import { appNavigator } from '../platform/navigator';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import { nextViewKey, type BlockView } from './block_view';
@@ -20,6 +19,7 @@ import { youtubeVideoId } from './design/address_rules';
 import type { VideoController } from './blocks/video_controller';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
+import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
 
 /** Makes a block's video player; the browser's `<video>` in the app, a stand-in in Node tests. */
 export type VideoControllerFactory = (source: string | File) => VideoController;
@@ -243,6 +243,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     }
     this.widgetArray = views;
     this.boardLoaded = true;
+    keepStoredDesign(this);
     for (let i = 0; i < 3; i++) {
       if (this.modeArray[i] === 'video') this._initVideoFromApi(i);
     }
@@ -424,7 +425,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     if (this.tapCount < tapsBeforeExit) {
       this.tapCount += 1;
     } else {
-      appNavigator.popPage(this.widget, true);
+      void leaveBoardScreen(this, true);
     }
   }
 

@@ -5,10 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../l10n/app_localizations_base';
-import { appNavigator } from '../platform/navigator';
 import { SavingContent } from './design/SavingContent';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
+import { leaveBoardScreen } from './unsaved_design';
 
 /**
  * Play mode: the body alone over the whole window, on black, so that whatever the layout leaves
@@ -45,7 +45,8 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
           <IconButton
             edge="start"
             color="inherit"
-            onClick={() => appNavigator.popPage(state.widget, undefined)}
+            aria-label={t.backLabel}
+            onClick={() => void leaveBoardScreen(state)}
           >
             <ArrowBackIcon />
           </IconButton>
