@@ -8,7 +8,7 @@ import { AppLocalizations } from '../l10n/app_localizations_base';
 import { SavingContent } from './design/SavingContent';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
-import { leaveBoardScreen } from './unsaved_design';
+import { isDesignUnchanged, leaveBoardScreen } from './unsaved_design';
 
 /**
  * Play mode: the body alone over the whole window, on black, so that whatever the layout leaves
@@ -50,9 +50,15 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
+          {/* The empty title is no heading for a screen reader to stop at. */}
+          <Typography variant="h6" component="div" sx={{ flex: 1 }}>
             {''}
           </Typography>
+          {!state.isSaving && state.boardLoaded && isDesignUnchanged(state) ? (
+            <Typography data-design-hint noWrap sx={{ flex: 100, minWidth: 0 }}>
+              {t.designHint}
+            </Typography>
+          ) : null}
           {state.saveOffered ? (
             <Button
               sx={{ color: '#000', textTransform: 'none' }}

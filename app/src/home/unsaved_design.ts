@@ -47,12 +47,17 @@ export function storedDesignOf(state: _HomeWidgetState): DesignValues {
   );
 }
 
+/** A design page as it opened: nothing designed yet, or the stored board as it was read. */
+export function isDesignUnchanged(state: _HomeWidgetState): boolean {
+  return !isDesignChanged(storedDesignOf(state), designValues(state));
+}
+
 /**
  * Leaves the board screen with `result`: at once when it plays or its design is as stored, after a
  * "discard / keep editing" question when the operator would lose what was designed.
  */
 export async function leaveBoardScreen(state: _HomeWidgetState, result?: boolean): Promise<void> {
-  if (state.isDesignMode && isDesignChanged(storedDesignOf(state), designValues(state))) {
+  if (state.isDesignMode && !isDesignUnchanged(state)) {
     const { askDiscardDesign } = await import('./design/discard_dialog');
     if ((await askDiscardDesign()) !== true || state.disposed) return;
   }

@@ -138,6 +138,7 @@ function DesignDialog({
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pt: 1 }}>
           <Menu
+            label={t.modeMenuLabel}
             items={modeItems(t)}
             value={state.mode}
             onChange={(mode) => write(() => (state.mode = mode))}
@@ -174,11 +175,13 @@ function DesignDialog({
                 sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
               >
                 <Menu
+                  label={t.fontSizeLabel}
                   items={fontSizes.map((size) => [size, size] as const)}
                   value={state.txtMenu3}
                   onChange={(size) => write(() => (state.txtMenu3 = size))}
                 />
                 <Menu
+                  label={t.directionLabel}
                   items={[
                     ['1', t.rightToLeft],
                     ['2', t.leftToRight],
@@ -187,6 +190,7 @@ function DesignDialog({
                   onChange={(direction) => write(() => (state.txtMenu1 = direction))}
                 />
                 <Menu
+                  label={t.textSpeedLabel}
                   items={textSpeedItems(t)}
                   value={state.txtMenu2}
                   onChange={(speed) => write(() => (state.txtMenu2 = speed))}
@@ -198,6 +202,7 @@ function DesignDialog({
             <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', gap: 1, mt: 1 }}>
               <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, width: '100%' }}>
                 <Menu
+                  label={t.schemeLabel}
                   items={webSchemes.map((scheme) => [scheme, scheme] as const)}
                   value={webHeader}
                   onChange={setWebHeader}
@@ -234,6 +239,7 @@ function DesignDialog({
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
               <Button onClick={() => void choosePictures()}>{state.picButtonText}</Button>
               <Menu
+                label={t.pictureSpeedLabel}
                 items={pictureSpeedItems(t)}
                 value={state.picMenu2}
                 onChange={(speed) => write(() => (state.picMenu2 = speed))}
@@ -281,10 +287,13 @@ function DesignDialog({
  * another client) is shown as one more item, so the menu never blanks it and Confirm keeps it.
  */
 function Menu({
+  label,
   items,
   value,
   onChange,
 }: {
+  /** Not shown; the name a screen reader gives the menu. */
+  label: string;
   items: MenuItems;
   value: string;
   onChange: (value: string) => void;
@@ -292,7 +301,12 @@ function Menu({
   const known = items.some(([v]) => v === value);
   const shown: MenuItems = known ? items : [...items, [value, value]];
   return (
-    <Select variant="standard" value={value} onChange={(event) => onChange(event.target.value)}>
+    <Select
+      variant="standard"
+      value={value}
+      SelectDisplayProps={{ 'aria-label': label } as React.HTMLAttributes<HTMLDivElement>}
+      onChange={(event) => onChange(event.target.value)}
+    >
       {shown.map(([v, label]) => (
         <MenuItem key={v} value={v}>
           {label}
@@ -309,8 +323,20 @@ function ColorRow({ label, color, onTap }: { label: string; color: number; onTap
       <Paper
         elevation={4}
         role="button"
+        tabIndex={0}
+        aria-label={label}
         onClick={onTap}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          onTap();
+        }}
         sx={{
+          '&:focus-visible': {
+            outline: '3px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: 2,
+          },
           width: 30,
           height: 30,
           borderRadius: '50%',
