@@ -378,6 +378,8 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
 
   /** Starts a player for the video just picked for the block being designed. */
   async _initVideo(source: File | string): Promise<void> {
+    // A picker that answers after the screen closed: no player for a screen that is gone.
+    if (this.disposed) return;
     const b = this.designIndex;
     const controller = this._takeVideo(b, source);
     controller.initialize().then(
