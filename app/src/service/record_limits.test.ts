@@ -7,7 +7,8 @@ describe('the caps the app checks', () => {
   it('are the service own, for every block', () => {
     for (const [field, limit] of Object.entries(textMaxLength)) {
       const keys = field === 'name' ? ['name'] : ['A', 'B', 'C'].map((b) => field + b);
-      for (const key of keys) expect(FIELD_BY_KEY.get(key), key).toMatchObject({ maxLength: limit });
+      for (const key of keys)
+        expect(FIELD_BY_KEY.get(key), key).toMatchObject({ maxLength: limit });
     }
     for (const key of ['webReloadA', 'webReloadB', 'webReloadC']) {
       expect(FIELD_BY_KEY.get(key), key).toMatchObject({ kind: 'int', max: webReloadMax });
