@@ -80,3 +80,21 @@ test('settings over the service cap are named where they are typed', async ({ pa
   await title.field.fill('T'.repeat(256));
   await expect(title.root).not.toContainText(/256/);
 });
+
+test('by keyboard: Tab reaches the colour circles of the design dialog, ringed; Enter opens one', async ({
+  page,
+}) => {
+  const { board } = await newDesign(page, 0);
+  await board.longPress('A');
+  const design = await new DesignDialog(page).shown();
+  const circle = design.root.getByRole('button', { name: /^(Background Color|背景顏色)$/ });
+  for (let i = 0; i < 20; i++) {
+    if (await circle.evaluate((e) => e === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(circle).toBeFocused();
+  const outline = await circle.evaluate((e) => getComputedStyle(e).outlineWidth);
+  expect(parseFloat(outline)).toBeGreaterThanOrEqual(2);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog').filter({ hasText: '選擇顏色' })).toBeVisible();
+});
