@@ -1,16 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { initMediaStore } from '../platform/media_store';
 import { appNavigator } from '../platform/navigator';
 import { StatefulWidget } from '../platform/widget';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
 import { login } from '../service/api';
-import type { VideoController } from './blocks/video_controller';
+import { closeOpenedScreens, openScreen } from '../testing/board_screen_kit';
 import { saveBoard } from './design/save_workflow';
 import type { _HomeWidgetState } from './home_state';
-import { HomeWidget } from './home_widget';
 
 // A board screen or its designer that went away while a request was out: the real service answers
 // at once, but the answer is held from the app until the screen has been closed. Whatever arrives
@@ -49,7 +47,6 @@ function hold(request: string): Hold {
   return entry;
 }
 
-const open: _HomeWidgetState[] = [];
 beforeEach(() => {
   resetGlobals();
   Object.assign(globals, { serviceBaseUrl: server.apiUrl, authToken: token, userId });
@@ -71,7 +68,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  for (const state of open.splice(0)) state.unmount();
+  closeOpenedScreens();
   appNavigator.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -97,26 +94,6 @@ async function realRequest(method: string, path: string, body?: unknown): Promis
   return response.json();
 }
 
-function openScreen(layoutType: number, id: number, isEdit: boolean) {
-  const widget = new HomeWidget(layoutType, id, isEdit);
-  const state = widget.createState();
-  const players: string[] = [];
-  state.createVideoController = (source) => {
-    players.push(String(source));
-    return {
-      initialize: () => new Promise(() => {}),
-      dispose: () => {},
-    } as unknown as VideoController;
-  };
-  state.cx = { localizations: lookupAppLocalizations('zh') };
-  void appNavigator.push<boolean>(widget);
-  let rebuilds = 0;
-  state.subscribe(() => rebuilds++);
-  state.mount();
-  open.push(state);
-  return { state, players, rebuilds: () => rebuilds };
-}
-
 /** Lets every answer already released reach the screen. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -134,7 +111,7 @@ describe('a board screen closed before its board arrived', () => {
     });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const read = hold(`GET device/${id}/`);
-    const { state, players, rebuilds } = openScreen(-1, id, isEdit);
+    const { state, players, rebuilds } = openScreen(-1, id, isEdit, 'zh');
     await read.arrived;
     state.unmount();
     const views = state.widgetArray.map((v) => v.kind);
@@ -148,7 +125,7 @@ describe('a board screen closed before its board arrived', () => {
     expect(state.layoutType).toBe(-1);
     expect(state.boardLoaded).toBe(false);
     expect(state.widgetArray.map((v) => v.kind)).toEqual(views);
-    expect(players).toEqual([]);
+    expect(players).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(rebuilds()).toBe(before);
   });
@@ -156,7 +133,7 @@ describe('a board screen closed before its board arrived', () => {
 
 describe('a designer closed while its save was out', () => {
   async function savingBoard(change: (state: _HomeWidgetState) => void) {
-    const { state } = openScreen(5, -1, false);
+    const { state } = openScreen(5, -1, false, 'zh');
     change(state);
     const saving = saveBoard(state);
     await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
@@ -216,11 +193,11 @@ describe('a designer closed while its save was out', () => {
   });
 
   it('a video picked after the screen closed starts no player', async () => {
-    const { state, players } = openScreen(5, -1, false);
+    const { state, players } = openScreen(5, -1, false, 'zh');
     state.designIndex = 0;
     state.unmount();
     await state._initVideo(new File([new Uint8Array(10)], 'late.mp4'));
-    expect(players).toEqual([]);
+    expect(players).toHaveLength(0);
     expect(state._video1Array).toEqual([null, null, null]);
   });
 });

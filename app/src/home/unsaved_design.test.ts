@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { login } from '../service/api';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
 import { appNavigator } from '../platform/navigator';
-import type { VideoController } from './blocks/video_controller';
+import { closeOpenedScreens, openScreen } from '../testing/board_screen_kit';
 import type { _HomeWidgetState } from './home_state';
-import { HomeWidget } from './home_widget';
 import { designValues, isDesignChanged, leaveBoardScreen, storedDesignOf } from './unsaved_design';
 
 // Leaving a design page, against the real service: a stored board is read over HTTP, and the
@@ -26,14 +24,13 @@ beforeAll(async () => {
 });
 afterAll(async () => server?.close());
 
-const open: _HomeWidgetState[] = [];
 beforeEach(() => {
   resetGlobals();
   Object.assign(globals, { serviceBaseUrl: server.apiUrl, authToken: token, userId });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const state of open.splice(0)) state.unmount();
+  closeOpenedScreens();
   appNavigator.reset();
   vi.restoreAllMocks();
 });
@@ -50,16 +47,10 @@ async function storeBoard(change: (board: BoardFields) => void): Promise<number>
   return ((await response.json()) as { id: number }).id;
 }
 
-async function openScreen(layoutType: number, id: number, isEdit: boolean) {
-  const widget = new HomeWidget(layoutType, id, isEdit);
-  const state = widget.createState();
-  state.createVideoController = () =>
-    ({ initialize: () => new Promise(() => {}), dispose: () => {} }) as unknown as VideoController;
-  state.cx = { localizations: lookupAppLocalizations('en') };
+async function openBoard(layoutType: number, id: number, isEdit: boolean) {
+  const { state, result } = openScreen(layoutType, id, isEdit);
   let closed: boolean | undefined | 'open' = 'open';
-  void appNavigator.push<boolean>(widget).then((r) => (closed = r));
-  state.mount();
-  open.push(state);
+  void result.then((r) => (closed = r));
   await vi.waitFor(() => expect(state.boardLoaded).toBe(true));
   return { state, closed: () => closed };
 }
@@ -92,7 +83,7 @@ describe('leaving the design page', () => {
       b.modeArray[0] = 'text';
       b.txtTextArray[0] = 'Welcome';
     });
-    const { state, closed } = await openScreen(-1, id, true);
+    const { state, closed } = await openBoard(-1, id, true);
     expect(isDesignChanged(storedDesignOf(state), designValues(state))).toBe(false);
     state.txtTextArray[0] = 'Welcome back';
 
@@ -112,7 +103,7 @@ describe('leaving the design page', () => {
 
   it('asks at the seventh tap of an edited board, and closes with true after discard', async () => {
     const id = await storeBoard(() => {});
-    const { state, closed } = await openScreen(-1, id, true);
+    const { state, closed } = await openBoard(-1, id, true);
     state.modeArray[2] = 'youtube';
     for (let tap = 0; tap < 7; tap++) state.exitGestureTap();
     await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
@@ -127,7 +118,7 @@ describe('leaving the design page', () => {
     ['a playing board, whatever it holds', -1, false, (s: _HomeWidgetState) => (s.name = 'x')],
   ])('leaves %s at once', async (_case, layoutType, isEdit, change) => {
     const id = layoutType === -1 ? await storeBoard(() => {}) : -1;
-    const { state, closed } = await openScreen(layoutType, id, isEdit);
+    const { state, closed } = await openBoard(layoutType, id, isEdit);
     change(state);
     await leaveBoardScreen(state, true);
     await settle();

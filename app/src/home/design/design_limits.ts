@@ -1,6 +1,6 @@
 import { reloadProblem, textProblem, type LimitProblem } from '../../service/record_limits';
 import { joinWebAddress } from './address_rules';
-import { isReloadSeconds } from './design_rules';
+import { isReloadSeconds } from './reload_seconds';
 
 // The service's caps, checked where the value is typed: Confirm of the design dialog stays open
 // and says which setting is too long, rather than letting a save fail after every upload.

@@ -3,7 +3,7 @@ import { fetchLimits, type ApiError } from '../../service/api';
 import { problemBlock, type LimitProblem } from '../../service/record_limits';
 import { mediaStore, ServiceMediaStore } from '../../platform/media_store';
 import { uploadItems, type UploadItem } from './upload';
-import type { _HomeWidgetState } from '../home_state';
+import type { SaveHost } from './design_host';
 
 // Why a save cannot go ahead, in words that name the cause: a setting over the service's cap, a
 // file over its media limit, a service that did not answer or refused the board.
@@ -48,10 +48,7 @@ export function oversizedFile(items: readonly UploadItem[], maxBytes: number): U
  * message to show. Firebase has limits of its own, and a service whose limits cannot be read still
  * refuses an oversized file itself, so both go ahead unchecked.
  */
-export async function mediaLimitText(
-  state: _HomeWidgetState,
-  t: AppLocalizations,
-): Promise<string | null> {
+export async function mediaLimitText(state: SaveHost, t: AppLocalizations): Promise<string | null> {
   const items = uploadItems(state);
   if (items.length === 0 || !(mediaStore() instanceof ServiceMediaStore)) return null;
   const limits = await fetchLimits();

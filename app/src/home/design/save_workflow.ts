@@ -8,7 +8,7 @@ import {
   type BoardFields,
 } from '../../service/device_record';
 import { appNavigator } from '../../platform/navigator';
-import type { _HomeWidgetState } from '../home_state';
+import type { SaveHost } from './design_host';
 import { clearSavingStatus, setSavingStatus } from './saving_status';
 import { _displayTextInputDialog } from './title_dialog';
 import { limitProblemText, mediaLimitText, notStoredText } from './save_problems';
@@ -18,7 +18,7 @@ const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
 
 /** The board as the screen holds it now, with the URLs a finished upload gave. */
 function boardToSend(
-  state: _HomeWidgetState,
+  state: SaveHost,
   urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,
 ): BoardFields {
   const board = Object.fromEntries(
@@ -45,20 +45,9 @@ export function _callUpdateApi(
  * A save that stopped before the board was stored: the saving view says why and offers the way
  * back to the design, which is still as the user left it.
  */
-function stopSave(state: _HomeWidgetState, message: string): void {
-  state.setState(() => {
-    state.savingMessage = message;
-  });
+function stopSave(state: SaveHost, message: string): void {
+  state.updateSaving({ savingMessage: message });
   setSavingStatus(state, { progress: null, stopped: true });
-}
-
-/** The stopped save's way back: the layout and Save return, with everything the user made. */
-export function returnToDesign(state: _HomeWidgetState): void {
-  clearSavingStatus(state);
-  state.setState(() => {
-    state.isSaving = false;
-    state.savingMessage = '';
-  });
 }
 
 /**
@@ -70,22 +59,17 @@ export function returnToDesign(state: _HomeWidgetState): void {
  * stays open and Save can be pressed again. Leaving the screen during a save stops it at its next
  * step; a board whose request was not sent yet is then not stored.
  */
-export async function saveBoard(state: _HomeWidgetState): Promise<void> {
+export async function saveBoard(state: SaveHost): Promise<void> {
   if (state.modeArray.every((mode) => mode === '')) return;
   if (state.isSaving) return;
   const t = AppLocalizations.of(state.cx!);
   clearSavingStatus(state);
-  state.setState(() => {
-    state.isSaving = true;
-    state.savingMessage = t.uploading;
-  });
+  state.updateSaving({ isSaving: true, savingMessage: t.uploading });
   state.titleController.text = state.name;
   const confirmed = await _displayTextInputDialog(state);
   if (state.disposed) return;
   if (confirmed !== true || state.name === '') {
-    state.setState(() => {
-      state.isSaving = false;
-    });
+    state.updateSaving({ isSaving: false });
     return;
   }
 
@@ -103,10 +87,7 @@ export async function saveBoard(state: _HomeWidgetState): Promise<void> {
     return;
   }
 
-  state.setState(() => {
-    state.isSaving = true;
-    state.savingMessage = t.savingData;
-  });
+  state.updateSaving({ isSaving: true, savingMessage: t.savingData });
   const board = boardToSend(state, uploaded);
   let failure: ApiError | undefined;
   const heard = (error: ApiError) => (failure = error);
@@ -119,10 +100,6 @@ export async function saveBoard(state: _HomeWidgetState): Promise<void> {
     stopSave(state, notStoredText(t, failure));
     return;
   }
-  state.setState(() => {
-    state.picUrlArray = uploaded.picUrlArray;
-    state.videoUrlArray = uploaded.videoUrlArray;
-    state.savingMessage = t.uploadDone;
-  });
+  state.keepUploadedUrls(uploaded, t.uploadDone);
   appNavigator.popPage(state.widget, true);
 }
