@@ -21,6 +21,8 @@ beforeAll(async () => {
   const answer = await login('alice', 'alice-pass-1');
   if (!answer.ok) throw answer.error;
   ({ token, userid: userId } = answer);
+  // The question's code is fetched on first use; fetched here, so that no test waits on the load.
+  await import('./design/discard_dialog');
 });
 afterAll(async () => server?.close());
 
