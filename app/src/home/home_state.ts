@@ -10,7 +10,6 @@ import {
   type Blocks,
 } from '../service/device_record';
 import { mediaStore, type StorageReference } from '../platform/media_store';
-import { appNavigator } from '../platform/navigator';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import { nextViewKey, type BlockView } from './block_view';
@@ -29,6 +28,7 @@ import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
 import { changedBlocks } from './changed_blocks';
+import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -257,6 +257,7 @@ export class _HomeWidgetState
     }
     this.widgetArray = views;
     this.boardLoaded = true;
+    keepStoredDesign(this);
     for (let i = 0; i < 3; i++) {
       if (!rebuilt[i]) continue;
       if (this.modeArray[i] === 'video') this._initVideoFromApi(i);
@@ -394,6 +395,8 @@ export class _HomeWidgetState
 
   /** Starts a player for the video just picked for the block being designed. */
   async _initVideo(source: File | string): Promise<void> {
+    // A picker that answers after the screen closed: no player for a screen that is gone.
+    if (this.disposed) return;
     const b = this.designIndex;
     const controller = this.videos.take(b, source, this.widgetArray);
     controller.initialize().then(
@@ -415,7 +418,7 @@ export class _HomeWidgetState
     if (this.tapCount < tapsBeforeExit) {
       this.tapCount += 1;
     } else {
-      appNavigator.popPage(this.widget, true);
+      void leaveBoardScreen(this, true);
     }
   }
 

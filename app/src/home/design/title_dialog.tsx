@@ -5,7 +5,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { showDialog } from '../../platform/navigator';
 import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { textProblem } from '../../service/record_limits';
 import type { SaveHost } from './design_host';
+import { limitProblemText } from './save_problems';
 
 /** Confirm closes only with a title; one made of spaces is a title. */
 export function titleConfirmable(name: string): boolean {
@@ -25,6 +27,7 @@ export function _displayTextInputDialog(state: SaveHost): Promise<boolean | unde
 function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boolean) => void }) {
   useRebuilds(state);
   const t = useLocalizations();
+  const overCap = textProblem('name', state.name);
   return (
     <>
       <DialogTitle>{t.boardTitlePrompt}</DialogTitle>
@@ -36,6 +39,8 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
           placeholder={t.boardTitleHint}
           slotProps={{ htmlInput: { 'aria-label': t.boardTitleHint } }}
           value={state.titleController.text}
+          error={overCap !== null}
+          helperText={overCap ? limitProblemText(t, overCap) : undefined}
           onChange={(event) => {
             const text = event.target.value;
             state.titleController.text = text;
@@ -50,7 +55,7 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
         <Button
           color="primary"
           onClick={() => {
-            if (titleConfirmable(state.name)) close(true);
+            if (titleConfirmable(state.name) && overCap === null) close(true);
           }}
         >
           {t.confirm}
