@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     return;
   }
   // A kiosk's kept auto-play board goes on screen first; the login runs under it.
-  void bootFromKeptBoard();
+  await bootFromKeptBoard();
   createRoot(container).render(<MyApp />);
 }
 

@@ -19,16 +19,21 @@ export const bootLookupBoundMs = 1_000;
 export const bootDrawBoundMs = 3_000;
 
 let rootMayBuild: Promise<void> = Promise.resolve();
+let rootWaits = false;
 
 /**
- * Opens the kept auto-play board, when there is one, while the app's root is made beside it; the
- * screens under it are built once the board has drawn (see `screensUnderBootBoard`). Resolves true
- * once the board screen is open, false when there is none to open.
+ * Opens the kept auto-play board, when there is one; the screens under it are built once the board
+ * has drawn (see `screensUnderBootBoard`). Resolves true once the board screen is open, false when
+ * there is none to open; the app's root is made after that.
  */
-export function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<boolean> {
-  const opened = openKeptAutoPlayBoard(boundMs);
-  rootMayBuild = opened.then((widget) => (widget ? drawn(widget) : undefined));
-  return opened.then((widget) => widget !== undefined);
+export async function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<boolean> {
+  const widget = await openKeptAutoPlayBoard(boundMs);
+  if (!widget) return false;
+  rootWaits = true;
+  rootMayBuild = drawn(widget).then(() => {
+    rootWaits = false;
+  });
+  return true;
 }
 
 async function openKeptAutoPlayBoard(boundMs: number): Promise<StatefulWidget | undefined> {
@@ -55,6 +60,11 @@ async function openKeptAutoPlayBoard(boundMs: number): Promise<StatefulWidget | 
  */
 export function screensUnderBootBoard(): Promise<void> {
   return rootMayBuild;
+}
+
+/** Whether the screens under a board opened at start are still to wait for its first frame. */
+export function screensWaitForBootBoard(): boolean {
+  return rootWaits;
 }
 
 /** Settles one frame after `widget` shows its kept board, or when it closed, or after the bound. */
