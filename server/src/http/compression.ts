@@ -1,0 +1,45 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+// The encodings the list answer is sent in. A list is compressed once per account revision and the
+// bytes are shared by every screen of the account (see ListCache), so the level can be higher than
+// a per-request compressor could afford; the work runs on libuv's thread pool, off the event loop.
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** Lists shorter than this go uncompressed: the headers would eat the saving. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+// Brotli 5 makes a 20-board list about as small as gzip 9 does, at a fraction of the time of
+// brotli's top levels (which take seconds on a 2,000-board list).
+const BROTLI_QUALITY = 5;
+const GZIP_LEVEL = 6;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+export function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  if (encoding === 'gzip') return gzip(body, { level: GZIP_LEVEL });
+  return brotli(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** The encoding to answer an Accept-Encoding header with: br, then gzip, else none. */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  const quality = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v);
+    quality.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const acceptable = (name: string) => (quality.get(name) ?? quality.get('*') ?? 0) > 0;
+  if (acceptable('br')) return 'br';
+  if (acceptable('gzip') || (quality.get('x-gzip') ?? 0) > 0) return 'gzip';
+  return 'identity';
+}
