@@ -7,7 +7,7 @@ import { tokenGuard } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { ListCache } from './http/list_cache.js';
-import { installRequestLog } from './http/request_log.js';
+import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
@@ -54,8 +54,8 @@ function serverOptions(
         }),
       },
     },
-    // One line per request instead, at a level by what the request did (request_log.ts).
-    disableRequestLogging: true,
+    // One line per request, at a level by what the request did.
+    logController: new RequestLog(),
     // A hop count is valid at run time (Fastify hands it to proxy-addr) but missing from the types.
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: JSON_BODY_LIMIT,
@@ -99,7 +99,6 @@ export async function buildApp(
   const stopSummary = polls.summarize(app.log);
   app.addHook('onClose', async () => stopSummary());
 
-  installRequestLog(app);
   installErrorHandlers(app);
   installCors(app);
 

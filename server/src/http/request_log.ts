@@ -1,9 +1,14 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 // One log line per request, after its answer, at a level by what it did: reads that succeeded
 // (a fleet's polls, every few seconds from every screen) at debug, below the default; writes,
-// refusals and failures at info. The framework's own two lines per request are turned off in
-// app.ts: at a fleet's rate they cost a third of the service's CPU.
+// refusals and failures at info. The framework's default is two lines per request at info, which
+// at a fleet's rate costs a third of the service's CPU.
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -16,21 +21,27 @@ const LEVELS: Readonly<Record<string, number>> = {
   fatal: 60,
 };
 
-/** Whether the logger writes lines of this level (pino's isLevelEnabled, which Fastify's types hide). */
+/** Whether the logger writes lines of this level (pino's isLevelEnabled, hidden by the types). */
 export function logs(log: FastifyBaseLogger, level: keyof typeof LEVELS): boolean {
   return LEVELS[level] >= (LEVELS[log.level] ?? Infinity);
 }
 
-export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    const statusCode = reply.statusCode;
-    const level = READS.has(request.method) && statusCode < 400 ? 'debug' : 'info';
-    if (logs(request.log, level)) {
-      request.log[level](
-        { req: request, res: { statusCode }, responseTime: Math.round(reply.elapsedTime) },
-        'request completed',
-      );
-    }
-    done();
-  });
+export class RequestLog extends LogController {
+  override incomingRequest(): void {
+    // The line after the answer says all of it.
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const level = READS.has(request.method) && reply.statusCode < 400 ? 'debug' : 'info';
+    if (!logs(reply.log, level)) return;
+    reply.log[level](
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  }
 }
