@@ -22,7 +22,7 @@ import { cpuSeconds, Histogram, processTree, rssMb, sum } from './fleet_support.
 //
 // Settings (environment): FLEET_SCREENS, FLEET_ACCOUNTS (1,000), FLEET_BOARDS per account (20),
 // FLEET_CONNECTIONS (one per screen; fewer share connections), FLEET_LOADERS (load processes, 6),
-// FLEET_SECONDS measured (20), FLEET_DATABASE_URL (a PostgreSQL server: the service runs on a
+// FLEET_SECONDS measured (20), FLEET_ACCEPT_ENCODING of the polls, FLEET_DATABASE_URL (a PostgreSQL server: the service runs on a
 // database of its own there), WORKERS and LOG_LEVEL (passed to the service).
 
 const env = process.env;
@@ -39,6 +39,8 @@ const connections = Math.min(int('FLEET_CONNECTIONS', screens), screens);
 const loaders = Math.min(int('FLEET_LOADERS', 6), connections);
 const seconds = int('FLEET_SECONDS', 20);
 const postgresServer = env.FLEET_DATABASE_URL?.trim() || undefined;
+/** What Chromium sends; FLEET_ACCEPT_ENCODING='' measures uncompressed lists. */
+const acceptEncoding = env.FLEET_ACCEPT_ENCODING ?? 'gzip, deflate, br';
 const intervalMs = 5000;
 const timeoutMs = 5000;
 const keepAliveTimeoutMs = 72_000; // Fastify's default, which the service keeps
@@ -205,6 +207,7 @@ async function runPhase(what: string, server: Server, port: number): Promise<Pha
       connections: Math.round((connections * (to - from)) / screens),
       intervalMs,
       timeoutMs,
+      acceptEncoding,
     };
     child.send(plan);
     const [message] = (await once(child, 'message')) as [{ connected: number }];
@@ -302,7 +305,7 @@ async function main(): Promise<void> {
     servers.push(service);
     const port = settings.port;
     const auth = { authorization: 'token ' + screenToken(seed, 0) };
-    const full = await rawGet(port, { ...auth, 'accept-encoding': 'gzip, deflate, br' });
+    const full = await rawGet(port, { ...auth, 'accept-encoding': acceptEncoding });
     const unchanged = await rawGet(port, { ...auth, 'if-none-match': String(full.headers.etag) });
     if (full.status !== 200 || unchanged.status !== 304) {
       throw new Error(`probe answered ${full.status} and ${unchanged.status}, not 200 and 304`);

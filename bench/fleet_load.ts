@@ -104,7 +104,9 @@ export function prepareLoad(
       socket.setNoDelay(true);
       let settled = false;
       const settle = () => {
-        if (!settled) ((settled = true), onSettled());
+        if (settled) return;
+        settled = true;
+        onSettled();
       };
       socket.on('connect', () => {
         this.open = true;

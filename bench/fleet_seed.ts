@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import type { Insertable } from 'kysely';
 import { hashPassword, secretHash } from '../server/src/accounts.js';
+import type { DevicesTable } from '../server/src/db/schema.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { parseCreateBody } from '../server/src/records/device_body.js';
 
@@ -90,10 +92,10 @@ export async function seedFleet(
         Array.from({ length: shape.boardsPerAccount }, (_, n) => boardRow(n + 1, user)),
       );
       for (const part of chunks(boards, 400)) {
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows built from the fields
+        // Rows made from the record's own fields, as the repository writes them.
         await trx
           .insertInto('devices')
-          .values(part as any)
+          .values(part as unknown as Insertable<DevicesTable>[])
           .execute();
       }
       const tokens = Array.from({ length: shape.screens }, (_, screen) => ({
