@@ -40,6 +40,8 @@ export interface Settings {
   readonly listCacheBytes: number;
   /** Connections each process keeps to PostgreSQL at most. */
   readonly postgresPoolSize: number;
+  /** Off behind a pooler in transaction mode that does not carry prepared statements. */
+  readonly postgresPreparedStatements: boolean;
   /** Connections the kernel queues for accepting (capped by net.core.somaxconn). */
   readonly listenBacklog: number;
 }
@@ -95,6 +97,14 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
 /** npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder. */
 function resolvePath(env: Env, value: string): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function switchSetting(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (['true', 'on', '1', 'yes'].includes(value)) return true;
+  if (['false', 'off', '0', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be on or off, not "${env[name]}"`);
 }
 
 function trustProxySetting(raw: string | undefined): boolean | number | string {
@@ -177,6 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listCacheEntries: intSetting(env, 'LIST_CACHE_ENTRIES', 1000, 0, 10_000_000),
     listCacheBytes: intSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 ** 2, 0, Number.MAX_SAFE_INTEGER),
     postgresPoolSize: intSetting(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 10_000),
+    postgresPreparedStatements: switchSetting(env, 'DATABASE_PREPARED_STATEMENTS', true),
     listenBacklog: intSetting(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
   };
 }

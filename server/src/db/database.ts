@@ -20,7 +20,12 @@ export interface HotQueries {
 /** Where repositories prepare statements of their own for the hot path. */
 export type HotConnection =
   | { readonly dialect: 'sqlite'; readonly reader: BetterSqlite3.Database }
-  | { readonly dialect: 'postgres'; readonly pool: pg.Pool };
+  | {
+      readonly dialect: 'postgres';
+      readonly pool: pg.Pool;
+      /** Whether hot statements may be named (prepared once per connection, see the setting). */
+      readonly namedStatements: boolean;
+    };
 
 export interface Database {
   readonly dialect: Dialect;
@@ -35,6 +40,8 @@ export interface DatabaseLocation {
   readonly sqliteFile: string;
   /** Connections each process keeps open to PostgreSQL at most (pg's default of 10 otherwise). */
   readonly postgresPoolSize?: number;
+  /** False behind a pooler in transaction mode that does not carry prepared statements. */
+  readonly postgresPreparedStatements?: boolean;
 }
 
 /** On PostgreSQL the rows travel to the service, which makes them the answer. */
@@ -96,10 +103,15 @@ const pgTypes = {
 
 async function openPostgres(
   url: string,
-  poolSize: number | undefined,
+  location: DatabaseLocation,
   migrate: boolean,
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: location.postgresPoolSize,
+  });
+  const namedStatements = location.postgresPreparedStatements ?? true;
   // An idle pooled connection that PostgreSQL ends (a restart, a failover, an administrator) is
   // reported here; the pool drops it and connects again at the next query. Unheard, the error
   // would end the process.
@@ -114,7 +126,10 @@ async function openPostgres(
     throw error;
   }
   // Named statements are prepared once per pooled connection.
-  const list = { name: 'panovia_list', text: listQuery(db).compile().sql };
+  const list = {
+    name: namedStatements ? 'panovia_list' : undefined,
+    text: listQuery(db).compile().sql,
+  };
   return {
     dialect: 'postgres',
     db,
@@ -124,7 +139,7 @@ async function openPostgres(
         return JSON.stringify(rows.map(toAnswer));
       },
     },
-    connection: { dialect: 'postgres', pool },
+    connection: { dialect: 'postgres', pool, namedStatements },
     close: () => db.destroy(),
   };
 }
@@ -136,7 +151,7 @@ export function openDatabase(
 ): Promise<Database> {
   const migrate = options.migrate ?? true;
   return location.postgresUrl
-    ? openPostgres(location.postgresUrl, location.postgresPoolSize, migrate)
+    ? openPostgres(location.postgresUrl, location, migrate)
     : openSqlite(location.sqliteFile, migrate);
 }
 

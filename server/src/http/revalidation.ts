@@ -26,13 +26,17 @@ export interface RevalidationOptions {
 const LIST_PATHS = new Set(['/api/device/', '/api/device']);
 
 /** The headers of the route's 304 (CORS and cache rules of every API answer, see app.ts). */
-function unchangedHeaders(etag: string): Record<string, string> {
-  return {
+function unchangedHeaders(etag: string): string[] {
+  return [
+    'etag',
     etag,
-    'cache-control': 'no-cache',
-    vary: 'accept-encoding',
-    'access-control-allow-origin': '*',
-  };
+    'cache-control',
+    'no-cache',
+    'vary',
+    'accept-encoding',
+    'access-control-allow-origin',
+    '*',
+  ];
 }
 
 export class PollCounter {
@@ -66,11 +70,12 @@ export class Revalidation {
   install(server: Server): void {
     const handlers = server.listeners('request') as Handler[];
     server.removeAllListeners('request');
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      this.handle(request, response, () => {
-        for (const handler of handlers) handler.call(server, request, response);
-      });
-    });
+    const next: Handler = (request, response) => {
+      for (const handler of handlers) handler.call(server, request, response);
+    };
+    server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+      this.handle(request, response, next),
+    );
   }
 
   /** From now on every request goes to the framework, which refuses new ones while it closes. */
@@ -78,7 +83,7 @@ export class Revalidation {
     this.closing = true;
   }
 
-  handle(request: IncomingMessage, response: ServerResponse, next: () => void): void {
+  handle(request: IncomingMessage, response: ServerResponse, next: Handler): void {
     const ifNoneMatch = request.headers['if-none-match'];
     if (
       this.closing ||
@@ -86,24 +91,24 @@ export class Revalidation {
       request.method !== 'GET' ||
       !LIST_PATHS.has(request.url ?? '')
     ) {
-      return next();
+      return next(request, response);
     }
     const token = tokenOf(request.headers.authorization);
-    if (token === undefined) return next();
+    if (token === undefined) return next(request, response);
     const tokenHash = secretHash(token);
     const found = this.options.tokens.session(tokenHash);
     if (!(found instanceof Promise)) return this.answer(request, response, next, tokenHash, found);
     // A failed check goes on to the guard, which checks again and answers the failure.
     found.then(
       (row) => this.answer(request, response, next, tokenHash, row),
-      () => next(),
+      () => next(request, response),
     );
   }
 
   private answer(
     request: IncomingMessage,
     response: ServerResponse,
-    next: () => void,
+    next: Handler,
     tokenHash: string,
     row: SessionRow | undefined,
   ): void {
@@ -120,6 +125,6 @@ export class Revalidation {
       }
     }
     rememberCheck(request, { tokenHash, row });
-    next();
+    next(request, response);
   }
 }

@@ -49,9 +49,16 @@ class BatchedSessions implements TokenLookup {
   private waiting: Waiting[] = [];
   private inFlight = 0;
   private scheduled = false;
-  private readonly statement = { name: 'panovia_sessions', text: POSTGRES_SESSIONS };
+  private readonly statement: { name?: string; text: string };
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    namedStatement: boolean,
+  ) {
+    this.statement = namedStatement
+      ? { name: 'panovia_sessions', text: POSTGRES_SESSIONS }
+      : { text: POSTGRES_SESSIONS };
+  }
 
   session(tokenHash: string): Promise<Found> {
     return new Promise((resolve, reject) => {
@@ -100,7 +107,7 @@ export class TokenRepository implements TokenLookup {
       const statement = connection.reader.prepare<[string], SessionRow>(SQLITE_SESSION);
       this.lookup = { session: (tokenHash) => statement.get(tokenHash) };
     } else {
-      this.lookup = new BatchedSessions(connection.pool);
+      this.lookup = new BatchedSessions(connection.pool, connection.namedStatements);
     }
   }
 
