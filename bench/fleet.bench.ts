@@ -22,7 +22,9 @@ import { cpuSeconds, Histogram, processTree, rssMb, sum } from './fleet_support.
 //
 // Settings (environment): FLEET_SCREENS, FLEET_ACCOUNTS (1,000), FLEET_BOARDS per account (20),
 // FLEET_CONNECTIONS (one per screen; fewer share connections), FLEET_LOADERS (load processes, 6),
-// FLEET_SECONDS measured (20), FLEET_ACCEPT_ENCODING of the polls, FLEET_DATABASE_URL (a PostgreSQL server: the service runs on a
+// FLEET_SECONDS measured (20), FLEET_ACCEPT_ENCODING of the polls, FLEET_WRITES per second
+// (0; a mixed load: each write makes the next poll of all its account's screens a full list, and
+// the bare server gets none), FLEET_DATABASE_URL (a PostgreSQL server: the service runs on a
 // database of its own there), WORKERS and LOG_LEVEL (passed to the service).
 
 const env = process.env;
@@ -39,6 +41,8 @@ const connections = Math.min(int('FLEET_CONNECTIONS', screens), screens);
 const loaders = Math.min(int('FLEET_LOADERS', 6), connections);
 const seconds = int('FLEET_SECONDS', 20);
 const postgresServer = env.FLEET_DATABASE_URL?.trim() || undefined;
+/** Board writes per second during the service's window (each turns 1 account's screens to 200s). */
+const writesPerSecond = Number(env.FLEET_WRITES ?? 0);
 /** What Chromium sends; FLEET_ACCEPT_ENCODING='' measures uncompressed lists. */
 const acceptEncoding = env.FLEET_ACCEPT_ENCODING ?? 'gzip, deflate, br';
 const intervalMs = 5000;
@@ -186,9 +190,67 @@ interface PhaseResult {
   readonly rssPerWorkerMb: number[];
   readonly connected: number;
   readonly logLinesPerSecond: number;
+  readonly writes?: { readonly done: number; readonly failed: number; readonly p99: number };
 }
 
-async function runPhase(what: string, server: Server, port: number): Promise<PhaseResult> {
+/** PUTs at a fixed rate to random accounts' boards, as operators editing them. */
+async function writeAtRate(port: number, from: number, to: number) {
+  const latencies = new Histogram();
+  let done = 0;
+  let failed = 0;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const put = (n: number) =>
+    new Promise<void>((resolve) => {
+      const account = Math.floor(Math.random() * accounts);
+      const board = account * boardsPerAccount + 1 + Math.floor(Math.random() * boardsPerAccount);
+      const started = performance.now();
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'PUT',
+          path: `/api/device/${board}/`,
+          agent,
+          headers: {
+            authorization: 'token ' + screenToken(seed, account),
+            'content-type': 'application/json',
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode === 200) done++;
+            else failed++;
+            latencies.record((performance.now() - started) * 1000);
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => {
+        failed++;
+        resolve();
+      });
+      request.end(JSON.stringify({ name: `edited ${n}` }));
+    });
+  const pending: Promise<void>[] = [];
+  await new Promise((r) => setTimeout(r, Math.max(0, from - Date.now())));
+  for (let n = 0; Date.now() < to; n++) {
+    pending.push(put(n));
+    await new Promise((r) =>
+      setTimeout(r, Math.max(0, from + ((n + 1) * 1000) / writesPerSecond - Date.now())),
+    );
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  return { done, failed, p99: latencies.percentileMs(0.99) };
+}
+
+async function runPhase(
+  what: string,
+  server: Server,
+  port: number,
+  withWrites = false,
+): Promise<PhaseResult> {
   const perLoader = Math.ceil(screens / loaders);
   const children = Array.from({ length: loaders }, () =>
     fork(path.join(benchDir, 'fleet_load.ts'), [], { execArgv: ['--import', 'tsx'] }),
@@ -228,17 +290,19 @@ async function runPhase(what: string, server: Server, port: number): Promise<Pha
     return message.result;
   });
 
+  const writes =
+    withWrites && writesPerSecond > 0
+      ? writeAtRate(port, times.measureFrom, times.measureTo)
+      : undefined;
   const at = (epoch: number) => new Promise((r) => setTimeout(r, Math.max(0, epoch - Date.now())));
   await at(times.measureFrom);
   const pids = processTree(server.child.pid!);
   const loadPids = children.map((c) => c.pid!);
   const cpuBefore = sum(cpuSeconds(pids).values());
-  if (env.FLEET_DEBUG) console.log(what, pids, [...cpuSeconds(pids).values()]);
   const loadBefore = sum(cpuSeconds(loadPids).values());
   const linesBefore = server.logLines();
   await at(times.measureTo);
   const cpuAfter = sum(cpuSeconds(pids).values());
-  if (env.FLEET_DEBUG) console.log(what, pids, [...cpuSeconds(pids).values()]);
   const loadAfter = sum(cpuSeconds(loadPids).values());
   const linesAfter = server.logLines();
   const rss = rssMb(pids);
@@ -267,6 +331,7 @@ async function runPhase(what: string, server: Server, port: number): Promise<Pha
     rssPerWorkerMb: workerRss,
     connected: Math.min(open, sum(all.map((r) => r.connected))),
     logLinesPerSecond: (linesAfter - linesBefore) / seconds,
+    writes: await writes,
   };
 }
 
@@ -314,7 +379,7 @@ async function main(): Promise<void> {
       `  a list: ${full.body.length} bytes as sent (${full.headers['content-encoding'] ?? 'identity'})`,
     );
 
-    const rows = [await runPhase('PANOVIA service', service, port)];
+    const rows = [await runPhase('PANOVIA service', service, port, true)];
     await service.stop();
     servers.pop();
 
