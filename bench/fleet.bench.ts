@@ -11,7 +11,14 @@ import { loadSettings } from '../server/src/settings.js';
 import type { BareAnswers } from './fleet_bare.js';
 import type { LoadPlan, LoadResult, LoadTimes } from './fleet_load.js';
 import { screenToken, seedFleet } from './fleet_seed.js';
-import { cpuSeconds, Histogram, processTree, rssMb, sum } from './fleet_support.js';
+import {
+  cpuSeconds,
+  Histogram,
+  postgresProcesses,
+  processTree,
+  rssMb,
+  sum,
+} from './fleet_support.js';
 
 // A fleet of screens on one box: FLEET_SCREENS screens (default 100,000), each with a token of its
 // own, over many accounts, poll the board list every 5 s with If-None-Match at a fixed rate from
@@ -37,8 +44,13 @@ const int = (name: string, fallback: number) => {
 const screens = int('FLEET_SCREENS', 100_000);
 const accounts = Math.min(int('FLEET_ACCOUNTS', 1000), screens);
 const boardsPerAccount = int('FLEET_BOARDS', 20);
-const connections = Math.min(int('FLEET_CONNECTIONS', screens), screens);
-const loaders = Math.min(int('FLEET_LOADERS', 6), connections);
+const loaders = int('FLEET_LOADERS', 6);
+/**
+ * Connections a worker can hold: each is a file descriptor, and the usual limit (ulimit -n) is
+ * 20,000 here; beyond it accept() fails and screens see errors that are the box's, not the
+ * service's. Without FLEET_CONNECTIONS the screens share connections past that (as behind NAT).
+ */
+const CONNECTIONS_PER_WORKER = 15_000;
 const seconds = int('FLEET_SECONDS', 20);
 const postgresServer = env.FLEET_DATABASE_URL?.trim() || undefined;
 /** Board writes per second during the service's window (each turns 1 account's screens to 200s). */
@@ -50,6 +62,8 @@ const timeoutMs = 5000;
 const keepAliveTimeoutMs = 72_000; // Fastify's default, which the service keeps
 const goals = { ratio: 1.5, p99Ms: 50 };
 const seed = 'fleet-' + process.pid;
+
+let connections = screens;
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
@@ -187,6 +201,8 @@ interface PhaseResult {
   readonly cpuMicrosPerRequest: number;
   readonly serverCores: number;
   readonly loadCores: number;
+  /** CPU µs per request of PostgreSQL, when it runs on this machine. */
+  readonly postgresMicrosPerRequest?: number;
   readonly rssPerWorkerMb: number[];
   readonly connected: number;
   readonly logLinesPerSecond: number;
@@ -298,11 +314,16 @@ async function runPhase(
   await at(times.measureFrom);
   const pids = processTree(server.child.pid!);
   const loadPids = children.map((c) => c.pid!);
+  const postgresPids = postgresServer
+    ? postgresProcesses(Number(new URL(postgresServer).port))
+    : [];
+  const postgresBefore = sum(cpuSeconds(postgresPids).values());
   const cpuBefore = sum(cpuSeconds(pids).values());
   const loadBefore = sum(cpuSeconds(loadPids).values());
   const linesBefore = server.logLines();
   await at(times.measureTo);
   const cpuAfter = sum(cpuSeconds(pids).values());
+  const postgresCpu = sum(cpuSeconds(postgresPids).values()) - postgresBefore;
   const loadAfter = sum(cpuSeconds(loadPids).values());
   const linesAfter = server.logLines();
   const rss = rssMb(pids);
@@ -328,6 +349,7 @@ async function runPhase(
     cpuMicrosPerRequest: ((cpuAfter - cpuBefore) * 1e6) / completed,
     serverCores: (cpuAfter - cpuBefore) / seconds,
     loadCores: (loadAfter - loadBefore) / seconds,
+    postgresMicrosPerRequest: postgresPids.length > 0 ? (postgresCpu * 1e6) / completed : undefined,
     rssPerWorkerMb: workerRss,
     connected: Math.min(open, sum(all.map((r) => r.connected))),
     logLinesPerSecond: (linesAfter - linesBefore) / seconds,
@@ -349,6 +371,12 @@ async function main(): Promise<void> {
     if (env[name]) serviceEnv[name] = env[name]!;
   }
   const settings = loadSettings(serviceEnv);
+  connections = Math.min(
+    env.FLEET_CONNECTIONS
+      ? int('FLEET_CONNECTIONS', screens)
+      : settings.workers * CONNECTIONS_PER_WORKER,
+    screens,
+  );
   const servers: Server[] = [];
   try {
     const seeding = Date.now();

@@ -90,3 +90,20 @@ export function rssMb(pids: readonly number[]): Map<number, number> {
 }
 
 export const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
+
+/** The postmaster listening on `port` on this machine and its backends, if it runs here. */
+export function postgresProcesses(port: number): number[] {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      const at = args.indexOf('-p');
+      if (args[0].endsWith('postgres') && at >= 0 && args[at + 1] === String(port)) {
+        return processTree(Number(entry));
+      }
+    } catch {
+      // ended, or not ours to read
+    }
+  }
+  return [];
+}
