@@ -76,6 +76,10 @@ async function openSqlite(file: string, migrate: boolean): Promise<Database> {
   // it can never observe (and cache) a write transaction that Kysely still has open on the writer.
   const reader = new BetterSqlite3(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  // Every request reads a token through this connection: with the file mapped, a page not in
+  // SQLite's own cache is a memory read instead of a system call (the mapping is the OS's page
+  // cache, shared by all workers, not memory of this process's own).
+  reader.pragma('mmap_size = 1073741824');
   const list = reader.prepare<[number], string>(sqliteListJsonQuery(db).compile().sql).pluck();
   return {
     dialect: 'sqlite',
