@@ -64,7 +64,8 @@ export function newSecret(): string {
 }
 
 export function secretHash(secret: string): string {
-  return crypto.createHash('sha256').update(secret).digest('hex');
+  // The one-shot form: every request's token is hashed, and it costs half of a Hash object's.
+  return crypto.hash('sha256', secret, 'hex');
 }
 
 export function checkAccountName(name: string): void {

@@ -7,10 +7,13 @@ import { tokenGuard } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { ListCache } from './http/list_cache.js';
+import { RequestLog } from './http/request_log.js';
+import { PollCounter, Revalidation } from './http/revalidation.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
+import { TokenRepository } from './repositories/token_repository.js';
 import { appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
 import { deviceRoutes } from './routes/device.js';
 import { loginRoutes } from './routes/login.js';
@@ -51,6 +54,8 @@ function serverOptions(
         }),
       },
     },
+    // One line per request, at a level by what the request did.
+    logController: new RequestLog(),
     // A hop count is valid at run time (Fastify hands it to proxy-addr) but missing from the types.
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: JSON_BODY_LIMIT,
@@ -80,6 +85,19 @@ export async function buildApp(
   app.decorate('database', database);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => database.close());
+
+  const tokens = new TokenRepository(database);
+  const polls = new PollCounter();
+  const revalidation = new Revalidation({
+    tokens,
+    tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    log: app.log,
+    polls,
+  });
+  revalidation.install(app.server);
+  app.addHook('preClose', async () => revalidation.close());
+  const stopSummary = polls.summarize(app.log);
+  app.addHook('onClose', async () => stopSummary());
 
   installErrorHandlers(app);
   installCors(app);
@@ -115,10 +133,14 @@ export async function buildApp(
         tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
       });
       await api.register(async (guarded) => {
-        guarded.addHook('onRequest', tokenGuard(database, settings.tokenLifetimeSeconds));
+        guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database),
-          listCache: new ListCache(settings.listCacheEntries),
+          listCache: new ListCache({
+            entries: settings.listCacheEntries,
+            bytes: settings.listCacheBytes,
+          }),
+          polls,
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
       });

@@ -18,9 +18,25 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  if (cluster.isPrimary)
+  const address = await app.listen({
+    port: settings.port,
+    host: settings.host,
+    backlog: settings.listenBacklog,
+  });
+  if (cluster.isPrimary) {
     console.log(`PANOVIA: serving ${address}/ with data in ${settings.dataDir}`);
+    console.log(databaseSummary(settings));
+  }
+}
+
+/** What the service holds of the database, shown at start (PostgreSQL counts connections). */
+function databaseSummary(settings: Settings): string {
+  if (!settings.postgresUrl) return `PANOVIA: SQLite file ${settings.sqliteFile}`;
+  const total = settings.workers * settings.postgresPoolSize;
+  return (
+    `PANOVIA: PostgreSQL, up to ${total} connections ` +
+    `(${settings.workers} × DATABASE_POOL_SIZE=${settings.postgresPoolSize})`
+  );
 }
 
 async function superviseWorkers(settings: Settings): Promise<void> {
@@ -43,6 +59,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   process.once('SIGTERM', stop);
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   console.log(`PANOVIA service: ${settings.workers} workers on port ${settings.port}`);
+  console.log(databaseSummary(settings));
 }
 
 export async function runService(settings: Settings): Promise<void> {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,42 @@ export interface Settings {
   readonly appDir: string;
   /** How many accounts' serialized lists are kept; 0 builds every list answer afresh. */
   readonly listCacheEntries: number;
+
+  // Serving a fleet: how many screens one box holds and how the instances share PostgreSQL.
+  /** Bytes of serialized (and compressed) lists each process keeps at most. */
+  readonly listCacheBytes: number;
+  /** Connections each process keeps to PostgreSQL at most. */
+  readonly postgresPoolSize: number;
+  /** Off behind a pooler in transaction mode that does not carry prepared statements. */
+  readonly postgresPreparedStatements: boolean;
+  /** Connections the kernel queues for accepting (capped by net.core.somaxconn). */
+  readonly listenBacklog: number;
+}
+
+/**
+ * Worker processes on SQLite when WORKERS is not set: the cores, up to this many. Reads run in
+ * parallel on the shared file; writes take turns on its one lock, so past a point more workers only
+ * wait longer for it.
+ */
+export const SQLITE_DEFAULT_MAX_WORKERS = 8;
+
+/**
+ * Connections one instance opens to PostgreSQL at most, across all its workers, when
+ * DATABASE_POOL_SIZE is not set: two instances fit under PostgreSQL's default max_connections (100)
+ * with room left for psql, the accounts CLI and a migration.
+ */
+export const POSTGRES_CONNECTIONS_PER_INSTANCE = 40;
+/** Fewer would make a write's transaction hold up the token checks of its process. */
+const MIN_POOL_SIZE = 2;
+
+/** WORKERS by default: every core on PostgreSQL; on SQLite the cores up to a bound. */
+export function defaultWorkers(database: 'sqlite' | 'postgres', cores: number): number {
+  return database === 'postgres' ? cores : Math.min(cores, SQLITE_DEFAULT_MAX_WORKERS);
+}
+
+/** DATABASE_POOL_SIZE by default: an instance's connections shared out among its workers. */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(MIN_POOL_SIZE, Math.floor(POSTGRES_CONNECTIONS_PER_INSTANCE / workers));
 }
 
 export class SettingsError extends Error {
@@ -60,6 +97,14 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
 /** npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder. */
 function resolvePath(env: Env, value: string): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function switchSetting(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (['true', 'on', '1', 'yes'].includes(value)) return true;
+  if (['false', 'off', '0', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be on or off, not "${env[name]}"`);
 }
 
 function trustProxySetting(raw: string | undefined): boolean | number | string {
@@ -109,6 +154,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('TLS_CERT and TLS_KEY must be given together');
   }
   const database = databaseSetting(env, dataDir);
+  const workers = intSetting(
+    env,
+    'WORKERS',
+    defaultWorkers(database.postgresUrl ? 'postgres' : 'sqlite', os.availableParallelism()),
+    1,
+    256,
+  );
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -124,7 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
         : { certFile: resolvePath(env, certFile), keyFile: resolvePath(env, keyFile) },
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel,
-    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    workers,
     tokenLifetimeSeconds: intSetting(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 3650) * 86400,
     loginLimits: {
       perAccount: intSetting(env, 'LOGIN_LIMIT_ACCOUNT', 10, 1, 1_000_000),
@@ -133,5 +185,9 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     appDir: resolvePath(env, env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
     listCacheEntries: intSetting(env, 'LIST_CACHE_ENTRIES', 1000, 0, 10_000_000),
+    listCacheBytes: intSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 ** 2, 0, Number.MAX_SAFE_INTEGER),
+    postgresPoolSize: intSetting(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 10_000),
+    postgresPreparedStatements: switchSetting(env, 'DATABASE_PREPARED_STATEMENTS', true),
+    listenBacklog: intSetting(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
   };
 }

@@ -8,40 +8,40 @@ import { migrateToLatest, type Dialect } from './migrations.js';
 import type { DeviceRow, Schema } from './schema.js';
 import { ImmediateSqliteDialect } from './sqlite_dialect.js';
 
-// One handle on the database for the whole service: Kysely for every query, plus the two queries
-// of the hot path (token check, board list) prepared once. Kysely prepares each statement again on
+// One handle on the database for the whole service: Kysely for every query, plus the queries of
+// the hot path (token check, board list) prepared once. Kysely prepares each statement again on
 // every call, which costs a third of the list's throughput on SQLite.
 
-export interface SessionRow {
-  account_id: number;
-  expires_at: number;
-  revision: number;
-}
-
 export interface HotQueries {
-  session(tokenHash: string): Promise<SessionRow | undefined>;
   /** The account's boards as the JSON text of the list answer. */
   listJson(userId: number): Promise<string>;
 }
+
+/** Where repositories prepare statements of their own for the hot path. */
+export type HotConnection =
+  | { readonly dialect: 'sqlite'; readonly reader: BetterSqlite3.Database }
+  | {
+      readonly dialect: 'postgres';
+      readonly pool: pg.Pool;
+      /** Whether hot statements may be named (prepared once per connection, see the setting). */
+      readonly namedStatements: boolean;
+    };
 
 export interface Database {
   readonly dialect: Dialect;
   readonly db: Kysely<Schema>;
   readonly hot: HotQueries;
+  readonly connection: HotConnection;
   close(): Promise<void>;
 }
 
 export interface DatabaseLocation {
   readonly postgresUrl: string | undefined;
   readonly sqliteFile: string;
-}
-
-function sessionQuery(db: Kysely<Schema>): Compilable {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['tokens.account_id', 'tokens.expires_at', 'accounts.revision'])
-    .where('tokens.token_hash', '=', '');
+  /** Connections each process keeps open to PostgreSQL at most (pg's default of 10 otherwise). */
+  readonly postgresPoolSize?: number;
+  /** False behind a pooler in transaction mode that does not carry prepared statements. */
+  readonly postgresPreparedStatements?: boolean;
 }
 
 /** On PostgreSQL the rows travel to the service, which makes them the answer. */
@@ -76,15 +76,18 @@ async function openSqlite(file: string, migrate: boolean): Promise<Database> {
   // it can never observe (and cache) a write transaction that Kysely still has open on the writer.
   const reader = new BetterSqlite3(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  const session = reader.prepare<[string], SessionRow>(sessionQuery(db).compile().sql);
+  // Every request reads a token through this connection: with the file mapped, a page not in
+  // SQLite's own cache is a memory read instead of a system call (the mapping is the OS's page
+  // cache, shared by all workers, not memory of this process's own).
+  reader.pragma('mmap_size = 1073741824');
   const list = reader.prepare<[number], string>(sqliteListJsonQuery(db).compile().sql).pluck();
   return {
     dialect: 'sqlite',
     db,
     hot: {
-      session: async (tokenHash) => session.get(tokenHash),
       listJson: async (userId) => list.get(userId) ?? '[]',
     },
+    connection: { dialect: 'sqlite', reader },
     async close() {
       reader.close();
       await db.destroy();
@@ -102,8 +105,17 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(url: string, migrate: boolean): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+async function openPostgres(
+  url: string,
+  location: DatabaseLocation,
+  migrate: boolean,
+): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: location.postgresPoolSize,
+  });
+  const namedStatements = location.postgresPreparedStatements ?? true;
   // An idle pooled connection that PostgreSQL ends (a restart, a failover, an administrator) is
   // reported here; the pool drops it and connects again at the next query. Unheard, the error
   // would end the process.
@@ -118,19 +130,20 @@ async function openPostgres(url: string, migrate: boolean): Promise<Database> {
     throw error;
   }
   // Named statements are prepared once per pooled connection.
-  const session = { name: 'panovia_session', text: sessionQuery(db).compile().sql };
-  const list = { name: 'panovia_list', text: listQuery(db).compile().sql };
+  const list = {
+    name: namedStatements ? 'panovia_list' : undefined,
+    text: listQuery(db).compile().sql,
+  };
   return {
     dialect: 'postgres',
     db,
     hot: {
-      session: async (tokenHash) =>
-        (await pool.query<SessionRow>({ ...session, values: [tokenHash] })).rows[0],
       listJson: async (userId) => {
         const { rows } = await pool.query<DeviceRow>({ ...list, values: [userId] });
         return JSON.stringify(rows.map(toAnswer));
       },
     },
+    connection: { dialect: 'postgres', pool, namedStatements },
     close: () => db.destroy(),
   };
 }
@@ -142,7 +155,7 @@ export function openDatabase(
 ): Promise<Database> {
   const migrate = options.migrate ?? true;
   return location.postgresUrl
-    ? openPostgres(location.postgresUrl, migrate)
+    ? openPostgres(location.postgresUrl, location, migrate)
     : openSqlite(location.sqliteFile, migrate);
 }
 
