@@ -104,11 +104,18 @@ const pgTypes = {
 
 async function openPostgres(url: string, migrate: boolean): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes });
-  // An idle pooled connection that PostgreSQL ends (a restart, a failover, an administrator) is
-  // reported here; the pool drops it and connects again at the next query. Unheard, the error
-  // would end the process.
+  // PostgreSQL may end a connection at any time (a restart, a failover, an administrator). The
+  // pool listens only while a connection is idle; one checked out for a transaction has no listener
+  // between two statements, and an unheard 'error' event ends the process. So every connection
+  // gets a listener of its own for its whole life: the statement that was running fails, the pool
+  // drops the connection at its release (it is no longer queryable) and connects anew.
   pool.on('error', (error) => {
     console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+  });
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      console.error(`PostgreSQL closed a connection: ${error.message}`);
+    });
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
