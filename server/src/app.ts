@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openDatabase, type Database } from './db/database.js';
 import { tokenGuard } from './http/auth.js';
+import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { ListCache } from './http/list_cache.js';
@@ -16,6 +16,7 @@ import { deviceRoutes } from './routes/device.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
+import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 
 // The PANOVIA service: the database first (everything else needs it), then the error and CORS
 // handling that every answer goes through, then the API (login open, the rest behind the token
@@ -37,8 +38,10 @@ function redactedUrl(url: string): string {
 function serverOptions(
   settings: Settings,
   logStream: Writable | undefined,
-): FastifyServerOptions & { https?: object } {
+): FastifyServerOptions & { https?: object; http?: object } {
+  const timeouts = serverTimeoutOptions(settings);
   return {
+    ...timeouts.fastify,
     logger: {
       level: settings.logLevel,
       ...(logStream && { stream: logStream }),
@@ -55,12 +58,15 @@ function serverOptions(
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    ...(settings.tls && {
-      https: {
-        cert: fs.readFileSync(settings.tls.certFile),
-        key: fs.readFileSync(settings.tls.keyFile),
-      },
-    }),
+    ...(settings.tls
+      ? {
+          https: {
+            ...timeouts.node,
+            cert: readSettingFile(settings.tls.certFile, 'TLS_CERT'),
+            key: readSettingFile(settings.tls.keyFile, 'TLS_KEY'),
+          },
+        }
+      : { http: timeouts.node }),
   };
 }
 
@@ -82,6 +88,7 @@ export async function buildApp(
   app.addHook('onClose', async () => database.close());
 
   installErrorHandlers(app);
+  installConnectionRules(app, settings);
   installCors(app);
 
   const appDir = hasBuiltApp(settings.appDir) ? settings.appDir : undefined;
@@ -93,6 +100,7 @@ export async function buildApp(
     throw new HttpError(404, 'not found');
   });
 
+  ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
   const files = new MediaFiles(settings.mediaDir);
   await files.prepare();
   const mediaOptions = {
@@ -113,6 +121,7 @@ export async function buildApp(
         database,
         limiter: new LoginLimiter(database.db, settings.loginLimits),
         tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+        bodyMaxBytes: settings.loginBodyMaxBytes,
       });
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(database, settings.tokenLifetimeSeconds));

@@ -92,7 +92,14 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
     server = await startTestServer({
       accounts: [ANN, BOB],
       postgresUrl: database.postgresUrl,
-      settings: { loginLimits: { perAccount: 3, perAddress: 100, windowSeconds: 900 } },
+      settings: {
+        loginLimits: {
+          perAccount: 3,
+          perAddress: 100,
+          windowSeconds: 900,
+          successPerAccount: 1000,
+        },
+      },
     });
     // Parallel guesses must not slip past the limit while earlier ones are still being checked.
     const guesses = await Promise.all([1, 2, 3, 4, 5].map((n) => attempt(ANN.name, 'guess' + n)));
@@ -107,7 +114,14 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
     server = await startTestServer({
       accounts: [ANN, BOB],
       postgresUrl: database.postgresUrl,
-      settings: { loginLimits: { perAccount: 100, perAddress: 3, windowSeconds: 900 } },
+      settings: {
+        loginLimits: {
+          perAccount: 100,
+          perAddress: 3,
+          windowSeconds: 900,
+          successPerAccount: 1000,
+        },
+      },
     });
     for (const name of ['x1', 'x2', 'x3']) expect((await attempt(name, 'pw')).status).toBe(401);
     expect((await attempt(BOB.name, BOB.password)).status).toBe(429);
@@ -117,7 +131,9 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
     server = await startTestServer({
       accounts: [ANN],
       postgresUrl: database.postgresUrl,
-      settings: { loginLimits: { perAccount: 2, perAddress: 2, windowSeconds: 900 } },
+      settings: {
+        loginLimits: { perAccount: 2, perAddress: 2, windowSeconds: 900, successPerAccount: 1000 },
+      },
     });
     for (let i = 0; i < 4; i++) expect((await attempt(ANN.name, ANN.password)).status).toBe(200);
   });

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { sqliteListJson, toAnswer } from '../records/device_answer.js';
+import { ensureWritableFolder, StartupError } from '../start_failure.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
 import type { DeviceRow, Schema } from './schema.js';
 import { ImmediateSqliteDialect } from './sqlite_dialect.js';
@@ -57,10 +57,24 @@ function sqliteListJsonQuery(db: Kysely<Schema>): Compilable {
     .where('user', '=', 0);
 }
 
+/** Opens the writer; a folder or file that cannot be written is named, not left to a stack trace. */
+function openSqliteWriter(file: string): BetterSqlite3.Database {
+  const folder = path.dirname(file);
+  ensureWritableFolder(folder, 'the folder of the SQLite file (DATA_DIR or DATABASE_URL)');
+  try {
+    const writer = new BetterSqlite3(file);
+    writer.pragma('journal_mode = WAL');
+    return writer;
+  } catch (error) {
+    throw new StartupError(
+      `the SQLite file ${file} cannot be opened for writing (DATA_DIR or DATABASE_URL): ` +
+        (error as Error).message,
+    );
+  }
+}
+
 async function openSqlite(file: string, migrate: boolean): Promise<Database> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const writer = new BetterSqlite3(file);
-  writer.pragma('journal_mode = WAL');
+  const writer = openSqliteWriter(file);
   // FULL: a board the service answered 201 for survives a power cut.
   writer.pragma('synchronous = FULL');
   writer.pragma('busy_timeout = 5000');

@@ -12,6 +12,7 @@ export interface LoginRouteOptions {
   readonly database: Database;
   readonly limiter: LoginLimiter;
   readonly tokenLifetimeSeconds: number;
+  readonly bodyMaxBytes: number;
 }
 
 function readText(body: Record<string, unknown>, member: string, maxLength: number): string {
@@ -26,7 +27,8 @@ function readText(body: Record<string, unknown>, member: string, maxLength: numb
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions) {
   const { database, limiter, tokenLifetimeSeconds } = options;
 
-  app.post('/login', async (request, reply) => {
+  // A login body is a name and a password: anything much larger is refused before it is parsed.
+  app.post('/login', { bodyLimit: options.bodyMaxBytes }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'the body must be a JSON object');

@@ -51,48 +51,53 @@ export async function mediaUploadRoutes(app: FastifyInstance, options: MediaRout
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
-  app.put('/media/images/:name', async (request: NameRequest, reply) => {
-    const { accountId } = sessionOf(request);
-    const { name } = request.params;
-    if (!isObjectName(name)) {
-      refuseUpload(reply, 400, `a media name has the form ${OBJECT_NAME_FORM}`, 'name');
-    }
-    const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > maxBytes) refuseUpload(reply, 413, `a media file has at most ${maxBytes} bytes`);
-    if (await repository.isTaken(name)) refuseUpload(reply, 409, 'that media name is taken');
-
-    let received: ReceivedFile;
-    try {
-      received = await files.receive(request.raw, maxBytes);
-    } catch (error) {
-      if (error instanceof MediaTooLargeError) {
-        refuseUpload(reply, 413, `a media file has at most ${maxBytes} bytes`);
+  app.put(
+    '/media/images/:name',
+    { config: { longBody: true } },
+    async (request: NameRequest, reply) => {
+      const { accountId } = sessionOf(request);
+      const { name } = request.params;
+      if (!isObjectName(name)) {
+        refuseUpload(reply, 400, `a media name has the form ${OBJECT_NAME_FORM}`, 'name');
       }
-      if (error instanceof UploadInterruptedError) refuseUpload(reply, 400, error.message);
-      throw error;
-    }
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > maxBytes)
+        refuseUpload(reply, 413, `a media file has at most ${maxBytes} bytes`);
+      if (await repository.isTaken(name)) refuseUpload(reply, 409, 'that media name is taken');
 
-    const token = newSecret();
-    const claimed = await repository
-      .claim({ name, tokenHash: secretHash(token), accountId, size: received.size })
-      .catch(async (error: unknown) => {
-        await files.discard(received);
+      let received: ReceivedFile;
+      try {
+        received = await files.receive(request.raw, maxBytes);
+      } catch (error) {
+        if (error instanceof MediaTooLargeError) {
+          refuseUpload(reply, 413, `a media file has at most ${maxBytes} bytes`);
+        }
+        if (error instanceof UploadInterruptedError) refuseUpload(reply, 400, error.message);
         throw error;
-      });
-    if (!claimed) {
-      await files.discard(received);
-      throw new HttpError(409, 'that media name is taken');
-    }
-    try {
-      await files.commit(received, name);
-    } catch (error) {
-      await files.discard(received);
-      await repository.release(name);
-      throw error;
-    }
-    const downloadUrl = `${origin(request, publicUrl)}/media/images/${name}?token=${token}`;
-    return reply.code(201).send({ downloadUrl });
-  });
+      }
+
+      const token = newSecret();
+      const claimed = await repository
+        .claim({ name, tokenHash: secretHash(token), accountId, size: received.size })
+        .catch(async (error: unknown) => {
+          await files.discard(received);
+          throw error;
+        });
+      if (!claimed) {
+        await files.discard(received);
+        throw new HttpError(409, 'that media name is taken');
+      }
+      try {
+        await files.commit(received, name);
+      } catch (error) {
+        await files.discard(received);
+        await repository.release(name);
+        throw error;
+      }
+      const downloadUrl = `${origin(request, publicUrl)}/media/images/${name}?token=${token}`;
+      return reply.code(201).send({ downloadUrl });
+    },
+  );
 }
 
 function sameSecret(candidate: string, storedHash: string): boolean {
