@@ -11,7 +11,7 @@ import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
-import { appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
+import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
 import { deviceRoutes } from './routes/device.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
@@ -92,21 +92,28 @@ export async function buildApp(
   installCors(app);
 
   const appDir = hasBuiltApp(settings.appDir) ? settings.appDir : undefined;
+  const appHeaders = appFileHeaders(settings.frameAncestors);
   app.setNotFoundHandler(async (request, reply) => {
     const isAppPath = !request.url.startsWith('/api/') && !request.url.startsWith('/media/');
     if (appDir && isAppPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return sendAppIndex(reply, appDir);
+      return sendAppIndex(reply, appDir, appHeaders);
     }
     throw new HttpError(404, 'not found');
   });
 
   ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
-  const files = new MediaFiles(settings.mediaDir);
+  const files = new MediaFiles(settings.mediaDir, {
+    // An upload whose connection moved no byte for the connection timeout has been cut.
+    staleAfterMs: Math.max(60_000, settings.connectionTimeoutSeconds * 2000),
+    diskReserveBytes: settings.mediaDiskReserveBytes,
+  });
   await files.prepare();
+  app.addHook('onClose', async () => files.close());
   const mediaOptions = {
     files,
     repository: new MediaRepository(database.db),
     maxBytes: settings.mediaMaxBytes,
+    bytesPerAccount: settings.mediaBytesPerAccount,
     publicUrl: settings.publicUrl,
   };
   // Decorates reply.sendFile for media downloads and the app's index fallback.
@@ -135,6 +142,6 @@ export async function buildApp(
     { prefix: '/api' },
   );
   await app.register(mediaDownloadRoutes, mediaOptions);
-  if (appDir) await app.register(appFileRoutes, { appDir });
+  if (appDir) await app.register(appFileRoutes, { appDir, headers: appHeaders });
   return app;
 }

@@ -56,7 +56,7 @@ describe.skipIf(!postgresUrl)('connections PostgreSQL ends (PostgreSQL)', () => 
     expect((await list()).status).toBe(200);
   });
 
-  it('under 32 writers: some writes fail, the service stays up and serves again', async () => {
+  it('under 32 writers: some writes answer 503, the service stays up and serves again', async () => {
     let running = true;
     const statuses: number[] = [];
     const writer = async () => {
@@ -77,8 +77,8 @@ describe.skipIf(!postgresUrl)('connections PostgreSQL ends (PostgreSQL)', () => 
     await pause(150);
     running = false;
     await Promise.all(writers);
-    // Only refusals of a failed write, never a dropped connection (status 0).
-    expect(statuses.filter((s) => s !== 201 && s !== 500)).toEqual([]);
+    // A write that lost its connection is answered 503 (try again), never dropped (status 0).
+    expect(statuses.filter((s) => s !== 201 && s !== 503)).toEqual([]);
     expect(statuses.filter((s) => s === 201).length).toBeGreaterThan(0);
     expect((await list()).status).toBe(200);
   });
