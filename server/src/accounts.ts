@@ -205,30 +205,3 @@ export async function checkLogin(
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
   return row && matches ? row.id : undefined;
 }
-
-/** Issues a token for the account and drops its expired ones. */
-export async function issueToken(
-  db: Kysely<Schema>,
-  account: number,
-  lifetimeSeconds: number,
-): Promise<string> {
-  const token = newSecret();
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('tokens')
-      .where('account_id', '=', account)
-      .where('expires_at', '<', now)
-      .execute();
-    await trx
-      .insertInto('tokens')
-      .values({
-        token_hash: secretHash(token),
-        account_id: account,
-        created_at: now,
-        expires_at: now + lifetimeSeconds * 1000,
-      })
-      .execute();
-  });
-  return token;
-}

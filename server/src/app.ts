@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openDatabase, type Database } from './db/database.js';
 import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
@@ -11,6 +12,7 @@ import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
+import { TokenRepository } from './repositories/token_repository.js';
 import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
 import { deviceRoutes } from './routes/device.js';
 import { loginRoutes } from './routes/login.js';
@@ -124,10 +126,17 @@ export async function buildApp(
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('cache-control', 'no-cache');
       });
+      const tokens = new TokenRepository(database.db, {
+        lifetimeSeconds: settings.tokenLifetimeSeconds,
+        perAccount: settings.tokensPerAccount,
+      });
       await api.register(loginRoutes, {
         database,
-        limiter: new LoginLimiter(database.db, settings.loginLimits),
-        tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+        limiter: new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
+          tokens.hasSessionFrom(account, address),
+        ),
+        tokens,
+        passwordChecks: new ConcurrencyLimit(settings.passwordChecksAtOnce),
         bodyMaxBytes: settings.loginBodyMaxBytes,
       });
       await api.register(async (guarded) => {

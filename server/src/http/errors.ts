@@ -111,6 +111,11 @@ function answerFor(error: FastifyError | HttpError): { status: number; body: Err
   return { status: 500, body: { error: 'the service failed; see its log' } };
 }
 
+/** The status a failure is answered with. */
+export function statusFor(error: FastifyError | HttpError): number {
+  return answerFor(error).status;
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
     const { status, body } = answerFor(error);
