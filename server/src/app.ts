@@ -142,7 +142,10 @@ export async function buildApp(
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(database, settings.tokenLifetimeSeconds));
         await guarded.register(deviceRoutes, {
-          repository: new DeviceRepository(database),
+          repository: new DeviceRepository(database, {
+            boardsPerAccount: settings.boardsPerAccount,
+            listMaxBytes: settings.listMaxBytes,
+          }),
           listCache: new ListCache(settings.listCacheEntries),
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);

@@ -1,15 +1,16 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
+import { Kysely, PostgresDialect, type Compilable } from 'kysely';
 import pg from 'pg';
-import { sqliteListJson, toAnswer } from '../records/device_answer.js';
 import { ensureWritableFolder, StartupError } from '../start_failure.js';
+import { ListBuilder } from './list_builder.js';
+import { postgresListSource, sqliteListSource } from './list_queries.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
-import type { DeviceRow, Schema } from './schema.js';
+import type { Schema } from './schema.js';
 import { ImmediateSqliteDialect } from './sqlite_dialect.js';
 
-// One handle on the database for the whole service: Kysely for every query, plus the two queries
-// of the hot path (token check, board list) prepared once. Kysely prepares each statement again on
+// One handle on the database for the whole service: Kysely for every query, plus the queries of
+// the hot path (token check, board list) prepared once. Kysely prepares each statement again on
 // every call, which costs a third of the list's throughput on SQLite.
 
 export interface SessionRow {
@@ -20,8 +21,8 @@ export interface SessionRow {
 
 export interface HotQueries {
   session(tokenHash: string): Promise<SessionRow | undefined>;
-  /** The account's boards as the JSON text of the list answer. */
-  listJson(userId: number): Promise<string>;
+  /** The account's boards as the list answer's JSON, in UTF-8; a large list is read in pages. */
+  listJson(userId: number): Promise<Buffer>;
 }
 
 export interface Database {
@@ -42,19 +43,6 @@ function sessionQuery(db: Kysely<Schema>): Compilable {
     .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
     .select(['tokens.account_id', 'tokens.expires_at', 'accounts.revision'])
     .where('tokens.token_hash', '=', '');
-}
-
-/** On PostgreSQL the rows travel to the service, which makes them the answer. */
-function listQuery(db: Kysely<Schema>): Compilable {
-  return db.selectFrom('devices').selectAll().where('user', '=', 0).orderBy('id');
-}
-
-/** On SQLite the JSON is built inside the database: a third of the time of rows made into objects. */
-function sqliteListJsonQuery(db: Kysely<Schema>): Compilable {
-  return db
-    .selectFrom('devices')
-    .select(sql<string>`${sql.raw(sqliteListJson())}`.as('list'))
-    .where('user', '=', 0);
 }
 
 /** Opens the writer; a folder or file that cannot be written is named, not left to a stack trace. */
@@ -91,13 +79,13 @@ async function openSqlite(file: string, migrate: boolean): Promise<Database> {
   const reader = new BetterSqlite3(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const session = reader.prepare<[string], SessionRow>(sessionQuery(db).compile().sql);
-  const list = reader.prepare<[number], string>(sqliteListJsonQuery(db).compile().sql).pluck();
+  const lists = new ListBuilder(sqliteListSource(reader, db));
   return {
     dialect: 'sqlite',
     db,
     hot: {
       session: async (tokenHash) => session.get(tokenHash),
-      listJson: async (userId) => list.get(userId) ?? '[]',
+      listJson: (userId) => lists.build(userId),
     },
     async close() {
       reader.close();
@@ -140,17 +128,14 @@ async function openPostgres(url: string, migrate: boolean): Promise<Database> {
   }
   // Named statements are prepared once per pooled connection.
   const session = { name: 'panovia_session', text: sessionQuery(db).compile().sql };
-  const list = { name: 'panovia_list', text: listQuery(db).compile().sql };
+  const lists = new ListBuilder(postgresListSource(pool, db));
   return {
     dialect: 'postgres',
     db,
     hot: {
       session: async (tokenHash) =>
         (await pool.query<SessionRow>({ ...session, values: [tokenHash] })).rows[0],
-      listJson: async (userId) => {
-        const { rows } = await pool.query<DeviceRow>({ ...list, values: [userId] });
-        return JSON.stringify(rows.map(toAnswer));
-      },
+      listJson: (userId) => lists.build(userId),
     },
     close: () => db.destroy(),
   };

@@ -110,7 +110,8 @@ function initial(dialect: Dialect): Migration {
 }
 
 /**
- * What bounds an account's share: the bytes each board adds to the list answer, the media type
+ * What bounds an account's share: the bytes each board adds to the list answer (in an index with
+ * the owner and the id, for the list's pages), the media type
  * found in an upload's bytes, the address a token was issued to, and an index for the sum of an
  * account's media. Boards stored before get an estimate of their answer's size (their texts plus
  * the fixed part); each write stores the exact figure.
@@ -133,6 +134,12 @@ function accountShares(dialect: Dialect): Migration {
         .addColumn('content_type', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.createIndex('media_account').on('media').column('account_id').execute();
+      // The list's page plan reads the sizes from the index alone, never from the boards' rows.
+      await db.schema
+        .createIndex('devices_user_sizes')
+        .on('devices')
+        .columns(['user', 'id', 'answer_bytes'])
+        .execute();
       await db.schema
         .alterTable('tokens')
         .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))

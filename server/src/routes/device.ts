@@ -58,7 +58,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
       return reply;
     let body = listCache.get(accountId, revision);
     if (!body) {
-      body = Buffer.from(await repository.listJson(accountId));
+      body = await repository.listJson(accountId);
       listCache.set(accountId, revision, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
