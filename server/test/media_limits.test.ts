@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from '../src/test_support.js';
 import {
   ANN,
   call,
+  createBody,
   describeOnEachDatabase,
   login,
   mediaBytes,
@@ -101,14 +102,20 @@ describe('a full disk', () => {
     expect(answer.headers.get('connection')).toBe('close');
     expect(await filesUnder(path.join(mount, 'media'))).toEqual([]);
 
-    // Something else fills the disk: logins say so instead of failing blindly, then work again.
+    // Something else fills the disk: writes say so instead of failing blindly, then work again.
     const filler = path.join(mount, 'filler');
     await fs.writeFile(filler, Buffer.alloc(8 * 1024 * 1024)).catch(() => undefined);
-    const refused = await call(server.apiUrl + 'login', {
-      method: 'POST',
-      body: { id: ANN.name, password: ANN.password },
-    });
-    expect(refused.status).toBe(507);
+    const statuses: number[] = [];
+    const big = { txtTextA: 'x'.repeat(10_000), picUrlA: 'y'.repeat(65_536) };
+    while (statuses.length < 40 && !statuses.includes(507)) {
+      const created = await call(server.apiUrl + 'device/', {
+        method: 'POST',
+        token,
+        body: createBody(server.userIds.ann, { ...big, picUrlB: 'z'.repeat(65_536) }),
+      });
+      statuses.push(created.status);
+    }
+    expect(statuses.filter((status) => status !== 201)).toEqual([507]);
     await fs.rm(filler);
     expect(typeof (await login(server, ANN))).toBe('string');
   });

@@ -7,7 +7,9 @@ import { ListBuilder } from './list_builder.js';
 import { postgresListSource, sqliteListSource } from './list_queries.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
 import type { Schema } from './schema.js';
-import { ImmediateSqliteDialect } from './sqlite_dialect.js';
+import { Checkpointer } from './checkpointer.js';
+import { TwoConnectionSqliteDialect, whenUnlocked } from './sqlite_driver.js';
+import { WalSync } from './wal_sync.js';
 
 // One handle on the database for the whole service: Kysely for every query, plus the queries of
 // the hot path (token check, board list) prepared once. Kysely prepares each statement again on
@@ -35,6 +37,8 @@ export interface Database {
 export interface DatabaseLocation {
   readonly postgresUrl: string | undefined;
   readonly sqliteFile: string;
+  /** How long a SQLite write waits for a lock another process holds; 5 s when not given. */
+  readonly sqliteLockWaitSeconds?: number;
 }
 
 function sessionQuery(db: Kysely<Schema>): Compilable {
@@ -61,34 +65,45 @@ function openSqliteWriter(file: string): BetterSqlite3.Database {
   }
 }
 
-async function openSqlite(file: string, migrate: boolean): Promise<Database> {
+async function openSqlite(file: string, lockWaitMs: number, migrate: boolean): Promise<Database> {
   const writer = openSqliteWriter(file);
-  // FULL: a board the service answered 201 for survives a power cut.
-  writer.pragma('synchronous = FULL');
-  writer.pragma('busy_timeout = 5000');
+  // NORMAL: a commit does not sync the log on the event loop; WalSync syncs it before the write
+  // is answered, so a board the service answered 201 for survives a power cut all the same.
+  writer.pragma('synchronous = NORMAL');
+  // Checkpoints run on a thread of their own (Checkpointer), not inside some request's commit.
+  writer.pragma('wal_autocheckpoint = 0');
+  // Lock waits happen between event-loop turns (see TwoConnectionDriver), never inside SQLite.
+  writer.pragma('busy_timeout = 0');
   writer.pragma('foreign_keys = ON');
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: writer }) });
+  // Reads go through a second connection: in WAL mode it sees only committed data, so it can never
+  // observe (and cache) a write transaction still open on the writer, and never waits for one.
+  const reader = new BetterSqlite3(file, { readonly: true });
+  reader.pragma('busy_timeout = 0');
+  const walSync = new WalSync(file + '-wal');
+  const db = new Kysely<Schema>({
+    dialect: new TwoConnectionSqliteDialect({ writer, reader, walSync, lockWaitMs }),
+  });
   try {
     if (migrate) await migrateToLatest(db, 'sqlite');
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  // The hot path reads through a second connection: in WAL mode it sees only committed data, so
-  // it can never observe (and cache) a write transaction that Kysely still has open on the writer.
-  const reader = new BetterSqlite3(file, { readonly: true });
-  reader.pragma('busy_timeout = 5000');
+  const checkpointer = new Checkpointer(file, (problem) => {
+    console.error(`SQLite checkpoint of ${file} failed: ${problem}`);
+  });
+  const unlocked = <T>(read: () => T) => whenUnlocked(read, lockWaitMs);
   const session = reader.prepare<[string], SessionRow>(sessionQuery(db).compile().sql);
-  const lists = new ListBuilder(sqliteListSource(reader, db));
+  const lists = new ListBuilder(sqliteListSource(reader, db, unlocked));
   return {
     dialect: 'sqlite',
     db,
     hot: {
-      session: async (tokenHash) => session.get(tokenHash),
+      session: (tokenHash) => unlocked(() => session.get(tokenHash)),
       listJson: (userId) => lists.build(userId),
     },
     async close() {
-      reader.close();
+      await checkpointer.close();
       await db.destroy();
     },
   };
@@ -149,7 +164,7 @@ export function openDatabase(
   const migrate = options.migrate ?? true;
   return location.postgresUrl
     ? openPostgres(location.postgresUrl, migrate)
-    : openSqlite(location.sqliteFile, migrate);
+    : openSqlite(location.sqliteFile, (location.sqliteLockWaitSeconds ?? 5) * 1000, migrate);
 }
 
 /** A unique or primary-key constraint refused the row. */

@@ -12,7 +12,12 @@ import type { DeviceRow, Schema } from './schema.js';
 const revisionOf = (userId: number) =>
   sql<number>`(SELECT revision FROM accounts WHERE id = ${userId})`;
 
-export function sqliteListSource(reader: BetterSqlite3.Database, db: Kysely<Schema>): ListSource {
+/** `unlocked` runs a read, waiting (between event-loop turns) while the file is locked. */
+export function sqliteListSource(
+  reader: BetterSqlite3.Database,
+  db: Kysely<Schema>,
+  unlocked: <T>(read: () => T) => Promise<T> = async (read) => read(),
+): ListSource {
   const json = sql<Buffer>`CAST(${sql.raw(sqliteListJson())} AS BLOB)`;
   const whole = reader
     .prepare<[number], Buffer>(
@@ -37,9 +42,9 @@ export function sqliteListSource(reader: BetterSqlite3.Database, db: Kysely<Sche
       .compile().sql,
   );
   return {
-    whole: async (userId) => whole.get(userId) ?? Buffer.from('[]'),
-    sizes: async (userId) => sizes.all(userId),
-    page: async (userId, afterId, upToId) => page.get(userId, userId, afterId, upToId)!,
+    whole: async (userId) => (await unlocked(() => whole.get(userId))) ?? Buffer.from('[]'),
+    sizes: (userId) => unlocked(() => sizes.all(userId)),
+    page: (userId, afterId, upToId) => unlocked(() => page.get(userId, userId, afterId, upToId)!),
   };
 }
 

@@ -37,6 +37,9 @@ export interface MediaFilesOptions {
   readonly diskReserveBytes: number;
 }
 
+/** Bytes of an upload held in memory while the previous write is on its way to the disk. */
+const SINK_BUFFER_BYTES = 1024 * 1024;
+
 /** How often a long upload checks the free space again. */
 const SPACE_CHECK_BYTES = 8 * 1024 * 1024;
 
@@ -126,12 +129,18 @@ export class MediaFiles {
       unchecked = 0;
       if ((await this.spaceLeft()) < 0) throw new MediaStorageFullError();
     };
+    const store = (chunk: Buffer, callback: (error?: Error | null) => void) => {
+      ensureSpace(chunk)
+        .then(() => writeFully(handle, chunk))
+        .then(() => callback(), callback);
+    };
+    // What arrived while a write was on its way goes to the disk in one write: a busy event loop
+    // then costs one round trip per batch, not one per network chunk.
     const sink = new Writable({
-      write(chunk: Buffer, _encoding, callback) {
-        ensureSpace(chunk)
-          .then(() => writeFully(handle, chunk))
-          .then(() => callback(), callback);
-      },
+      highWaterMark: SINK_BUFFER_BYTES,
+      write: (chunk: Buffer, _encoding, callback) => store(chunk, callback),
+      writev: (chunks, callback) =>
+        store(Buffer.concat(chunks.map(({ chunk }) => chunk as Buffer)), callback),
       final(callback) {
         handle.sync().then(() => callback(), callback);
       },
