@@ -26,13 +26,21 @@ function isStartFailure(message: unknown): message is StartFailureMessage {
 async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings);
   let stopping = false;
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return;
     stopping = true;
     const timeoutMs = settings.stopTimeoutSeconds * 1000;
-    setTimeout(() => process.exit(1), timeoutMs + EXIT_GRACE_MS).unref();
-    await app.stopWithin(timeoutMs);
-    process.exit(0);
+    setTimeout(() => {
+      console.error('PANOVIA: still not stopped after the stop timeout and grace; ending now');
+      process.exit(1);
+    }, timeoutMs + EXIT_GRACE_MS).unref();
+    app.stopWithin(timeoutMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('PANOVIA: stopping failed:', error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

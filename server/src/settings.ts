@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -131,6 +132,14 @@ function databaseSetting(env: Env, dataDir: string): { postgresUrl?: string; sql
 
 const MIB = 1024 * 1024;
 
+/**
+ * On SQLite two processes serve more reads and more writes than one, with lower waits; more than
+ * two wait longer for the file's write lock (measured by bench/sqlite_workers.bench.ts).
+ */
+function sqliteWorkers(): number {
+  return Math.min(2, os.availableParallelism());
+}
+
 function limitSettings(env: Env) {
   return {
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
@@ -200,7 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
         : { certFile: resolvePath(env, certFile), keyFile: resolvePath(env, keyFile) },
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel,
-    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    workers: intSetting(env, 'WORKERS', database.postgresUrl ? 1 : sqliteWorkers(), 1, 256),
     tokenLifetimeSeconds: intSetting(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 3650) * 86400,
     loginLimits: {
       perAccount: intSetting(env, 'LOGIN_LIMIT_ACCOUNT', 10, 1, 1_000_000),

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from '../src/settings.js';
@@ -15,9 +16,14 @@ describe('settings', () => {
       publicUrl: undefined,
       tls: undefined,
       trustProxy: false,
-      workers: 1,
+      workers: Math.min(2, os.availableParallelism()),
       appDir: path.join(repoRoot, 'app', 'dist'),
     });
+  });
+
+  it('runs one process on PostgreSQL unless told otherwise', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://u@db/p' }).workers).toBe(1);
+    expect(loadSettings({ WORKERS: '3' }).workers).toBe(3);
   });
 
   it.each([
@@ -35,6 +41,15 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
     [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tls: { certFile: '/c.pem', keyFile: '/k.pem' } }],
     [{ TOKEN_LIFETIME_DAYS: '2' }, { tokenLifetimeSeconds: 172_800 }],
+    [{ LIST_MAX_BYTES: '1048576' }, { listMaxBytes: 1_048_576 }],
+    [
+      { LOGIN_LIMIT_SUCCESS: '50' },
+      { loginLimits: expect.objectContaining({ successPerAccount: 50 }) },
+    ],
+    [
+      { FRAME_ANCESTORS: "'self' https://portal.test" },
+      { frameAncestors: "'self' https://portal.test" },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -48,6 +63,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://files.test' }, 'PUBLIC_URL'],
     [{ TLS_CERT: '/c.pem' }, 'TLS_KEY'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ FRAME_ANCESTORS: "'self'; script-src *" }, 'FRAME_ANCESTORS'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

@@ -164,7 +164,7 @@ describe('a service told to stop', () => {
 
       run.child.kill('SIGTERM');
       await idle.closed;
-      expect(await run.exited).toBe(0);
+      expect(await run.exited, run.output()).toBe(0);
       await upload.closed;
     },
   );

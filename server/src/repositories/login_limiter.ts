@@ -49,8 +49,12 @@ async function countUp(
   return row.count;
 }
 
+/** Addresses this process remembers to be past their limit; past it the memory starts afresh. */
+const REMEMBERED_ADDRESSES = 10_000;
+
 export class LoginLimiter {
   private readonly windowMs: number;
+  private readonly pastLimit = new Map<string, number>();
 
   constructor(
     private readonly db: Kysely<Schema>,
@@ -134,7 +138,15 @@ export class LoginLimiter {
 
   /** A login body that could not even be read counts as a failure of its address. */
   async countMalformed(address: string, now = Date.now()): Promise<void> {
-    await countUp(this.db, 'address:' + address, this.windowOf(now));
+    const key = 'address:' + address;
+    const windowStart = this.windowOf(now);
+    // Once past its limit in this window, counting more changes nothing: a flood of garbage
+    // then costs no write per request.
+    if (this.pastLimit.get(key) === windowStart) return;
+    if ((await countUp(this.db, key, windowStart)) > this.limits.perAddress) {
+      if (this.pastLimit.size >= REMEMBERED_ADDRESSES) this.pastLimit.clear();
+      this.pastLimit.set(key, windowStart);
+    }
   }
 
   /** Gives back the places an attempt took: it was refused before any check. */
