@@ -496,7 +496,14 @@ function printTable(title: string, rows: Row[], excused: Set<Row> = new Set()): 
   }
 }
 
+/** How many processes the service runs on that database when WORKERS is not set. */
+async function defaultWorkers(databaseUrl: string): Promise<number> {
+  const { loadSettings } = await import('../server/src/settings');
+  return loadSettings({ DATABASE_URL: databaseUrl }).workers;
+}
+
 async function sqliteLeg(): Promise<void> {
+  const workers = await defaultWorkers('');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-faults-'));
   const userIds = await seedAccounts({ DATA_DIR: dataDir });
   const service = await startServiceProcess({ DATA_DIR: dataDir }, { openFiles: OPEN_FILES });
@@ -541,7 +548,7 @@ async function sqliteLeg(): Promise<void> {
       headers: { authorization: 'token ' + (await login(service.api, 'big')) },
     });
     printTable(
-      `SQLite, WORKERS=1, ${OPEN_FILES} open files; ${KEPT_ALIVE_READERS} kept-alive and ${FRESH_READERS} ` +
+      `SQLite, WORKERS=${workers} (the default), ${OPEN_FILES} open files a process; ${KEPT_ALIVE_READERS} kept-alive and ${FRESH_READERS} ` +
         `fresh-connection list readers, ${MEDIA_READERS} media readers, 1 writer; ${PHASE_SECONDS} s a phase; ` +
         `huge list ${(bigList.body.length / 1e6).toFixed(1)} MB`,
       rows,
@@ -559,6 +566,7 @@ async function postgresLeg(): Promise<void> {
     return;
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-faults-pg-'));
+  const workers = await defaultWorkers(cluster.url);
   try {
     const userIds = await seedAccounts({ DATA_DIR: dataDir, DATABASE_URL: cluster.url });
     const service = await startServiceProcess(
@@ -584,7 +592,11 @@ async function postgresLeg(): Promise<void> {
       rows.push(restart.row);
       rows.push((await runPhase(recorder, 'quiet again')).row);
       await fleet.stop();
-      printTable('PostgreSQL 15, WORKERS=1, the same fleet', rows, new Set([restart.row]));
+      printTable(
+        `PostgreSQL 15, WORKERS=${workers} (the default), the same fleet`,
+        rows,
+        new Set([restart.row]),
+      );
       const recovered = rows[2].failedReads === 0 && window <= restartMs + 1000;
       console.log(
         `  restart: reads failed only while PostgreSQL restarted and recovered without restarting the service: ${recovered ? 'yes' : 'NO'}`,
