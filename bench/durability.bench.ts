@@ -36,7 +36,15 @@ async function main() {
       // Detached: its own process group, so that one signal ends the primary and its workers.
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: repoRoot,
-        env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'silent' },
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: String(port),
+          LOG_LEVEL: 'silent',
+          // Tens of thousands of boards on one account: the bounds are not what is measured.
+          BOARDS_PER_ACCOUNT: '1000000',
+          LIST_MAX_BYTES: String(1024 ** 3),
+        },
         stdio: 'ignore',
         detached: true,
       });

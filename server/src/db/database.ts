@@ -3,11 +3,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, type Compilable } from 'kysely';
 import pg from 'pg';
 import { ensureWritableFolder, StartupError } from '../start_failure.js';
+import { Checkpointer } from './checkpointer.js';
 import { ListBuilder } from './list_builder.js';
 import { postgresListSource, sqliteListSource } from './list_queries.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
 import type { Schema } from './schema.js';
-import { Checkpointer } from './checkpointer.js';
 import { TwoConnectionSqliteDialect, whenUnlocked } from './sqlite_driver.js';
 import { WalSync } from './wal_sync.js';
 
