@@ -394,6 +394,8 @@ async function main(): Promise<void> {
     );
 
     const logsListening = ['info', 'debug', 'trace'].includes(settings.logLevel);
+    // Every screen of the benchmark comes from one address, which holds a fleet's connections.
+    serviceEnv.CONNECTIONS_PER_ADDRESS = String(connections);
     const service = await startService(serviceEnv, settings.workers, logsListening);
     servers.push(service);
     const port = settings.port;

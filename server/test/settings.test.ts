@@ -1,6 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import os from 'node:os';
 import {
   defaultPoolSize,
   defaultWorkers,
@@ -29,6 +29,13 @@ describe('settings', () => {
     });
   });
 
+  it('runs a process per core on PostgreSQL unless told otherwise', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://u@db/p' }).workers).toBe(
+      os.availableParallelism(),
+    );
+    expect(loadSettings({ WORKERS: '3' }).workers).toBe(3);
+  });
+
   it.each([
     [
       { DATABASE_URL: 'postgres://u@db:5432/panovia' },
@@ -53,6 +60,15 @@ describe('settings', () => {
       { LISTEN_BACKLOG: '65535', LIST_CACHE_BYTES: '0' },
       { listenBacklog: 65535, listCacheBytes: 0 },
     ],
+    [{ LIST_MAX_BYTES: '1048576' }, { listMaxBytes: 1_048_576 }],
+    [
+      { LOGIN_LIMIT_SUCCESS: '50' },
+      { loginLimits: expect.objectContaining({ successPerAccount: 50 }) },
+    ],
+    [
+      { FRAME_ANCESTORS: "'self' https://portal.test" },
+      { frameAncestors: "'self' https://portal.test" },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -68,6 +84,8 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
     [{ DATABASE_PREPARED_STATEMENTS: 'maybe' }, 'DATABASE_PREPARED_STATEMENTS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ FRAME_ANCESTORS: "'self'; script-src *" }, 'FRAME_ANCESTORS'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -76,8 +94,8 @@ describe('settings', () => {
   // an instance's connections stay within its share of PostgreSQL's default max_connections.
   it.each([
     ['sqlite', 1, 1, 40],
-    ['sqlite', 4, 4, 10],
-    ['sqlite', 64, SQLITE_DEFAULT_MAX_WORKERS, 5],
+    ['sqlite', 2, 2, 20],
+    ['sqlite', 64, SQLITE_DEFAULT_MAX_WORKERS, 20],
     ['postgres', 8, 8, 5],
     ['postgres', 15, 15, 2],
     ['postgres', 64, 64, 2],

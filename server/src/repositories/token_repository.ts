@@ -1,16 +1,26 @@
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
+import { newSecret, secretHash } from '../accounts.js';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 
+// The sessions of accounts: a token is handed out once and kept only as its hash, with the client
+// address it went to. An account holds a bounded number of live tokens; a login past the bound
+// ends the account's oldest sessions, so a flood of logins cannot grow the table without end.
+//
 // The token check of every request but login: one prepared statement answers the token's account,
 // its expiry and the account's record revision together, read afresh from the database each time,
 // so a revoke, a password change or a write on any instance counts at the very next request.
 //
 // On SQLite the statement runs synchronously on the read connection (a few microseconds, no
-// promise). On PostgreSQL a round trip costs far more than the query, so the checks that arrive
+// promise, unless the file is locked and the read has to wait for it). On PostgreSQL a round trip costs far more than the query, so the checks that arrive
 // while one is under way wait and go together as the next one: each still reads the database
 // after its request arrived, and a busy process sends one query for many screens.
+
+export interface TokenRules {
+  readonly lifetimeSeconds: number;
+  readonly perAccount: number;
+}
 
 export interface SessionRow {
   readonly account_id: number;
@@ -100,12 +110,15 @@ export class TokenRepository implements TokenLookup {
   private readonly db: Kysely<Schema>;
   private readonly lookup: TokenLookup;
 
-  constructor(database: Database) {
+  constructor(
+    database: Database,
+    private readonly rules: TokenRules,
+  ) {
     this.db = database.db;
     const connection = database.connection;
     if (connection.dialect === 'sqlite') {
       const statement = connection.reader.prepare<[string], SessionRow>(SQLITE_SESSION);
-      this.lookup = { session: (tokenHash) => statement.get(tokenHash) };
+      this.lookup = { session: (tokenHash) => connection.read(() => statement.get(tokenHash)) };
     } else {
       this.lookup = new BatchedSessions(connection.pool, connection.namedStatements);
     }
@@ -122,5 +135,65 @@ export class TokenRepository implements TokenLookup {
       .set({ expires_at: expiresAt })
       .where('token_hash', '=', tokenHash)
       .execute();
+  }
+
+  /** Issues a token for the account; drops its expired tokens and its oldest past the bound. */
+  async issue(accountId: number, address: string, now = Date.now()): Promise<string> {
+    const token = newSecret();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('tokens')
+        .where('account_id', '=', accountId)
+        .where('expires_at', '<', now)
+        .execute();
+      await trx
+        .insertInto('tokens')
+        .values({
+          token_hash: secretHash(token),
+          account_id: accountId,
+          created_at: now,
+          expires_at: now + this.rules.lifetimeSeconds * 1000,
+          address,
+        })
+        .execute();
+      const { live } = await trx
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll<number>().as('live'))
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow();
+      const excess = Number(live) - this.rules.perAccount;
+      if (excess <= 0) return;
+      const oldest = await trx
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('account_id', '=', accountId)
+        .orderBy('created_at')
+        .orderBy('token_hash')
+        .limit(excess)
+        .execute();
+      await trx
+        .deleteFrom('tokens')
+        .where(
+          'token_hash',
+          'in',
+          oldest.map((row) => row.token_hash),
+        )
+        .execute();
+    });
+    return token;
+  }
+
+  /** The account has a live session that was started from this address. */
+  async hasSessionFrom(accountName: string, address: string, now = Date.now()): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+      .select('tokens.token_hash')
+      .where('accounts.name', '=', accountName)
+      .where('tokens.address', '=', address)
+      .where('tokens.expires_at', '>', now)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

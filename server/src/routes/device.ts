@@ -62,8 +62,8 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
       return reply;
     }
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const answer = await listCache.answer(accountId, revision, encoding, async () =>
-      Buffer.from(await repository.listJson(accountId)),
+    const answer = await listCache.answer(accountId, revision, encoding, () =>
+      repository.listJson(accountId),
     );
     polls.full++;
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
