@@ -441,6 +441,17 @@ async function main(): Promise<void> {
       console.log(
         `      answers ${JSON.stringify(row.statuses)}, ${row.connected} connections open`,
       );
+      if (row.postgresMicrosPerRequest !== undefined) {
+        console.log(
+          `      PostgreSQL: ${row.postgresMicrosPerRequest.toFixed(1)} µs CPU per request`,
+        );
+      }
+      if (row.writes) {
+        console.log(
+          `      writes: ${row.writes.done} answered 200, ${row.writes.failed} failed, ` +
+            `p99 ${row.writes.p99.toFixed(1)} ms`,
+        );
+      }
     }
     const ratio = rows[1].cpuMicrosPerRequest / rows[0].cpuMicrosPerRequest;
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');

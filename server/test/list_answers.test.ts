@@ -84,6 +84,28 @@ describeOnEachDatabase('list answers in every encoding', (context) => {
     }
   });
 
+  it('answers a 304 before the routes with exactly the headers the route would send', async () => {
+    const { server, ann } = context();
+    const url = server.apiUrl + 'device/';
+    const etag = (await call(url, { token: ann })).headers.get('etag') ?? '';
+    const headers = { authorization: 'token ' + ann, 'if-none-match': etag };
+    // A query string keeps the request away from the early answer: the route answers it.
+    const early = await rawList(url, headers);
+    const routed = await rawList(url + '?via=route', headers);
+    const own = (answer: typeof early) => {
+      const {
+        date: _date,
+        connection: _connection,
+        'keep-alive': _keepAlive,
+        ...rest
+      } = answer.headers;
+      return rest;
+    };
+    expect(early.status).toBe(304);
+    expect(routed.status).toBe(304);
+    expect(own(early)).toEqual(own(routed));
+  });
+
   it('leaves a short list uncompressed', async () => {
     const { server, bob } = context();
     const answer = await rawList(server.apiUrl + 'device/', {
