@@ -17,8 +17,9 @@ import {
 // it (its own process, default settings, at most 1,024 open files); readers poll their boards'
 // lists (most on kept-alive connections, some opening a connection for each request) and media
 // readers fetch a 200 kB picture, each at a steady rate, while one writer changes a board four
-// times a second. Each attack runs in a process of its own for PHASE_SECONDS, and the readers'
-// p99 and failed reads are printed beside the same readers with no attack, in the same run.
+// times a second. Each attack runs in a process of its own for PHASE_SECONDS, right after a quiet
+// phase as long, and the readers' p99 and failed reads under it are printed beside those of that
+// quiet phase: the machine's own load (other work on it) is then much the same for both.
 // PostgreSQL is restarted on a cluster of the benchmark's own (when PostgreSQL can be run here).
 //
 // Goal: under every attack the readers' p99 stays within 3x of the quiet figure, with no failed
@@ -477,23 +478,46 @@ async function runPhase(
   };
 }
 
-function printTable(title: string, rows: Row[], excused: Set<Row> = new Set()): void {
-  const quiet = rows[0];
+interface Pair {
+  readonly quiet: Row;
+  readonly attack: Row;
+  /** A database restart may fail reads while it lasts: it is judged by its own line. */
+  readonly failuresExcused?: boolean;
+}
+
+/** Each attack beside the quiet phase just before it, so that the machine's load is the same. */
+function printTable(title: string, pairs: Pair[]): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`\n${title}`);
   console.log(
-    '  phase                  list p99   media p99   reads   failed reads   failed writes   goal',
+    '  attack                 list p99: quiet → attack     media p99: quiet → attack     ' +
+      'failed reads   failed writes   goal',
   );
-  for (const row of rows) {
+  for (const { quiet, attack, failuresExcused } of pairs) {
     const within =
-      row.listP99 <= GOAL_RATIO * quiet.listP99 && row.mediaP99 <= GOAL_RATIO * quiet.mediaP99;
-    // A restart of the database may fail reads while it lasts: judged by its own line below.
-    const failedOk = row.failedReads === 0 || excused.has(row);
-    const goal = row === quiet ? '' : within && failedOk ? 'met' : 'NOT met';
+      attack.listP99 <= GOAL_RATIO * quiet.listP99 &&
+      attack.mediaP99 <= GOAL_RATIO * quiet.mediaP99;
+    const failedOk = (attack.failedReads === 0 && quiet.failedReads === 0) || failuresExcused;
+    const ratio = (a: number, q: number) => `(×${(a / q).toFixed(1)})`;
     console.log(
-      `  ${row.phase.padEnd(22)} ${row.listP99.toFixed(1).padStart(6)} ms ${row.mediaP99.toFixed(1).padStart(8)} ms ` +
-        `${String(row.reads).padStart(7)} ${String(row.failedReads).padStart(14)} ${String(row.failedWrites).padStart(15)}   ${goal}${row.note ? '  ' + row.note : ''}`,
+      `  ${attack.phase.padEnd(22)} ` +
+        `${ms(quiet.listP99).padStart(9)} → ${ms(attack.listP99).padStart(9)} ${ratio(attack.listP99, quiet.listP99).padEnd(7)}` +
+        `${ms(quiet.mediaP99).padStart(11)} → ${ms(attack.mediaP99).padStart(9)} ${ratio(attack.mediaP99, quiet.mediaP99).padEnd(7)}` +
+        `${`${quiet.failedReads} → ${attack.failedReads}`.padStart(13)} ${String(attack.failedWrites).padStart(15)}   ` +
+        `${within && failedOk ? 'met' : 'NOT met'}${attack.note ? '  ' + attack.note : ''}`,
     );
   }
+}
+
+/** A quiet phase, then the attack. */
+async function quietThen(
+  recorder: Recorder,
+  name: AttackName,
+  args: AttackArgs,
+): Promise<{ pair: Pair; messages: unknown[] }> {
+  const quiet = (await runPhase(recorder, `quiet before ${name}`)).row;
+  const attack = await runPhase(recorder, name, { name, args });
+  return { pair: { quiet, attack: attack.row }, messages: attack.messages };
 }
 
 /** How many processes the service runs on that database when WORKERS is not set. */
@@ -515,34 +539,15 @@ async function sqliteLeg(): Promise<void> {
       api: service.api,
       sqliteFile: path.join(dataDir, 'panovia.sqlite'),
     };
-    const rows: Row[] = [];
-    rows.push((await runPhase(recorder, 'quiet')).row);
-    rows.push((await runPhase(recorder, 'slow bodies', { name: 'slow bodies', args })).row);
-    rows.push(
-      (
-        await runPhase(recorder, 'huge list', {
-          name: 'huge list',
-          args: { ...args, name: seeded.big.name, board: seeded.big.board },
-        })
-      ).row,
-    );
-    rows.push(
-      (
-        await runPhase(recorder, 'login flood', {
-          name: 'login flood',
-          args: { ...args, name: 'flood' },
-        })
-      ).row,
-    );
-    rows.push(
-      (await runPhase(recorder, 'big login bodies', { name: 'big login bodies', args })).row,
-    );
-    const locked = (
-      await runPhase(recorder, 'held SQLite lock', { name: 'held SQLite lock', args })
-    ).row;
-    locked.note = 'writes wait for the lock, then 503';
-    rows.push(locked);
-    rows.push((await runPhase(recorder, 'quiet again')).row);
+    const pairs: Pair[] = [];
+    pairs.push((await quietThen(recorder, 'slow bodies', args)).pair);
+    const big = { ...args, name: seeded.big.name, board: seeded.big.board };
+    pairs.push((await quietThen(recorder, 'huge list', big)).pair);
+    pairs.push((await quietThen(recorder, 'login flood', { ...args, name: 'flood' })).pair);
+    pairs.push((await quietThen(recorder, 'big login bodies', args)).pair);
+    const locked = (await quietThen(recorder, 'held SQLite lock', args)).pair;
+    locked.attack.note = 'writes wait for the lock, then 503';
+    pairs.push(locked);
     await fleet.stop();
     const bigList = await request(service.api + 'device/', {
       headers: { authorization: 'token ' + (await login(service.api, 'big')) },
@@ -551,7 +556,7 @@ async function sqliteLeg(): Promise<void> {
       `SQLite, WORKERS=${workers} (the default), ${OPEN_FILES} open files a process; ${KEPT_ALIVE_READERS} kept-alive and ${FRESH_READERS} ` +
         `fresh-connection list readers, ${MEDIA_READERS} media readers, 1 writer; ${PHASE_SECONDS} s a phase; ` +
         `huge list ${(bigList.body.length / 1e6).toFixed(1)} MB`,
-      rows,
+      pairs,
     );
   } finally {
     await service.stop();
@@ -577,10 +582,9 @@ async function postgresLeg(): Promise<void> {
       const seeded = await seed(service, userIds);
       const recorder = new Recorder();
       const fleet = startFleet(service, seeded.readers, seeded.media, seeded.writer, recorder);
-      const rows: Row[] = [(await runPhase(recorder, 'quiet')).row];
-      const restart = await runPhase(recorder, 'PostgreSQL restarted', {
-        name: 'PostgreSQL restarted',
-        args: { api: service.api, restartCommand: cluster.restartCommand },
+      const restart = await quietThen(recorder, 'PostgreSQL restarted', {
+        api: service.api,
+        restartCommand: cluster.restartCommand,
       });
       const { restartMs } = (restart.messages[0] ?? { restartMs: NaN }) as { restartMs: number };
       const failures = [
@@ -588,18 +592,19 @@ async function postgresLeg(): Promise<void> {
         ...recorder.failed('PostgreSQL restarted', 'media'),
       ].sort((a, b) => a - b);
       const window = failures.length > 0 ? failures[failures.length - 1] - failures[0] : 0;
-      restart.row.note = `restart took ${(restartMs / 1000).toFixed(2)} s; reads failed over ${(window / 1000).toFixed(2)} s`;
-      rows.push(restart.row);
-      rows.push((await runPhase(recorder, 'quiet again')).row);
+      restart.pair.attack.note =
+        `restart took ${(restartMs / 1000).toFixed(2)} s; ` +
+        `reads failed over ${(window / 1000).toFixed(2)} s`;
+      const after = (await runPhase(recorder, 'after the restart')).row;
       await fleet.stop();
-      printTable(
-        `PostgreSQL 15, WORKERS=${workers} (the default), the same fleet`,
-        rows,
-        new Set([restart.row]),
-      );
-      const recovered = rows[2].failedReads === 0 && window <= restartMs + 1000;
+      printTable(`PostgreSQL 15, WORKERS=${workers} (the default), the same fleet`, [
+        { ...restart.pair, failuresExcused: true },
+      ]);
+      const recovered = after.failedReads === 0 && window <= restartMs + 1000;
       console.log(
-        `  restart: reads failed only while PostgreSQL restarted and recovered without restarting the service: ${recovered ? 'yes' : 'NO'}`,
+        `  after the restart: ${after.failedReads} failed reads in ${PHASE_SECONDS} s, list p99 ` +
+          `${after.listP99.toFixed(1)} ms; reads failed only while PostgreSQL restarted and ` +
+          `recovered without restarting the service: ${recovered ? 'yes' : 'NO'}`,
       );
     } finally {
       await service.stop();
