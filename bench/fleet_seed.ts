@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { hashPassword, secretHash } from '../server/src/accounts.js';
-import type { DevicesTable } from '../server/src/db/schema.js';
+import type { DeviceRow, DevicesTable } from '../server/src/db/schema.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { parseCreateBody } from '../server/src/records/device_body.js';
+import { toAnswer } from '../server/src/records/device_answer.js';
 
 // A fleet in the database, written directly (logging 100,000 screens in would take hours of
 // scrypt): accounts with boards as the app saves them, and one token per screen. Tokens are
@@ -59,6 +60,10 @@ function boardRow(n: number, user: number): Record<string, string | number> {
   for (const [key, value] of Object.entries(parsed.value)) {
     row[key] = typeof value === 'boolean' ? Number(value) : (value as string | number);
   }
+  // What the board adds to its list answer, counted as the repository does (the widest id), so
+  // that a large list is read in pages as it would be.
+  const answer = toAnswer({ ...row, id: 2 ** 31 - 1 } as unknown as DeviceRow);
+  row.answer_bytes = Buffer.byteLength(JSON.stringify(answer)) + 1;
   return row;
 }
 
