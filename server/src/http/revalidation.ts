@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { secretHash } from '../accounts.js';
 import type { SessionRow, TokenRepository } from '../repositories/token_repository.js';
 import { passesUnrenewed, rememberCheck, tokenOf } from './auth.js';
+import { API_EXPOSED_HEADERS } from './cors.js';
 import { etagMatches, listEtag } from './etag.js';
 import { logs } from './request_log.js';
 
@@ -36,6 +37,8 @@ function unchangedHeaders(etag: string): string[] {
     'accept-encoding',
     'access-control-allow-origin',
     '*',
+    'access-control-expose-headers',
+    API_EXPOSED_HEADERS,
   ];
 }
 
