@@ -189,7 +189,7 @@ function limitSettings(env: Env) {
     passwordChecksAtOnce: intSetting(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 256),
     tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
     boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
-    listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 8 * MIB, 64 * 1024, 1024 * MIB),
+    listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
     mediaBytesPerAccount: intSetting(
       env,
       'MEDIA_BYTES_PER_ACCOUNT',

@@ -8,7 +8,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 // boards, so the answer is one that existed. If a write came between two pages, the list is read
 // again.
 
-export const PAGE_BYTES = 128 * 1024;
+export const PAGE_BYTES = 32 * 1024;
 
 const ATTEMPTS = 3;
 /** Accounts whose last list size is remembered; past it the memory starts afresh. */

@@ -123,6 +123,8 @@ export async function mediaUploadRoutes(app: FastifyInstance, options: MediaRout
   );
 }
 
+const DOWNLOAD_CHUNK_BYTES = 256 * 1024;
+
 function sameSecret(candidate: string, storedHash: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(secretHash(candidate)), Buffer.from(storedHash));
 }
@@ -148,12 +150,16 @@ export async function mediaDownloadRoutes(app: FastifyInstance, options: MediaRo
       reply.header('x-content-type-options', 'nosniff');
       if (stored.contentType) reply.header('content-type', stored.contentType);
       // The object under a name never changes, so any cache may keep it for good.
-      return reply.sendFile(name, files.imagesDir, {
+      const sendOptions = {
         maxAge: 365 * 24 * 60 * 60 * 1000,
         immutable: true,
         acceptRanges: true,
         contentType: stored.contentType === '',
-      });
+        // A picture in one read and one write instead of four: each step of a download waits for
+        // its turn on a busy event loop. (Passed on to the file sender, missing from its types.)
+        highWaterMark: DOWNLOAD_CHUNK_BYTES,
+      };
+      return reply.sendFile(name, files.imagesDir, sendOptions);
     },
   );
 }
