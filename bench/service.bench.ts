@@ -1,167 +1,361 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { listEtag } from '../server/src/http/etag.js';
+import { loadSettings } from '../server/src/settings.js';
+import { screenToken, seedFleet } from './fleet_seed.js';
+import { cpuSeconds, processTree, sum } from './fleet_support.js';
 
-// Throughput of the board list, GET /api/device/ for an account with 20 boards (token check and
-// list, as the admin screen polls it), against its ceiling: a bare Fastify route answering the
-// same JSON constant, measured in the same run on the same machine. Each server runs in a process
-// of its own and autocannon (50 connections, 10 s, loopback) in this one. The list is measured
-// twice: as served (an unchanged list comes from the answer cache, checked against the account's
-// revision in the database on every request) and with that cache off (every answer queried and
-// serialized afresh).
+// What one answer of the board list costs on one worker as lists and fleets grow, against a bare
+// node:http server answering the same bytes in the same run: CPU µs per request (of the server
+// process, at full load from autocannon) for 304 revalidations and for full 200 answers (brotli, as
+// Chromium asks), with 1 to 2,000 boards per account and 10 to 100,000 screens' tokens. Then the
+// two ways of compressing the list: the service's bytes compressed once per revision, against
+// @fastify/compress compressing each answer.
+//
+// SERVICE_SECONDS per measurement (3); the service runs as `npm start` does (LOG_LEVEL default).
 
-const connections = 50;
-const seconds = 10;
-const warmUpSeconds = 2;
-const records = 20;
-const goalRatio = 0.6;
-const account = { name: 'bench', password: 'bench-pass-1' };
-const selfPath = fileURLToPath(import.meta.url);
+const seconds = Number(process.env.SERVICE_SECONDS ?? 3);
+const connections = 32;
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(benchDir, '..');
+const seed = 'service-bench';
+const acceptEncoding = 'gzip, deflate, br';
 
 interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
+  requests: { average: number; total: number };
   non2xx: number;
   errors: number;
+  timeouts: number;
+  statusCodeStats: Record<string, { count: number }>;
+}
+interface AutocannonRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
 }
 type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  requests?: AutocannonRequest[];
   headers?: Record<string, string>;
 }) => Promise<AutocannonResult>;
 // autocannon ships no type declarations; the figures read here are typed above.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-type Target = { url: string; headers: Record<string, string> };
-type ServeMode = 'list' | 'list-uncached' | 'bare';
+async function freePort(): Promise<number> {
+  const server = net.createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  server.close();
+  return port;
+}
 
-/** A board as the app saves it: three blocks with text, pictures and a web page. */
-function boardBody(n: number, user: number): Record<string, unknown> {
-  const body: Record<string, unknown> = { name: `Board ${n}`, layoutType: n % 14 };
-  const blocks: Record<string, (b: string) => string> = {
-    mode: (b) => ({ A: 'text', B: 'pic', C: 'web' })[b] ?? '',
-    txtText: (b) => (b === 'A' ? `Welcome to the lobby, screen ${n}. Opening hours 9–18.` : ''),
-    txtColor1: () => '(0xff2196f3)',
-    txtColor2: () => '(0xff000000)',
-    txtMenu1: () => '1',
-    txtMenu2: () => '1',
-    txtMenu3: () => '32',
-    picUrl: (b) =>
-      b === 'B'
-        ? [1, 2, 3].map((i) => `https://signs.example.test/media/images/p${n}-${i}.jpg`).join(',')
-        : '',
-    picMenu1: () => '0',
-    picMenu2: () => '1',
-    video: () => '',
-    web: (b) => (b === 'C' ? 'https://example.test/news' : ''),
-    webReload: (b) => (b === 'C' ? '300' : '0'),
-    youtube: () => '',
+function rawGet(port: number, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/api/device/', headers, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+function ownHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const automatic = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+  return Object.fromEntries(
+    Object.entries(headers)
+      .filter(([name]) => !automatic.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
+
+async function startService(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, WORKERS: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  child.stdout!.resume();
+  for (let tries = 0; tries < 300; tries++) {
+    if (
+      await rawGet(Number(env.PORT), {}).then(
+        () => true,
+        () => false,
+      )
+    )
+      return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the service did not start');
+}
+
+async function startBare(port: number, unchanged: object, full: object, body: Buffer) {
+  const file = path.join(os.tmpdir(), `panovia-service-bare-${process.pid}.json`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      port,
+      workers: 1,
+      backlog: 511,
+      keepAliveTimeoutMs: 72_000,
+      unchanged,
+      full: { headers: full, bodyBase64: body.toString('base64') },
+    }),
+  );
+  const child = fork(path.join(benchDir, 'fleet_bare.ts'), [file], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await once(child, 'message');
+  return child;
+}
+
+/** Fastify answering the same uncompressed list through @fastify/compress, per request. */
+async function startPerRequestCompression(port: number, identity: Buffer): Promise<ChildProcess> {
+  const file = path.join(os.tmpdir(), `panovia-service-compress-${process.pid}.bin`);
+  fs.writeFileSync(file, identity);
+  const child = fork(selfPath, ['--per-request-compression', String(port), file], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await once(child, 'message');
+  return child;
+}
+
+async function servePerRequestCompression(port: number, file: string): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const { default: compress } = await import('@fastify/compress');
+  const body = fs.readFileSync(file);
+  const app = Fastify();
+  await app.register(compress, { encodings: ['br', 'gzip'] });
+  app.get('/api/device/', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(body),
+  );
+  await app.listen({ port, host: '127.0.0.1' });
+  process.send!('listening');
+}
+
+/** CPU µs per request of the server at full load, with a token per request in turn. */
+async function load(
+  server: ChildProcess,
+  port: number,
+  headersOf: (i: number) => Record<string, string>,
+): Promise<{ micros: number; rate: number; bad: number }> {
+  let i = 0;
+  const options = {
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    requests: [
+      {
+        method: 'GET',
+        path: '/api/device/',
+        setupRequest: (request: AutocannonRequest) => ({ ...request, headers: headersOf(i++) }),
+      },
+    ],
   };
-  for (const [key, value] of Object.entries(blocks))
-    for (const b of 'ABC') body[key + b] = value(b);
-  body.deviceAutoPlay = 'true';
-  for (let d = 0; d < 7; d++) body['autoPlay' + d] = d > 0 && d < 6 ? 'true' : 'false';
-  Object.assign(body, { autoPlayStartHour: '8', autoPlayStartMin: '0', autoPlayEndHour: '18' });
-  Object.assign(body, { autoPlayEndMin: '30', user });
-  return body;
+  await autocannon({ ...options, duration: 1 });
+  const pids = processTree(server.pid!);
+  const before = sum(cpuSeconds(pids).values());
+  const result = await autocannon({ ...options, duration: seconds });
+  const cpu = sum(cpuSeconds(pids).values()) - before;
+  const total = result.requests.total;
+  const good =
+    (result.statusCodeStats['200']?.count ?? 0) + (result.statusCodeStats['304']?.count ?? 0);
+  return {
+    micros: (cpu * 1e6) / total,
+    rate: Math.round(total / seconds),
+    bad: total - good + result.errors,
+  };
 }
 
-/** The child's side: one server, announced to the parent as a Target. */
-async function serve(mode: ServeMode): Promise<void> {
-  if (mode === 'bare') {
-    const { default: Fastify } = await import('fastify');
-    const [constant] = (await once(process, 'message')) as [unknown];
-    const app = Fastify();
-    app.get('/api/device/', async () => constant);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as { port: number }).port;
-    process.send!({ url: `http://127.0.0.1:${port}/api/device/`, headers: {} } satisfies Target);
-    return;
-  }
-  const { startTestServer } = await import('../server/src/test_support.js');
-  const server = await startTestServer({
-    accounts: [account],
-    settings: mode === 'list-uncached' ? { listCacheEntries: 0 } : {},
-  });
-  const login = await fetch(server.apiUrl + 'login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ id: account.name, password: account.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: 'token ' + token };
-  for (let n = 1; n <= records; n++) {
-    const created = await fetch(server.apiUrl + 'device/', {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify(boardBody(n, server.userIds[account.name])),
-    });
-    if (created.status !== 201) throw new Error(`creating board ${n} answered ${created.status}`);
-  }
-  process.on('disconnect', () => void server.close().then(() => process.exit(0)));
-  process.send!({ url: server.apiUrl + 'device/', headers } satisfies Target);
+interface Shape {
+  readonly boards: number;
+  readonly tokens: number;
+  readonly accounts: number;
 }
 
-async function start(
-  mode: ServeMode,
-  constant?: unknown,
-): Promise<{ child: ChildProcess; target: Target }> {
-  const child = fork(selfPath, ['--serve', mode], { execArgv: ['--import', 'tsx'] });
-  if (constant !== undefined) child.send(constant as object);
-  const [target] = (await once(child, 'message')) as [Target];
-  return { child, target };
+interface Row extends Shape {
+  readonly service304: number;
+  readonly bare304: number;
+  readonly service200: number;
+  readonly bare200: number;
+  readonly rate304: number;
+  readonly rate200: number;
+  readonly bytes: number;
+  readonly identityBytes: number;
+  readonly bad: number;
 }
 
-async function measure(target: Target) {
-  await autocannon({ ...target, connections, duration: warmUpSeconds });
-  const result = await autocannon({ ...target, connections, duration: seconds });
-  if (result.errors > 0 || result.non2xx > 0) {
-    throw new Error(`${target.url}: ${result.errors} errors, ${result.non2xx} answers outside 2xx`);
-  }
-  return { requestsPerSecond: Math.round(result.requests.average), p99Ms: result.latency.p99 };
-}
-
-async function runServiceBench() {
-  const list = await start('list');
-  const uncached = await start('list-uncached');
-  const answer = await fetch(list.target.url, { headers: list.target.headers });
-  const body = (await answer.json()) as unknown[];
-  if (body.length !== records) throw new Error(`the list holds ${body.length} boards`);
-  const bare = await start('bare', body);
+async function measure(shape: Shape, compression = false): Promise<{ row: Row; extra?: string[] }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-service-bench-'));
+  const port = await freePort();
+  const env = {
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    APP_DIR: dataDir + '/none',
+  };
+  const children: ChildProcess[] = [];
   try {
-    const rows = [
-      { what: 'bare Fastify, same JSON constant', ...(await measure(bare.target)) },
-      { what: 'GET device/ (as served)', ...(await measure(list.target)) },
-      { what: 'GET device/ (answer cache off)', ...(await measure(uncached.target)) },
-    ];
-    const ceiling = rows[0].requestsPerSecond;
-    console.log(
-      `board list, ${records} boards of one account, ${connections} connections, ${seconds} s, ` +
-        `loopback (${Buffer.byteLength(JSON.stringify(body))} bytes an answer)`,
+    const ids = await seedFleet(loadSettings(env), {
+      accounts: shape.accounts,
+      boardsPerAccount: shape.boards,
+      screens: shape.tokens,
+      seed,
+    });
+    const tokens = Array.from({ length: shape.tokens }, (_, i) => 'token ' + screenToken(seed, i));
+    const etags = Array.from({ length: shape.tokens }, (_, i) => listEtag(ids[i % ids.length], 0));
+    const unchangedHeaders = (i: number) => ({
+      authorization: tokens[i % tokens.length],
+      'if-none-match': etags[i % tokens.length],
+    });
+    const fullHeaders = (i: number) => ({
+      authorization: tokens[i % tokens.length],
+      'accept-encoding': acceptEncoding,
+    });
+
+    const service = await startService(env);
+    children.push(service);
+    const full = await rawGet(port, fullHeaders(0));
+    const identity = await rawGet(port, { authorization: tokens[0] });
+    const unchanged = await rawGet(port, unchangedHeaders(0));
+    if (full.status !== 200 || unchanged.status !== 304) throw new Error('the probe failed');
+    const s304 = await load(service, port, unchangedHeaders);
+    const s200 = await load(service, port, fullHeaders);
+    const sIdentity = compression
+      ? await load(service, port, (i) => ({ authorization: tokens[i % tokens.length] }))
+      : undefined;
+    await stop(service);
+
+    const bare = await startBare(
+      port,
+      ownHeaders(unchanged.headers),
+      ownHeaders(full.headers),
+      full.body,
     );
-    for (const row of rows) {
-      const ratio = (row.requestsPerSecond / ceiling).toFixed(2);
-      console.log(
-        `  ${row.what.padEnd(34)} ${String(row.requestsPerSecond).padStart(7)} req/s   ` +
-          `p99 ${String(row.p99Ms).padStart(4)} ms   ratio ${ratio}`,
+    children.push(bare);
+    const b304 = await load(bare, port, unchangedHeaders);
+    const b200 = await load(bare, port, fullHeaders);
+    await stop(bare);
+
+    const row: Row = {
+      ...shape,
+      service304: s304.micros,
+      bare304: b304.micros,
+      service200: s200.micros,
+      bare200: b200.micros,
+      rate304: s304.rate,
+      rate200: s200.rate,
+      bytes: full.body.length,
+      identityBytes: identity.body.length,
+      bad: s304.bad + s200.bad,
+    };
+    if (!compression || !sIdentity) return { row };
+
+    const extra: string[] = [];
+    const perRequest = await startPerRequestCompression(port, identity.body);
+    children.push(perRequest);
+    for (const [what, accept] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const answer = await rawGet(port, { 'accept-encoding': accept });
+      const cost = await load(perRequest, port, () => ({ 'accept-encoding': accept }));
+      extra.push(
+        `  @fastify/compress per request, ${what}: ${answer.body.length} bytes, ` +
+          `${cost.micros.toFixed(0)} µs per answer (${cost.rate} answers/s)`,
       );
     }
-    const served = rows[1].requestsPerSecond / ceiling;
-    console.log(
-      `  goal: list ≥ ${goalRatio} of the bare route: ${served >= goalRatio ? 'met' : 'NOT met'}`,
+    await stop(perRequest);
+    const gzipOnce = await (async () => {
+      const again = await startService(env);
+      children.push(again);
+      const gz = await rawGet(port, { authorization: tokens[0], 'accept-encoding': 'gzip' });
+      const cost = await load(again, port, (i) => ({
+        authorization: tokens[i % tokens.length],
+        'accept-encoding': 'gzip',
+      }));
+      await stop(again);
+      return { bytes: gz.body.length, cost };
+    })();
+    extra.unshift(
+      `  uncompressed: ${identity.body.length} bytes, ${sIdentity.micros.toFixed(0)} µs per answer`,
+      `  compressed once per revision (the service), br: ${full.body.length} bytes, ` +
+        `${s200.micros.toFixed(0)} µs per answer (${s200.rate}/s); gzip: ${gzipOnce.bytes} bytes, ` +
+        `${gzipOnce.cost.micros.toFixed(0)} µs`,
     );
+    return { row, extra };
   } finally {
-    for (const { child } of [list, uncached, bare]) {
-      child.disconnect();
-      child.kill('SIGTERM');
-    }
+    for (const child of children) await stop(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+async function main(): Promise<void> {
+  console.log(
+    `board list on one worker, ${connections} connections, ${seconds} s a measurement, ` +
+      `LOG_LEVEL=${loadSettings({}).logLevel}; CPU µs per request of the server process, ` +
+      `the bare node:http server answering the same bytes in the same run`,
+  );
+  console.log(
+    '  boards  tokens accounts |  304: service  bare ratio    req/s |  200: service   bare' +
+      ' ratio  req/s  bytes (br / plain)',
+  );
+  const shapes: Shape[] = [
+    { boards: 1, tokens: 1000, accounts: 10 },
+    { boards: 20, tokens: 1000, accounts: 10 },
+    { boards: 200, tokens: 1000, accounts: 10 },
+    { boards: 2000, tokens: 1000, accounts: 10 },
+    { boards: 20, tokens: 10, accounts: 10 },
+    { boards: 20, tokens: 100_000, accounts: 1000 },
+  ];
+  const compressionAt = 1;
+  let compression: string[] = [];
+  let bad = 0;
+  for (const [index, shape] of shapes.entries()) {
+    const { row, extra } = await measure(shape, index === compressionAt);
+    if (extra) compression = extra;
+    bad += row.bad;
+    console.log(
+      `  ${String(row.boards).padStart(6)} ${String(row.tokens).padStart(7)} ` +
+        `${String(row.accounts).padStart(8)} | ${row.service304.toFixed(1).padStart(13)} ` +
+        `${row.bare304.toFixed(1).padStart(5)} ${(row.service304 / row.bare304).toFixed(2).padStart(5)} ` +
+        `${String(row.rate304).padStart(8)} | ${row.service200.toFixed(0).padStart(13)} ` +
+        `${row.bare200.toFixed(0).padStart(6)} ${(row.service200 / row.bare200).toFixed(2).padStart(5)} ` +
+        `${String(row.rate200).padStart(6)}  ${row.bytes} / ${row.identityBytes}`,
+    );
+  }
+  console.log('compressing a 20-board list:');
+  for (const line of compression) console.log(line);
+  console.log(`answers other than 200/304: ${bad}`);
+}
+
+const selfPath = fileURLToPath(import.meta.url);
 if (process.argv[1] === selfPath) {
-  const serveAt = process.argv.indexOf('--serve');
-  if (serveAt >= 0) await serve(process.argv[serveAt + 1] as ServeMode);
-  else await runServiceBench();
+  const at = process.argv.indexOf('--per-request-compression');
+  if (at >= 0) await servePerRequestCompression(Number(process.argv[at + 1]), process.argv[at + 2]);
+  else await main();
 }

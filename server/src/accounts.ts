@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from './db/database.js';
 import type { Schema } from './db/schema.js';
+import { mediaNamesInUse } from './repositories/media_usage.js';
 
 // Accounts, passwords and tokens. Passwords are kept only as scrypt hashes with a salt of their
 // own; tokens are 256 random bits handed out once and kept only as their SHA-256, so neither a
@@ -64,7 +65,8 @@ export function newSecret(): string {
 }
 
 export function secretHash(secret: string): string {
-  return crypto.createHash('sha256').update(secret).digest('hex');
+  // The one-shot form: every request's token is hashed, and it costs half of a Hash object's.
+  return crypto.hash('sha256', secret, 'hex');
 }
 
 export function checkAccountName(name: string): void {
@@ -136,13 +138,37 @@ export async function revokeTokens(db: Kysely<Schema>, name: string): Promise<nu
   return Number(result.numDeletedRows);
 }
 
-/** Removes the account with its tokens and boards. Uploaded media stay where their URLs point. */
-export async function removeAccount(db: Kysely<Schema>, name: string): Promise<void> {
+export interface RemovedAccount {
+  /** The account's media that no other account's board shows: their files are to be removed. */
+  readonly unusedMedia: readonly { name: string; size: number }[];
+  /** The account's media that other accounts' boards show: they stay downloadable. */
+  readonly keptMedia: number;
+}
+
+/**
+ * Removes the account with its tokens, boards and the records of its media that no other
+ * account's board shows; the caller removes those files.
+ */
+export async function removeAccount(db: Kysely<Schema>, name: string): Promise<RemovedAccount> {
   const id = await accountId(db, name);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    const inUse = await mediaNamesInUse(trx, id);
+    const own = await trx
+      .selectFrom('media')
+      .select(['name', 'size'])
+      .where('account_id', '=', id)
+      .execute();
+    const unusedMedia = own
+      .filter((row) => !inUse.has(row.name))
+      .map((row) => ({ name: row.name, size: Number(row.size) }));
+    for (let at = 0; at < unusedMedia.length; at += 500) {
+      const names = unusedMedia.slice(at, at + 500).map((row) => row.name);
+      await trx.deleteFrom('media').where('name', 'in', names).execute();
+    }
     await trx.deleteFrom('tokens').where('account_id', '=', id).execute();
     await trx.deleteFrom('devices').where('user', '=', id).execute();
     await trx.deleteFrom('accounts').where('id', '=', id).execute();
+    return { unusedMedia, keptMedia: own.length - unusedMedia.length };
   });
 }
 
@@ -179,31 +205,4 @@ export async function checkLogin(
     .executeTakeFirst();
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
   return row && matches ? row.id : undefined;
-}
-
-/** Issues a token for the account and drops its expired ones. */
-export async function issueToken(
-  db: Kysely<Schema>,
-  account: number,
-  lifetimeSeconds: number,
-): Promise<string> {
-  const token = newSecret();
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('tokens')
-      .where('account_id', '=', account)
-      .where('expires_at', '<', now)
-      .execute();
-    await trx
-      .insertInto('tokens')
-      .values({
-        token_hash: secretHash(token),
-        account_id: account,
-        created_at: now,
-        expires_at: now + lifetimeSeconds * 1000,
-      })
-      .execute();
-  });
-  return token;
 }

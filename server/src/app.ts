@@ -1,22 +1,27 @@
-import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openDatabase, type Database } from './db/database.js';
 import { tokenGuard } from './http/auth.js';
+import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { ListCache } from './http/list_cache.js';
+import { RequestLog } from './http/request_log.js';
+import { PollCounter, Revalidation } from './http/revalidation.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
-import { appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
+import { TokenRepository } from './repositories/token_repository.js';
+import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
 import { deviceRoutes } from './routes/device.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
+import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 
 // The PANOVIA service: the database first (everything else needs it), then the error and CORS
 // handling that every answer goes through, then the API (login open, the rest behind the token
@@ -38,8 +43,10 @@ function redactedUrl(url: string): string {
 function serverOptions(
   settings: Settings,
   logStream: Writable | undefined,
-): FastifyServerOptions & { https?: object } {
+): FastifyServerOptions & { https?: object; http?: object } {
+  const timeouts = serverTimeoutOptions(settings);
   return {
+    ...timeouts.fastify,
     logger: {
       level: settings.logLevel,
       ...(logStream && { stream: logStream }),
@@ -52,16 +59,21 @@ function serverOptions(
         }),
       },
     },
+    // One line per request, at a level by what the request did.
+    logController: new RequestLog(),
     // A hop count is valid at run time (Fastify hands it to proxy-addr) but missing from the types.
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    ...(settings.tls && {
-      https: {
-        cert: fs.readFileSync(settings.tls.certFile),
-        key: fs.readFileSync(settings.tls.keyFile),
-      },
-    }),
+    ...(settings.tls
+      ? {
+          https: {
+            ...timeouts.node,
+            cert: readSettingFile(settings.tls.certFile, 'TLS_CERT'),
+            key: readSettingFile(settings.tls.keyFile, 'TLS_KEY'),
+          },
+        }
+      : { http: timeouts.node }),
   };
 }
 
@@ -82,24 +94,49 @@ export async function buildApp(
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => database.close());
 
+  const tokens = new TokenRepository(database, {
+    lifetimeSeconds: settings.tokenLifetimeSeconds,
+    perAccount: settings.tokensPerAccount,
+  });
+  const polls = new PollCounter();
+  const revalidation = new Revalidation({
+    tokens,
+    tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+    log: app.log,
+    polls,
+  });
+  revalidation.install(app.server);
+  app.addHook('preClose', async () => revalidation.close());
+  const stopSummary = polls.summarize(app.log);
+  app.addHook('onClose', async () => stopSummary());
+
   installErrorHandlers(app);
+  installConnectionRules(app, settings);
   installCors(app);
 
   const appDir = hasBuiltApp(settings.appDir) ? settings.appDir : undefined;
+  const appHeaders = appFileHeaders(settings.frameAncestors);
   app.setNotFoundHandler(async (request, reply) => {
     const isAppPath = !request.url.startsWith('/api/') && !request.url.startsWith('/media/');
     if (appDir && isAppPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      return sendAppIndex(reply, appDir);
+      return sendAppIndex(reply, appDir, appHeaders);
     }
     throw new HttpError(404, 'not found');
   });
 
-  const files = new MediaFiles(settings.mediaDir);
+  ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
+  const files = new MediaFiles(settings.mediaDir, {
+    // An upload whose connection moved no byte for the connection timeout has been cut.
+    staleAfterMs: Math.max(60_000, settings.connectionTimeoutSeconds * 2000),
+    diskReserveBytes: settings.mediaDiskReserveBytes,
+  });
   await files.prepare();
+  app.addHook('onClose', async () => files.close());
   const mediaOptions = {
     files,
     repository: new MediaRepository(database.db),
     maxBytes: settings.mediaMaxBytes,
+    bytesPerAccount: settings.mediaBytesPerAccount,
     publicUrl: settings.publicUrl,
   };
   // Decorates reply.sendFile for media downloads and the app's index fallback.
@@ -112,14 +149,25 @@ export async function buildApp(
       });
       await api.register(loginRoutes, {
         database,
-        limiter: new LoginLimiter(database.db, settings.loginLimits),
-        tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
+        limiter: new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
+          tokens.hasSessionFrom(account, address),
+        ),
+        tokens,
+        passwordChecks: new ConcurrencyLimit(settings.passwordChecksAtOnce),
+        bodyMaxBytes: settings.loginBodyMaxBytes,
       });
       await api.register(async (guarded) => {
-        guarded.addHook('onRequest', tokenGuard(database, settings.tokenLifetimeSeconds));
+        guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         await guarded.register(deviceRoutes, {
-          repository: new DeviceRepository(database),
-          listCache: new ListCache(settings.listCacheEntries),
+          repository: new DeviceRepository(database, {
+            boardsPerAccount: settings.boardsPerAccount,
+            listMaxBytes: settings.listMaxBytes,
+          }),
+          listCache: new ListCache({
+            entries: settings.listCacheEntries,
+            bytes: settings.listCacheBytes,
+          }),
+          polls,
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
@@ -128,6 +176,6 @@ export async function buildApp(
     { prefix: '/api' },
   );
   await app.register(mediaDownloadRoutes, mediaOptions);
-  if (appDir) await app.register(appFileRoutes, { appDir });
+  if (appDir) await app.register(appFileRoutes, { appDir, headers: appHeaders });
   return app;
 }

@@ -9,10 +9,12 @@ import {
   setPassword,
 } from './accounts.js';
 import { openDatabase } from './db/database.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { MediaFiles } from './media/media_files.js';
+import { listMedia, pruneMedia } from './media/media_reclaim.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 // Account administration: npm run accounts -- add NAME | passwd NAME | list | remove NAME |
-// revoke NAME. A password is read from standard input (asked for, unseen, on a terminal) and never
+// revoke NAME | media | prune-media. A password is read from standard input (asked for, unseen, on a terminal) and never
 // taken from the command line, where any user of the machine could read it in the process list.
 
 export interface CliIo {
@@ -26,9 +28,25 @@ const USAGE = `usage: npm run accounts -- <command>
   add NAME      create an account; its password is read from standard input
   passwd NAME   set a new password (read from standard input) and end the account's sessions
   list          list the accounts
-  remove NAME   remove the account with its sessions and boards
+  remove NAME   remove the account with its sessions, boards and the media no other account uses
   revoke NAME   end every session of the account (its devices must log in again)
+  media         list the stored media: size, owner, whether a board shows them
+  prune-media   remove the media no board shows that were stored more than a day ago
 `;
+
+const COMMANDS = ['add', 'passwd', 'list', 'remove', 'revoke', 'media', 'prune-media'];
+const WITHOUT_NAME = new Set(['list', 'media', 'prune-media']);
+
+function mediaFiles(settings: Settings): MediaFiles {
+  return new MediaFiles(settings.mediaDir, {
+    staleAfterMs: settings.connectionTimeoutSeconds * 2000,
+    diskReserveBytes: settings.mediaDiskReserveBytes,
+  });
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
 
 class UsageError extends Error {}
 
@@ -87,14 +105,14 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   const [command, ...args] = argv;
   let database;
   try {
-    if (!['add', 'passwd', 'list', 'remove', 'revoke'].includes(command ?? '')) {
-      throw new UsageError(USAGE);
-    }
-    if (command === 'list' && args.length > 0) throw new UsageError(USAGE);
-    const name = command === 'list' ? '' : nameArgument(args);
+    if (!COMMANDS.includes(command ?? '')) throw new UsageError(USAGE);
+    const withoutName = WITHOUT_NAME.has(command ?? '');
+    if (withoutName && args.length > 0) throw new UsageError(USAGE);
+    const name = withoutName ? '' : nameArgument(args);
     // Read the password before opening the database, so a prompt never holds a lock.
     const password = command === 'add' || command === 'passwd' ? await readPassword(io, name) : '';
-    database = await openDatabase(loadSettings(io.env));
+    const settings = loadSettings(io.env);
+    database = await openDatabase(settings);
     const db = database.db;
     switch (command) {
       case 'add': {
@@ -112,10 +130,37 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           io.stdout.write(`${account.id}\t${account.name}\t${created}\n`);
         }
         break;
-      case 'remove':
-        await removeAccount(db, name);
-        io.stdout.write(`removed account ${name}\n`);
+      case 'remove': {
+        const removed = await removeAccount(db, name);
+        const files = mediaFiles(settings);
+        for (const object of removed.unusedMedia) await files.remove(object.name);
+        const bytes = removed.unusedMedia.reduce((sum, object) => sum + object.size, 0);
+        io.stdout.write(
+          `removed account ${name} and ${removed.unusedMedia.length} of its media ` +
+            `(${megabytes(bytes)}); ${removed.keptMedia} stay, shown by other accounts' boards\n`,
+        );
         break;
+      }
+      case 'media': {
+        const objects = await listMedia(db);
+        for (const object of objects) {
+          const created = new Date(object.createdAt).toISOString();
+          const use = object.inUse ? 'in use' : 'unused';
+          io.stdout.write(`${object.name}\t${object.size}\t${object.owner}\t${created}\t${use}\n`);
+        }
+        const unused = objects.filter((object) => !object.inUse);
+        const sum = (list: typeof objects) => list.reduce((total, o) => total + o.size, 0);
+        io.stdout.write(
+          `${objects.length} media (${megabytes(sum(objects))}), ${unused.length} unused ` +
+            `(${megabytes(sum(unused))})\n`,
+        );
+        break;
+      }
+      case 'prune-media': {
+        const pruned = await pruneMedia(db, mediaFiles(settings));
+        io.stdout.write(`removed ${pruned.count} unused media (${megabytes(pruned.bytes)})\n`);
+        break;
+      }
       case 'revoke':
         io.stdout.write(`ended ${await revokeTokens(db, name)} sessions of ${name}\n`);
         break;

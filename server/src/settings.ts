@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,8 @@ export interface LoginLimits {
   /** Failed logins allowed from one client address within one window. */
   readonly perAddress: number;
   readonly windowSeconds: number;
+  /** Successful logins allowed for one account name within one window. */
+  readonly successPerAccount: number;
 }
 
 export interface Settings {
@@ -33,6 +36,73 @@ export interface Settings {
   readonly appDir: string;
   /** How many accounts' serialized lists are kept; 0 builds every list answer afresh. */
   readonly listCacheEntries: number;
+
+  // Serving a fleet: how many screens one box holds and how the instances share PostgreSQL.
+  /** Bytes of serialized (and compressed) lists each process keeps at most. */
+  readonly listCacheBytes: number;
+  /** Connections each process keeps to PostgreSQL at most. */
+  readonly postgresPoolSize: number;
+  /** Off behind a pooler in transaction mode that does not carry prepared statements. */
+  readonly postgresPreparedStatements: boolean;
+  /** Connections the kernel queues for accepting (capped by net.core.somaxconn). */
+  readonly listenBacklog: number;
+
+  // What keeps the service up for everyone when one client, one account or the database
+  // misbehaves: every wait has an end and every account a bounded share.
+  /** Headers and body of a request must arrive within this; an upload's body only must not stall. */
+  readonly requestTimeoutSeconds: number;
+  /** A connection that moves no byte for this long while a request is open is closed. */
+  readonly connectionTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this long. */
+  readonly keepAliveTimeoutSeconds: number;
+  /** Open connections from one client address (trusted proxies are not counted). */
+  readonly connectionsPerAddress: number;
+  /** After SIGTERM, requests still running this long are cut and the process ends. */
+  readonly stopTimeoutSeconds: number;
+  /** Workers failing one after another before they serve, after which the primary gives up. */
+  readonly workerStartAttempts: number;
+  readonly loginBodyMaxBytes: number;
+  /** Password checks (scrypt) running at once; the rest wait their turn. */
+  readonly passwordChecksAtOnce: number;
+  /** Live tokens of one account; a login past it ends the account's oldest session. */
+  readonly tokensPerAccount: number;
+  readonly boardsPerAccount: number;
+  /** Bytes of one account's list answer. */
+  readonly listMaxBytes: number;
+  readonly mediaBytesPerAccount: number;
+  /** Free space an upload must leave on the media folder's disk, for the database to go on. */
+  readonly mediaDiskReserveBytes: number;
+  /** How long a SQLite write waits for a lock held elsewhere before it answers 503. */
+  readonly sqliteLockWaitSeconds: number;
+  /** Who may show the app in a frame: the CSP frame-ancestors sources. */
+  readonly frameAncestors: string;
+}
+
+/**
+ * Worker processes on SQLite when WORKERS is not set: the cores, up to this many. Reads run in
+ * parallel on the shared file; writes take turns on its one lock. Under a mixed load two processes
+ * serve more reads and more writes than one, with lower waits; from four on, writes wait longer
+ * for the lock (measured by bench/sqlite_workers.bench.ts).
+ */
+export const SQLITE_DEFAULT_MAX_WORKERS = 2;
+
+/**
+ * Connections one instance opens to PostgreSQL at most, across all its workers, when
+ * DATABASE_POOL_SIZE is not set: two instances fit under PostgreSQL's default max_connections (100)
+ * with room left for psql, the accounts CLI and a migration.
+ */
+export const POSTGRES_CONNECTIONS_PER_INSTANCE = 40;
+/** Fewer would make a write's transaction hold up the token checks of its process. */
+const MIN_POOL_SIZE = 2;
+
+/** WORKERS by default: every core on PostgreSQL; on SQLite the cores up to a bound. */
+export function defaultWorkers(database: 'sqlite' | 'postgres', cores: number): number {
+  return database === 'postgres' ? cores : Math.min(cores, SQLITE_DEFAULT_MAX_WORKERS);
+}
+
+/** DATABASE_POOL_SIZE by default: an instance's connections shared out among its workers. */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(MIN_POOL_SIZE, Math.floor(POSTGRES_CONNECTIONS_PER_INSTANCE / workers));
 }
 
 export class SettingsError extends Error {
@@ -60,6 +130,14 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
 /** npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder. */
 function resolvePath(env: Env, value: string): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function switchSetting(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (['true', 'on', '1', 'yes'].includes(value)) return true;
+  if (['false', 'off', '0', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be on or off, not "${env[name]}"`);
 }
 
 function trustProxySetting(raw: string | undefined): boolean | number | string {
@@ -97,6 +175,50 @@ function databaseSetting(env: Env, dataDir: string): { postgresUrl?: string; sql
   );
 }
 
+const MIB = 1024 * 1024;
+
+function limitSettings(env: Env) {
+  return {
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    connectionTimeoutSeconds: intSetting(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 3600),
+    keepAliveTimeoutSeconds: intSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
+    connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    stopTimeoutSeconds: intSetting(env, 'STOP_TIMEOUT_SECONDS', 10, 1, 3600),
+    workerStartAttempts: intSetting(env, 'WORKER_START_ATTEMPTS', 3, 1, 1000),
+    loginBodyMaxBytes: intSetting(env, 'LOGIN_BODY_MAX_BYTES', 16 * 1024, 256, MIB),
+    passwordChecksAtOnce: intSetting(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 256),
+    tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
+    boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
+    listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
+    mediaBytesPerAccount: intSetting(
+      env,
+      'MEDIA_BYTES_PER_ACCOUNT',
+      10 * 1024 * MIB,
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    mediaDiskReserveBytes: intSetting(
+      env,
+      'MEDIA_DISK_RESERVE_BYTES',
+      256 * MIB,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    sqliteLockWaitSeconds: intSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 5, 0, 3600),
+    frameAncestors: frameAncestorsSetting(env.FRAME_ANCESTORS),
+  };
+}
+
+/** Sources for CSP frame-ancestors, e.g. `'self' https://portal.example.com`; never a second directive. */
+function frameAncestorsSetting(raw: string | undefined): string {
+  const value = raw?.trim() || "'self'";
+  // eslint-disable-next-line no-control-regex -- a header value must hold no control characters
+  if (/[;,\u0000-\u001f\u007f]/.test(value)) {
+    throw new SettingsError(`FRAME_ANCESTORS holds sources only (no ";" or ","), not "${value}"`);
+  }
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolvePath(env, env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
@@ -109,6 +231,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('TLS_CERT and TLS_KEY must be given together');
   }
   const database = databaseSetting(env, dataDir);
+  const workers = intSetting(
+    env,
+    'WORKERS',
+    defaultWorkers(database.postgresUrl ? 'postgres' : 'sqlite', os.availableParallelism()),
+    1,
+    256,
+  );
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -124,14 +253,20 @@ export function loadSettings(env: Env = process.env): Settings {
         : { certFile: resolvePath(env, certFile), keyFile: resolvePath(env, keyFile) },
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel,
-    workers: intSetting(env, 'WORKERS', 1, 1, 256),
+    workers,
     tokenLifetimeSeconds: intSetting(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 3650) * 86400,
     loginLimits: {
       perAccount: intSetting(env, 'LOGIN_LIMIT_ACCOUNT', 10, 1, 1_000_000),
       perAddress: intSetting(env, 'LOGIN_LIMIT_ADDRESS', 30, 1, 1_000_000),
       windowSeconds: intSetting(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
+      successPerAccount: intSetting(env, 'LOGIN_LIMIT_SUCCESS', 1000, 1, 1_000_000),
     },
     appDir: resolvePath(env, env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
     listCacheEntries: intSetting(env, 'LIST_CACHE_ENTRIES', 1000, 0, 10_000_000),
+    listCacheBytes: intSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 ** 2, 0, Number.MAX_SAFE_INTEGER),
+    postgresPoolSize: intSetting(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 10_000),
+    postgresPreparedStatements: switchSetting(env, 'DATABASE_PREPARED_STATEMENTS', true),
+    listenBacklog: intSetting(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
+    ...limitSettings(env),
   };
 }

@@ -45,7 +45,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function createScratchDatabase(
+/** A database of its own on a PostgreSQL server, with a way to drop it again. */
+export async function createScratchDatabase(
   serverUrl: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = 'panovia_test_' + crypto.randomBytes(6).toString('hex');

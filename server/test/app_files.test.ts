@@ -44,6 +44,10 @@ describe('the built app on the same origin', () => {
     expect(answer.status).toBe(200);
     expect(await answer.text()).toBe(text);
     expect(answer.headers.get('cache-control')).toBe(cacheControl);
+    // Never sniffed into another type; shown in a frame only by the app's own origin.
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+    expect(answer.headers.get('x-frame-options')).toBe('SAMEORIGIN');
   });
 
   it.each(['/api/nothing', '/media/images/nothing.jpg', '/media/other'])(

@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { createBody, mediaBytes, mediaName, uploadMedia } from './support.js';
 
 // The accounts CLI against the same SQLite file as a running service, as an operator uses it.
 describe('the accounts CLI', () => {
@@ -81,6 +82,53 @@ describe('the accounts CLI', () => {
     expect((await cli(['remove', 'foyer'])).code).toBe(0);
     expect((await loginStatus('foyer', 'pw')).status).toBe(401);
     expect((await cli(['list'])).out).not.toContain('foyer');
+  });
+
+  it("removes an account's media that no other account's board shows, and prunes unused media", async () => {
+    await cli(['add', 'gallery'], 'pw\n');
+    await cli(['add', 'viewer'], 'pw\n');
+    const gallery = (await loginStatus('gallery', 'pw')).body.token!;
+    const viewer = (await loginStatus('viewer', 'pw')).body.token!;
+    const stored = async (token: string) => {
+      const name = mediaName();
+      const answer = await uploadMedia({ apiUrl: api }, token, name, mediaBytes('jpeg', 5000));
+      return { name, url: ((await answer.json()) as { downloadUrl: string }).downloadUrl };
+    };
+    const shared = await stored(gallery);
+    const lonely = await stored(gallery);
+    const viewerId = Number((await cli(['list'])).out.match(/^(\d+)\tviewer\t/m)![1]);
+    const board = await fetch(api + 'device/', {
+      method: 'POST',
+      headers: { authorization: 'token ' + viewer, 'content-type': 'application/json' },
+      body: JSON.stringify(createBody(viewerId, { modeB: 'pic', picUrlB: shared.url })),
+    });
+    expect(board.status).toBe(201);
+
+    const removed = await cli(['remove', 'gallery']);
+    expect(removed.out).toMatch(/1 of its media .*; 1 stay/);
+    expect((await fetch(shared.url)).status).toBe(200);
+    expect((await fetch(lonely.url)).status).toBe(404);
+    const images = path.join(dataDir, 'media', 'images');
+    expect(await fs.readdir(images)).toContain(shared.name);
+    expect(await fs.readdir(images)).not.toContain(lonely.name);
+
+    const unused = await stored(viewer);
+    const listed = (await cli(['media'])).out;
+    expect(listed).toMatch(
+      new RegExp(`^${shared.name}\t5000\t#\\d+ \\(removed\\)\t.*\tin use$`, 'm'),
+    );
+    expect(listed).toMatch(new RegExp(`^${unused.name}\t5000\tviewer\t.*\tunused$`, 'm'));
+    // Uploaded just now, it may be on its way into a board: pruned only once a day old.
+    expect((await cli(['prune-media'])).out).toContain('removed 0 unused media');
+    const database = await openDatabase(loadSettings({ DATA_DIR: dataDir }));
+    await database.db
+      .updateTable('media')
+      .set({ created_at: Date.now() - 2 * 86_400_000 })
+      .execute();
+    await database.close();
+    expect((await cli(['prune-media'])).out).toContain('removed 1 unused media');
+    expect((await fetch(unused.url)).status).toBe(404);
+    expect((await fetch(shared.url)).status).toBe(200);
   });
 
   it.each([

@@ -3,7 +3,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { revokeTokens } from '../src/accounts.js';
 import { secretHash } from '../src/accounts.js';
 import { startTestServer, type TestServer } from '../src/test_support.js';
-import { ANN, BOB, call, DATABASES, describeOnEachDatabase, login } from './support.js';
+import type { Settings } from '../src/settings.js';
+import {
+  ANN,
+  BOB,
+  call,
+  DATABASES,
+  describeOnEachDatabase,
+  login,
+  mediaBytes,
+  mediaName,
+  uploadMedia,
+} from './support.js';
+import { connect, requestHead } from './sockets.js';
 
 describeOnEachDatabase('login', (context) => {
   it('answers a token and the user id', async () => {
@@ -81,6 +93,13 @@ describeOnEachDatabase('login', (context) => {
   });
 });
 
+const limits: Settings['loginLimits'] = {
+  perAccount: 100,
+  perAddress: 100,
+  windowSeconds: 900,
+  successPerAccount: 1000,
+};
+
 describe.each(DATABASES)('login limits ($name)', (database) => {
   let server: TestServer | undefined;
   afterEach(async () => server?.close());
@@ -92,7 +111,14 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
     server = await startTestServer({
       accounts: [ANN, BOB],
       postgresUrl: database.postgresUrl,
-      settings: { loginLimits: { perAccount: 3, perAddress: 100, windowSeconds: 900 } },
+      settings: {
+        loginLimits: {
+          perAccount: 3,
+          perAddress: 100,
+          windowSeconds: 900,
+          successPerAccount: 1000,
+        },
+      },
     });
     // Parallel guesses must not slip past the limit while earlier ones are still being checked.
     const guesses = await Promise.all([1, 2, 3, 4, 5].map((n) => attempt(ANN.name, 'guess' + n)));
@@ -109,19 +135,113 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
     server = await startTestServer({
       accounts: [ANN, BOB],
       postgresUrl: database.postgresUrl,
-      settings: { loginLimits: { perAccount: 100, perAddress: 3, windowSeconds: 900 } },
+      settings: {
+        loginLimits: {
+          perAccount: 100,
+          perAddress: 3,
+          windowSeconds: 900,
+          successPerAccount: 1000,
+        },
+      },
     });
     for (const name of ['x1', 'x2', 'x3']) expect((await attempt(name, 'pw')).status).toBe(401);
     expect((await attempt(BOB.name, BOB.password)).status).toBe(429);
   });
 
-  it('lets successful logins through however many there are', async () => {
+  it('lets successful logins through past the failure limits, up to their own', async () => {
+    server = await startTestServer({
+      accounts: [ANN, BOB],
+      postgresUrl: database.postgresUrl,
+      settings: {
+        loginLimits: { perAccount: 2, perAddress: 100, windowSeconds: 900, successPerAccount: 4 },
+      },
+    });
+    for (let i = 0; i < 4; i++) expect((await attempt(ANN.name, ANN.password)).status).toBe(200);
+    expect((await attempt(ANN.name, ANN.password)).status).toBe(429);
+    expect((await attempt(BOB.name, BOB.password)).status).toBe(200);
+  });
+
+  it('lets an address past its failures log in to accounts with a session from there', async () => {
+    server = await startTestServer({
+      accounts: [ANN, BOB],
+      postgresUrl: database.postgresUrl,
+      settings: { loginLimits: { ...limits, perAddress: 3 } },
+    });
+    expect((await attempt(ANN.name, ANN.password)).status).toBe(200);
+    for (const name of ['x1', 'x2', 'x3']) expect((await attempt(name, 'pw')).status).toBe(401);
+    expect((await attempt(BOB.name, BOB.password)).status).toBe(429);
+    expect((await attempt(ANN.name, ANN.password)).status).toBe(200);
+  });
+
+  it('counts bodies it cannot read against the address', async () => {
+    server = await startTestServer({
+      accounts: [BOB],
+      postgresUrl: database.postgresUrl,
+      settings: { loginLimits: { ...limits, perAddress: 3 } },
+    });
+    const url = server.apiUrl + 'login';
+    const statuses = [
+      (await call(url, { method: 'POST', raw: '{"id": "bob", "pass' })).status,
+      (await call(url, { method: 'POST', body: { id: 'bob' } })).status,
+      (await call(url, { method: 'POST', raw: JSON.stringify({ id: 'x'.repeat(20_000) }) })).status,
+    ];
+    expect(statuses).toEqual([400, 400, 413]);
+    expect((await attempt(BOB.name, BOB.password)).status).toBe(429);
+  });
+
+  it('ends the oldest sessions of an account past its token bound', async () => {
     server = await startTestServer({
       accounts: [ANN],
       postgresUrl: database.postgresUrl,
-      settings: { loginLimits: { perAccount: 2, perAddress: 2, windowSeconds: 900 } },
+      settings: { tokensPerAccount: 2 },
     });
-    for (let i = 0; i < 4; i++) expect((await attempt(ANN.name, ANN.password)).status).toBe(200);
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push(await login(server, ANN));
+    const statuses = [];
+    for (const token of tokens) {
+      statuses.push((await call(server.apiUrl + 'device/', { token })).status);
+    }
+    expect(statuses).toEqual([401, 200, 200]);
+  });
+});
+
+describe('a flood of logins', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => server?.close());
+
+  it('leaves threads to media downloads: a download is not queued behind the password checks', async () => {
+    server = await startTestServer({
+      accounts: [ANN],
+      settings: { passwordChecksAtOnce: 1, loginLimits: limits },
+    });
+    const token = await login(server, ANN);
+    const stored = await uploadMedia(server, token, mediaName(), mediaBytes('jpeg', 200_000));
+    const { downloadUrl } = (await stored.json()) as { downloadUrl: string };
+    const finished: string[] = [];
+    const logins = Array.from({ length: 12 }, () =>
+      login(server!, ANN).then(() => finished.push('login')),
+    );
+    const download = fetch(downloadUrl)
+      .then((answer) => answer.arrayBuffer())
+      .then(() => finished.push('download'));
+    await Promise.all([...logins, download]);
+    // Unbounded, twelve hashes fill the four threads and the file's reads wait behind them all.
+    expect(finished.indexOf('download')).toBeLessThan(6);
+  });
+
+  it('refuses a login body past its limit before reading it, and closes the connection', async () => {
+    server = await startTestServer();
+    const connection = await connect(server.url);
+    connection.socket.write(
+      requestHead('POST', '/api/login', {
+        'content-type': 'application/json',
+        'content-length': 1_000_000,
+      }) + '{"id": "ann", "k1": 1',
+    );
+    const answer = await connection.waitFor(/\r\n\r\n/);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    await connection.closed;
   });
 });
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { describeOnEachDatabase } from './support.js';
+import { describeOnEachDatabase, mediaBytes } from './support.js';
 
 const MAX_BYTES = 256 * 1024;
 
@@ -34,7 +34,7 @@ describeOnEachDatabase(
     }
 
     it('stores a picture and serves it at its download URL without credentials', async () => {
-      const bytes = crypto.randomBytes(50_000);
+      const bytes = mediaBytes('jpeg', 50_000);
       const name = objectName('jpg');
       const answer = await upload(name, bytes);
       expect(answer.status).toBe(201);
@@ -47,6 +47,7 @@ describeOnEachDatabase(
       const download = await fetch(downloadUrl);
       expect(download.status).toBe(200);
       expect(download.headers.get('content-type')).toBe('image/jpeg');
+      expect(download.headers.get('x-content-type-options')).toBe('nosniff');
       expect(download.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       expect(download.headers.get('access-control-allow-origin')).toBe('*');
       expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
@@ -68,8 +69,22 @@ describeOnEachDatabase(
       },
     );
 
+    it.each([
+      ['a PNG under .jpg', 'png', 'jpg', 'image/png'],
+      ['a JPEG', 'jpeg', 'jpg', 'image/jpeg'],
+      ['an MP4', 'mp4', 'mp4', 'video/mp4'],
+      ['a WebM under .mp4', 'webm', 'mp4', 'video/webm'],
+      ['a page under .jpg', 'html', 'jpg', 'application/octet-stream'],
+    ] as const)('serves %s as the type of its bytes', async (_case, format, extension, type) => {
+      const answer = await upload(objectName(extension), mediaBytes(format, 2000));
+      const { downloadUrl } = (await answer.json()) as { downloadUrl: string };
+      const download = await fetch(downloadUrl);
+      expect(download.headers.get('content-type')).toBe(type);
+      expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+
     it('serves a video in ranges', async () => {
-      const bytes = crypto.randomBytes(100_000);
+      const bytes = mediaBytes('mp4', 100_000);
       const answer = await upload(objectName('mp4', '13'), bytes);
       const { downloadUrl } = (await answer.json()) as { downloadUrl: string };
       const part = await fetch(downloadUrl, { headers: { range: 'bytes=1000-1999' } });

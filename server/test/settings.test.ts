@@ -1,6 +1,13 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, repoRoot } from '../src/settings.js';
+import {
+  defaultPoolSize,
+  defaultWorkers,
+  loadSettings,
+  repoRoot,
+  SQLITE_DEFAULT_MAX_WORKERS,
+} from '../src/settings.js';
 
 describe('settings', () => {
   it('defaults to loopback on 8080 with data under the repository', () => {
@@ -15,9 +22,18 @@ describe('settings', () => {
       publicUrl: undefined,
       tls: undefined,
       trustProxy: false,
-      workers: 1,
+      workers: Math.min(os.availableParallelism(), SQLITE_DEFAULT_MAX_WORKERS),
+      listenBacklog: 4096,
+      listCacheBytes: 64 * 1024 ** 2,
       appDir: path.join(repoRoot, 'app', 'dist'),
     });
+  });
+
+  it('runs a process per core on PostgreSQL unless told otherwise', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://u@db/p' }).workers).toBe(
+      os.availableParallelism(),
+    );
+    expect(loadSettings({ WORKERS: '3' }).workers).toBe(3);
   });
 
   it.each([
@@ -35,6 +51,24 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/8' }, { trustProxy: '10.0.0.0/8' }],
     [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tls: { certFile: '/c.pem', keyFile: '/k.pem' } }],
     [{ TOKEN_LIFETIME_DAYS: '2' }, { tokenLifetimeSeconds: 172_800 }],
+    [{ WORKERS: '3' }, { workers: 3, postgresPoolSize: 13 }],
+    [
+      { WORKERS: '3', DATABASE_POOL_SIZE: '4' },
+      { workers: 3, postgresPoolSize: 4 },
+    ],
+    [
+      { LISTEN_BACKLOG: '65535', LIST_CACHE_BYTES: '0' },
+      { listenBacklog: 65535, listCacheBytes: 0 },
+    ],
+    [{ LIST_MAX_BYTES: '1048576' }, { listMaxBytes: 1_048_576 }],
+    [
+      { LOGIN_LIMIT_SUCCESS: '50' },
+      { loginLimits: expect.objectContaining({ successPerAccount: 50 }) },
+    ],
+    [
+      { FRAME_ANCESTORS: "'self' https://portal.test" },
+      { frameAncestors: "'self' https://portal.test" },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -48,7 +82,28 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://files.test' }, 'PUBLIC_URL'],
     [{ TLS_CERT: '/c.pem' }, 'TLS_KEY'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_PREPARED_STATEMENTS: 'maybe' }, 'DATABASE_PREPARED_STATEMENTS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ FRAME_ANCESTORS: "'self'; script-src *" }, 'FRAME_ANCESTORS'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
+
+  // Workers and connections by default: PostgreSQL takes every core, SQLite stops at its bound, and
+  // an instance's connections stay within its share of PostgreSQL's default max_connections.
+  it.each([
+    ['sqlite', 1, 1, 40],
+    ['sqlite', 2, 2, 20],
+    ['sqlite', 64, SQLITE_DEFAULT_MAX_WORKERS, 20],
+    ['postgres', 8, 8, 5],
+    ['postgres', 15, 15, 2],
+    ['postgres', 64, 64, 2],
+  ] as const)(
+    'on %s with %i cores: %i workers, %i connections each',
+    (db, cores, workers, pool) => {
+      expect(defaultWorkers(db, cores)).toBe(workers);
+      expect(defaultPoolSize(workers)).toBe(pool);
+    },
+  );
 });

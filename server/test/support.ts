@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../src/test_support.js';
 
@@ -126,4 +127,51 @@ export function updateBody(
 ): Record<string, unknown> {
   const { user: _user, ...members } = createBody(0, overrides);
   return { id, ...members };
+}
+
+/** Bytes that start as a file of the format would: the service goes by them, not by the name. */
+const HEADS = {
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]),
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  mp4: Buffer.from([0, 0, 0, 0x20, ...Buffer.from('ftypisom'), 0, 0, 2, 0]),
+  webm: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]),
+  html: Buffer.from('<!doctype html><script>alert(document.domain)</script>'),
+};
+
+export function mediaBytes(format: keyof typeof HEADS, size: number): Buffer {
+  return Buffer.concat([
+    HEADS[format],
+    crypto.randomBytes(Math.max(0, size - HEADS[format].length)),
+  ]);
+}
+
+/** A fresh media object name of the app's form: time, version-1 UUID, extension. */
+export function mediaName(extension: 'jpg' | 'mp4' = 'jpg'): string {
+  return `2025-03-09-10-15-07c232ab00-9414-11ec-b3c8-${crypto.randomBytes(6).toString('hex')}.${extension}`;
+}
+
+/** PUT of a media object as the app uploads it; `body` may be a stream (sent without a length). */
+export function uploadMedia(
+  server: { apiUrl: string },
+  token: string,
+  name: string,
+  body: Buffer | ReadableStream<Uint8Array>,
+): Promise<Response> {
+  return fetch(server.apiUrl + 'media/images/' + name, {
+    method: 'PUT',
+    headers: { authorization: 'token ' + token, 'content-type': 'application/octet-stream' },
+    body,
+    duplex: 'half',
+  } as RequestInit);
+}
+
+/** A body sent in chunks, without a length up front. */
+export function streamOf(chunks: number, chunkBytes: number): ReadableStream<Uint8Array> {
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (sent++ === chunks) return controller.close();
+      controller.enqueue(crypto.randomBytes(chunkBytes));
+    },
+  });
 }

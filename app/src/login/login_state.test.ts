@@ -405,7 +405,14 @@ describe('why a login failed', () => {
   beforeAll(async () => {
     limited = await startTestServer({
       accounts: [ALICE],
-      settings: { loginLimits: { perAccount: 1, perAddress: 100, windowSeconds: 900 } },
+      settings: {
+        loginLimits: {
+          perAccount: 1,
+          perAddress: 100,
+          windowSeconds: 900,
+          successPerAccount: 1000,
+        },
+      },
     });
     down = createServer((_request, response) => {
       response.writeHead(503, { 'content-type': 'text/plain' }).end('service unavailable');

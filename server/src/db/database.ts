@@ -1,92 +1,125 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { sqliteListJson, toAnswer } from '../records/device_answer.js';
+import { ensureWritableFolder, StartupError } from '../start_failure.js';
+import { Checkpointer } from './checkpointer.js';
+import { ListBuilder } from './list_builder.js';
+import { postgresListSource, sqliteListSource } from './list_queries.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
-import type { DeviceRow, Schema } from './schema.js';
-import { ImmediateSqliteDialect } from './sqlite_dialect.js';
+import type { Schema } from './schema.js';
+import { soonUnlocked, TwoConnectionSqliteDialect, whenUnlocked } from './sqlite_driver.js';
+import { WalSync } from './wal_sync.js';
 
-// One handle on the database for the whole service: Kysely for every query, plus the two queries
-// of the hot path (token check, board list) prepared once. Kysely prepares each statement again on
+// One handle on the database for the whole service: Kysely for every query, plus the queries of
+// the hot path (token check, board list) prepared once. Kysely prepares each statement again on
 // every call, which costs a third of the list's throughput on SQLite.
 
-export interface SessionRow {
-  account_id: number;
-  expires_at: number;
-  revision: number;
+export interface HotQueries {
+  /** The account's boards as the list answer's JSON, in UTF-8; a large list is read in pages. */
+  listJson(userId: number): Promise<Buffer>;
 }
 
-export interface HotQueries {
-  session(tokenHash: string): Promise<SessionRow | undefined>;
-  /** The account's boards as the JSON text of the list answer. */
-  listJson(userId: number): Promise<string>;
-}
+/** Where repositories prepare statements of their own for the hot path. */
+export type HotConnection =
+  | {
+      readonly dialect: 'sqlite';
+      /** Read-only, in WAL mode: sees the last commit and never waits for a writer. */
+      readonly reader: BetterSqlite3.Database;
+      /**
+       * Runs a read on the reader; should the file be locked (a checkpoint or recovery elsewhere),
+       * waits between event-loop turns for the lock wait at most. Answers at once when it can.
+       */
+      readonly read: <T>(read: () => T) => T | Promise<T>;
+    }
+  | {
+      readonly dialect: 'postgres';
+      readonly pool: pg.Pool;
+      /** Whether hot statements may be named (prepared once per connection, see the setting). */
+      readonly namedStatements: boolean;
+    };
 
 export interface Database {
   readonly dialect: Dialect;
   readonly db: Kysely<Schema>;
   readonly hot: HotQueries;
+  readonly connection: HotConnection;
   close(): Promise<void>;
 }
 
 export interface DatabaseLocation {
   readonly postgresUrl: string | undefined;
   readonly sqliteFile: string;
+  /** Connections each process keeps open to PostgreSQL at most (pg's default of 10 otherwise). */
+  readonly postgresPoolSize?: number;
+  /** False behind a pooler in transaction mode that does not carry prepared statements. */
+  readonly postgresPreparedStatements?: boolean;
+  /** How long a SQLite write waits for a lock another process holds; 5 s when not given. */
+  readonly sqliteLockWaitSeconds?: number;
 }
 
-function sessionQuery(db: Kysely<Schema>): Compilable {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
-    .select(['tokens.account_id', 'tokens.expires_at', 'accounts.revision'])
-    .where('tokens.token_hash', '=', '');
+/** Opens the writer; a folder or file that cannot be written is named, not left to a stack trace. */
+function openSqliteWriter(file: string): BetterSqlite3.Database {
+  const folder = path.dirname(file);
+  ensureWritableFolder(folder, 'the folder of the SQLite file (DATA_DIR or DATABASE_URL)');
+  try {
+    const writer = new BetterSqlite3(file);
+    writer.pragma('journal_mode = WAL');
+    return writer;
+  } catch (error) {
+    throw new StartupError(
+      `the SQLite file ${file} cannot be opened for writing (DATA_DIR or DATABASE_URL): ` +
+        (error as Error).message,
+    );
+  }
 }
 
-/** On PostgreSQL the rows travel to the service, which makes them the answer. */
-function listQuery(db: Kysely<Schema>): Compilable {
-  return db.selectFrom('devices').selectAll().where('user', '=', 0).orderBy('id');
-}
-
-/** On SQLite the JSON is built inside the database: a third of the time of rows made into objects. */
-function sqliteListJsonQuery(db: Kysely<Schema>): Compilable {
-  return db
-    .selectFrom('devices')
-    .select(sql<string>`${sql.raw(sqliteListJson())}`.as('list'))
-    .where('user', '=', 0);
-}
-
-async function openSqlite(file: string, migrate: boolean): Promise<Database> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const writer = new BetterSqlite3(file);
-  writer.pragma('journal_mode = WAL');
-  // FULL: a board the service answered 201 for survives a power cut.
-  writer.pragma('synchronous = FULL');
-  writer.pragma('busy_timeout = 5000');
+async function openSqlite(file: string, lockWaitMs: number, migrate: boolean): Promise<Database> {
+  const writer = openSqliteWriter(file);
+  // NORMAL: a commit does not sync the log on the event loop; WalSync syncs it before the write
+  // is answered, so a board the service answered 201 for survives a power cut all the same.
+  writer.pragma('synchronous = NORMAL');
+  // Checkpoints run on a thread of their own (Checkpointer), not inside some request's commit.
+  writer.pragma('wal_autocheckpoint = 0');
+  // Lock waits happen between event-loop turns (see TwoConnectionDriver), never inside SQLite.
+  writer.pragma('busy_timeout = 0');
   writer.pragma('foreign_keys = ON');
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: writer }) });
+  // Reads go through a second connection: in WAL mode it sees only committed data, so it can never
+  // observe (and cache) a write transaction still open on the writer, and never waits for one.
+  const reader = new BetterSqlite3(file, { readonly: true });
+  reader.pragma('busy_timeout = 0');
+  // Every request reads a token through the reader: with the file mapped, a page not in SQLite's
+  // own cache is a memory read instead of a system call (the mapping is the OS's page cache,
+  // shared by all workers, not memory of this process's own).
+  reader.pragma('mmap_size = 1073741824');
+  const walSync = new WalSync(file + '-wal');
+  const db = new Kysely<Schema>({
+    dialect: new TwoConnectionSqliteDialect({ writer, reader, walSync, lockWaitMs }),
+  });
   try {
     if (migrate) await migrateToLatest(db, 'sqlite');
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  // The hot path reads through a second connection: in WAL mode it sees only committed data, so
-  // it can never observe (and cache) a write transaction that Kysely still has open on the writer.
-  const reader = new BetterSqlite3(file, { readonly: true });
-  reader.pragma('busy_timeout = 5000');
-  const session = reader.prepare<[string], SessionRow>(sessionQuery(db).compile().sql);
-  const list = reader.prepare<[number], string>(sqliteListJsonQuery(db).compile().sql).pluck();
+  const checkpointer = new Checkpointer(file, (problem) => {
+    console.error(`SQLite checkpoint of ${file} failed: ${problem}`);
+  });
+  const unlocked = <T>(read: () => T) => whenUnlocked(read, lockWaitMs);
+  const lists = new ListBuilder(sqliteListSource(reader, db, unlocked));
   return {
     dialect: 'sqlite',
     db,
     hot: {
-      session: async (tokenHash) => session.get(tokenHash),
-      listJson: async (userId) => list.get(userId) ?? '[]',
+      listJson: (userId) => lists.build(userId),
+    },
+    connection: {
+      dialect: 'sqlite',
+      reader,
+      read: (read) => soonUnlocked(read, lockWaitMs),
     },
     async close() {
-      reader.close();
+      await checkpointer.close();
       await db.destroy();
     },
   };
@@ -102,13 +135,29 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(url: string, migrate: boolean): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
-  // An idle pooled connection that PostgreSQL ends (a restart, a failover, an administrator) is
-  // reported here; the pool drops it and connects again at the next query. Unheard, the error
-  // would end the process.
+async function openPostgres(
+  url: string,
+  location: DatabaseLocation,
+  migrate: boolean,
+): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: location.postgresPoolSize,
+  });
+  const namedStatements = location.postgresPreparedStatements ?? true;
+  // PostgreSQL may end a connection at any time (a restart, a failover, an administrator). The
+  // pool listens only while a connection is idle; one checked out for a transaction has no listener
+  // between two statements, and an unheard 'error' event ends the process. So every connection
+  // gets a listener of its own for its whole life: the statement that was running fails, the pool
+  // drops the connection at its release (it is no longer queryable) and connects anew.
   pool.on('error', (error) => {
     console.error(`PostgreSQL closed an idle connection: ${error.message}`);
+  });
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      console.error(`PostgreSQL closed a connection: ${error.message}`);
+    });
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
@@ -117,20 +166,14 @@ async function openPostgres(url: string, migrate: boolean): Promise<Database> {
     await db.destroy();
     throw error;
   }
-  // Named statements are prepared once per pooled connection.
-  const session = { name: 'panovia_session', text: sessionQuery(db).compile().sql };
-  const list = { name: 'panovia_list', text: listQuery(db).compile().sql };
+  const lists = new ListBuilder(postgresListSource(pool, db, namedStatements));
   return {
     dialect: 'postgres',
     db,
     hot: {
-      session: async (tokenHash) =>
-        (await pool.query<SessionRow>({ ...session, values: [tokenHash] })).rows[0],
-      listJson: async (userId) => {
-        const { rows } = await pool.query<DeviceRow>({ ...list, values: [userId] });
-        return JSON.stringify(rows.map(toAnswer));
-      },
+      listJson: (userId) => lists.build(userId),
     },
+    connection: { dialect: 'postgres', pool, namedStatements },
     close: () => db.destroy(),
   };
 }
@@ -142,8 +185,8 @@ export function openDatabase(
 ): Promise<Database> {
   const migrate = options.migrate ?? true;
   return location.postgresUrl
-    ? openPostgres(location.postgresUrl, migrate)
-    : openSqlite(location.sqliteFile, migrate);
+    ? openPostgres(location.postgresUrl, location, migrate)
+    : openSqlite(location.sqliteFile, (location.sqliteLockWaitSeconds ?? 5) * 1000, migrate);
 }
 
 /** A unique or primary-key constraint refused the row. */

@@ -1,4 +1,4 @@
-import { Migrator, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 // Migrations run at every start, in order; each is frozen once released. A new column or table is
 // a new entry, never an edit of an old one. The columns are written out here rather than taken from
@@ -109,10 +109,54 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * What bounds an account's share: the bytes each board adds to the list answer (in an index with
+ * the owner and the id, for the list's pages), the media type
+ * found in an upload's bytes, the address a token was issued to, and an index for the sum of an
+ * account's media. Boards stored before get an estimate of their answer's size (their texts plus
+ * the fixed part); each write stores the exact figure.
+ */
+function accountShares(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('devices')
+        .addColumn('answer_bytes', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const length = dialect === 'postgres' ? 'octet_length' : 'length';
+      const texts = ['name', ...BLOCK_TEXT_COLUMNS, 'youtube'].flatMap((column) =>
+        column === 'name' ? [column] : [...'ABC'].map((block) => column + block),
+      );
+      const estimate = texts.map((column) => `${length}("${column}")`).join(' + ');
+      await sql.raw(`UPDATE devices SET answer_bytes = 1500 + ${estimate}`).execute(db);
+      await db.schema
+        .alterTable('media')
+        .addColumn('content_type', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('media_account').on('media').column('account_id').execute();
+      // The list's page plan reads the sizes from the index alone, never from the boards' rows.
+      await db.schema
+        .createIndex('devices_user_sizes')
+        .on('devices')
+        .columns(['user', 'id', 'answer_bytes'])
+        .execute();
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(dialect) }) },
+    provider: {
+      getMigrations: async () => ({
+        '0001_initial': initial(dialect),
+        '0002_account_shares': accountShares(dialect),
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

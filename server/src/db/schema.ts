@@ -18,6 +18,8 @@ export interface TokensTable {
   account_id: number;
   created_at: number;
   expires_at: number;
+  /** The client address the token was issued to. */
+  address: Generated<string>;
 }
 
 /** A stored board: its columns carry the record's member names. */
@@ -25,7 +27,12 @@ export type DeviceRow = { id: number; user: number; appAutoPlay: number } & {
   [K in TextKey]: string;
 } & { [K in IntKey]: number } & { [K in FlagKey]: number };
 
-export type DevicesTable = Omit<DeviceRow, 'id'> & { id: Generated<number> };
+/** The row as stored: the record's members plus what the service keeps beside them. */
+export type DevicesTable = Omit<DeviceRow, 'id'> & {
+  id: Generated<number>;
+  /** Bytes this board adds to its account's list answer. */
+  answer_bytes: Generated<number>;
+};
 
 export interface MediaTable {
   name: string;
@@ -33,6 +40,8 @@ export interface MediaTable {
   account_id: number;
   size: number;
   created_at: number;
+  /** The media type found in the stored bytes; '' for objects stored before it was kept. */
+  content_type: Generated<string>;
 }
 
 export interface LoginFailuresTable {

@@ -1,6 +1,7 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { secretHash } from '../accounts.js';
-import type { Database } from '../db/database.js';
+import type { SessionRow, TokenRepository } from '../repositories/token_repository.js';
 import { HttpError } from './errors.js';
 
 // The guard of every route but login: "authorization: token <t>" must name a live token. A token
@@ -21,33 +22,54 @@ declare module 'fastify' {
 
 const HEADER = /^token\s+([A-Za-z0-9_-]{16,128})$/i;
 
+/** The token of an authorization header, or undefined when it has none of the right form. */
+export function tokenOf(authorization: string | undefined): string | undefined {
+  return authorization === undefined ? undefined : HEADER.exec(authorization)?.[1];
+}
+
+/** What a check found for a token; answered for the guard by whoever checked it first. */
+export interface Checked {
+  readonly tokenHash: string;
+  readonly row: SessionRow | undefined;
+}
+
+/** Checks made before the request reached the framework (the revalidation path). */
+const checkedEarlier = new WeakMap<IncomingMessage, Checked>();
+
+export function rememberCheck(request: IncomingMessage, checked: Checked): void {
+  checkedEarlier.set(request, checked);
+}
+
 export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw new Error('route is not behind the token guard');
   return request.session;
 }
 
-export function tokenGuard(database: Database, lifetimeSeconds: number): onRequestAsyncHookHandler {
+export function tokenGuard(
+  tokens: TokenRepository,
+  lifetimeSeconds: number,
+): onRequestAsyncHookHandler {
   const lifetimeMs = lifetimeSeconds * 1000;
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
-    const token = HEADER.exec(request.headers.authorization ?? '')?.[1];
+    const token = tokenOf(request.headers.authorization);
     if (token === undefined) {
       reply.header('www-authenticate', 'Token');
       throw new HttpError(401, 'log in first: send the header "authorization: token <token>"');
     }
-    const hash = secretHash(token);
-    const row = await database.hot.session(hash);
+    const earlier = checkedEarlier.get(request.raw);
+    const hash = earlier?.tokenHash ?? secretHash(token);
+    const row = earlier ? earlier.row : await tokens.session(hash);
     const now = Date.now();
     if (!row || row.expires_at <= now) {
       reply.header('www-authenticate', 'Token');
       throw new HttpError(401, 'the token is unknown or has expired; log in again');
     }
-    if (row.expires_at - now < lifetimeMs / 2) {
-      await database.db
-        .updateTable('tokens')
-        .set({ expires_at: now + lifetimeMs })
-        .where('token_hash', '=', hash)
-        .execute();
-    }
+    if (row.expires_at - now < lifetimeMs / 2) await tokens.renew(hash, now + lifetimeMs);
     request.session = { accountId: row.account_id, revision: row.revision };
   };
+}
+
+/** True when the guard would let the token through without renewing it. */
+export function passesUnrenewed(row: SessionRow | undefined, now: number, lifetimeMs: number) {
+  return row !== undefined && row.expires_at - now >= lifetimeMs / 2;
 }

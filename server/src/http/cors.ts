@@ -5,6 +5,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 // header, which a foreign page cannot read or forge, and media URLs carry their own capability.
 
 const API_PREFIX = '/api/';
+/**
+ * The API's headers a page on another origin may read: the minutes to wait after a refused login
+ * and the list's ETag. The early 304 of the list (revalidation.ts) sends them too.
+ */
+export const API_EXPOSED_HEADERS = 'retry-after, etag';
 const MEDIA_PREFIX = '/media/';
 
 function isCrossOriginPath(url: string): boolean {
@@ -15,13 +20,13 @@ export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!isCrossOriginPath(request.url)) return;
     reply.header('access-control-allow-origin', '*');
-    // A page on another origin reads only the headers named here: the app needs the minutes to
-    // wait after a refused login and the list's ETag; the worker needs the media's ranges.
+    // A page on another origin reads only the headers named here; the worker needs the media's
+    // ranges.
     reply.header(
       'access-control-expose-headers',
       request.url.startsWith(MEDIA_PREFIX)
         ? 'content-length, content-range, accept-ranges, etag'
-        : 'retry-after, etag',
+        : API_EXPOSED_HEADERS,
     );
   });
 

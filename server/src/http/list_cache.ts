@@ -1,28 +1,116 @@
-// The serialized list answer of recently seen accounts, each kept with the account revision it was
-// built at. The revision is read from the database on every request, so an entry is used only while
-// no instance has written to the account since: nothing here is state another instance needs, and
-// a restart only costs one rebuild per account.
+import { compress, MIN_COMPRESSED_BYTES, type Encoding } from './compression.js';
+
+// The serialized list answers of recently seen accounts, each kept with the account revision it was
+// built at and in the encodings it was asked for. The revision is read from the database on every
+// request, so an entry is used only while no instance has written to the account since: nothing
+// here is state another instance needs, and a restart only costs one rebuild per account.
+//
+// Every screen of an account asks again right after a write; they all wait on one build (one
+// query, one compression) instead of each making its own. The cache is bounded both in accounts
+// and in bytes (a list of 2,000 boards is megabytes), and drops the account used longest ago.
+
+export interface ListAnswer {
+  readonly body: Buffer;
+  readonly encoding: Encoding;
+}
+
+export interface ListCacheLimits {
+  /** Accounts kept at most; 0 keeps none. */
+  readonly entries: number;
+  /** Bytes of answers kept at most, all encodings counted; 0 keeps none. */
+  readonly bytes: number;
+}
+
+interface Entry {
+  readonly revision: number;
+  readonly answers: Map<Encoding, Promise<ListAnswer>>;
+  /** The uncompressed list while a compression of it is under way, unless it is kept itself. */
+  source?: Promise<Buffer>;
+  bytes: number;
+}
 
 export class ListCache {
-  private readonly entries = new Map<number, { revision: number; body: Buffer }>();
+  private readonly entries = new Map<number, Entry>();
+  private bytes = 0;
 
-  constructor(private readonly capacity: number) {}
+  constructor(private readonly limits: ListCacheLimits) {}
 
-  get(accountId: number, revision: number): Buffer | undefined {
-    const entry = this.entries.get(accountId);
-    return entry?.revision === revision ? entry.body : undefined;
+  /** The bytes the cache holds now (answers still being built not counted). */
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
   }
 
-  set(accountId: number, revision: number, body: Buffer): void {
-    if (this.capacity === 0) return;
-    const current = this.entries.get(accountId);
-    if (current && current.revision > revision) return;
-    // Re-inserting moves the account to the end, so the first key is the one stored longest ago.
-    this.entries.delete(accountId);
-    this.entries.set(accountId, { revision, body });
-    if (this.entries.size > this.capacity) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+  /**
+   * The account's list at `revision` in `encoding` (or uncompressed when it is too short to
+   * gain), from the cache or built by `build`, which answers the list's JSON bytes.
+   */
+  answer(
+    accountId: number,
+    revision: number,
+    encoding: Encoding,
+    build: () => Promise<Buffer>,
+  ): Promise<ListAnswer> {
+    if (this.limits.entries === 0 || this.limits.bytes === 0) return encoded(build(), encoding);
+    let entry = this.entries.get(accountId);
+    if (entry && entry.revision > revision) {
+      // This request's token check ran before another request's write: build it on its own.
+      return encoded(build(), encoding);
+    }
+    if (!entry || entry.revision < revision) {
+      if (entry) this.drop(accountId, entry);
+      entry = { revision, answers: new Map(), bytes: 0 };
+      this.entries.set(accountId, entry);
+    } else {
+      // Seen again: it moves to the end of the order, away from the first to be dropped.
+      this.entries.delete(accountId);
+      this.entries.set(accountId, entry);
+    }
+    const kept = entry.answers.get(encoding);
+    if (kept) return kept;
+
+    const current = entry;
+    const source =
+      encoding === 'identity'
+        ? build()
+        : (current.answers.get('identity')?.then((a) => a.body) ??
+          (current.source ??= build().finally(() => (current.source = undefined))));
+    const answer = encoded(source, encoding);
+    current.answers.set(encoding, answer);
+    answer.then(
+      (built) => this.keep(accountId, current, encoding, built),
+      () => current.answers.delete(encoding),
+    );
+    return answer;
+  }
+
+  private keep(accountId: number, entry: Entry, encoding: Encoding, built: ListAnswer): void {
+    if (this.entries.get(accountId) !== entry) return; // replaced or dropped meanwhile
+    entry.bytes += built.body.length;
+    this.bytes += built.body.length;
+    if (entry.bytes > this.limits.bytes) {
+      // Larger than the whole cache: it served the requests that waited on it, and goes.
+      entry.answers.delete(encoding);
+      entry.bytes -= built.body.length;
+      this.bytes -= built.body.length;
+      if (entry.answers.size === 0) this.entries.delete(accountId);
+      return;
+    }
+    for (const [oldestId, oldest] of this.entries) {
+      if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
+      if (oldest !== entry) this.drop(oldestId, oldest);
     }
   }
+
+  private drop(accountId: number, entry: Entry): void {
+    this.entries.delete(accountId);
+    this.bytes -= entry.bytes;
+  }
+}
+
+async function encoded(source: Promise<Buffer>, encoding: Encoding): Promise<ListAnswer> {
+  const body = await source;
+  if (encoding === 'identity' || body.length < MIN_COMPRESSED_BYTES) {
+    return { body, encoding: 'identity' };
+  }
+  return { body: await compress(body, encoding), encoding };
 }

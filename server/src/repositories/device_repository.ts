@@ -1,12 +1,16 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DeviceRow, Schema } from '../db/schema.js';
+import { LimitError } from '../http/errors.js';
+import { toAnswer } from '../records/device_answer.js';
 import { FIELD_BY_KEY, type RecordValues } from '../records/device_fields.js';
 import type { UpdateChanges } from '../records/device_body.js';
 
 // The named queries on boards. Every query names the owner, so a record of another account is
 // simply not found. Each write is one transaction that also raises the owner's revision: the
-// list's ETag and cached answer follow that number, on every instance at once.
+// list's ETag and cached answer follow that number, on every instance at once. An account keeps a
+// bounded number of boards whose list answer has a bounded size: each board stores the bytes it
+// adds to that answer, and a write that would take the account past either bound is undone.
 
 type Columns = Partial<Omit<DeviceRow, 'id'>>;
 type MemberColumns = Omit<DeviceRow, 'id' | 'user' | 'appAutoPlay'>;
@@ -30,15 +34,58 @@ async function raiseRevision(trx: Transaction<Schema>, userId: number): Promise<
     .execute();
 }
 
+export interface AccountBounds {
+  readonly boardsPerAccount: number;
+  /** Bytes of one account's list answer. */
+  readonly listMaxBytes: number;
+}
+
+/** What a board adds to its list answer: its JSON and the comma before it. */
+function answerBytes(row: DeviceRow): number {
+  return Buffer.byteLength(JSON.stringify(toAnswer(row))) + 1;
+}
+
+/** A new board's id is not known before it is stored: the widest one is counted. */
+const WIDEST_ID = 2 ** 31 - 1;
+
 export class DeviceRepository {
   private readonly db: Kysely<Schema>;
 
-  constructor(private readonly database: Database) {
+  constructor(
+    private readonly database: Database,
+    private readonly bounds: AccountBounds,
+  ) {
     this.db = database.db;
   }
 
-  /** The JSON text of the caller's list answer. */
-  listJson(userId: number): Promise<string> {
+  /** Refuses the write when the account now holds more than its bounds allow. */
+  private async checkBounds(trx: Transaction<Schema>, userId: number, grew: boolean) {
+    if (!grew) return;
+    const totals = await trx
+      .selectFrom('devices')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('boards'),
+        eb.fn.sum<number>('answer_bytes').as('bytes'),
+      ])
+      .where('user', '=', userId)
+      .executeTakeFirstOrThrow();
+    const { boardsPerAccount, listMaxBytes } = this.bounds;
+    if (Number(totals.boards) > boardsPerAccount) {
+      throw new LimitError(
+        `an account keeps at most ${boardsPerAccount} boards`,
+        'BOARDS_PER_ACCOUNT',
+      );
+    }
+    if (Number(totals.bytes) > listMaxBytes) {
+      throw new LimitError(
+        `an account's boards take at most ${listMaxBytes} bytes in its list answer`,
+        'LIST_MAX_BYTES',
+      );
+    }
+  }
+
+  /** The caller's list answer: JSON in UTF-8. */
+  listJson(userId: number): Promise<Buffer> {
     return this.database.hot.listJson(userId);
   }
 
@@ -52,13 +99,17 @@ export class DeviceRepository {
   }
 
   async create(userId: number, values: RecordValues): Promise<DeviceRow> {
+    const columns = { ...(toColumns(values) as MemberColumns), user: userId, appAutoPlay: 0 };
+    const bytes = answerBytes({ ...columns, id: WIDEST_ID });
     return this.db.transaction().execute(async (trx) => {
       await raiseRevision(trx, userId);
-      return trx
+      const row = await trx
         .insertInto('devices')
-        .values({ ...(toColumns(values) as MemberColumns), user: userId, appAutoPlay: 0 })
+        .values({ ...columns, answer_bytes: bytes })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await this.checkBounds(trx, userId, true);
+      return row;
     });
   }
 
@@ -76,6 +127,17 @@ export class DeviceRepository {
         .where('user', '=', userId)
         .returningAll()
         .executeTakeFirst();
+      if (row) {
+        const bytes = answerBytes(row);
+        if (bytes !== row.answer_bytes) {
+          await trx
+            .updateTable('devices')
+            .set({ answer_bytes: bytes })
+            .where('id', '=', id)
+            .execute();
+        }
+        await this.checkBounds(trx, userId, bytes > row.answer_bytes);
+      }
       if (row && changes.appAutoPlay === true) {
         // At most one board of an account is its auto-play board.
         await trx

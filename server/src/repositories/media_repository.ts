@@ -1,16 +1,35 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 
 // Which media names are taken, by whom, and the hash of each object's download token. The row is
-// the claim on a name: whoever inserts it first owns the name.
+// the claim on a name: whoever inserts it first owns the name. The sum of an account's rows is
+// what its media quota counts.
 
 export interface MediaClaim {
   readonly name: string;
   readonly tokenHash: string;
   readonly accountId: number;
   readonly size: number;
+  readonly contentType: string;
 }
+
+export type ClaimOutcome = 'claimed' | 'taken' | 'over quota';
+
+export interface StoredObject {
+  readonly tokenHash: string;
+  /** '' for objects stored before the type was kept. */
+  readonly contentType: string;
+}
+
+export interface MediaListing {
+  readonly name: string;
+  readonly accountId: number;
+  readonly size: number;
+  readonly createdAt: number;
+}
+
+class OverQuota extends Error {}
 
 export class MediaRepository {
   constructor(private readonly db: Kysely<Schema>) {}
@@ -24,22 +43,49 @@ export class MediaRepository {
     return row !== undefined;
   }
 
-  /** Answers false when the name was taken already. */
-  async claim(claim: MediaClaim): Promise<boolean> {
+  /** Bytes of media the account has stored. */
+  async bytesOf(accountId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('media')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
+  }
+
+  /** Claims the name unless it is taken or the account would hold more than `quotaBytes`. */
+  async claim(claim: MediaClaim, quotaBytes: number): Promise<ClaimOutcome> {
     try {
-      await this.db
-        .insertInto('media')
-        .values({
-          name: claim.name,
-          token_hash: claim.tokenHash,
-          account_id: claim.accountId,
-          size: claim.size,
-          created_at: Date.now(),
-        })
-        .execute();
-      return true;
+      await this.db.transaction().execute(async (trx) => {
+        // Takes the account's row lock on PostgreSQL, so two uploads of one account are counted
+        // one after the other (SQLite runs one write transaction at a time anyway).
+        await trx
+          .updateTable('accounts')
+          .set({ revision: sql`revision` })
+          .where('id', '=', claim.accountId)
+          .execute();
+        await trx
+          .insertInto('media')
+          .values({
+            name: claim.name,
+            token_hash: claim.tokenHash,
+            account_id: claim.accountId,
+            size: claim.size,
+            created_at: Date.now(),
+            content_type: claim.contentType,
+          })
+          .execute();
+        const row = await trx
+          .selectFrom('media')
+          .select((eb) => eb.fn.sum<number>('size').as('bytes'))
+          .where('account_id', '=', claim.accountId)
+          .executeTakeFirstOrThrow();
+        if (Number(row.bytes) > quotaBytes) throw new OverQuota();
+      });
+      return 'claimed';
     } catch (error) {
-      if (isUniqueViolation(error)) return false;
+      if (error instanceof OverQuota) return 'over quota';
+      if (isUniqueViolation(error)) return 'taken';
       throw error;
     }
   }
@@ -48,12 +94,27 @@ export class MediaRepository {
     await this.db.deleteFrom('media').where('name', '=', name).execute();
   }
 
-  async tokenHashOf(name: string): Promise<string | undefined> {
+  async objectOf(name: string): Promise<StoredObject | undefined> {
     const row = await this.db
       .selectFrom('media')
-      .select('token_hash')
+      .select(['token_hash', 'content_type'])
       .where('name', '=', name)
       .executeTakeFirst();
-    return row?.token_hash;
+    return row && { tokenHash: row.token_hash, contentType: row.content_type };
+  }
+
+  async list(): Promise<MediaListing[]> {
+    const rows = await this.db
+      .selectFrom('media')
+      .select(['name', 'account_id', 'size', 'created_at'])
+      .orderBy('account_id')
+      .orderBy('created_at')
+      .execute();
+    return rows.map((row) => ({
+      name: row.name,
+      accountId: row.account_id,
+      size: Number(row.size),
+      createdAt: Number(row.created_at),
+    }));
   }
 }

@@ -19,8 +19,26 @@ function cacheControlFor(appDir: string, file: string): string {
   return HASHED_ASSET.test(relative) ? LONG_LIVED : 'no-cache';
 }
 
-export async function appFileRoutes(app: FastifyInstance, options: { appDir: string }) {
-  const { appDir } = options;
+/**
+ * Every app file is sent as the type its name says, never sniffed, and the app's pages show in a
+ * frame only where `frameAncestors` allows (by default only on the service's own origin).
+ */
+export function appFileHeaders(frameAncestors: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': `frame-ancestors ${frameAncestors}`,
+  };
+  // For browsers that know only the older header, which has no way to name other origins.
+  if (frameAncestors === "'self'") headers['x-frame-options'] = 'SAMEORIGIN';
+  if (frameAncestors === "'none'") headers['x-frame-options'] = 'DENY';
+  return headers;
+}
+
+export async function appFileRoutes(
+  app: FastifyInstance,
+  options: { appDir: string; headers: Record<string, string> },
+) {
+  const { appDir, headers } = options;
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -28,13 +46,19 @@ export async function appFileRoutes(app: FastifyInstance, options: { appDir: str
     decorateReply: false,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, file: string) => {
+      reply.headers(headers);
       reply.header('cache-control', cacheControlFor(appDir, file));
     },
   });
 }
 
 /** index.html for an app path the files do not know (the app has no server-side routes). */
-export function sendAppIndex(reply: FastifyReply, appDir: string): FastifyReply {
+export function sendAppIndex(
+  reply: FastifyReply,
+  appDir: string,
+  headers: Record<string, string>,
+): FastifyReply {
+  reply.headers(headers);
   reply.header('cache-control', 'no-cache');
   return reply.sendFile('index.html', appDir, { cacheControl: false });
 }

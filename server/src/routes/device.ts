@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionOf } from '../http/auth.js';
-import { etagMatches } from '../http/etag.js';
+import { preferredEncoding } from '../http/compression.js';
+import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
 import { HttpError } from '../http/errors.js';
 import type { ListCache } from '../http/list_cache.js';
+import type { PollCounter } from '../http/revalidation.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
 import { toAnswer } from '../records/device_answer.js';
 import type { DeviceRepository } from '../repositories/device_repository.js';
@@ -13,10 +15,8 @@ import type { DeviceRepository } from '../repositories/device_repository.js';
 export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
+  readonly polls: PollCounter;
 }
-
-/** Raised when the answer's form changes, so no client keeps an answer of the old form. */
-const ANSWER_FORM = 1;
 
 const INT32_MAX = 2 ** 31 - 1;
 
@@ -50,18 +50,24 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: s
 }
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
-  const { repository, listCache } = options;
+  const { repository, listCache, polls } = options;
 
+  // Most unchanged lists are answered before the framework sees the request (revalidation.ts);
+  // this route answers the rest, and every full list.
   app.get('/device/', async (request, reply) => {
     const { accountId, revision } = sessionOf(request);
-    if (answeredUnchanged(request, reply, `"l${accountId}.${revision}.${ANSWER_FORM}"`))
+    reply.header('vary', 'accept-encoding');
+    if (answeredUnchanged(request, reply, listEtag(accountId, revision))) {
+      polls.unchanged++;
       return reply;
-    let body = listCache.get(accountId, revision);
-    if (!body) {
-      body = Buffer.from(await repository.listJson(accountId));
-      listCache.set(accountId, revision, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    const answer = await listCache.answer(accountId, revision, encoding, () =>
+      repository.listJson(accountId),
+    );
+    polls.full++;
+    if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
+    return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
   app.post('/device/', async (request, reply) => {
@@ -76,7 +82,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     const id = recordId(request);
     const row = await repository.get(accountId, id);
     if (!row) throw notFound();
-    if (answeredUnchanged(request, reply, `"r${id}.${revision}.${ANSWER_FORM}"`)) return reply;
+    if (answeredUnchanged(request, reply, recordEtag(id, revision))) return reply;
     return toAnswer(row);
   });
 

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { checkLogin, issueToken } from '../accounts.js';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { checkLogin } from '../accounts.js';
+import type { ConcurrencyLimit } from '../concurrency_limit.js';
 import type { Database } from '../db/database.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, statusFor } from '../http/errors.js';
 import type { LoginLimiter } from '../repositories/login_limiter.js';
+import type { TokenRepository } from '../repositories/token_repository.js';
 
 // POST /api/login {"id": account, "password": password} → {"token", "data": {"userid"}}. An
 // unknown account and a wrong password get the same answer in the same time. Neither the body
@@ -11,7 +13,10 @@ import type { LoginLimiter } from '../repositories/login_limiter.js';
 export interface LoginRouteOptions {
   readonly database: Database;
   readonly limiter: LoginLimiter;
-  readonly tokenLifetimeSeconds: number;
+  readonly tokens: TokenRepository;
+  /** Bounds the password checks running at once (hashing shares its threads with file reads). */
+  readonly passwordChecks: ConcurrencyLimit;
+  readonly bodyMaxBytes: number;
 }
 
 function readText(body: Record<string, unknown>, member: string, maxLength: number): string {
@@ -23,10 +28,20 @@ function readText(body: Record<string, unknown>, member: string, maxLength: numb
   return value;
 }
 
-export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions) {
-  const { database, limiter, tokenLifetimeSeconds } = options;
+/** Refusals of the body itself: too large, not JSON, the wrong members. */
+const MALFORMED = new Set([400, 413, 415]);
 
-  app.post('/login', async (request, reply) => {
+export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions) {
+  const { database, limiter, tokens, passwordChecks } = options;
+
+  // A body that cannot be read counts against its address like a wrong password, so sending
+  // garbage is no way around the limits; the answer itself is the service's usual one.
+  app.addHook('onError', async (request, _reply, error: FastifyError | HttpError) => {
+    if (MALFORMED.has(statusFor(error))) await limiter.countMalformed(request.ip);
+  });
+
+  // A login body is a name and a password: anything much larger is refused before it is parsed.
+  app.post('/login', { bodyLimit: options.bodyMaxBytes }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new HttpError(400, 'the body must be a JSON object');
@@ -34,15 +49,23 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
     const name = readText(body as Record<string, unknown>, 'id', 256);
     const password = readText(body as Record<string, unknown>, 'password', 1024);
 
-    const admission = await limiter.admit(name, request.ip);
-    if (!admission.admitted) {
-      reply.header('retry-after', String(admission.retryAfterSeconds));
-      throw new HttpError(429, 'too many failed logins; try again later');
-    }
-    const userid = await checkLogin(database.db, name, password);
-    if (userid === undefined) throw new HttpError(401, 'invalid account or password');
-    await limiter.release(admission.attempt);
-    const token = await issueToken(database.db, userid, tokenLifetimeSeconds);
-    return { token, data: { userid } };
+    const tooMany = (retryAfterSeconds: number) => {
+      reply.header('retry-after', String(retryAfterSeconds));
+      return new HttpError(429, 'too many logins; try again later');
+    };
+    const early = await limiter.refusal(name, request.ip);
+    if (early !== undefined) throw tooMany(early);
+    // The attempt takes its place in the counts only once its check starts, so logins waiting
+    // for a slot (a fleet starting at once) hold no place that would turn the next ones away.
+    const outcome = await passwordChecks.run(async () => {
+      const admission = await limiter.admit(name, request.ip);
+      if (!admission.admitted) return admission;
+      return { ...admission, userid: await checkLogin(database.db, name, password) };
+    });
+    if (!outcome.admitted) throw tooMany(outcome.retryAfterSeconds);
+    if (outcome.userid === undefined) throw new HttpError(401, 'invalid account or password');
+    await limiter.succeeded(outcome.attempt);
+    const token = await tokens.issue(outcome.userid, request.ip);
+    return { token, data: { userid: outcome.userid } };
   });
 }

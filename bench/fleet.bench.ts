@@ -1,0 +1,472 @@
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createScratchDatabase } from '../server/src/test_support.js';
+import { loadSettings } from '../server/src/settings.js';
+import type { BareAnswers } from './fleet_bare.js';
+import type { LoadPlan, LoadResult, LoadTimes } from './fleet_load.js';
+import { screenToken, seedFleet } from './fleet_seed.js';
+import {
+  cpuSeconds,
+  Histogram,
+  postgresProcesses,
+  processTree,
+  rssMb,
+  sum,
+} from './fleet_support.js';
+
+// A fleet of screens on one box: FLEET_SCREENS screens (default 100,000), each with a token of its
+// own, over many accounts, poll the board list every 5 s with If-None-Match at a fixed rate from
+// several load processes, against the service as `npm start` runs it (its default WORKERS and
+// LOG_LEVEL unless set) and, in the same run, against a bare node:http cluster of as many workers
+// answering the same bytes. Printed for both: achieved rate, p50/p99 from the moment each poll was
+// due, errors, CPU µs per request of the whole server (every process), RSS per worker.
+//
+// Settings (environment): FLEET_SCREENS, FLEET_ACCOUNTS (1,000), FLEET_BOARDS per account (20),
+// FLEET_CONNECTIONS (one per screen; fewer share connections), FLEET_LOADERS (load processes, 6),
+// FLEET_SECONDS measured (20), FLEET_ACCEPT_ENCODING of the polls, FLEET_WRITES per second
+// (0; a mixed load: each write makes the next poll of all its account's screens a full list, and
+// the bare server gets none), FLEET_DATABASE_URL (a PostgreSQL server: the service runs on a
+// database of its own there), WORKERS and LOG_LEVEL (passed to the service).
+
+const env = process.env;
+const int = (name: string, fallback: number) => {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number`);
+  return value;
+};
+
+const screens = int('FLEET_SCREENS', 100_000);
+const accounts = Math.min(int('FLEET_ACCOUNTS', 1000), screens);
+const boardsPerAccount = int('FLEET_BOARDS', 20);
+const loaders = int('FLEET_LOADERS', 6);
+/**
+ * Connections a worker can hold: each is a file descriptor, and the usual limit (ulimit -n) is
+ * 20,000 here; beyond it accept() fails and screens see errors that are the box's, not the
+ * service's. Without FLEET_CONNECTIONS the screens share connections past that (as behind NAT).
+ */
+const CONNECTIONS_PER_WORKER = 15_000;
+const seconds = int('FLEET_SECONDS', 20);
+const postgresServer = env.FLEET_DATABASE_URL?.trim() || undefined;
+/** Board writes per second during the service's window (each turns 1 account's screens to 200s). */
+const writesPerSecond = Number(env.FLEET_WRITES ?? 0);
+/** What Chromium sends; FLEET_ACCEPT_ENCODING='' measures uncompressed lists. */
+const acceptEncoding = env.FLEET_ACCEPT_ENCODING ?? 'gzip, deflate, br';
+const intervalMs = 5000;
+const timeoutMs = 5000;
+const keepAliveTimeoutMs = 72_000; // Fastify's default, which the service keeps
+const goals = { ratio: 1.5, p99Ms: 50 };
+const seed = 'fleet-' + process.pid;
+
+let connections = screens;
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(benchDir, '..');
+
+async function freePort(): Promise<number> {
+  const server = net.createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  server.close();
+  return port;
+}
+
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function rawGet(port: number, headers: Record<string, string>): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port, path: '/api/device/', headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/** The headers the bare server sends itself: those Node writes on every answer are left out. */
+function ownHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const automatic = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+  return Object.fromEntries(
+    Object.entries(headers)
+      .filter(([name]) => !automatic.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+}
+
+interface Server {
+  readonly child: ChildProcess;
+  readonly logLines: () => number;
+  stop(): Promise<void>;
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await once(child, 'exit');
+  clearTimeout(timer);
+}
+
+/** Waits for a port to answer HTTP (when the service logs too little to say it listens). */
+async function answering(port: number): Promise<void> {
+  for (let tries = 0; tries < 600; tries++) {
+    if (
+      await rawGet(port, {}).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answers on port ${port}`);
+}
+
+async function startService(
+  serviceEnv: Record<string, string>,
+  workers: number,
+  logsListening: boolean,
+): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...serviceEnv },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let lines = 0;
+  let listening = 0;
+  let pending = '';
+  const ready = new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the service ended (${code}) before serving`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const text = pending + chunk.toString();
+      const complete = text.split('\n');
+      pending = complete.pop() ?? '';
+      for (const line of complete) {
+        lines++;
+        if (line.includes('Server listening') && ++listening === workers) resolve();
+      }
+    });
+  });
+  if (logsListening) await ready;
+  else {
+    await answering(Number(serviceEnv.PORT));
+    await new Promise((r) => setTimeout(r, 3000)); // the other workers
+  }
+  return { child, logLines: () => lines, stop: () => stopChild(child) };
+}
+
+async function startBare(answers: BareAnswers): Promise<Server> {
+  const file = path.join(os.tmpdir(), `panovia-bare-${process.pid}.json`);
+  fs.writeFileSync(file, JSON.stringify(answers));
+  const child = fork(path.join(benchDir, 'fleet_bare.ts'), [file], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await once(child, 'message');
+  return {
+    child,
+    logLines: () => 0,
+    async stop() {
+      await stopChild(child);
+      fs.rmSync(file, { force: true });
+    },
+  };
+}
+
+interface PhaseResult {
+  readonly what: string;
+  readonly rate: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly errors: number;
+  readonly statuses: Record<string, number>;
+  readonly cpuMicrosPerRequest: number;
+  readonly serverCores: number;
+  readonly loadCores: number;
+  /** CPU µs per request of PostgreSQL, when it runs on this machine. */
+  readonly postgresMicrosPerRequest?: number;
+  readonly rssPerWorkerMb: number[];
+  readonly connected: number;
+  readonly logLinesPerSecond: number;
+  readonly writes?: { readonly done: number; readonly failed: number; readonly p99: number };
+}
+
+/** PUTs at a fixed rate to random accounts' boards, as operators editing them. */
+async function writeAtRate(port: number, from: number, to: number) {
+  const latencies = new Histogram();
+  let done = 0;
+  let failed = 0;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const put = (n: number) =>
+    new Promise<void>((resolve) => {
+      const account = Math.floor(Math.random() * accounts);
+      const board = account * boardsPerAccount + 1 + Math.floor(Math.random() * boardsPerAccount);
+      const started = performance.now();
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'PUT',
+          path: `/api/device/${board}/`,
+          agent,
+          headers: {
+            authorization: 'token ' + screenToken(seed, account),
+            'content-type': 'application/json',
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode === 200) done++;
+            else failed++;
+            latencies.record((performance.now() - started) * 1000);
+            resolve();
+          });
+        },
+      );
+      request.on('error', () => {
+        failed++;
+        resolve();
+      });
+      request.end(JSON.stringify({ name: `edited ${n}` }));
+    });
+  const pending: Promise<void>[] = [];
+  await new Promise((r) => setTimeout(r, Math.max(0, from - Date.now())));
+  for (let n = 0; Date.now() < to; n++) {
+    pending.push(put(n));
+    await new Promise((r) =>
+      setTimeout(r, Math.max(0, from + ((n + 1) * 1000) / writesPerSecond - Date.now())),
+    );
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  return { done, failed, p99: latencies.percentileMs(0.99) };
+}
+
+async function runPhase(
+  what: string,
+  server: Server,
+  port: number,
+  withWrites = false,
+): Promise<PhaseResult> {
+  const perLoader = Math.ceil(screens / loaders);
+  const children = Array.from({ length: loaders }, () =>
+    fork(path.join(benchDir, 'fleet_load.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
+  const connected = children.map(async (child, j) => {
+    const from = j * perLoader;
+    const to = Math.min(screens, from + perLoader);
+    const plan: LoadPlan = {
+      host: '127.0.0.1',
+      port,
+      localAddresses: [0, 1, 2, 3].map((k) => `127.0.${10 + j}.${1 + k}`),
+      seed,
+      from,
+      to,
+      totalScreens: screens,
+      connections: Math.round((connections * (to - from)) / screens),
+      intervalMs,
+      timeoutMs,
+      acceptEncoding,
+    };
+    child.send(plan);
+    const [message] = (await once(child, 'message')) as [{ connected: number }];
+    return message.connected;
+  });
+  const open = sum(await Promise.all(connected));
+
+  const startAt = Date.now() + 500;
+  // One full round first: every screen's first poll fetches the list and its ETag.
+  const times: LoadTimes = {
+    startAt,
+    measureFrom: startAt + intervalMs + 1000,
+    measureTo: startAt + intervalMs + 1000 + seconds * 1000,
+  };
+  const results = children.map(async (child) => {
+    child.send(times);
+    const [message] = (await once(child, 'message')) as [{ result: LoadResult }];
+    return message.result;
+  });
+
+  const writes =
+    withWrites && writesPerSecond > 0
+      ? writeAtRate(port, times.measureFrom, times.measureTo)
+      : undefined;
+  const at = (epoch: number) => new Promise((r) => setTimeout(r, Math.max(0, epoch - Date.now())));
+  await at(times.measureFrom);
+  const pids = processTree(server.child.pid!);
+  const loadPids = children.map((c) => c.pid!);
+  const postgresPids = postgresServer
+    ? postgresProcesses(Number(new URL(postgresServer).port))
+    : [];
+  const postgresBefore = sum(cpuSeconds(postgresPids).values());
+  const cpuBefore = sum(cpuSeconds(pids).values());
+  const loadBefore = sum(cpuSeconds(loadPids).values());
+  const linesBefore = server.logLines();
+  await at(times.measureTo);
+  const cpuAfter = sum(cpuSeconds(pids).values());
+  const postgresCpu = sum(cpuSeconds(postgresPids).values()) - postgresBefore;
+  const loadAfter = sum(cpuSeconds(loadPids).values());
+  const linesAfter = server.logLines();
+  const rss = rssMb(pids);
+  const workerRss =
+    pids.length > 1 ? pids.slice(1).map((pid) => rss.get(pid) ?? NaN) : [rss.get(pids[0]) ?? NaN];
+
+  const all = await Promise.all(results);
+  const histogram = new Histogram();
+  const statuses: Record<string, number> = {};
+  for (const result of all) {
+    histogram.add(new Histogram(result.histogram));
+    for (const [status, n] of Object.entries(result.statuses))
+      statuses[status] = (statuses[status] ?? 0) + n;
+  }
+  const completed = sum(all.map((r) => r.completed));
+  return {
+    what,
+    rate: Math.round(completed / seconds),
+    p50: histogram.percentileMs(0.5),
+    p99: histogram.percentileMs(0.99),
+    errors: sum(all.map((r) => r.errors)),
+    statuses,
+    cpuMicrosPerRequest: ((cpuAfter - cpuBefore) * 1e6) / completed,
+    serverCores: (cpuAfter - cpuBefore) / seconds,
+    loadCores: (loadAfter - loadBefore) / seconds,
+    postgresMicrosPerRequest: postgresPids.length > 0 ? (postgresCpu * 1e6) / completed : undefined,
+    rssPerWorkerMb: workerRss,
+    connected: Math.min(open, sum(all.map((r) => r.connected))),
+    logLinesPerSecond: (linesAfter - linesBefore) / seconds,
+    writes: await writes,
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-fleet-'));
+  const scratch = postgresServer ? await createScratchDatabase(postgresServer) : undefined;
+  const serviceEnv: Record<string, string> = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: scratch?.url ?? '',
+    HOST: '127.0.0.1',
+    PORT: String(await freePort()),
+    APP_DIR: path.join(dataDir, 'no-app'),
+  };
+  for (const name of ['WORKERS', 'LOG_LEVEL', 'DATABASE_POOL_SIZE', 'LISTEN_BACKLOG']) {
+    if (env[name]) serviceEnv[name] = env[name]!;
+  }
+  const settings = loadSettings(serviceEnv);
+  connections = Math.min(
+    env.FLEET_CONNECTIONS
+      ? int('FLEET_CONNECTIONS', screens)
+      : settings.workers * CONNECTIONS_PER_WORKER,
+    screens,
+  );
+  const servers: Server[] = [];
+  try {
+    const seeding = Date.now();
+    await seedFleet(settings, { accounts, boardsPerAccount, screens, seed });
+    console.log(
+      `fleet: ${screens} screens (${accounts} accounts × ${boardsPerAccount} boards, a token per ` +
+        `screen) polling every ${intervalMs / 1000} s = ${Math.round(screens / (intervalMs / 1000))} ` +
+        `req/s offered, over ${connections} connections from ${loaders} load processes; ` +
+        `${seconds} s measured after one round`,
+    );
+    console.log(
+      `  ${settings.workers} workers, ${postgresServer ? 'PostgreSQL' : 'SQLite'}, ` +
+        `LOG_LEVEL=${settings.logLevel}, ${os.availableParallelism()} cores shared with the load ` +
+        `(seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
+    );
+
+    const logsListening = ['info', 'debug', 'trace'].includes(settings.logLevel);
+    // Every screen of the benchmark comes from one address, which holds a fleet's connections.
+    serviceEnv.CONNECTIONS_PER_ADDRESS = String(connections);
+    const service = await startService(serviceEnv, settings.workers, logsListening);
+    servers.push(service);
+    const port = settings.port;
+    const auth = { authorization: 'token ' + screenToken(seed, 0) };
+    const full = await rawGet(port, { ...auth, 'accept-encoding': acceptEncoding });
+    const unchanged = await rawGet(port, { ...auth, 'if-none-match': String(full.headers.etag) });
+    if (full.status !== 200 || unchanged.status !== 304) {
+      throw new Error(`probe answered ${full.status} and ${unchanged.status}, not 200 and 304`);
+    }
+    console.log(
+      `  a list: ${full.body.length} bytes as sent (${full.headers['content-encoding'] ?? 'identity'})`,
+    );
+
+    const rows = [await runPhase('PANOVIA service', service, port, true)];
+    await service.stop();
+    servers.pop();
+
+    const bare = await startBare({
+      port,
+      workers: settings.workers,
+      backlog: settings.listenBacklog,
+      keepAliveTimeoutMs,
+      unchanged: ownHeaders(unchanged.headers),
+      full: { headers: ownHeaders(full.headers), bodyBase64: full.body.toString('base64') },
+    });
+    servers.push(bare);
+    rows.unshift(await runPhase('bare node:http cluster', bare, port));
+
+    console.log(
+      '                          achieved     p50      p99  errors  CPU µs/req  server cores' +
+        '  load cores  RSS/worker MB  log lines/s',
+    );
+    for (const row of rows) {
+      const rss = row.rssPerWorkerMb;
+      console.log(
+        `  ${row.what.padEnd(24)}${String(row.rate).padStart(7)}/s` +
+          `${row.p50.toFixed(2).padStart(6)} ms${row.p99.toFixed(1).padStart(6)} ms` +
+          `${String(row.errors).padStart(8)}${row.cpuMicrosPerRequest.toFixed(1).padStart(12)}` +
+          `${row.serverCores.toFixed(2).padStart(14)}${row.loadCores.toFixed(2).padStart(12)}` +
+          `${`${Math.min(...rss)}–${Math.max(...rss)}`.padStart(15)}` +
+          `${row.logLinesPerSecond.toFixed(1).padStart(13)}`,
+      );
+      console.log(
+        `      answers ${JSON.stringify(row.statuses)}, ${row.connected} connections open`,
+      );
+      if (row.postgresMicrosPerRequest !== undefined) {
+        console.log(
+          `      PostgreSQL: ${row.postgresMicrosPerRequest.toFixed(1)} µs CPU per request`,
+        );
+      }
+      if (row.writes) {
+        console.log(
+          `      writes: ${row.writes.done} answered 200, ${row.writes.failed} failed, ` +
+            `p99 ${row.writes.p99.toFixed(1)} ms`,
+        );
+      }
+    }
+    const ratio = rows[1].cpuMicrosPerRequest / rows[0].cpuMicrosPerRequest;
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(
+      `  CPU per request, service / bare: ${ratio.toFixed(2)} (goal ≤ ${goals.ratio}: ` +
+        `${met(ratio <= goals.ratio)}); p99 ${rows[1].p99.toFixed(1)} ms (goal < ${goals.p99Ms}: ` +
+        `${met(rows[1].p99 < goals.p99Ms)}); errors ${rows[1].errors} (goal 0: ` +
+        `${met(rows[1].errors === 0)}); achieved ${rows[1].rate} of ` +
+        `${Math.round(screens / (intervalMs / 1000))} req/s`,
+    );
+  } finally {
+    for (const server of servers) await server.stop();
+    await scratch?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

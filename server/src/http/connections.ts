@@ -1,0 +1,169 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+  onRequestHookHandler,
+} from 'fastify';
+
+// Every connection has an end, so that slow or idle clients cannot hold the service's sockets:
+// headers and small bodies must arrive within the request timeout (uploads must only keep
+// coming), a connection that stalls is closed, one address holds a bounded number of connections,
+// an answer that leaves a body unread closes its connection (the next request on it would wait
+// behind that body), and stopping takes a bounded time.
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route streams a long body itself (an upload): only a body that stalls is cut. */
+    readonly longBody?: boolean;
+  }
+  interface FastifyInstance {
+    /** Stops serving: new answers close their connections; what still runs at the deadline is cut. */
+    stopWithin(timeoutMs: number): Promise<void>;
+  }
+}
+
+export interface ConnectionSettings {
+  readonly requestTimeoutSeconds: number;
+  readonly connectionTimeoutSeconds: number;
+  readonly keepAliveTimeoutSeconds: number;
+  readonly connectionsPerAddress: number;
+  readonly trustProxy: boolean | number | string;
+}
+
+const REQUEST_TIMEOUT_ANSWER =
+  'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/** Node's own limits: headers within the request timeout, no byte moving for too long, keep-alive. */
+export function serverTimeoutOptions(settings: ConnectionSettings): {
+  fastify: Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'>;
+  node: { headersTimeout: number; connectionsCheckingInterval: number };
+} {
+  const requestMs = settings.requestTimeoutSeconds * 1000;
+  return {
+    fastify: {
+      connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+      keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+      // Node's request timeout would cut long uploads too; bodies are timed per route below.
+      requestTimeout: 0,
+    },
+    node: {
+      headersTimeout: requestMs,
+      // Node checks its header timeout this often: a quarter of it, so it holds within 25 %.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestMs / 4))),
+    },
+  };
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const { headers } = request;
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** The answer goes out before the body was read to its end. */
+function leavesBodyUnread(request: FastifyRequest): boolean {
+  return hasBody(request) && !request.raw.complete;
+}
+
+function cutSlowRequest(socket: Socket, reply: FastifyReply): void {
+  if (socket.destroyed) return;
+  if (reply.raw.headersSent || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  // As Node answers its own request timeout: a 408 the client can read, then the end.
+  socket.end(REQUEST_TIMEOUT_ANSWER);
+  socket.once('finish', () => socket.destroy());
+}
+
+function bodyDeadline(timeoutMs: number): onRequestHookHandler {
+  return function deadline(request, reply, done) {
+    if (!hasBody(request) || request.routeOptions.config.longBody) return done();
+    const raw = request.raw;
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      request.log.info('the request body did not arrive in time; its connection is closed');
+      cutSlowRequest(raw.socket, reply);
+    }, timeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  };
+}
+
+function trustedProxy(trustProxy: boolean | number | string): (address: string) => boolean {
+  if (trustProxy === true) return () => true;
+  if (trustProxy === false || typeof trustProxy === 'number') return () => false;
+  const trusted = proxyAddr.compile(trustProxy.split(',').map((entry) => entry.trim()));
+  return (address) => trusted(address, 0);
+}
+
+/**
+ * Refuses connections past the cap from one address. A trusted proxy carries many clients and is
+ * not counted. Counted per process, so with WORKERS=N an address holds up to N times the cap.
+ */
+function limitConnectionsPerAddress(
+  app: FastifyInstance,
+  server: Server,
+  settings: ConnectionSettings,
+): void {
+  const isProxy = trustedProxy(settings.trustProxy);
+  const open = new Map<string, number>();
+  const atCap = new Set<string>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || isProxy(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.connectionsPerAddress) {
+      if (!atCap.has(address)) {
+        atCap.add(address);
+        app.log.warn(
+          { remoteAddress: address },
+          `an address holds ${settings.connectionsPerAddress} connections; refusing more`,
+        );
+      }
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+      if (left < settings.connectionsPerAddress) atCap.delete(address);
+    });
+  });
+}
+
+export function installConnectionRules(app: FastifyInstance, settings: ConnectionSettings): void {
+  let stopping = false;
+  limitConnectionsPerAddress(app, app.server, settings);
+  app.addHook('onRequest', bodyDeadline(settings.requestTimeoutSeconds * 1000));
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (stopping || leavesBodyUnread(request)) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
+  app.decorate('stopWithin', async (timeoutMs: number) => {
+    stopping = true;
+    const server = app.server;
+    // Connections that finish their answer while we stop become idle: close them as they do.
+    const idle = setInterval(() => server.closeIdleConnections(), 100);
+    const deadline = setTimeout(() => {
+      app.log.warn('stopping: cutting the requests still running');
+      server.closeAllConnections();
+    }, timeoutMs);
+    idle.unref();
+    deadline.unref();
+    try {
+      await app.close();
+    } finally {
+      clearInterval(idle);
+      clearTimeout(deadline);
+    }
+  });
+}

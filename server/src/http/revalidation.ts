@@ -1,0 +1,133 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import { secretHash } from '../accounts.js';
+import type { SessionRow, TokenRepository } from '../repositories/token_repository.js';
+import { passesUnrenewed, rememberCheck, tokenOf } from './auth.js';
+import { API_EXPOSED_HEADERS } from './cors.js';
+import { etagMatches, listEtag } from './etag.js';
+import { logs } from './request_log.js';
+
+// A fleet's traffic is screens asking for their board list every few seconds, and nearly every
+// answer is a bodiless 304. Those are answered here, as the request arrives and before the
+// framework sees it: one token check (token, expiry and the account's revision in one prepared
+// statement), one comparison, the same headers the routes would send. Everything else (no or a
+// stale If-None-Match, a token to renew or refuse, any other route) goes on to the framework with
+// the check already made, so the guard does not make it twice.
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface RevalidationOptions {
+  readonly tokens: TokenRepository;
+  readonly tokenLifetimeSeconds: number;
+  readonly log: FastifyBaseLogger;
+  /** Counts answered polls for the per-minute summary. */
+  readonly polls: PollCounter;
+}
+
+const LIST_PATHS = new Set(['/api/device/', '/api/device']);
+
+/** The headers of the route's 304 (CORS and cache rules of every API answer, see app.ts). */
+function unchangedHeaders(etag: string): string[] {
+  return [
+    'etag',
+    etag,
+    'cache-control',
+    'no-cache',
+    'vary',
+    'accept-encoding',
+    'access-control-allow-origin',
+    '*',
+    'access-control-expose-headers',
+    API_EXPOSED_HEADERS,
+  ];
+}
+
+export class PollCounter {
+  unchanged = 0;
+  full = 0;
+
+  /** Logs how many list polls were answered in each minute, at the default level. */
+  summarize(log: FastifyBaseLogger, everyMs = 60_000): () => void {
+    const timer = setInterval(() => {
+      if (this.unchanged + this.full === 0) return;
+      log.info({ unchanged: this.unchanged, full: this.full }, 'list polls answered');
+      this.unchanged = 0;
+      this.full = 0;
+    }, everyMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+}
+
+export class Revalidation {
+  private closing = false;
+  private readonly lifetimeMs: number;
+  private readonly debug: boolean;
+
+  constructor(private readonly options: RevalidationOptions) {
+    this.lifetimeMs = options.tokenLifetimeSeconds * 1000;
+    this.debug = logs(options.log, 'debug');
+  }
+
+  /** Puts the revalidation in front of the server's request handler (the framework's). */
+  install(server: Server): void {
+    const handlers = server.listeners('request') as Handler[];
+    server.removeAllListeners('request');
+    const next: Handler = (request, response) => {
+      for (const handler of handlers) handler.call(server, request, response);
+    };
+    server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+      this.handle(request, response, next),
+    );
+  }
+
+  /** From now on every request goes to the framework, which refuses new ones while it closes. */
+  close(): void {
+    this.closing = true;
+  }
+
+  handle(request: IncomingMessage, response: ServerResponse, next: Handler): void {
+    const ifNoneMatch = request.headers['if-none-match'];
+    if (
+      this.closing ||
+      ifNoneMatch === undefined ||
+      request.method !== 'GET' ||
+      !LIST_PATHS.has(request.url ?? '')
+    ) {
+      return next(request, response);
+    }
+    const token = tokenOf(request.headers.authorization);
+    if (token === undefined) return next(request, response);
+    const tokenHash = secretHash(token);
+    const found = this.options.tokens.session(tokenHash);
+    if (!(found instanceof Promise)) return this.answer(request, response, next, tokenHash, found);
+    // A failed check goes on to the guard, which checks again and answers the failure.
+    found.then(
+      (row) => this.answer(request, response, next, tokenHash, row),
+      () => next(request, response),
+    );
+  }
+
+  private answer(
+    request: IncomingMessage,
+    response: ServerResponse,
+    next: Handler,
+    tokenHash: string,
+    row: SessionRow | undefined,
+  ): void {
+    if (row && passesUnrenewed(row, Date.now(), this.lifetimeMs)) {
+      const etag = listEtag(row.account_id, row.revision);
+      if (etagMatches(request.headers['if-none-match'], etag)) {
+        response.writeHead(304, unchangedHeaders(etag));
+        response.end();
+        this.options.polls.unchanged++;
+        if (this.debug) {
+          this.options.log.debug({ url: request.url, statusCode: 304 }, 'list unchanged');
+        }
+        return;
+      }
+    }
+    rememberCheck(request, { tokenHash, row });
+    next(request, response);
+  }
+}

@@ -1,0 +1,199 @@
+import type { Kysely } from 'kysely';
+import type pg from 'pg';
+import { newSecret, secretHash } from '../accounts.js';
+import type { Database } from '../db/database.js';
+import type { Schema } from '../db/schema.js';
+
+// The sessions of accounts: a token is handed out once and kept only as its hash, with the client
+// address it went to. An account holds a bounded number of live tokens; a login past the bound
+// ends the account's oldest sessions, so a flood of logins cannot grow the table without end.
+//
+// The token check of every request but login: one prepared statement answers the token's account,
+// its expiry and the account's record revision together, read afresh from the database each time,
+// so a revoke, a password change or a write on any instance counts at the very next request.
+//
+// On SQLite the statement runs synchronously on the read connection (a few microseconds, no
+// promise, unless the file is locked and the read has to wait for it). On PostgreSQL a round trip costs far more than the query, so the checks that arrive
+// while one is under way wait and go together as the next one: each still reads the database
+// after its request arrived, and a busy process sends one query for many screens.
+
+export interface TokenRules {
+  readonly lifetimeSeconds: number;
+  readonly perAccount: number;
+}
+
+export interface SessionRow {
+  readonly account_id: number;
+  readonly expires_at: number;
+  readonly revision: number;
+}
+
+type Found = SessionRow | undefined;
+
+/** What the guard calls: synchronous where the database is. */
+export interface TokenLookup {
+  session(tokenHash: string): Found | Promise<Found>;
+}
+
+const SQLITE_SESSION = `select t.account_id, t.expires_at, a.revision
+  from tokens t join accounts a on a.id = t.account_id
+  where t.token_hash = ?`;
+
+const POSTGRES_SESSIONS = `select t.token_hash, t.account_id, t.expires_at, a.revision
+  from tokens t join accounts a on a.id = t.account_id
+  where t.token_hash = any($1::text[])`;
+
+/** Checks of one query at most; more wait for the next. */
+const MAX_BATCH = 500;
+/** Queries under way at once from one process, so writes and lists keep connections too. */
+const MAX_IN_FLIGHT = 2;
+
+interface Waiting {
+  readonly hash: string;
+  readonly resolve: (row: Found) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** PostgreSQL: the checks waiting when a query can start go in it together. */
+class BatchedSessions implements TokenLookup {
+  private waiting: Waiting[] = [];
+  private inFlight = 0;
+  private scheduled = false;
+  private readonly statement: { name?: string; text: string };
+
+  constructor(
+    private readonly pool: pg.Pool,
+    namedStatement: boolean,
+  ) {
+    this.statement = namedStatement
+      ? { name: 'panovia_sessions', text: POSTGRES_SESSIONS }
+      : { text: POSTGRES_SESSIONS };
+  }
+
+  session(tokenHash: string): Promise<Found> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ hash: tokenHash, resolve, reject });
+      if (!this.scheduled && this.inFlight < MAX_IN_FLIGHT) {
+        // The rest of this turn of the event loop (a socket read holds many requests) goes too.
+        this.scheduled = true;
+        setImmediate(() => this.send());
+      }
+    });
+  }
+
+  private send(): void {
+    this.scheduled = false;
+    if (this.inFlight >= MAX_IN_FLIGHT || this.waiting.length === 0) return;
+    const batch = this.waiting.splice(0, MAX_BATCH);
+    this.inFlight++;
+    const hashes = [...new Set(batch.map((w) => w.hash))];
+    this.pool
+      .query<SessionRow & { token_hash: string }>({ ...this.statement, values: [hashes] })
+      .then(
+        ({ rows }) => {
+          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+          for (const w of batch) w.resolve(byHash.get(w.hash));
+        },
+        (error: unknown) => {
+          for (const w of batch) w.reject(error);
+        },
+      )
+      .finally(() => {
+        this.inFlight--;
+        if (this.waiting.length > 0) this.send();
+      });
+    if (this.waiting.length > 0 && this.inFlight < MAX_IN_FLIGHT) this.send();
+  }
+}
+
+export class TokenRepository implements TokenLookup {
+  private readonly db: Kysely<Schema>;
+  private readonly lookup: TokenLookup;
+
+  constructor(
+    database: Database,
+    private readonly rules: TokenRules,
+  ) {
+    this.db = database.db;
+    const connection = database.connection;
+    if (connection.dialect === 'sqlite') {
+      const statement = connection.reader.prepare<[string], SessionRow>(SQLITE_SESSION);
+      this.lookup = { session: (tokenHash) => connection.read(() => statement.get(tokenHash)) };
+    } else {
+      this.lookup = new BatchedSessions(connection.pool, connection.namedStatements);
+    }
+  }
+
+  /** The token's account, expiry and the account's revision; undefined for an unknown token. */
+  session(tokenHash: string): Found | Promise<Found> {
+    return this.lookup.session(tokenHash);
+  }
+
+  async renew(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.db
+      .updateTable('tokens')
+      .set({ expires_at: expiresAt })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  /** Issues a token for the account; drops its expired tokens and its oldest past the bound. */
+  async issue(accountId: number, address: string, now = Date.now()): Promise<string> {
+    const token = newSecret();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('tokens')
+        .where('account_id', '=', accountId)
+        .where('expires_at', '<', now)
+        .execute();
+      await trx
+        .insertInto('tokens')
+        .values({
+          token_hash: secretHash(token),
+          account_id: accountId,
+          created_at: now,
+          expires_at: now + this.rules.lifetimeSeconds * 1000,
+          address,
+        })
+        .execute();
+      const { live } = await trx
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll<number>().as('live'))
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow();
+      const excess = Number(live) - this.rules.perAccount;
+      if (excess <= 0) return;
+      const oldest = await trx
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('account_id', '=', accountId)
+        .orderBy('created_at')
+        .orderBy('token_hash')
+        .limit(excess)
+        .execute();
+      await trx
+        .deleteFrom('tokens')
+        .where(
+          'token_hash',
+          'in',
+          oldest.map((row) => row.token_hash),
+        )
+        .execute();
+    });
+    return token;
+  }
+
+  /** The account has a live session that was started from this address. */
+  async hasSessionFrom(accountName: string, address: string, now = Date.now()): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('accounts', 'accounts.id', 'tokens.account_id')
+      .select('tokens.token_hash')
+      .where('accounts.name', '=', accountName)
+      .where('tokens.address', '=', address)
+      .where('tokens.expires_at', '>', now)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}

@@ -1,0 +1,145 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { ListBuilder, PAGE_BYTES, type ListSource } from '../src/db/list_builder.js';
+import { sqliteListSource } from '../src/db/list_queries.js';
+import { startTestServer } from '../src/test_support.js';
+import { ANN, call, createBody, describeOnEachDatabase, login } from './support.js';
+
+const TEXT = 'x'.repeat(10_000);
+
+describeOnEachDatabase(
+  'boards per account and bytes per list',
+  (context) => {
+    const device = (path = '') => context().server.apiUrl + 'device/' + path;
+    const create = (token: string, user: number, overrides: Record<string, unknown> = {}) =>
+      call(device(), { method: 'POST', token, body: createBody(user, overrides) });
+
+    it('refuses a create past the boards of an account, naming the limit', async () => {
+      const { server, bob } = context();
+      const bobId = server.userIds.bob;
+      for (let i = 0; i < 5; i++) expect((await create(bob, bobId)).status).toBe(201);
+      const refused = await create(bob, bobId);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toMatchObject({ limit: 'BOARDS_PER_ACCOUNT' });
+      expect((await call(device(), { token: bob })).body).toHaveLength(5);
+    });
+
+    it('refuses a create or an update that would make the list too large', async () => {
+      const { server, ann } = context();
+      const annId = server.userIds.ann;
+      // Each board with a full text adds about 11.5 kB; four fit in 48 kB, a fifth does not.
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) ids.push((await create(ann, annId, { txtTextA: TEXT })).body.id);
+      const small = await create(ann, annId);
+      expect(small.status).toBe(201);
+      const refused = await create(ann, annId, { txtTextA: TEXT, txtTextB: TEXT });
+      expect(refused.status).toBe(403);
+      expect(refused.body).toMatchObject({ limit: 'LIST_MAX_BYTES' });
+
+      const before = (await call(device(), { token: ann })).body;
+      const grow = await call(device(`${small.body.id}/`), {
+        method: 'PUT',
+        token: ann,
+        body: { txtTextB: TEXT, txtTextC: TEXT },
+      });
+      expect(grow.status).toBe(403);
+      expect((await call(device(), { token: ann })).body).toEqual(before);
+      // Shrinking is always allowed, and makes room again.
+      const shrink = await call(device(`${ids[0]}/`), {
+        method: 'PUT',
+        token: ann,
+        body: { txtTextA: '' },
+      });
+      expect(shrink.status).toBe(200);
+      expect((await create(ann, annId, { txtTextA: TEXT })).status).toBe(201);
+    });
+  },
+  { settings: { boardsPerAccount: 5, listMaxBytes: 48 * 1024 } },
+);
+
+describeOnEachDatabase('a large list', (context) => {
+  it('is read in pages into the same answer as the boards read one by one', async () => {
+    const { server, ann } = context();
+    const annId = server.userIds.ann;
+    // Texts that JSON must escape, in a list several pages long.
+    const texts = ['quote " back \\ slash', 'line\nbreak\ttab\u0001', '中文 é 🙂', '</script>'];
+    for (let i = 0; i < 30; i++) {
+      const created = await call(server.apiUrl + 'device/', {
+        method: 'POST',
+        token: ann,
+        body: createBody(annId, {
+          name: `board ${i}`,
+          txtTextA: texts[i % texts.length] + TEXT.slice(0, 5000 + i * 100),
+          txtTextB: texts[(i + 1) % texts.length],
+        }),
+      });
+      expect(created.status).toBe(201);
+    }
+    const answer = await fetch(server.apiUrl + 'device/', {
+      headers: { authorization: 'token ' + ann },
+    });
+    const text = await answer.text();
+    expect(Buffer.byteLength(text)).toBeGreaterThan(PAGE_BYTES);
+    const list = JSON.parse(text) as { id: number }[];
+    expect(list).toHaveLength(30);
+    for (const record of list) {
+      const one = await call(`${server.apiUrl}device/${record.id}/`, { token: ann });
+      expect(record).toEqual(one.body);
+    }
+  });
+});
+
+describe('a large list written to while it is read', () => {
+  it('is read again, and answers the boards as they were at one moment', async () => {
+    const server = await startTestServer({ accounts: [ANN] });
+    const reader = new BetterSqlite3(server.settings.sqliteFile, { readonly: true });
+    try {
+      const token = await login(server, ANN);
+      const annId = server.userIds.ann;
+      const names = async () =>
+        ((await call(server.apiUrl + 'device/', { token })).body as { name: string }[]).map(
+          (r) => r.name,
+        );
+      for (let i = 0; i < 30; i++) {
+        await call(server.apiUrl + 'device/', {
+          method: 'POST',
+          token,
+          body: createBody(annId, { name: `board ${i}`, txtTextA: TEXT }),
+        });
+      }
+      const real = sqliteListSource(reader, server.app.database.db);
+      // After the first page, another request renames the first and the last board.
+      let pagesRead = 0;
+      let renamed = false;
+      const source: ListSource = {
+        ...real,
+        async page(userId, afterId, upToId) {
+          const page = await real.page(userId, afterId, upToId);
+          if (++pagesRead === 1 && !renamed) {
+            renamed = true;
+            const ids = (
+              (await call(server.apiUrl + 'device/', { token })).body as { id: number }[]
+            ).map((r) => r.id);
+            for (const id of [ids[0], ids[ids.length - 1]]) {
+              await call(`${server.apiUrl}device/${id}/`, {
+                method: 'PUT',
+                token,
+                body: { name: 'renamed' },
+              });
+            }
+          }
+          return page;
+        },
+      };
+      const built = JSON.parse((await new ListBuilder(source).build(annId)).toString()) as {
+        name: string;
+      }[];
+      expect(pagesRead).toBeGreaterThan(3);
+      expect(built.map((r) => r.name)).toEqual(await names());
+      expect(built[0].name).toBe('renamed');
+    } finally {
+      reader.close();
+      await server.close();
+    }
+  });
+});

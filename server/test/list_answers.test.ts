@@ -1,0 +1,178 @@
+import http from 'node:http';
+import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { createAccount, revokeTokens } from '../src/accounts.js';
+import { startTestServer } from '../src/test_support.js';
+import { ANN, call, createBody, describeOnEachDatabase, login } from './support.js';
+
+/** A GET of the list as bytes on the wire: fetch would decode the body and hide the encoding. */
+function rawList(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode!,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+  identity: (body) => body,
+};
+
+describeOnEachDatabase('list answers in every encoding', (context) => {
+  it('sends the same list compressed as asked, under one ETag that revalidates in any encoding', async () => {
+    const { server, ann } = context();
+    for (let i = 0; i < 3; i++) {
+      await call(server.apiUrl + 'device/', {
+        method: 'POST',
+        token: ann,
+        body: createBody(server.userIds.ann, { name: `board ${i}` }),
+      });
+    }
+    const url = server.apiUrl + 'device/';
+    const auth = { authorization: 'token ' + ann };
+    const expected = (await call(url, { token: ann })).body;
+
+    const cases: [string | undefined, string][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', 'identity'],
+      [undefined, 'identity'],
+    ];
+    const etags = new Set<string>();
+    for (const [accept, encoding] of cases) {
+      const answer = await rawList(url, { ...auth, ...(accept && { 'accept-encoding': accept }) });
+      expect(answer.status, accept).toBe(200);
+      expect(answer.headers['content-encoding'] ?? 'identity', accept).toBe(encoding);
+      expect(answer.headers.vary, accept).toBe('accept-encoding');
+      expect(Number(answer.headers['content-length']), accept).toBe(answer.body.length);
+      expect(JSON.parse(decoders[encoding](answer.body).toString()), accept).toEqual(expected);
+      etags.add(String(answer.headers.etag));
+    }
+    // One weak tag for all: each encoding's tag revalidates a list fetched in any other.
+    expect(etags.size).toBe(1);
+    const [etag] = etags;
+    expect(etag).toMatch(/^W\//);
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const again = await rawList(url, {
+        ...auth,
+        'accept-encoding': accept,
+        'if-none-match': etag,
+      });
+      expect(again.status, accept).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers.vary).toBe('accept-encoding');
+      expect(again.headers['cache-control']).toBe('no-cache');
+      expect(again.headers['access-control-allow-origin']).toBe('*');
+    }
+  });
+
+  it('answers a 304 before the routes with exactly the headers the route would send', async () => {
+    const { server, ann } = context();
+    const url = server.apiUrl + 'device/';
+    const etag = (await call(url, { token: ann })).headers.get('etag') ?? '';
+    const headers = { authorization: 'token ' + ann, 'if-none-match': etag };
+    // A query string keeps the request away from the early answer: the route answers it.
+    const early = await rawList(url, headers);
+    const routed = await rawList(url + '?via=route', headers);
+    const own = (answer: typeof early) => {
+      const {
+        date: _date,
+        connection: _connection,
+        'keep-alive': _keepAlive,
+        ...rest
+      } = answer.headers;
+      return rest;
+    };
+    expect(early.status).toBe(304);
+    expect(routed.status).toBe(304);
+    expect(own(early)).toEqual(own(routed));
+  });
+
+  it('leaves a short list uncompressed', async () => {
+    const { server, bob } = context();
+    const answer = await rawList(server.apiUrl + 'device/', {
+      authorization: 'token ' + bob,
+      'accept-encoding': 'br',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe('[]');
+  });
+
+  it('refuses a revalidation whose token was revoked or is unknown, even with the current ETag', async () => {
+    const { server } = context();
+    const carol = { name: 'carol', password: 'carol-secret' };
+    await createAccount(server.app.database.db, carol.name, carol.password);
+    const token = await login(server, carol);
+    const url = server.apiUrl + 'device/';
+    const first = await call(url, { token });
+    const etag = first.headers.get('etag') ?? '';
+    expect((await call(url, { token, headers: { 'if-none-match': etag } })).status).toBe(304);
+    expect(
+      (await call(url, { token: 'y'.repeat(43), headers: { 'if-none-match': etag } })).status,
+    ).toBe(401);
+    await revokeTokens(server.app.database.db, carol.name);
+    const refused = await call(url, { token, headers: { 'if-none-match': etag } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('www-authenticate')).toBe('Token');
+  });
+});
+
+describe('the log at the default level', () => {
+  it('holds writes and refusals, one line each, and no line for a successful poll', async () => {
+    const log = new PassThrough();
+    const lines: {
+      msg: string;
+      level: number;
+      req?: { method: string };
+      res?: { statusCode: number };
+    }[] = [];
+    log.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+    });
+    const server = await startTestServer({
+      accounts: [ANN],
+      settings: { logLevel: 'info' },
+      logStream: log,
+    });
+    try {
+      const token = await login(server, ANN);
+      const url = server.apiUrl + 'device/';
+      const created = await call(url, {
+        method: 'POST',
+        token,
+        body: createBody(server.userIds.ann),
+      });
+      const list = await call(url, { token });
+      await call(url, { token, headers: { 'if-none-match': list.headers.get('etag') ?? '' } });
+      await call(`${url}${created.body.id}/`, { token });
+      await call(`${url}${created.body.id}/`, { method: 'PUT', token, body: { name: 'x' } });
+      await call(url, { token: 'z'.repeat(43) });
+      await new Promise((resolve) => setImmediate(resolve));
+      const requests = lines
+        .filter((line) => line.msg === 'request completed')
+        .map((line) => `${line.req?.method} ${line.res?.statusCode}`);
+      expect(requests).toEqual(['POST 200', 'POST 201', 'PUT 200', 'GET 401']);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { preferredEncoding } from '../src/http/compression.js';
+import { ListCache } from '../src/http/list_cache.js';
+
+/** A list's JSON of `bytes` length that compresses poorly, so sizes stay near what was built. */
+function listOf(bytes: number, seed: number): Buffer {
+  let x = seed + 1;
+  const text = Array.from({ length: bytes }, () => {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    return String.fromCharCode(33 + (x % 90));
+  }).join('');
+  return Buffer.from(text);
+}
+
+function counted(body: Buffer) {
+  const builder = { builds: 0, build: async () => (builder.builds++, body) };
+  return builder;
+}
+
+describe('the list cache', () => {
+  it('builds a list once for all the screens that ask at the same time, and again after a write', async () => {
+    const cache = new ListCache({ entries: 10, bytes: 1_000_000 });
+    const list = counted(listOf(5000, 1));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => cache.answer(7, 3, 'br', list.build)),
+    );
+    expect(list.builds).toBe(1);
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    await cache.answer(7, 3, 'gzip', list.build);
+    expect(list.builds).toBe(2); // the uncompressed list was not kept, only the answers asked for
+    await cache.answer(7, 3, 'br', list.build);
+    expect(list.builds).toBe(2);
+    await cache.answer(7, 4, 'br', list.build);
+    expect(list.builds).toBe(3);
+    // A request checked before the write builds its own answer and leaves the newer one in place.
+    await cache.answer(7, 3, 'br', list.build);
+    await cache.answer(7, 4, 'br', list.build);
+    expect(list.builds).toBe(4);
+  });
+
+  it('stays within its bytes, dropping the account used longest ago', async () => {
+    const cache = new ListCache({ entries: 1000, bytes: 25_000 });
+    for (let account = 1; account <= 3; account++) {
+      await cache.answer(account, 0, 'identity', counted(listOf(10_000, account)).build);
+    }
+    expect(cache.size).toEqual({ entries: 2, bytes: 20_000 });
+    const first = counted(listOf(10_000, 1));
+    await cache.answer(1, 0, 'identity', first.build);
+    expect(first.builds).toBe(1); // account 1 was dropped
+    const third = counted(listOf(10_000, 3));
+    await cache.answer(3, 0, 'identity', third.build);
+    expect(third.builds).toBe(0); // account 3 was kept, account 2 went instead
+  });
+
+  it('answers a list larger than the whole cache without keeping it', async () => {
+    const cache = new ListCache({ entries: 1000, bytes: 25_000 });
+    await cache.answer(1, 0, 'identity', counted(listOf(10_000, 1)).build);
+    const huge = counted(listOf(30_000, 2));
+    expect((await cache.answer(2, 0, 'identity', huge.build)).body.length).toBe(30_000);
+    expect(cache.size).toEqual({ entries: 1, bytes: 10_000 });
+  });
+
+  it('keeps nothing when either bound is 0, and forgets a build that failed', async () => {
+    for (const limits of [
+      { entries: 0, bytes: 1_000_000 },
+      { entries: 10, bytes: 0 },
+    ]) {
+      const cache = new ListCache(limits);
+      const list = counted(listOf(2000, 1));
+      await cache.answer(1, 0, 'gzip', list.build);
+      await cache.answer(1, 0, 'gzip', list.build);
+      expect(list.builds).toBe(2);
+      expect(cache.size.bytes).toBe(0);
+    }
+    const cache = new ListCache({ entries: 10, bytes: 1_000_000 });
+    await expect(
+      cache.answer(1, 0, 'br', async () => Promise.reject(new Error('database gone'))),
+    ).rejects.toThrow('database gone');
+    const list = counted(listOf(2000, 1));
+    await cache.answer(1, 0, 'br', list.build);
+    expect(list.builds).toBe(1);
+  });
+});
+
+describe('the encoding chosen for an Accept-Encoding header', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP;Q=1.0', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['deflate', 'identity'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+  ])('%j → %s', (header, encoding) => {
+    expect(preferredEncoding(header)).toBe(encoding);
+  });
+});
