@@ -7,6 +7,7 @@ import {
 import { MyApp } from './my_app';
 import { initMediaStore } from './platform/media_store';
 import { registerServiceWorker } from './kiosk/register_sw';
+import { debugLine } from './platform/debug_line';
 
 // The cloud connection comes first; the root is shown only once it is ready. If it cannot be made
 // the page says so instead of staying blank.
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   try {
     await initMediaStore();
   } catch (error) {
-    console.log('cloud connection error: ' + String(error));
+    debugLine('cloud connection error: ' + String(error));
     const texts = appLocalizationsDelegate.load(resolveLanguage(browserLanguages()));
     container.textContent = texts.cloudConnectionFailed;
     container.setAttribute('role', 'alert');

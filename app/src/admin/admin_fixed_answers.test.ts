@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { globals, resetGlobals } from '../globals';
 import { appNavigator } from '../platform/navigator';
 import { _AdminWidgetState, tabLogout } from './admin_state';
@@ -55,6 +56,8 @@ async function heldList(): Promise<(answer: unknown) => void> {
   return heldLists.shift()!;
 }
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(() => {
   resetGlobals();
   holdLists = false;
@@ -64,7 +67,7 @@ beforeEach(() => {
   globals.userId = ME;
   globals.loggedIn = true;
   received.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   vi.useFakeTimers({
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
   });
@@ -77,6 +80,7 @@ afterEach(() => {
   globals.loggedIn = false;
   appNavigator.reset();
   vi.useRealTimers();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 
@@ -214,9 +218,7 @@ describe('a list answer the app cannot use', () => {
     expect(state.rebootAutoPlay).toBe(false);
     expect(openBoards()).toEqual([]);
     expect(globals.autoPlayDone).toBe(false);
-    expect(vi.mocked(console.log).mock.calls.flat().join('\n')).toContain(
-      'api error: record 1: "autoPlayStartMin"',
-    );
+    expect(debugLines.text).toContain('api error: record 1: "autoPlayStartMin"');
   });
 
   it('an answer that is not an array keeps the list as it was', async () => {

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import type { MockInstance } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
@@ -44,11 +45,13 @@ async function logIn(): Promise<void> {
   globals.loggedIn = true;
 }
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(async () => {
   resetGlobals();
   appNavigator.reset();
   globals.serviceBaseUrl = service.apiUrl;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   await logIn();
   for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
     await deleteBoard(record.id as number);
@@ -65,6 +68,7 @@ afterEach(() => {
   globals.loggedIn = false;
   appNavigator.reset();
   vi.useRealTimers();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 

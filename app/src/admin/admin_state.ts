@@ -17,6 +17,7 @@ import { reloadPeriod } from './reload_rule';
 import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
 import { TabController } from './tab_controller';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
+import { debugLine } from '../platform/debug_line';
 
 export const tabLayout = 0;
 export const tabList = 1;
@@ -39,7 +40,7 @@ export interface AdminScreens {
 }
 
 function logError(error: unknown): void {
-  console.log('api error: ' + String(error));
+  debugLine('api error: ' + String(error));
 }
 
 function weekdayKey(day: number): WeekdayKey {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { appNavigator } from '../platform/navigator';
@@ -40,11 +41,13 @@ async function logIn(): Promise<void> {
   globals.loggedIn = true;
 }
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(async () => {
   resetGlobals();
   appNavigator.reset();
   globals.serviceBaseUrl = service.apiUrl;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   vi.stubEnv('VITE_FOLLOW_SCHEDULE', 'true');
   await logIn();
   for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
@@ -61,6 +64,7 @@ afterEach(() => {
   appNavigator.reset();
   vi.useRealTimers();
   vi.unstubAllEnvs();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 

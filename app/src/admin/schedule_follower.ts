@@ -6,6 +6,7 @@ import type { StatefulWidget } from '../platform/widget';
 import type { JsonObject } from '../service/api';
 import { decodeSchedule, type Schedule } from '../service/device_record';
 import { scheduleAt } from './schedule_window';
+import { debugLine } from '../platform/debug_line';
 
 // A screen that follows its schedule (a build setting, off by default). The auto-play check then
 // runs not only once after the login but again at every start time, end time and date change, and
@@ -92,9 +93,7 @@ export class ScheduleFollower {
     const pick = pickBoard(this.host.deviceList());
     if (pick.kind === 'invalid') {
       // As with the check itself: nothing changes, and the next list load tries again.
-      console.log(
-        `api error: auto play check: record ${String(pick.id)} has no valid "${pick.key}"`,
-      );
+      debugLine(`api error: auto play check: record ${String(pick.id)} has no valid "${pick.key}"`);
       return;
     }
     if (!globals.autoPlayDone) {
@@ -174,7 +173,7 @@ export class ScheduleFollower {
     if (target.kind === 'board' && current?.kind === 'board' && current.id === target.id) return;
     if (target.kind === 'standby' && current?.kind === 'standby') return;
     if (current) {
-      console.log(`schedule: ${target.kind === 'board' ? `play board ${target.id}` : 'standby'}`);
+      debugLine(`schedule: ${target.kind === 'board' ? `play board ${target.id}` : 'standby'}`);
       if (target.kind === 'board') this.rememberAutoPlay(target.id);
       const next: Shown =
         target.kind === 'board'
@@ -195,12 +194,12 @@ export class ScheduleFollower {
       return;
     }
     if (target.kind === 'board') return this.openBoard(target.id);
-    console.log('schedule: standby');
+    debugLine('schedule: standby');
     this.track({ kind: 'standby', widget: this.host.standbyScreen() }, undefined);
   }
 
   private openBoard(id: number): void {
-    console.log(`schedule: play board ${id}`);
+    debugLine(`schedule: play board ${id}`);
     let pushed = false;
     void openAutoPlayBoard(
       id,
@@ -223,7 +222,7 @@ export class ScheduleFollower {
     const userId = globals.userId;
     void boardCache()
       .then((cache) => cache?.rememberAutoPlay(userId, id))
-      .catch((error: unknown) => console.log('offline start error: ' + String(error)));
+      .catch((error: unknown) => debugLine('offline start error: ' + String(error)));
   }
 
   /** Shows `next` (in the place of page `instead`, or on top) and forgets it when it closes. */

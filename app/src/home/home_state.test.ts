@@ -231,9 +231,10 @@ describe('reading a stored board', () => {
       expect(kinds(state)).toEqual(['placeholder', 'placeholder', 'placeholder']);
       expect(rebuilds()).toBe(0);
       expect(state.saveOffered).toBe(false);
-      // The console says which member could not be read.
+      // The console says which member could not be read (the answer's own line holds them all).
       const lines = vi.mocked(console.log).mock.calls.map((call) => call.join(' '));
-      expect(lines.filter((line) => line.includes(`"${member}"`))).toHaveLength(1);
+      const errors = lines.filter((line) => line.startsWith('board read error: '));
+      expect(errors.filter((line) => line.includes(`"${member}"`))).toHaveLength(1);
       // No tick runs and the read is not repeated.
       useScreenTimers();
       vi.advanceTimersByTime(120_000);

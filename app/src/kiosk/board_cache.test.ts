@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import {
   BoardCache,
   boardCache,
@@ -99,13 +100,15 @@ describe('offlineBoardsEnabled', () => {
 });
 
 describe('boardCache', () => {
+  const debugLines = new DebugLineRecorder();
   afterEach(() => {
+    debugLines.stop();
     vi.unstubAllEnvs();
     setBoardCacheForTests(undefined);
   });
 
   it('is there by default and absent in a build that keeps no boards', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    debugLines.start();
     setBoardCacheForTests(undefined);
     expect(await boardCache()).toBeInstanceOf(BoardCache);
     setBoardCacheForTests(undefined);

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { appNavigator } from '../platform/navigator';
@@ -94,8 +95,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
 });
+const debugLines = new DebugLineRecorder();
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  debugLines.start();
   resetGlobals();
   Object.assign(globals, {
     serviceBaseUrl: service.apiUrl,

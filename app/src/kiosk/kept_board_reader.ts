@@ -6,6 +6,7 @@ import { boardCache } from './board_cache';
 import { dropsKeptBoard, keptBoardStandsIn, noAnswerBoundMs } from './service_answer';
 import { startKioskPlay } from './kiosk_play';
 import { prefetchBoardMedia } from './prefetch_media';
+import { debugLine } from '../platform/debug_line';
 
 // The board screen's read of a stored board, in play mode, with the device's copy of the board as
 // the fallback: each good read is kept; a read that gets no good answer (no connection, no answer
@@ -106,7 +107,7 @@ class KeptBoardSession {
     try {
       apply(record);
       this.shown = { record, text: JSON.stringify(record), kept: true };
-      console.log(`board ${this.id}: service unreachable, showing the kept copy`);
+      debugLine(`board ${this.id}: service unreachable, showing the kept copy`);
     } catch (error) {
       // Kept by an older version that read records differently: not worth keeping.
       noteError(error);
@@ -117,7 +118,7 @@ class KeptBoardSession {
   private async refusedBoard(): Promise<void> {
     await (await boardCache())?.forget(this.userId, this.id);
     if (this.showingKept && !this.screen.disposed) {
-      console.log(`board ${this.id}: refused by the service, the kept copy is gone`);
+      debugLine(`board ${this.id}: refused by the service, the kept copy is gone`);
       appNavigator.popPage(this.screen.widget);
     }
   }
@@ -128,7 +129,7 @@ class KeptBoardSession {
 }
 
 function noteError(error: unknown): void {
-  console.log('kept board error: ' + String(error));
+  debugLine('kept board error: ' + String(error));
 }
 
 const sessions = new Map<BoardScreen, KeptBoardSession>();

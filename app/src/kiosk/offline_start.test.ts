@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { globals, resetGlobals } from '../globals';
 import { appNavigator } from '../platform/navigator';
 import { State, StatefulWidget } from '../platform/widget';
@@ -58,9 +59,11 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  debugLines.start();
   resetGlobals();
   appNavigator.reset();
   resetOfflineStartForTests((id) => new BoardWidget(id));
@@ -71,6 +74,7 @@ beforeEach(async () => {
   await cache.keep(1, 7, { name: 'lobby' });
 });
 afterEach(() => {
+  debugLines.stop();
   resetOfflineStartForTests();
   vi.useRealTimers();
 });

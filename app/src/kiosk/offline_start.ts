@@ -5,6 +5,7 @@ import type { LoginResult } from '../service/api';
 import { boardCache } from './board_cache';
 import { keptBoardSessionOf, markOfflineScreen } from './kept_board_reader';
 import { keptBoardLoginPeriodMs, loginWentUnanswered, noAnswerBoundMs } from './service_answer';
+import { debugLine } from '../platform/debug_line';
 
 export { keptBoardLoginPeriodMs };
 
@@ -60,7 +61,7 @@ let pendingLogin: { readonly timer: ReturnType<typeof setTimeout> } | undefined;
 let refusedAt: number | undefined;
 
 function note(error: unknown): void {
-  console.log('offline start error: ' + String(error));
+  debugLine('offline start error: ' + String(error));
 }
 
 function stopTimers(): void {
@@ -119,7 +120,7 @@ async function openKeptBoard(screen: LoginScreen, account: string): Promise<void
     stopTimers();
   });
   offline = { widget, id: kept.id, closed, adopted: false };
-  console.log(`offline start: board ${kept.id} from the kept copy`);
+  debugLine(`offline start: board ${kept.id} from the kept copy`);
   loginTimer = setInterval(() => {
     if (globals.loggedIn || screen.disposed || pendingLogin) return;
     if (refusedAt !== undefined && Date.now() - refusedAt < offlineLoginPeriodMs) return;

@@ -11,6 +11,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
@@ -55,7 +56,7 @@ afterAll(async () => {
 let prefs: MemoryPreferences;
 let secrets: MemorySecureStorage;
 let fetchSpy: MockInstance<typeof fetch>;
-let logSpy: MockInstance<typeof console.log>;
+const debugLines = new DebugLineRecorder();
 const openScreens: _LoginWidgetState[] = [];
 
 beforeEach(() => {
@@ -69,15 +70,15 @@ beforeEach(() => {
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
   });
   fetchSpy = vi.spyOn(globalThis, 'fetch');
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
 });
 
 afterEach(() => {
   for (const screen of openScreens.splice(0)) screen.unmount();
   // Whatever happened in the test, no password reached the console.
-  const console = logSpy.mock.calls.map((args) => args.map(String).join(' ')).join('\n');
-  expect(console).not.toContain(ALICE.password);
-  expect(console).not.toContain(WRONG_PASSWORD);
+  debugLines.stop();
+  expect(debugLines.text).not.toContain(ALICE.password);
+  expect(debugLines.text).not.toContain(WRONG_PASSWORD);
   vi.useRealTimers();
   vi.restoreAllMocks();
   setPreferences(undefined);
@@ -229,7 +230,7 @@ describe('start-up', () => {
     expect([state.account, state.password]).toEqual([ALICE.name, '']);
     await advanceMinute(settle);
     expect(loginRequests()).toHaveLength(0);
-    expect(logSpy.mock.calls.join('\n')).toContain('"pwd" cannot be read');
+    expect(debugLines.text).toContain('"pwd" cannot be read');
   });
 });
 
@@ -318,7 +319,7 @@ describe('Login', () => {
     expect(globals.loggedIn).toBe(false);
     expect(globals.authToken).toBe('');
     expect(savedNow()).toEqual({});
-    expect(logSpy.mock.calls.join('\n')).toContain('api error: ');
+    expect(debugLines.text).toContain('api error: ');
 
     state.onPasswordChanged(ALICE.password);
     await state._login();
@@ -358,7 +359,7 @@ describe('Login', () => {
     await state._login();
     expect(globals.loggedIn).toBe(true);
     expect(savedNow()).toMatchObject({ rememberAccount: true, id: ALICE.name });
-    expect(logSpy.mock.calls.join('\n')).toContain('"pwd" not kept');
+    expect(debugLines.text).toContain('"pwd" not kept');
   });
 });
 

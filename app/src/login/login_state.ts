@@ -7,6 +7,7 @@ import { State } from '../platform/widget';
 import type { LoginWidget } from './login_widget';
 import { loginAnswered, loginStarted } from '../kiosk/offline_start';
 import { loginFailureOf, type LoginFailure } from './login_failure';
+import { debugLine } from '../platform/debug_line';
 
 /** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
 export const autoLoginPeriodMs = 60_000;
@@ -166,7 +167,7 @@ function isSuccessStatus(error: Error): boolean {
 /** A setting that cannot be read counts as never written; the note names the key, never its value. */
 function noteUnreadable(key: string): (error: unknown) => undefined {
   return (error) => {
-    console.log(`saved setting "${key}" cannot be read: ${String(error)}`);
+    debugLine(`saved setting "${key}" cannot be read: ${String(error)}`);
     return undefined;
   };
 }
@@ -176,6 +177,6 @@ async function keep(key: string, save: () => Promise<void>): Promise<void> {
   try {
     await save();
   } catch (error) {
-    console.log(`saved setting "${key}" not kept: ${String(error)}`);
+    debugLine(`saved setting "${key}" not kept: ${String(error)}`);
   }
 }

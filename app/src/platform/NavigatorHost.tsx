@@ -2,6 +2,7 @@ import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } 
 import { loadOnDemand } from './lazy_view';
 import { appNavigator, type AppNavigator, type DialogEntry } from './navigator';
 import { WidgetHost } from './WidgetHost';
+import { debugLine } from './debug_line';
 
 // The first screen shows no dialog, so the dialog code (with its modal, focus trap and backdrop) is
 // not in its bundle: it is fetched once the first screen is up, before any dialog is asked for.
@@ -44,7 +45,7 @@ export function NavigatorHost({
           <DialogFailure
             key={dialog.key}
             onError={(error) => {
-              console.log('dialog error: ' + String(error));
+              debugLine('dialog error: ' + String(error));
               navigator.close(dialog, undefined);
             }}
           >

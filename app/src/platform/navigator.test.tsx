@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { appNavigator, showDialog } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
@@ -234,7 +235,7 @@ describe('appNavigator', () => {
     expect(appNavigator.stack).toHaveLength(0);
   });
   it('dismisses a dialog whose content fails, keeping the page under it', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const debugLines = new DebugLineRecorder().start();
     const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderApp(<p>root</p>);
     act(() => void appNavigator.push(new PageWidget('board')));
@@ -246,10 +247,10 @@ describe('appNavigator', () => {
       failed = showDialog(() => <Broken />);
     });
     await expect(failed).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('dialog error: Error: no content');
+    expect(debugLines.lines).toContainEqual('dialog error: Error: no content');
     expect(screen.getByText('page board')).toBeTruthy();
     expect(appNavigator.stack.map((e) => e.kind)).toEqual(['page']);
-    log.mockRestore();
+    debugLines.stop();
     reactError.mockRestore();
   });
 });
@@ -271,7 +272,7 @@ describe('a view that fails to build', () => {
   }
 
   it('blanks only its own page until its next rebuild; the pages below live on', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const debugLines = new DebugLineRecorder().start();
     const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderApp(<p>root</p>);
     const below = new PageWidget('admin');
@@ -280,7 +281,7 @@ describe('a view that fails to build', () => {
     act(() => {
       closed = appNavigator.push(new FlakyWidget());
     });
-    expect(log).toHaveBeenCalledWith('view error: Error: bad record');
+    expect(debugLines.lines).toContainEqual('view error: Error: bad record');
     // React renders a failed screen again; it still gets exactly one state.
     expect(created.filter((s) => s instanceof FlakyState)).toHaveLength(1);
     const [belowState, flaky] = created as [PageState, FlakyState];
@@ -291,7 +292,7 @@ describe('a view that fails to build', () => {
     await pressBack();
     await expect(closed).resolves.toBeUndefined();
     expect(screen.getByText('page admin')).toBeTruthy();
-    log.mockRestore();
+    debugLines.stop();
     reactError.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import { globals } from '../globals';
+import { debugLine } from '../platform/debug_line';
 
 // Every request the app sends to the PANOVIA service, one function each. Each call is one fresh
 // `fetch`; every request but login carries "authorization: token <authToken>". All operations but the
@@ -119,7 +120,7 @@ export function retryAfterSeconds(header: string | null, now: number): number | 
 }
 
 function logError(error: unknown): void {
-  console.log('api error: ' + String(error));
+  debugLine('api error: ' + String(error));
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -128,7 +129,7 @@ function isObject(value: unknown): value is JsonObject {
 
 /** Operation 1. The body holds the password, so neither it nor the answer's token is ever logged. */
 export async function login(account: string, password: string): Promise<LoginResult> {
-  console.log('call login api');
+  debugLine('call login api');
   try {
     const answer = await send('POST', 'login', {}, { id: account, password });
     const token = isObject(answer) ? answer.token : undefined;
@@ -146,10 +147,10 @@ export async function login(account: string, password: string): Promise<LoginRes
 
 /** Operation 2: the board read. Its failure is the caller's: it rejects with an ApiError. */
 export async function fetchBoard(id: number): Promise<JsonObject> {
-  console.log('call api');
+  debugLine('call api');
   const answer = await send('GET', `device/${id}/`, authorized());
   if (!isObject(answer)) throw new ApiError(`GET device/${id}/: answer is not an object`, 200);
-  console.log('api:', answer);
+  debugLine('api: ' + JSON.stringify(answer));
   return answer;
 }
 
@@ -161,10 +162,10 @@ async function listRecords(): Promise<unknown[]> {
 
 /** Operation 3: every record the service lists, or null when the request failed. */
 export async function fetchDeviceList(): Promise<unknown[] | null> {
-  console.log('call list api');
+  debugLine('call list api');
   try {
     const list = await listRecords();
-    console.log(list);
+    debugLine(JSON.stringify(list));
     return list;
   } catch (error) {
     logError(error);
@@ -179,9 +180,9 @@ export function ownRecords(list: readonly unknown[]): JsonObject[] {
 
 /** Operation 4. Resolves true when the service stored the board. */
 export async function createBoard(body: JsonObject): Promise<boolean> {
-  console.log('call save api');
+  debugLine('call save api');
   try {
-    console.log(await send('POST', 'device/', authorized(), body));
+    debugLine(JSON.stringify(await send('POST', 'device/', authorized(), body)));
     return true;
   } catch (error) {
     logError(error);
@@ -191,9 +192,9 @@ export async function createBoard(body: JsonObject): Promise<boolean> {
 
 /** Operation 5. Resolves true when the service stored the board. */
 export async function updateBoard(id: number, body: JsonObject): Promise<boolean> {
-  console.log('call update api');
+  debugLine('call update api');
   try {
-    console.log(await send('PUT', `device/${id}/`, authorized(), body));
+    debugLine(JSON.stringify(await send('PUT', `device/${id}/`, authorized(), body)));
     return true;
   } catch (error) {
     logError(error);
@@ -203,9 +204,9 @@ export async function updateBoard(id: number, body: JsonObject): Promise<boolean
 
 /** Operation 6. Resolves true when the board was deleted. */
 export async function deleteBoard(id: number): Promise<boolean> {
-  console.log('call delete api');
+  debugLine('call delete api');
   try {
-    console.log(await send('DELETE', `device/${id}/`, authorized()));
+    debugLine(JSON.stringify(await send('DELETE', `device/${id}/`, authorized())));
     return true;
   } catch (error) {
     logError(error);
@@ -231,7 +232,7 @@ async function ownRecordsLogged(): Promise<JsonObject[] | null> {
 async function putLogged(id: number | undefined, body: JsonObject): Promise<void> {
   try {
     if (id === undefined) throw new ApiError('record without an integer "id"');
-    console.log(await send('PUT', `device/${id}/`, authorized(), body));
+    debugLine(JSON.stringify(await send('PUT', `device/${id}/`, authorized(), body)));
   } catch (error) {
     logError(error);
   }
@@ -246,7 +247,7 @@ export async function scheduleChange(
   body: JsonObject,
   onList?: (records: JsonObject[]) => void,
 ): Promise<void> {
-  console.log('call update app api');
+  debugLine('call update app api');
   const records = await ownRecordsLogged();
   if (records === null) return;
   onList?.(records);
@@ -263,7 +264,7 @@ export async function autoPlayBoardChange(
   on: boolean,
   onList?: (records: JsonObject[]) => void,
 ): Promise<void> {
-  console.log('call update appAutoPlay api');
+  debugLine('call update appAutoPlay api');
   if (!on) {
     await putLogged(id, { appAutoPlay: 'false' });
     return;
