@@ -4,8 +4,9 @@ import {
   browserLanguages,
   resolveLanguage,
 } from './l10n/app_localizations';
-import { MyApp } from './my_app';
-import { initMediaStore } from './platform/media_store';
+import { buildAppServices } from './app_services';
+import { MyApp, playScreen } from './my_app';
+import { initMediaStore, type MediaStore } from './platform/media_store';
 import { registerServiceWorker } from './kiosk/register_sw';
 import { debugLine } from './platform/debug_line';
 
@@ -15,8 +16,9 @@ async function main(): Promise<void> {
   // First, so that a device can start the app without a network from its next start on.
   registerServiceWorker();
   const container = document.getElementById('root')!;
+  let mediaStore: MediaStore;
   try {
-    await initMediaStore();
+    mediaStore = await initMediaStore();
   } catch (error) {
     debugLine('cloud connection error: ' + String(error));
     const texts = appLocalizationsDelegate.load(resolveLanguage(browserLanguages()));
@@ -24,7 +26,8 @@ async function main(): Promise<void> {
     container.setAttribute('role', 'alert');
     return;
   }
-  createRoot(container).render(<MyApp />);
+  const services = buildAppServices({ mediaStore, boardScreen: playScreen });
+  createRoot(container).render(<MyApp services={services} />);
 }
 
 void main();

@@ -3,6 +3,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
+import { AdminWidget } from './admin/admin_widget';
+import type { AppServices } from './app_services';
+import { HomeWidget } from './home/home_widget';
 import { LoginWidget } from './login/login_widget';
 import {
   appLocalizationsDelegate,
@@ -12,6 +15,7 @@ import {
 import { NavigatorHost } from './platform/NavigatorHost';
 import { ScreenSlot } from './platform/Replaced';
 import { LocalizationsContext } from './platform/WidgetHost';
+import type { StatefulWidget } from './platform/widget';
 
 /** The app's language, chosen anew when the browser's language changes. */
 function useAppLanguage() {
@@ -34,8 +38,23 @@ const themeOptions = {
   typography: { button: { textTransform: 'none' as const } },
 };
 
+// The one place that knows both the login and the admin screen: each asks for the other through
+// the factory it was given, so neither imports the other.
+function loginScreen(services: AppServices): StatefulWidget {
+  return new LoginWidget(services, { adminScreen: () => adminScreen(services) });
+}
+
+function adminScreen(services: AppServices): StatefulWidget {
+  return new AdminWidget(services, () => loginScreen(services));
+}
+
+/** The board screen in play mode, as the offline start opens it over the login screen. */
+export function playScreen(id: number): StatefulWidget {
+  return new HomeWidget(-1, id, false);
+}
+
 /** The app root: title, blue theme, texts in the browser's language, and the login screen first. */
-export function MyApp() {
+export function MyApp({ services }: { services: AppServices }) {
   const language = useAppLanguage();
   const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
   // The toolkit's own texts follow the app's language. The time picker, loaded on demand, takes
@@ -52,7 +71,10 @@ export function MyApp() {
     <LocalizationsContext.Provider value={localizations}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigatorHost root={<ScreenSlot first={() => new LoginWidget()} />} />
+        <NavigatorHost
+          navigator={services.navigator}
+          root={<ScreenSlot first={() => loginScreen(services)} />}
+        />
       </ThemeProvider>
     </LocalizationsContext.Provider>
   );

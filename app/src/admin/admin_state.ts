@@ -10,8 +10,7 @@ import {
 import { decodeSchedule } from '../service/device_record';
 import type { StatefulWidget } from '../platform/widget';
 import { State } from '../platform/widget';
-import { appNavigator } from '../platform/navigator';
-import { forgetKeptBoards, openAutoPlayBoard } from '../kiosk/offline_start';
+import type { AppServices } from '../app_services';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
 import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
@@ -25,10 +24,11 @@ export const tabSetup = 2;
 export const tabLogout = 3;
 
 /**
- * What the admin state needs from its widget: the screens and dialogs it opens, which are React and
- * so live in the widget's file.
+ * What the admin state needs from its widget: the app's services, and the screens and dialogs it
+ * opens, which are React and so live in the widget's file or the app root.
  */
 export interface AdminScreens {
+  readonly services: AppServices;
   /** The board screen with its three creation values. */
   boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget;
   /** The delete confirmation; true only for "删除". */
@@ -37,6 +37,8 @@ export interface AdminScreens {
   showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined>;
   /** The black screen shown outside the schedule's hours when the build follows the schedule. */
   standbyScreen(): StatefulWidget;
+  /** The login screen, put in the admin screen's place on Logout. */
+  loginScreen(): StatefulWidget;
 }
 
 function logError(error: unknown): void {
@@ -86,6 +88,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
         boardScreen: (id) => widget.boardScreen(-1, id, false),
         standbyScreen: () => widget.standbyScreen(),
         reloadList: () => this._callListApi(),
+        navigator: widget.services.navigator,
+        offlineStart: widget.services.offlineStart,
       });
     }
   }
@@ -125,7 +129,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController.animateTo(index);
     this.setState(() => {
       if (index === tabLogout) {
-        forgetKeptBoards(globals.userId);
+        this.widget.services.offlineStart.forgetKeptBoards(globals.userId);
         globals.autoPlayDone = false;
         globals.loggedIn = false;
       }
@@ -207,7 +211,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
         if (typeof id !== 'number' || !Number.isInteger(id)) {
           return this._autoPlayCheckFailed(record, 'id');
         }
-        void openAutoPlayBoard(
+        void this.widget.services.offlineStart.openAutoPlayBoard(
           id,
           () => this._gotoApi(id),
           () => this._callListApi(),
@@ -227,7 +231,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   /** Plays a stored board; the list is reloaded when its screen closes, whatever the result. */
   async _gotoApi(id: number): Promise<void> {
     if (this.disposed) return;
-    await appNavigator.push<boolean>(this.widget.boardScreen(-1, id, false));
+    await this.widget.services.navigator.push<boolean>(this.widget.boardScreen(-1, id, false));
     await this._callListApi();
   }
 
@@ -235,7 +239,9 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   /** Starts a new board of layout type `n`; after a save the List tab shows it. */
   async _goto(n: number): Promise<void> {
-    const saved = await appNavigator.push<boolean>(this.widget.boardScreen(n, -1, false));
+    const saved = await this.widget.services.navigator.push<boolean>(
+      this.widget.boardScreen(n, -1, false),
+    );
     if (saved !== true) return;
     void this._callListApi();
     this._switchToListTab();
@@ -244,7 +250,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   // ---- board list ----
 
   async _gotoEditApi(id: number): Promise<void> {
-    await appNavigator.push<boolean>(this.widget.boardScreen(-1, id, true));
+    await this.widget.services.navigator.push<boolean>(this.widget.boardScreen(-1, id, true));
     await this._callListApi();
   }
 

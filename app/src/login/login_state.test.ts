@@ -14,12 +14,10 @@ import {
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import {
-  MemorySecureStorage,
-  setSecureStorage,
-  type SecureStorage,
-} from '../platform/secure_storage';
+import type { AppServices } from '../app_services';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { ScreenStub, testServices } from '../testing/test_services';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app_localizations';
 import { ApiError, retryAfterSeconds } from '../service/api';
 import { loginFailureOf, loginFailureText } from './login_failure';
@@ -55,6 +53,7 @@ afterAll(async () => {
 
 let prefs: MemoryPreferences;
 let secrets: MemorySecureStorage;
+let services: AppServices;
 let fetchSpy: MockInstance<typeof fetch>;
 const debugLines = new DebugLineRecorder();
 const openScreens: _LoginWidgetState[] = [];
@@ -64,8 +63,7 @@ beforeEach(() => {
   globals.serviceBaseUrl = service.apiUrl;
   prefs = new MemoryPreferences();
   secrets = new MemorySecureStorage();
-  setPreferences(prefs);
-  setSecureStorage(secrets);
+  services = testServices({ preferences: prefs, secureStorage: secrets });
   vi.useFakeTimers({
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
   });
@@ -81,8 +79,7 @@ afterEach(() => {
   expect(debugLines.text).not.toContain(WRONG_PASSWORD);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPreferences(undefined);
-  setSecureStorage(undefined);
+  services.dispose();
 });
 
 interface Saved {
@@ -111,7 +108,8 @@ function savedNow(): Saved {
 
 /** Mounts a login screen and waits for its start-up; `settle` waits for every login it started. */
 async function openLoginScreen() {
-  const state = new LoginWidget().createState();
+  const widget = new LoginWidget(services, { adminScreen: () => new ScreenStub('admin') });
+  const state = widget.createState();
   const init = vi.spyOn(state, 'myInit');
   const logins = vi.spyOn(state, '_login');
   state.mount();
@@ -224,7 +222,7 @@ describe('start-up', () => {
       read: () => Promise.reject(new DOMException('', 'OperationError')),
       write: () => Promise.resolve(),
     };
-    setSecureStorage(broken);
+    services = testServices({ preferences: prefs, secureStorage: broken });
 
     const { state, settle } = await openLoginScreen();
     expect([state.account, state.password]).toEqual([ALICE.name, '']);
@@ -351,7 +349,7 @@ describe('Login', () => {
       read: () => Promise.resolve(undefined),
       write: () => Promise.reject(new Error('quota exceeded')),
     };
-    setSecureStorage(failing);
+    services = testServices({ preferences: prefs, secureStorage: failing });
     const { state } = await openLoginScreen();
     state.onRememberAccountChanged(true);
     state.onAccountChanged(ALICE.name);

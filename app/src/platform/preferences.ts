@@ -79,16 +79,3 @@ export class MemoryPreferences implements PreferencesStore {
     this.values.set(key, value);
   }
 }
-
-let current: PreferencesStore | undefined;
-
-/** The app's preferences store (localStorage unless another was set). */
-export function preferences(): PreferencesStore {
-  current ??= new LocalPreferences();
-  return current;
-}
-
-/** Puts another store in place (tests, or a native shell's store); undefined restores the default. */
-export function setPreferences(store: PreferencesStore | undefined): void {
-  current = store;
-}

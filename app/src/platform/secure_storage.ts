@@ -152,16 +152,3 @@ export class MemorySecureStorage implements SecureStorage {
     this.values.set(key, value);
   }
 }
-
-let current: SecureStorage | undefined;
-
-/** The app's secure storage (IndexedDB + WebCrypto unless another was set). */
-export function secureStorage(): SecureStorage {
-  current ??= new WebSecureStorage();
-  return current;
-}
-
-/** Puts another storage in place (tests, or a native shell's keystore); undefined restores the default. */
-export function setSecureStorage(storage: SecureStorage | undefined): void {
-  current = storage;
-}

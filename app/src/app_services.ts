@@ -1,0 +1,55 @@
+import { boardCache, type BoardCache } from './kiosk/board_cache';
+import { OfflineStart } from './kiosk/offline_start';
+import type { MediaStore } from './platform/media_store';
+import { appNavigator, type AppNavigator } from './platform/navigator';
+import { LocalPreferences, type PreferencesStore } from './platform/preferences';
+import { WebSecureStorage, type SecureStorage } from './platform/secure_storage';
+import type { StatefulWidget } from './platform/widget';
+
+// The app's services, built once at start and handed to the screens, which find nothing by global
+// look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
+
+export interface AppServices {
+  /** The one stack of pages and dialogs; the only way a screen opens or closes another. */
+  readonly navigator: AppNavigator;
+  readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
+  /** Where the designer uploads pictures and videos; connected before the first screen shows. */
+  readonly mediaStore: MediaStore;
+  /** The boards kept for a start without the service; null when the build keeps none. Opened on first use. */
+  readonly boardCache: () => Promise<BoardCache | null>;
+  readonly offlineStart: OfflineStart;
+  /** Stops what the services still have running (the offline start's timers). */
+  dispose(): void;
+}
+
+export interface AppServiceParts {
+  readonly mediaStore: MediaStore;
+  /** The board screen in play mode for a stored board, as the app root makes it. */
+  readonly boardScreen: (id: number) => StatefulWidget;
+  readonly navigator?: AppNavigator;
+  readonly preferences?: PreferencesStore;
+  readonly secureStorage?: SecureStorage;
+  readonly boardCache?: () => Promise<BoardCache | null>;
+}
+
+/** The services of a run: the device's own stores unless `parts` gives others. */
+export function buildAppServices(parts: AppServiceParts): AppServices {
+  // The board screen still closes itself through the shared navigator, so the app's is that one.
+  const navigator = parts.navigator ?? appNavigator;
+  const cache = parts.boardCache ?? boardCache;
+  const offlineStart = new OfflineStart({
+    navigator,
+    boardCache: cache,
+    boardScreen: parts.boardScreen,
+  });
+  return {
+    navigator,
+    preferences: parts.preferences ?? new LocalPreferences(),
+    secureStorage: parts.secureStorage ?? new WebSecureStorage(),
+    mediaStore: parts.mediaStore,
+    boardCache: cache,
+    offlineStart,
+    dispose: () => offlineStart.dispose(),
+  };
+}
