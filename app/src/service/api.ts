@@ -127,7 +127,7 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Operation 1. The body holds the password, so neither it nor the answer's token is ever logged. */
+/** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
 export async function login(account: string, password: string): Promise<LoginResult> {
   debugLine('call login api');
   try {
@@ -145,7 +145,7 @@ export async function login(account: string, password: string): Promise<LoginRes
   }
 }
 
-/** Operation 2: the board read. Its failure is the caller's: it rejects with an ApiError. */
+/** The board read. Its failure is the caller's: it rejects with an ApiError. */
 export async function fetchBoard(id: number): Promise<JsonObject> {
   debugLine('call api');
   const answer = await send('GET', `device/${id}/`, authorized());
@@ -160,7 +160,7 @@ async function listRecords(): Promise<unknown[]> {
   return answer;
 }
 
-/** Operation 3: every record the service lists, or null when the request failed. */
+/** The list request: every record the service lists, or null when the request failed. */
 export async function fetchDeviceList(): Promise<unknown[] | null> {
   debugLine('call list api');
   try {
@@ -178,7 +178,7 @@ export function ownRecords(list: readonly unknown[]): JsonObject[] {
   return list.filter((r): r is JsonObject => isObject(r) && r.user === globals.userId);
 }
 
-/** Operation 4. Resolves true when the service stored the board. */
+/** A new board's save. Resolves true when the service stored the board. */
 export async function createBoard(body: JsonObject): Promise<boolean> {
   debugLine('call save api');
   try {
@@ -190,7 +190,7 @@ export async function createBoard(body: JsonObject): Promise<boolean> {
   }
 }
 
-/** Operation 5. Resolves true when the service stored the board. */
+/** A stored board's save. Resolves true when the service stored the board. */
 export async function updateBoard(id: number, body: JsonObject): Promise<boolean> {
   debugLine('call update api');
   try {
@@ -202,7 +202,7 @@ export async function updateBoard(id: number, body: JsonObject): Promise<boolean
   }
 }
 
-/** Operation 6. Resolves true when the board was deleted. */
+/** Resolves true when the board was deleted. */
 export async function deleteBoard(id: number): Promise<boolean> {
   debugLine('call delete api');
   try {
@@ -218,7 +218,7 @@ function recordId(record: JsonObject): number | undefined {
   return typeof record.id === 'number' && Number.isInteger(record.id) ? record.id : undefined;
 }
 
-/** The user's records for operations 7 and 8; null (logged) when the list could not be read. */
+/** The user's records for the changes below; null (logged) when the list could not be read. */
 async function ownRecordsLogged(): Promise<JsonObject[] | null> {
   try {
     return ownRecords(await listRecords());
@@ -228,7 +228,7 @@ async function ownRecordsLogged(): Promise<JsonObject[] | null> {
   }
 }
 
-/** One PUT of operations 7 and 8: its answer or its failure goes to the console, never further. */
+/** One PUT of those changes: its answer or its failure goes to the console, never further. */
 async function putLogged(id: number | undefined, body: JsonObject): Promise<void> {
   try {
     if (id === undefined) throw new ApiError('record without an integer "id"');
@@ -239,8 +239,8 @@ async function putLogged(id: number | undefined, body: JsonObject): Promise<void
 }
 
 /**
- * Operation 7: writes the same partial body into every record of the user. The PUTs are started side
- * by side; the promise settles when all have answered. `onList` gets the user's records as soon as
+ * The schedule change: writes the same partial body into every record of the user. The PUTs are
+ * started side by side; the promise settles when all have answered. `onList` gets the user's records as soon as
  * the list has been read, before any PUT is sent.
  */
 export async function scheduleChange(
@@ -255,7 +255,7 @@ export async function scheduleChange(
 }
 
 /**
- * Operation 8: on, every record of the user gets "appAutoPlay" "true" for board `id` and "false" for
+ * The Auto Play button: on, every record of the user gets "appAutoPlay" "true" for board `id` and "false" for
  * the others, one PUT after the other; off, only board `id` gets "false". `onList` gets the user's
  * records once the list has been read (on only).
  */
