@@ -1,4 +1,4 @@
-import type { VideoController } from './blocks/video_controller';
+import type { VideoPlayer } from './blocks/video_player';
 
 // What a block shows, as plain data: the board's state decides it, BlockContent renders it. Keeping
 // React out of these descriptors lets the state be driven and checked in Node.
@@ -18,7 +18,7 @@ export type BlockView =
       fontSize: string;
     }
   | { kind: 'pic'; key: number; sources: PictureSource[]; intervalSeconds: number }
-  | { kind: 'video'; key: number; controller: VideoController }
+  | { kind: 'video'; key: number; controller: VideoPlayer }
   | { kind: 'web'; key: number; url: string }
   | { kind: 'youtube'; key: number; videoId: string };
 

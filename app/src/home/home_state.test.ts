@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { login, type JsonObject } from '../service/api';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
 import { appNavigator } from '../platform/navigator';
 import type { BlockView } from './block_view';
-import type { VideoController } from './blocks/video_controller';
-import { HomeWidget } from './home_widget';
+import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
 import { firstRetryPauseMs, longestRetryPauseMs, type _HomeWidgetState } from './home_state';
 
 // The board screen's state against the real service. Time is faked only for the screen's own
@@ -33,15 +31,13 @@ afterAll(async () => {
   await server.close();
 });
 
-const open: _HomeWidgetState[] = [];
-
 // The screen's diagnostic lines are for a person at the debug console, not for the test log.
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  for (const state of open.splice(0)) state.unmount();
+  closeOpenedScreens();
   appNavigator.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -70,67 +66,6 @@ async function storeBoard(change: (board: BoardFields) => void, raw: JsonObject 
   });
   expect(response.status).toBe(201);
   return ((await response.json()) as { id: number }).id;
-}
-
-/** A stand-in for the browser's `<video>` player, which Node does not have. */
-class FakePlayer {
-  readonly calls: string[] = [];
-  disposed = false;
-  initialized = false;
-  private settle!: { resolve: () => void; reject: (e: Error) => void };
-  private readonly ready = new Promise<void>((resolve, reject) => {
-    this.settle = { resolve, reject };
-  });
-  constructor(readonly source: string | File) {}
-  initialize(): Promise<void> {
-    return this.ready;
-  }
-  finishLoading(): void {
-    this.initialized = true;
-    this.settle.resolve();
-  }
-  setLooping(on: boolean): void {
-    this.calls.push(`loop ${on}`);
-  }
-  setVolume(volume: number): void {
-    this.calls.push(`volume ${volume}`);
-  }
-  async play(): Promise<void> {
-    this.calls.push('play');
-  }
-  pause(): void {
-    this.calls.push('pause');
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-function openScreen(layoutType: number, id: number, isEdit: boolean) {
-  const widget = new HomeWidget(layoutType, id, isEdit);
-  const state = widget.createState();
-  const players: FakePlayer[] = [];
-  state.createVideoController = (source) => {
-    const player = new FakePlayer(source);
-    players.push(player);
-    return player as unknown as VideoController;
-  };
-  state.cx = { localizations: lookupAppLocalizations('en') };
-  const result = appNavigator.push<boolean>(widget);
-  let rebuilds = 0;
-  state.subscribe(() => rebuilds++);
-  state.mount();
-  open.push(state);
-  return { state, players, result, rebuilds: () => rebuilds };
-}
-
-/** Waits, in real time, for the screen's requests to be answered. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error('timed out waiting for ' + what);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 const kinds = (state: _HomeWidgetState) => state.widgetArray.map((v) => v.kind);

@@ -17,12 +17,17 @@ import { nextViewKey, type BlockView } from './block_view';
 import { pictureIntervalSeconds } from './blocks/picture_rules';
 import { tickerFontSize } from './blocks/ticker_motion';
 import { youtubeVideoId } from './design/address_rules';
-import type { VideoController } from './blocks/video_controller';
+import {
+  designCopiesOf,
+  designedSettings,
+  type BlockSettingName,
+  type BlockSettings,
+} from './design/block_design';
+import type { DesignCopies, DesignHost, SaveHost } from './design/design_host';
+import { BlockVideoPlayers } from './blocks/block_video_players';
+import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
-
-/** Makes a block's video player; the browser's `<video>` in the app, a stand-in in Node tests. */
-export type VideoControllerFactory = (source: string | File) => VideoController;
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -50,18 +55,20 @@ function three<T>(make: () => T): Blocks<T> {
 
 const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
 
-/** A reload interval as typed: whole seconds, 0 or more, and nothing else. */
-export function parseReloadSeconds(text: string): number | null {
-  const trimmed = text.trim();
-  return /^[0-9]+$/.test(trimmed) ? Number(trimmed) : null;
-}
-
 /**
  * The board screen: one board, played or designed. It reads a stored board once it is shown, keeps
  * every block setting in arrays of three (index 0, 1, 2 for A, B, C), builds each block's view as a
- * plain descriptor, reloads web blocks on a one-second tick, and owns every video player it makes.
+ * plain descriptor, and reloads web blocks on a one-second tick.
+ *
+ * What it leaves to others: its video players belong to `videos` (blocks/block_video_players.ts);
+ * the copy-in and apply of a block's design are pure functions (design/block_design.ts); the
+ * design dialog and the save workflow, loaded on demand, reach it only through the interfaces of
+ * design/design_host.ts, which it implements in the sections marked below.
  */
-export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
+export class _HomeWidgetState
+  extends State<HomeWidget>
+  implements BoardFields, DesignHost, SaveHost
+{
   // Identity and screen state.
   id = -1;
   layoutType = -1;
@@ -99,7 +106,6 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
   pickedFileArray: Blocks<File[] | null> = [null, null, null];
   videoUrlArray: Blocks<string> = ['', '', ''];
   videoArray: Blocks<File | null> = [null, null, null];
-  _video1Array: Blocks<VideoController | null> = [null, null, null];
   videoReadyArray: Blocks<boolean> = [false, false, false];
   webArray: Blocks<string> = ['', '', ''];
   webReloadArray: Blocks<number> = [0, 0, 0];
@@ -128,16 +134,20 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _storageRef: StorageReference | undefined;
-  // Every player this screen made and has not released: those in `_video1Array` and any an older
-  // view still shows.
-  private readonly ownedVideos = new Set<VideoController>();
+  private readonly videos: BlockVideoPlayers;
 
   constructor(
     widget: HomeWidget,
-    /** Replaceable so that Node tests, which have no `<video>`, can stand in a player. */
-    public createVideoController: VideoControllerFactory,
+    /** The browser's `<video>` in the app; Node tests, which have none, stand in a player. */
+    createVideoPlayer: VideoPlayerFactory,
   ) {
     super(widget);
+    this.videos = new BlockVideoPlayers(createVideoPlayer);
+  }
+
+  /** Each block's video player, or null; the players themselves belong to `videos`. */
+  get _video1Array(): Blocks<VideoPlayer | null> {
+    return this.videos.held;
   }
 
   /** Root of the media store's bucket; the media upload puts its objects under it. */
@@ -165,7 +175,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     this.id = this.widget.id;
     this.pickedFileArray = [null, null, null];
     this.videoArray = [null, null, null];
-    this._video1Array = [null, null, null];
+    // `_video1Array` is `videos.held`, empty until a block takes a player.
     this.picUrl = three(() => []);
     if (this.id === -1) {
       this.layoutType = this.widget.layoutType;
@@ -361,7 +371,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
 
   /** Starts the stored video of block i; its view replaces the placeholder once it is ready. */
   _initVideoFromApi(i: number): void {
-    const controller = this._takeVideo(i, this.videoUrlArray[i]);
+    const controller = this.videos.take(i, this.videoUrlArray[i], this.widgetArray);
     controller.initialize().then(
       () => {
         if (this.disposed || this._video1Array[i] !== controller) return;
@@ -369,7 +379,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
           this.videoReadyArray[i] = true;
           this.widgetArray[i] = this._video(i);
         });
-        this._releaseUnusedVideos();
+        this.videos.releaseUnused(this.widgetArray);
       },
       (error: unknown) => console.log(`video ${i} init error: ` + String(error)),
     );
@@ -378,7 +388,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
   /** Starts a player for the video just picked for the block being designed. */
   async _initVideo(source: File | string): Promise<void> {
     const b = this.designIndex;
-    const controller = this._takeVideo(b, source);
+    const controller = this.videos.take(b, source, this.widgetArray);
     controller.initialize().then(
       () => {
         if (this.disposed || this._video1Array[b] !== controller) return;
@@ -388,32 +398,6 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
       },
       (error: unknown) => console.log(`video ${b} init error: ` + String(error)),
     );
-  }
-
-  private _takeVideo(i: number, source: File | string): VideoController {
-    const controller = this.createVideoController(source);
-    this.ownedVideos.add(controller);
-    this._video1Array[i] = controller;
-    this._releaseUnusedVideos();
-    return controller;
-  }
-
-  /** A player neither held for its block nor shown by any view would play on unseen: release it. */
-  private _releaseUnusedVideos(): void {
-    for (const controller of this.ownedVideos) {
-      if (this._video1Array.includes(controller)) continue;
-      if (this.widgetArray.some((v) => v.kind === 'video' && v.controller === controller)) continue;
-      this._releaseVideo(controller);
-    }
-  }
-
-  private _releaseVideo(controller: VideoController): void {
-    this.ownedVideos.delete(controller);
-    try {
-      controller.dispose();
-    } catch (error) {
-      console.log('video dispose error: ' + String(error));
-    }
   }
 
   // The block frame's gestures.
@@ -434,25 +418,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     // One dialog at a time; a second press (a key, say) while one is open is ignored.
     if (this.hideBlocks || this.isSaving) return;
     this.designIndex = i;
-    this.mode = this.modeArray[i] !== '' ? this.modeArray[i] : 'text';
-    this.oldMode = this.mode;
-    this.videoPath = '';
-    this.txtText = this.txtTextArray[i];
-    this.txtColor1 = this.txtColor1Array[i];
-    this.txtColor2 = this.txtColor2Array[i];
-    this.txtMenu1 = this.txtMenu1Array[i];
-    this.txtMenu2 = this.txtMenu2Array[i];
-    this.txtMenu3 = this.txtMenu3Array[i];
-    this._splitWebAddress(this.webArray[i]);
-    this.webReload = String(this.webReloadArray[i]);
-    this.youtube = this.youtubeArray[i];
-    this.picMenu1 = this.picMenu1Array[i];
-    this.picMenu2 = this.picMenu2Array[i] === '' ? '1' : this.picMenu2Array[i];
-    this.pickedFiles = this.pickedFileArray[i];
-    const t = AppLocalizations.of(this.cx!);
-    const hasPictures =
-      this.pickedFiles !== null || (this.picUrl[i].length > 0 && this.picUrl[i][0] !== '');
-    this.picButtonText = hasPictures ? t.reselectPicture : t.selectPicture;
+    Object.assign(this, designCopiesOf(this, i, AppLocalizations.of(this.cx!)));
 
     if (this._stopsWhileDesigned(this.mode)) {
       this.setState(() => {
@@ -469,7 +435,7 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
       // The designer's code could not be fetched (a network blip): as if the dialog had been
       // cancelled, so the blocks come back and the next long press tries again.
       console.log('design dialog error: ' + String(error));
-      this.mode = this.oldMode;
+      this.cancelDesign();
     }
     if (this.disposed) return;
     this.setState(() => {
@@ -478,25 +444,6 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     this.setState(() => {
       if (result !== true || !this._applyDesign(i)) this._restoreView(i);
     });
-  }
-
-  /**
-   * The address after its scheme goes to the dialog's field, the scheme to `webParts[0]`. An
-   * address without "//" (not one the dialog makes) opens with "https:" and the whole address.
-   */
-  private _splitWebAddress(address: string): void {
-    this.web = address;
-    if (address === '') {
-      this.webParts = ['', ''];
-      return;
-    }
-    const parts = address.split('//');
-    if (parts.length < 2) {
-      this.webParts = ['https:', address];
-      return;
-    }
-    this.webParts = parts;
-    this.web = parts[1];
   }
 
   // Pages, players and carousels stop while their block's dialog is open.
@@ -518,57 +465,34 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
    */
   _applyDesign(i: number): boolean {
     const wasVideo = this.modeArray[i] === 'video';
-    switch (this.mode) {
-      case 'text': {
-        try {
-          tickerFontSize(this.txtMenu3);
-        } catch {
-          return false;
-        }
-        this.modeArray[i] = 'text';
-        this.txtTextArray[i] = this.txtText;
-        this.txtColor1Array[i] = this.txtColor1;
-        this.txtColor2Array[i] = this.txtColor2;
-        this.txtMenu1Array[i] = this.txtMenu1;
-        this.txtMenu2Array[i] = this.txtMenu2;
-        this.txtMenu3Array[i] = this.txtMenu3;
-        this.widgetArray[i] = this._txt(i);
-        break;
-      }
-      case 'pic':
-        this.modeArray[i] = 'pic';
-        if (this.pickedFiles !== null) this.pickedFileArray[i] = this.pickedFiles;
-        this.picMenu1Array[i] = this.picMenu1;
-        this.picMenu2Array[i] = this.picMenu2;
-        this.widgetArray[i] = this._pic(i);
-        break;
-      case 'video':
-        if (!this._video1Array[i]) return false;
-        this.modeArray[i] = 'video';
-        this.videoArray[i] = this.pickedVideo;
-        this.widgetArray[i] = this._video(i);
-        break;
-      case 'web': {
-        const seconds = parseReloadSeconds(this.webReload);
-        if (seconds === null) return false;
-        this.modeArray[i] = 'web';
-        this.webArray[i] = this.web;
-        this.webReloadArray[i] = seconds;
-        this.widgetArray[i] = this._web(i);
-        break;
-      }
-      case 'youtube':
-        this.modeArray[i] = 'youtube';
-        this.youtubeArray[i] = this.youtube;
-        this.widgetArray[i] = this._youtube(i);
-        break;
-      default:
-        return false;
-    }
+    const settings = designedSettings(this, this._video1Array[i] !== null);
+    if (!settings) return false;
+    this._writeBlock(i, settings);
+    this.widgetArray[i] = this._viewFor(i, this.mode) ?? this._video(i);
     // A block that stops being a video lets its player go; it would play on, with sound, unseen.
-    if (wasVideo && this.mode !== 'video') this._video1Array[i] = null;
-    this._releaseUnusedVideos();
+    if (wasVideo && this.mode !== 'video') this.videos.drop(i);
+    this.videos.releaseUnused(this.widgetArray);
     return true;
+  }
+
+  private _writeBlock(i: number, settings: Partial<BlockSettings>): void {
+    for (const key of Object.keys(settings) as BlockSettingName[]) {
+      (this[key] as unknown[])[i] = settings[key];
+    }
+  }
+
+  // What the design dialog changes, through `DesignHost`.
+
+  changeDesign(change: Partial<DesignCopies>): void {
+    this.setState(() => Object.assign(this, change));
+  }
+
+  editDesign(change: Partial<DesignCopies>): void {
+    Object.assign(this, change);
+  }
+
+  cancelDesign(): void {
+    this.mode = this.oldMode;
   }
 
   /** Opens the block design dialog over the working copies; true on Confirm. */
@@ -577,9 +501,32 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     return import('./design/design_dialog').then((m) => m.openDesignDialog(this));
   }
 
-  /** The app bar's Save. */
+  /** The app bar's Save. The save's code (title dialog, upload) is fetched only now. */
   _save(): Promise<void> {
     return import('./design/save_workflow').then((m) => m.saveBoard(this));
+  }
+
+  // What the save workflow changes, through `SaveHost`.
+
+  updateSaving(change: { isSaving?: boolean; savingMessage?: string }): void {
+    this.setState(() => Object.assign(this, change));
+  }
+
+  setName(name: string): void {
+    this.setState(() => {
+      this.name = name;
+    });
+  }
+
+  keepUploadedUrls(
+    urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,
+    savingMessage: string,
+  ): void {
+    this.setState(() => {
+      this.picUrlArray = urls.picUrlArray;
+      this.videoUrlArray = urls.videoUrlArray;
+      this.savingMessage = savingMessage;
+    });
   }
 
   override dispose(): void {
@@ -587,12 +534,6 @@ export class _HomeWidgetState extends State<HomeWidget> implements BoardFields {
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);
     this.titleController.dispose();
-    // Each player on its own, so one that fails to stop cannot keep the others playing.
-    const players = [
-      ...this._video1Array.filter((c): c is VideoController => c !== null),
-      ...this.ownedVideos,
-    ];
-    for (const controller of new Set(players)) this._releaseVideo(controller);
-    this._video1Array = [null, null, null];
+    this.videos.disposeAll();
   }
 }

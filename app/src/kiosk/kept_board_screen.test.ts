@@ -12,9 +12,9 @@ import {
 } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { HomeWidget } from '../home/home_widget';
 import { firstRetryPauseMs, type _HomeWidgetState } from '../home/home_state';
 import { appNavigator } from '../platform/navigator';
+import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
 import { createBoard, fetchDeviceList, login, type JsonObject } from '../service/api';
 import { createBody, newBoardFields } from '../service/device_record';
 import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
@@ -30,7 +30,6 @@ let server: Server;
 let downUrl: string;
 let token: string;
 let userId: number;
-const screens: _HomeWidgetState[] = [];
 let log: MockInstance<typeof console.log>;
 const failedReads = () =>
   log.mock.calls.filter(([line]) => String(line).startsWith('board read error')).length;
@@ -61,30 +60,18 @@ beforeEach(() => {
   setBoardCacheForTests(new BoardCache(new MemoryStore<KeptValue>()));
 });
 afterEach(() => {
-  for (const state of screens.splice(0)) state.unmount();
+  closeOpenedScreens();
   appNavigator.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function play(id: number) {
-  const widget = new HomeWidget(-1, id, false);
-  const state = widget.createState();
-  // Every view the screen publishes, rebuild by rebuild.
+  const { state } = openScreen(-1, id, false);
+  // Every view the screen publishes, rebuild by rebuild (the first comes with the read's answer).
   const shown: string[][] = [];
   state.subscribe(() => shown.push(state.widgetArray.map((v) => v.kind)));
-  void appNavigator.push(widget);
-  state.mount();
-  screens.push(state);
   return { state, shown };
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error('timed out waiting for ' + what);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 const texts = (state: _HomeWidgetState) =>

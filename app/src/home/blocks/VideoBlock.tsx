@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { blackFill } from './block_styles';
-import type { VideoController } from './video_controller';
+import type { VideoPlayer } from './video_player';
 
 /**
  * Puts the block's player on screen, at the video's own proportions on black. The player belongs to
  * the board's state and outlives this view (a design dialog hides the view for a while).
  */
-export function VideoBlock({ controller }: { controller: VideoController }) {
+export function VideoBlock({ controller }: { controller: VideoPlayer }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const host = box.current;

@@ -1,8 +1,10 @@
+import type { VideoPlayer } from './video_player';
+
 /**
  * One block's video player: a `<video>` element the controller owns from creation to release. The
  * block's view only puts the element on screen; the board's state starts, replaces and releases it.
  */
-export class VideoController {
+export class VideoController implements VideoPlayer {
   readonly element: HTMLVideoElement;
   private objectUrl: string | null = null;
   private _initialized = false;

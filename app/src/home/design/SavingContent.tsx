@@ -3,16 +3,15 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
-import type { _HomeWidgetState } from '../home_state';
-import { returnToDesign } from './save_workflow';
-import { savingStatus } from './saving_status';
+import type { SaveHost } from './design_host';
+import { returnToDesign, savingStatus } from './saving_status';
 
 /**
  * The saving view, in place of the layout while a save runs: the progress message, the bytes sent
  * of the file on its way, and the warning not to leave. A stopped save shows why, and the way back
  * to the design instead.
  */
-export function SavingContent({ state }: { state: _HomeWidgetState }) {
+export function SavingContent({ state }: { state: SaveHost }) {
   useRebuilds(state);
   const t = useLocalizations();
   const { progress, stopped } = savingStatus(state);

@@ -13,9 +13,9 @@ import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { showDialog } from '../../platform/navigator';
 import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
 import { argbToCss } from '../blocks/colors';
-import type { _HomeWidgetState } from '../home_state';
 import { showColorDialog } from './color_dialog';
 import { pastedScheme } from './address_rules';
+import type { DesignHost } from './design_host';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
 
@@ -24,12 +24,12 @@ import { pickPictures, pickVideo } from './media_pick';
  * of closing it (Cancel, a tap outside, the back key) puts `mode` back as it was when it opened, so
  * the block frame restores the block's own view.
  */
-export async function openDesignDialog(state: _HomeWidgetState): Promise<boolean | undefined> {
+export async function openDesignDialog(state: DesignHost): Promise<boolean | undefined> {
   const result = await showDialog<boolean>(
     (close) => <DesignDialog state={state} close={close} />,
     { fullWidth: true },
   );
-  if (result !== true) state.mode = state.oldMode;
+  if (result !== true) state.cancelDesign();
   return result;
 }
 
@@ -65,13 +65,7 @@ function pictureSpeedItems(t: AppLocalizations): MenuItems {
   ];
 }
 
-function DesignDialog({
-  state,
-  close,
-}: {
-  state: _HomeWidgetState;
-  close: (result?: boolean) => void;
-}) {
+function DesignDialog({ state, close }: { state: DesignHost; close: (result?: boolean) => void }) {
   useRebuilds(state);
   const t = useLocalizations();
   // Values of this opening only.
@@ -81,19 +75,13 @@ function DesignDialog({
   const [videoSelected, setVideoSelected] = useState(false);
   const [address, setAddress] = useState(state.web);
 
-  const write = (change: () => void) => state.setState(change);
-
   const confirm = () => {
     const decision = confirmDesign(
       state,
       { webHeader, dialogTxtColor1, dialogTxtColor2 },
       t.reselectPicture,
     );
-    const { txtColor1, txtColor2, web, youtube } = decision.writes;
-    if (txtColor1 !== undefined) state.txtColor1 = txtColor1;
-    if (txtColor2 !== undefined) state.txtColor2 = txtColor2;
-    if (web !== undefined) state.web = web;
-    if (youtube !== undefined) state.youtube = youtube;
+    state.editDesign(decision.writes);
     if (decision.close) close(true);
   };
 
@@ -103,7 +91,7 @@ function DesignDialog({
     if (own) setWebHeader(own.scheme);
     const rest = own ? own.rest : text;
     setAddress(rest);
-    state.web = rest;
+    state.editDesign({ web: rest });
   };
 
   const chooseColor = async (current: number, set: (color: number) => void) => {
@@ -113,15 +101,14 @@ function DesignDialog({
 
   const choosePictures = async () => {
     const files = await pickPictures();
-    if (files !== null) write(() => (state.pickedFiles = files));
+    if (files !== null) state.changeDesign({ pickedFiles: files });
   };
 
   const chooseVideo = async () => {
     const file = await pickVideo();
     if (file === null) return;
-    state.pickedVideo = file;
     // A browser gives no path; the file's name stands for it, and the file itself goes to the player.
-    state.videoPath = file.name !== '' ? file.name : 'video';
+    state.editDesign({ pickedVideo: file, videoPath: file.name !== '' ? file.name : 'video' });
     await state._initVideo(file);
     setVideoSelected(true);
   };
@@ -134,7 +121,7 @@ function DesignDialog({
           <Menu
             items={modeItems(t)}
             value={state.mode}
-            onChange={(mode) => write(() => (state.mode = mode))}
+            onChange={(mode) => state.changeDesign({ mode })}
           />
           {state.mode === 'text' ? (
             <Box
@@ -152,7 +139,7 @@ function DesignDialog({
                 variant="standard"
                 placeholder={t.inputTextContent}
                 defaultValue={state.txtText}
-                onChange={(event) => (state.txtText = event.target.value)}
+                onChange={(event) => state.editDesign({ txtText: event.target.value })}
               />
               <ColorRow
                 label={t.textColor}
@@ -170,7 +157,7 @@ function DesignDialog({
                 <Menu
                   items={fontSizes.map((size) => [size, size] as const)}
                   value={state.txtMenu3}
-                  onChange={(size) => write(() => (state.txtMenu3 = size))}
+                  onChange={(size) => state.changeDesign({ txtMenu3: size })}
                 />
                 <Menu
                   items={[
@@ -178,12 +165,12 @@ function DesignDialog({
                     ['2', t.leftToRight],
                   ]}
                   value={state.txtMenu1}
-                  onChange={(direction) => write(() => (state.txtMenu1 = direction))}
+                  onChange={(direction) => state.changeDesign({ txtMenu1: direction })}
                 />
                 <Menu
                   items={textSpeedItems(t)}
                   value={state.txtMenu2}
-                  onChange={(speed) => write(() => (state.txtMenu2 = speed))}
+                  onChange={(speed) => state.changeDesign({ txtMenu2: speed })}
                 />
               </Box>
             </Box>
@@ -210,7 +197,7 @@ function DesignDialog({
                 placeholder={t.inputWebReloadTime}
                 defaultValue={state.webReload}
                 slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
-                onChange={(event) => (state.webReload = event.target.value)}
+                onChange={(event) => state.editDesign({ webReload: event.target.value })}
               />
             </Box>
           ) : null}
@@ -221,7 +208,7 @@ function DesignDialog({
               variant="standard"
               placeholder={t.inputYoutubeId}
               defaultValue={state.youtube}
-              onChange={(event) => (state.youtube = event.target.value)}
+              onChange={(event) => state.editDesign({ youtube: event.target.value })}
             />
           ) : null}
           {state.mode === 'pic' ? (
@@ -230,7 +217,7 @@ function DesignDialog({
               <Menu
                 items={pictureSpeedItems(t)}
                 value={state.picMenu2}
-                onChange={(speed) => write(() => (state.picMenu2 = speed))}
+                onChange={(speed) => state.changeDesign({ picMenu2: speed })}
               />
             </Box>
           ) : null}
@@ -251,7 +238,7 @@ function DesignDialog({
         <Button
           sx={{ color: 'grey.600' }}
           onClick={() => {
-            state.mode = state.oldMode;
+            state.cancelDesign();
             close(undefined);
           }}
         >

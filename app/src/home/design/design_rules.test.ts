@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  confirmDesign,
-  isReloadSeconds,
-  joinWebAddress,
-  schemeChoice,
-  type ConfirmCopies,
-} from './design_rules';
+import { confirmDesign, joinWebAddress, schemeChoice, type ConfirmCopies } from './design_rules';
+import { isReloadSeconds, parseReloadSeconds } from './reload_seconds';
 
 const reselect = 'Re-select Picture';
 const copies: ConfirmCopies = {
@@ -97,6 +92,8 @@ describe('the web address', () => {
     ['1e3', false],
     ['99999999999999999999', false],
   ])('reload field %j is whole seconds: %s', (text, ok) => {
+    // Confirm and the apply step read the field by the same rule.
     expect(isReloadSeconds(text)).toBe(ok);
+    expect(parseReloadSeconds(text)).toBe(ok ? Number(text) : null);
   });
 });

@@ -1,4 +1,5 @@
 import { joinWebAddress, youtubeVideoId } from './address_rules';
+import { isReloadSeconds } from './reload_seconds';
 
 // The block design dialog's rules, apart from its view: which scheme the address row starts with,
 // how the address is joined again, and when Confirm may close the dialog.
@@ -12,14 +13,6 @@ export type DesignMode = (typeof designModes)[number];
 export function schemeChoice(webParts: readonly string[]): string {
   const scheme = webParts[0] ?? '';
   return scheme === '' ? 'https://' : scheme + '//';
-}
-
-/**
- * A reload interval the board can store: a whole number of seconds, 0 or more, in decimal digits
- * only. An empty field is refused too, since the block keeps the interval as a number.
- */
-export function isReloadSeconds(text: string): boolean {
-  return /^[0-9]+$/.test(text) && Number.isSafeInteger(Number(text));
 }
 
 /** The working copies of the board screen that Confirm looks at. */

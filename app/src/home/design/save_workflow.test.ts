@@ -2,16 +2,14 @@ import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../../server/src/test_support';
 import { globals, resetGlobals } from '../../globals';
-import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { initMediaStore } from '../../platform/media_store';
 import { appNavigator } from '../../platform/navigator';
 import { login, type JsonObject } from '../../service/api';
 import { createBody, newBoardFields } from '../../service/device_record';
-import type { VideoController } from '../blocks/video_controller';
-import { _HomeWidgetState } from '../home_state';
-import { HomeWidget } from '../home_widget';
-import { returnToDesign, saveBoard } from './save_workflow';
-import { savingStatus } from './saving_status';
+import { closeOpenedScreens, openScreen } from '../../testing/board_screen_kit';
+import type { _HomeWidgetState } from '../home_state';
+import { saveBoard } from './save_workflow';
+import { returnToDesign, savingStatus } from './saving_status';
 
 // The save workflow against the real service: records through its device API, media through its
 // media endpoint. Node has no XMLHttpRequest, which the media store sends files with; jsdom's does
@@ -60,7 +58,6 @@ interface SentRequest {
   readonly body: JsonObject | undefined;
 }
 let sent: SentRequest[];
-const open: _HomeWidgetState[] = [];
 
 beforeEach(() => {
   resetGlobals();
@@ -80,27 +77,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const state of open.splice(0)) state.unmount();
+  closeOpenedScreens();
   appNavigator.reset();
   vi.restoreAllMocks();
 });
 
-function noPlayer(): VideoController {
-  // Opening a stored video board starts a player; Node has none, and no test here looks at it.
-  return {
-    initialize: () => new Promise<void>(() => {}),
-    dispose: () => {},
-  } as unknown as VideoController;
-}
-
-/** Opens a board screen as the admin screen does; `result` settles when it closes. */
+/** Opens a board screen as the admin screen does, in Chinese; `closedWith` is its result so far. */
 async function openBoard(layoutType: number, id: number, isEdit: boolean) {
-  const widget = new HomeWidget(layoutType, id, isEdit);
-  const result = appNavigator.push<boolean>(widget);
-  const state = new _HomeWidgetState(widget, noPlayer);
-  state.cx = { localizations: lookupAppLocalizations('zh') };
-  state.mount();
-  open.push(state);
+  const { state, result } = openScreen(layoutType, id, isEdit, 'zh');
   await vi.waitFor(() => expect(state.boardLoaded).toBe(true));
   let closedWith: boolean | undefined | 'open' = 'open';
   void result.then((value) => (closedWith = value));

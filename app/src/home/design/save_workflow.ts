@@ -7,7 +7,7 @@ import {
   type BoardFields,
 } from '../../service/device_record';
 import { appNavigator } from '../../platform/navigator';
-import type { _HomeWidgetState } from '../home_state';
+import type { SaveHost } from './design_host';
 import { clearSavingStatus, setSavingStatus } from './saving_status';
 import { _displayTextInputDialog } from './title_dialog';
 import { uploadFailureText, uploadMedia } from './upload';
@@ -16,7 +16,7 @@ const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
 
 /** The board as the screen holds it now, with the URLs a finished upload gave. */
 function boardToSend(
-  state: _HomeWidgetState,
+  state: SaveHost,
   urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,
 ): BoardFields {
   const board = Object.fromEntries(
@@ -39,20 +39,9 @@ export function _callUpdateApi(id: number, board: BoardFields): Promise<boolean>
  * A save that stopped before the board was stored: the saving view says why and offers the way
  * back to the design, which is still as the user left it.
  */
-function stopSave(state: _HomeWidgetState, message: string): void {
-  state.setState(() => {
-    state.savingMessage = message;
-  });
+function stopSave(state: SaveHost, message: string): void {
+  state.updateSaving({ savingMessage: message });
   setSavingStatus(state, { progress: null, stopped: true });
-}
-
-/** The stopped save's way back: the layout and Save return, with everything the user made. */
-export function returnToDesign(state: _HomeWidgetState): void {
-  clearSavingStatus(state);
-  state.setState(() => {
-    state.isSaving = false;
-    state.savingMessage = '';
-  });
 }
 
 /**
@@ -64,22 +53,17 @@ export function returnToDesign(state: _HomeWidgetState): void {
  * stays open and Save can be pressed again. Leaving the screen during a save stops it at its next
  * step; a board whose request was not sent yet is then not stored.
  */
-export async function saveBoard(state: _HomeWidgetState): Promise<void> {
+export async function saveBoard(state: SaveHost): Promise<void> {
   if (state.modeArray.every((mode) => mode === '')) return;
   if (state.isSaving) return;
   const t = AppLocalizations.of(state.cx!);
   clearSavingStatus(state);
-  state.setState(() => {
-    state.isSaving = true;
-    state.savingMessage = t.uploading;
-  });
+  state.updateSaving({ isSaving: true, savingMessage: t.uploading });
   state.titleController.text = state.name;
   const confirmed = await _displayTextInputDialog(state);
   if (state.disposed) return;
   if (confirmed !== true || state.name === '') {
-    state.setState(() => {
-      state.isSaving = false;
-    });
+    state.updateSaving({ isSaving: false });
     return;
   }
 
@@ -90,10 +74,7 @@ export async function saveBoard(state: _HomeWidgetState): Promise<void> {
     return;
   }
 
-  state.setState(() => {
-    state.isSaving = true;
-    state.savingMessage = t.savingData;
-  });
+  state.updateSaving({ isSaving: true, savingMessage: t.savingData });
   const board = boardToSend(state, uploaded);
   const stored =
     state.id === -1 ? await _callSaveApi(board) : await _callUpdateApi(state.id, board);
@@ -102,10 +83,6 @@ export async function saveBoard(state: _HomeWidgetState): Promise<void> {
     stopSave(state, t.boardNotStored);
     return;
   }
-  state.setState(() => {
-    state.picUrlArray = uploaded.picUrlArray;
-    state.videoUrlArray = uploaded.videoUrlArray;
-    state.savingMessage = t.uploadDone;
-  });
+  state.keepUploadedUrls(uploaded, t.uploadDone);
   appNavigator.popPage(state.widget, true);
 }

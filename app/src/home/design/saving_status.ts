@@ -1,4 +1,5 @@
 import type { State } from '../../platform/widget';
+import type { SaveHost } from './design_host';
 
 // What the saving view shows beside `savingMessage`: the bytes sent of the file being uploaded, and
 // whether the save has stopped (the message then says why). Kept per board screen, outside its
@@ -27,4 +28,14 @@ export function setSavingStatus(state: State, change: Partial<SavingStatus>): vo
 
 export function clearSavingStatus(state: State): void {
   statuses.delete(state);
+}
+
+/**
+ * The stopped save's way back: the layout and Save return, with everything the user made. Here
+ * rather than with the save workflow, so that the saving view (shown with every board) does not
+ * carry the save's code.
+ */
+export function returnToDesign(state: SaveHost): void {
+  clearSavingStatus(state);
+  state.updateSaving({ isSaving: false, savingMessage: '' });
 }

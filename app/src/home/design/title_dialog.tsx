@@ -5,7 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { showDialog } from '../../platform/navigator';
 import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
-import type { _HomeWidgetState } from '../home_state';
+import type { SaveHost } from './design_host';
 
 /** Confirm closes only with a title; one made of spaces is a title. */
 export function titleConfirmable(name: string): boolean {
@@ -16,19 +16,13 @@ export function titleConfirmable(name: string): boolean {
  * The board title, asked before a save. The field edits `titleController` and every keystroke
  * becomes `name` at once, so Cancel keeps what was typed for the next time.
  */
-export function _displayTextInputDialog(state: _HomeWidgetState): Promise<boolean | undefined> {
+export function _displayTextInputDialog(state: SaveHost): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => <TitleDialog state={state} close={close} />, {
     fullWidth: true,
   });
 }
 
-function TitleDialog({
-  state,
-  close,
-}: {
-  state: _HomeWidgetState;
-  close: (result?: boolean) => void;
-}) {
+function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boolean) => void }) {
   useRebuilds(state);
   const t = useLocalizations();
   return (
@@ -45,9 +39,7 @@ function TitleDialog({
           onChange={(event) => {
             const text = event.target.value;
             state.titleController.text = text;
-            state.setState(() => {
-              state.name = text;
-            });
+            state.setName(text);
           }}
         />
       </DialogContent>

@@ -1,7 +1,7 @@
 import { AppLocalizations } from '../../l10n/app_localizations_base';
 import { mediaStore, type UploadProgress } from '../../platform/media_store';
 import type { Blocks } from '../../service/device_record';
-import type { _HomeWidgetState } from '../home_state';
+import type { SaveHost } from './design_host';
 import { objectName, type MediaExtension } from './object_name';
 import { setSavingStatus } from './saving_status';
 
@@ -25,7 +25,7 @@ export type UploadOutcome =
   | { readonly ok: false; readonly failed: UploadItem; readonly error: unknown }
   | { readonly ok: false; readonly failed: null; readonly error: 'closed' };
 
-type UploadSource = Pick<_HomeWidgetState, 'modeArray' | 'pickedFileArray' | 'videoArray'>;
+type UploadSource = Pick<SaveHost, 'modeArray' | 'pickedFileArray' | 'videoArray'>;
 
 /**
  * The files a save uploads, in upload order: blocks A, B, C; a picture block's pictures as picked
@@ -59,7 +59,7 @@ export function uploadItems(source: UploadSource): UploadItem[] {
  * leaves the design exactly as it was and Save can be pressed again. Picture blocks with newly
  * picked pictures get only the new URLs, joined by "," in picking order; other blocks keep theirs.
  */
-export async function uploadMedia(state: _HomeWidgetState): Promise<UploadOutcome> {
+export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
   const t = AppLocalizations.of(state.cx!);
   const picUrlArray: Blocks<string> = [...state.picUrlArray];
   const videoUrlArray: Blocks<string> = [...state.videoUrlArray];
@@ -74,11 +74,11 @@ export async function uploadMedia(state: _HomeWidgetState): Promise<UploadOutcom
   for (const item of items) {
     if (state.disposed) return { ok: false, failed: null, error: 'closed' };
     const blockNumber = item.block + 1;
-    state.setState(() => {
-      state.savingMessage =
+    state.updateSaving({
+      savingMessage:
         item.kind === 'picture'
           ? t.uploadingPicture(blockNumber, item.index + 1, item.count)
-          : t.uploadingVideo(blockNumber);
+          : t.uploadingVideo(blockNumber),
     });
     setSavingStatus(state, { progress: { sent: 0, total: item.file.size } });
     const ext: MediaExtension = item.kind === 'picture' ? '.jpg' : '.mp4';

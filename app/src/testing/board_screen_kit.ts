@@ -1,0 +1,109 @@
+import type { VideoPlayer } from '../home/blocks/video_player';
+import { _HomeWidgetState } from '../home/home_state';
+import { HomeWidget } from '../home/home_widget';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { appNavigator } from '../platform/navigator';
+
+// For Node tests of the board screen: the screen opened as the admin screen opens it, with stand-in
+// video players (Node has no `<video>`), and a wait for what the real service answers.
+
+/** A stand-in for the browser's video player; it is ready only when the test says so. */
+export class FakePlayer implements VideoPlayer {
+  readonly calls: string[] = [];
+  disposed = false;
+  initialized = false;
+  playing = false;
+  private settle!: { resolve: () => void; reject: (e: Error) => void };
+  private readonly ready = new Promise<void>((resolve, reject) => {
+    this.settle = { resolve, reject };
+  });
+
+  constructor(readonly source: string | File) {}
+
+  get element(): HTMLVideoElement {
+    throw new Error('a stand-in player has no <video> to show');
+  }
+
+  initialize(): Promise<void> {
+    return this.ready;
+  }
+
+  finishLoading(): void {
+    this.initialized = true;
+    this.settle.resolve();
+  }
+
+  setLooping(on: boolean): void {
+    this.calls.push(`loop ${on}`);
+  }
+
+  setVolume(volume: number): void {
+    this.calls.push(`volume ${volume}`);
+  }
+
+  async play(): Promise<void> {
+    this.playing = true;
+    this.calls.push('play');
+  }
+
+  pause(): void {
+    this.playing = false;
+    this.calls.push('pause');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export interface OpenedScreen {
+  readonly state: _HomeWidgetState;
+  /** The players the screen made, in order. */
+  readonly players: FakePlayer[];
+  /** Settles when the screen closes, with its result. */
+  readonly result: Promise<boolean | undefined>;
+  /** Rebuilds published since the screen was opened. */
+  rebuilds(): number;
+}
+
+const opened: _HomeWidgetState[] = [];
+
+/**
+ * Opens a board screen as the admin screen does: (layout type, -1, false) for a new board, (-1, id,
+ * isEdit) for a stored one. It stays open until `closeOpenedScreens`.
+ */
+export function openScreen(
+  layoutType: number,
+  id: number,
+  isEdit: boolean,
+  locale: 'en' | 'zh' = 'en',
+): OpenedScreen {
+  const widget = new HomeWidget(layoutType, id, isEdit);
+  const players: FakePlayer[] = [];
+  const state = new _HomeWidgetState(widget, (source) => {
+    const player = new FakePlayer(source);
+    players.push(player);
+    return player;
+  });
+  state.cx = { localizations: lookupAppLocalizations(locale) };
+  const result = appNavigator.push<boolean>(widget);
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  state.mount();
+  opened.push(state);
+  return { state, players, result, rebuilds: () => rebuilds };
+}
+
+/** Leaves every screen `openScreen` opened; for `afterEach`. */
+export function closeOpenedScreens(): void {
+  for (const state of opened.splice(0)) state.unmount();
+}
+
+/** Waits, in real time, for the screen's requests to be answered. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
