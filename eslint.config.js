@@ -29,7 +29,7 @@ export default tseslint.config(
   {
     // Diagnostic lines go through debugLine() so that tests can record them.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/debug_line.ts', 'app/src/home/**'],
+    ignores: ['app/src/platform/debug_line.ts'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -28,6 +28,7 @@ import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
 import type { HomeWidget } from './home_widget';
+import { debugLine } from '../platform/debug_line';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -199,7 +200,7 @@ export class _HomeWidgetState
         await this._callApi();
         return true;
       } catch (error) {
-        console.log('board read error: ' + String(error));
+        debugLine('board read error: ' + String(error));
         if (error instanceof BoardDecodeError || this.isDesignMode || this.disposed) return false;
       }
       await new Promise<void>((resolve) => {
@@ -229,9 +230,9 @@ export class _HomeWidgetState
     const read = newBoardFields();
     const result = decodeBoardRecord(json, read);
     if (!result.ok) throw new BoardDecodeError(result.key, result.reason);
-    console.log('txtColor1Array: ' + read.txtColor1Array.map((c) => c.toString(16)).join(', '));
-    console.log('txtColor2Array: ' + read.txtColor2Array.map((c) => c.toString(16)).join(', '));
-    console.log('layoutType: ' + read.layoutType);
+    debugLine('txtColor1Array: ' + read.txtColor1Array.map((c) => c.toString(16)).join(', '));
+    debugLine('txtColor2Array: ' + read.txtColor2Array.map((c) => c.toString(16)).join(', '));
+    debugLine('layoutType: ' + read.layoutType);
 
     const before = this._boardFields();
     const beforePicUrl = this.picUrl;
@@ -303,7 +304,7 @@ export class _HomeWidgetState
           this.widgetArray[i] = fresh;
         });
       } catch (error) {
-        console.log('web reload error: ' + String(error));
+        debugLine('web reload error: ' + String(error));
       }
     }
   }
@@ -351,9 +352,9 @@ export class _HomeWidgetState
   }
 
   _youtube(i: number): BlockView {
-    console.log('---------- youtube ----------');
-    console.log(`block ${i}: ${this.youtubeArray[i]}`);
-    console.log('-----------------------------');
+    debugLine('---------- youtube ----------');
+    debugLine(`block ${i}: ${this.youtubeArray[i]}`);
+    debugLine('-----------------------------');
     // A record stored by another client may hold the video's whole address.
     const videoId = youtubeVideoId(this.youtubeArray[i]) ?? this.youtubeArray[i];
     return { kind: 'youtube', key: nextViewKey(), videoId };
@@ -381,7 +382,7 @@ export class _HomeWidgetState
         });
         this.videos.releaseUnused(this.widgetArray);
       },
-      (error: unknown) => console.log(`video ${i} init error: ` + String(error)),
+      (error: unknown) => debugLine(`video ${i} init error: ` + String(error)),
     );
   }
 
@@ -396,7 +397,7 @@ export class _HomeWidgetState
           this.videoReadyArray[b] = true;
         });
       },
-      (error: unknown) => console.log(`video ${b} init error: ` + String(error)),
+      (error: unknown) => debugLine(`video ${b} init error: ` + String(error)),
     );
   }
 
@@ -434,7 +435,7 @@ export class _HomeWidgetState
     } catch (error) {
       // The designer's code could not be fetched (a network blip): as if the dialog had been
       // cancelled, so the blocks come back and the next long press tries again.
-      console.log('design dialog error: ' + String(error));
+      debugLine('design dialog error: ' + String(error));
       this.cancelDesign();
     }
     if (this.disposed) return;

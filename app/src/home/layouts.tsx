@@ -4,6 +4,7 @@ import { BlockContent } from './blocks/BlockContent';
 import type { _HomeWidgetState } from './home_state';
 import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layout_geometry';
 import { usePressGestures } from './press_gestures';
+import { debugLine } from '../platform/debug_line';
 
 const letters: readonly BlockLetter[] = ['A', 'B', 'C'];
 
@@ -55,7 +56,7 @@ function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: numb
 export function BoardLayout({ state }: { state: _HomeWidgetState }) {
   const [ref, size] = useSize<HTMLDivElement>();
   const type = state.layoutType;
-  useEffect(() => console.log('layout ' + type), [type]);
+  useEffect(() => debugLine('layout ' + type), [type]);
   const { frame, blocks } = layoutBlocks(type, size.w, size.h);
   const shown = letters.filter((letter) => blocks[letter]);
   return (

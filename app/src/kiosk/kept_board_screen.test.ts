@@ -1,15 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { firstRetryPauseMs, type _HomeWidgetState } from '../home/home_state';
@@ -30,9 +22,9 @@ let server: Server;
 let downUrl: string;
 let token: string;
 let userId: number;
-let log: MockInstance<typeof console.log>;
+const debugLines = new DebugLineRecorder();
 const failedReads = () =>
-  log.mock.calls.filter(([line]) => String(line).startsWith('board read error')).length;
+  debugLines.lines.filter((line) => line.startsWith('board read error')).length;
 
 beforeAll(async () => {
   server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
@@ -49,7 +41,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  debugLines.start();
   resetGlobals();
   Object.assign(globals, {
     serviceBaseUrl: server.apiUrl,
@@ -63,6 +55,7 @@ afterEach(() => {
   closeOpenedScreens();
   appNavigator.reset();
   vi.useRealTimers();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 

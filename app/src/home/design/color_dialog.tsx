@@ -19,6 +19,7 @@ import {
   shadeKeys,
   swatchTapColor,
 } from './color_palette';
+import { debugLine } from '../../platform/debug_line';
 
 /** The colour dialog: a Material swatch picker; the chosen colour on Confirm, none otherwise. */
 export function showColorDialog(preset: number): Promise<number | undefined> {
@@ -37,7 +38,7 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
   const [showingShades, setShowingShades] = useState(false);
 
   const report = (color: number) => {
-    console.log('colour: ' + hexOf(color));
+    debugLine('colour: ' + hexOf(color));
     setShadeColor(color);
   };
   const selected = materialSwatches[swatchIndex];

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../../testing/debug_lines';
 import { startTestServer } from '../../../../server/src/test_support';
 import { globals, resetGlobals } from '../../globals';
 import { initMediaStore } from '../../platform/media_store';
@@ -59,12 +60,14 @@ interface SentRequest {
 }
 let sent: SentRequest[];
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(() => {
   resetGlobals();
   globals.serviceBaseUrl = server.apiUrl;
   globals.authToken = token;
   globals.userId = userId;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   // Passes every request on to the service, noting what the app sent.
   sent = [];
   const realFetch = globalThis.fetch;
@@ -77,6 +80,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  debugLines.stop();
   closeOpenedScreens();
   appNavigator.reset();
   vi.restoreAllMocks();

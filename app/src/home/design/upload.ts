@@ -4,6 +4,7 @@ import type { Blocks } from '../../service/device_record';
 import type { SaveHost } from './design_host';
 import { objectName, type MediaExtension } from './object_name';
 import { setSavingStatus } from './saving_status';
+import { debugLine } from '../../platform/debug_line';
 
 /** One file to upload: which block it belongs to, and its place among that block's pictures. */
 export interface UploadItem {
@@ -92,11 +93,11 @@ export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
       });
       url = await store.getDownloadURL(ref);
     } catch (error) {
-      console.log('firebase upload error: ' + String(error));
+      debugLine('firebase upload error: ' + String(error));
       setSavingStatus(state, { progress: null });
       return { ok: false, failed: item, error };
     }
-    console.log('firebase download url : ' + url);
+    debugLine('firebase download url : ' + url);
     if (item.kind === 'picture') {
       const joined = picUrlArray[item.block];
       picUrlArray[item.block] = joined === '' ? url : joined + ',' + url;
