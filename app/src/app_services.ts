@@ -1,4 +1,5 @@
 import { boardCache, type BoardCache } from './kiosk/board_cache';
+import type { OfflineScreenLink } from './kiosk/kept_board_reader';
 import { OfflineStart } from './kiosk/offline_start';
 import type { MediaStore } from './platform/media_store';
 import { appNavigator, type AppNavigator } from './platform/navigator';
@@ -25,8 +26,12 @@ export interface AppServices {
 
 export interface AppServiceParts {
   readonly mediaStore: MediaStore;
-  /** The board screen in play mode for a stored board, as the app root makes it. */
-  readonly boardScreen: (id: number) => StatefulWidget;
+  /** The board screen in play mode for a stored board, opened by the offline start. */
+  readonly boardScreen: (
+    services: AppServices,
+    id: number,
+    offline: OfflineScreenLink,
+  ) => StatefulWidget;
   readonly navigator?: AppNavigator;
   readonly preferences?: PreferencesStore;
   readonly secureStorage?: SecureStorage;
@@ -41,9 +46,9 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   const offlineStart = new OfflineStart({
     navigator,
     boardCache: cache,
-    boardScreen: parts.boardScreen,
+    boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
-  return {
+  const services: AppServices = {
     navigator,
     preferences: parts.preferences ?? new LocalPreferences(),
     secureStorage: parts.secureStorage ?? new WebSecureStorage(),
@@ -52,4 +57,5 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     offlineStart,
     dispose: () => offlineStart.dispose(),
   };
+  return services;
 }

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { AdminWidget } from './admin/admin_widget';
 import type { AppServices } from './app_services';
 import { HomeWidget } from './home/home_widget';
+import type { OfflineScreenLink } from './kiosk/kept_board_reader';
 import { LoginWidget } from './login/login_widget';
 import {
   appLocalizationsDelegate,
@@ -49,8 +50,12 @@ function adminScreen(services: AppServices): StatefulWidget {
 }
 
 /** The board screen in play mode, as the offline start opens it over the login screen. */
-export function playScreen(id: number): StatefulWidget {
-  return new HomeWidget(-1, id, false);
+export function playScreen(
+  services: AppServices,
+  id: number,
+  offline: OfflineScreenLink,
+): StatefulWidget {
+  return new HomeWidget(-1, id, false, services, offline);
 }
 
 /** The app root: title, blue theme, texts in the browser's language, and the login screen first. */

@@ -42,7 +42,7 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget {
-    return new HomeWidget(layoutType, id, isEdit);
+    return new HomeWidget(layoutType, id, isEdit, this.services);
   }
 
   standbyScreen(): StatefulWidget {

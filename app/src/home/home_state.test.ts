@@ -4,7 +4,6 @@ import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { login, type JsonObject } from '../service/api';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
-import { appNavigator } from '../platform/navigator';
 import type { BlockView } from './block_view';
 import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
 import { firstRetryPauseMs, longestRetryPauseMs, type _HomeWidgetState } from './home_state';
@@ -40,7 +39,6 @@ beforeEach(() => {
 
 afterEach(() => {
   closeOpenedScreens();
-  appNavigator.reset();
   vi.useRealTimers();
   debugLines.stop();
   vi.restoreAllMocks();

@@ -9,8 +9,8 @@ import {
   type BoardFields,
   type Blocks,
 } from '../service/device_record';
-import { mediaStore, type StorageReference } from '../platform/media_store';
-import { appNavigator } from '../platform/navigator';
+import type { StorageReference } from '../platform/media_store';
+import type { AppServices } from '../app_services';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import { nextViewKey, type BlockView } from './block_view';
@@ -26,7 +26,8 @@ import {
 import type { DesignCopies, DesignHost, SaveHost } from './design/design_host';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
-import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
+import { KeptBoardReader } from '../kiosk/kept_board_reader';
+import { idleSavingStatus, type SavingStatus } from './design/saving_status';
 import type { HomeWidget } from './home_widget';
 import { debugLine } from '../platform/debug_line';
 
@@ -136,6 +137,10 @@ export class _HomeWidgetState
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _storageRef: StorageReference | undefined;
   private readonly videos: BlockVideoPlayers;
+  /** The read in play mode, with the device's kept copy of the board. */
+  private readonly keptBoard: KeptBoardReader;
+  /** What the saving view shows beside `savingMessage`. */
+  savingStatus: SavingStatus = idleSavingStatus;
 
   constructor(
     widget: HomeWidget,
@@ -144,6 +149,12 @@ export class _HomeWidgetState
   ) {
     super(widget);
     this.videos = new BlockVideoPlayers(createVideoPlayer);
+    this.keptBoard = new KeptBoardReader(this, widget.services, widget.offline);
+  }
+
+  /** The app's services, as the screen that opened this one handed them on. */
+  get services(): AppServices {
+    return this.widget.services;
   }
 
   /** Each block's video player, or null; the players themselves belong to `videos`. */
@@ -153,7 +164,7 @@ export class _HomeWidgetState
 
   /** Root of the media store's bucket; the media upload puts its objects under it. */
   get storageRef(): StorageReference {
-    this._storageRef ??= mediaStore().root();
+    this._storageRef ??= this.services.mediaStore.root();
     return this._storageRef;
   }
 
@@ -214,8 +225,7 @@ export class _HomeWidgetState
   /** Reads the record and applies it in one rebuild; rejects when it cannot be read or decoded. */
   async _callApi(): Promise<void> {
     // In play mode the device's copy of the board stands in while the service cannot be reached.
-    await readBoardKeeping(
-      this,
+    await this.keptBoard.read(
       () => fetchBoard(this.id),
       (json) => this.setState(() => this._applyRecord(json)),
     );
@@ -409,7 +419,7 @@ export class _HomeWidgetState
     if (this.tapCount < tapsBeforeExit) {
       this.tapCount += 1;
     } else {
-      appNavigator.popPage(this.widget, true);
+      this.services.navigator.popPage(this.widget, true);
     }
   }
 
@@ -530,8 +540,14 @@ export class _HomeWidgetState
     });
   }
 
+  changeSavingStatus(change: Partial<SavingStatus>, rebuild = true): void {
+    const next = { ...this.savingStatus, ...change };
+    if (rebuild) this.setState(() => (this.savingStatus = next));
+    else this.savingStatus = next;
+  }
+
   override dispose(): void {
-    endBoardKeeping(this);
+    this.keptBoard.dispose();
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);
     this.titleController.dispose();

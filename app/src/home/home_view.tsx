@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../l10n/app_localizations_base';
-import { appNavigator } from '../platform/navigator';
 import { SavingContent } from './design/SavingContent';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
@@ -45,7 +44,7 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
           <IconButton
             edge="start"
             color="inherit"
-            onClick={() => appNavigator.popPage(state.widget, undefined)}
+            onClick={() => state.services.navigator.popPage(state.widget, undefined)}
           >
             <ArrowBackIcon />
           </IconButton>

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import { AppNavigator } from '../platform/navigator';
 import { State, StatefulWidget } from '../platform/widget';
 import {
   ApiError,
@@ -15,13 +15,8 @@ import {
   type JsonObject,
 } from '../service/api';
 import { createBody, newBoardFields } from '../service/device_record';
-import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
-import {
-  endBoardKeeping,
-  markOfflineScreen,
-  readBoardKeeping,
-  type BoardScreen,
-} from './kept_board_reader';
+import { BoardCache, type KeptValue } from './board_cache';
+import { KeptBoardReader, OfflineScreenLink, type BoardScreen } from './kept_board_reader';
 import { MemoryStore } from './kv_store';
 import { noAnswerBoundMs } from './service_answer';
 
@@ -45,8 +40,24 @@ class BoardWidget extends StatefulWidget {
   }
 }
 
-function screenFor(id: number, isDesignMode = false): BoardScreen & { disposed: boolean } {
-  return { widget: new BoardWidget(id), isDesignMode, disposed: false };
+interface TestScreen extends BoardScreen {
+  disposed: boolean;
+  readonly reader: KeptBoardReader;
+}
+
+/** A board screen with its own reader, as the board screen owns one. */
+function screenFor(id: number, isDesignMode = false, offline?: OfflineScreenLink): TestScreen {
+  const parts = { navigator, boardCache: () => Promise.resolve(keeping ? cache : null) };
+  const screen: TestScreen = {
+    widget: new BoardWidget(id),
+    isDesignMode,
+    disposed: false,
+    get reader() {
+      return reader;
+    },
+  };
+  const reader = new KeptBoardReader(screen, parts, offline);
+  return screen;
 }
 
 async function newBoard(name: string): Promise<number> {
@@ -60,10 +71,9 @@ async function newBoard(name: string): Promise<number> {
 }
 
 /** Reads through the reader as the board screen does: the record goes to `applied`. */
-async function read(screen: BoardScreen, applied: JsonObject[]): Promise<'read' | ApiError> {
+async function read(screen: TestScreen, applied: JsonObject[]): Promise<'read' | ApiError> {
   try {
-    await readBoardKeeping(
-      screen,
+    await screen.reader.read(
       () => fetchBoard(screen.widget.id),
       (record) => applied.push(record),
     );
@@ -79,6 +89,9 @@ function serviceUp(up: boolean): void {
 }
 
 let cache: BoardCache;
+let navigator: AppNavigator;
+/** Whether the build keeps boards: off, the reader gets no cache. */
+let keeping: boolean;
 
 beforeAll(async () => {
   service = await startTestServer({ accounts: [ALICE] });
@@ -106,11 +119,11 @@ beforeEach(() => {
     loggedIn: true,
   });
   cache = new BoardCache(new MemoryStore<KeptValue>());
-  setBoardCacheForTests(cache);
-  appNavigator.reset();
+  keeping = true;
+  navigator = new AppNavigator();
 });
 
-describe('readBoardKeeping in play mode', () => {
+describe('the kept-board read in play mode', () => {
   it('keeps each good read, shows the kept copy while the service is down, and rebuilds only for a change', async () => {
     const id = await newBoard('lobby');
     const first: JsonObject[] = [];
@@ -141,7 +154,7 @@ describe('readBoardKeeping in play mode', () => {
     expect(await read(screen, applied)).toBe('read');
     expect(applied.map((r) => r.name)).toEqual(['lobby', 'lobby, new']);
     expect((await cache.kept(userId, id))?.name).toBe('lobby, new');
-    endBoardKeeping(screen);
+    screen.reader.dispose();
   });
 
   it('never shows a board the service refuses, and closes a screen that showed its kept copy', async () => {
@@ -149,7 +162,7 @@ describe('readBoardKeeping in play mode', () => {
     expect(await read(screenFor(id), [])).toBe('read');
     serviceUp(false);
     const screen = screenFor(id);
-    void appNavigator.push(screen.widget);
+    void navigator.push(screen.widget);
     const applied: JsonObject[] = [];
     await read(screen, applied);
     expect(applied).toHaveLength(1);
@@ -163,7 +176,7 @@ describe('readBoardKeeping in play mode', () => {
     const refused = await read(screen, applied);
     expect((refused as ApiError).status).toBe(404);
     expect(await cache.kept(userId, id)).toBeUndefined();
-    expect(appNavigator.pages).toHaveLength(0);
+    expect(navigator.pages).toHaveLength(0);
 
     // A later start with the service down has nothing to show for it.
     serviceUp(false);
@@ -186,8 +199,7 @@ describe('readBoardKeeping in play mode', () => {
     globals.loggedIn = false;
     globals.authToken = '';
     globals.userId = 0;
-    const screen = screenFor(id);
-    markOfflineScreen(screen.widget, userId);
+    const screen = screenFor(id, false, new OfflineScreenLink(userId));
     const applied: JsonObject[] = [];
     expect(((await read(screen, applied)) as ApiError).unreachable).toBe(true);
     expect(applied.map((r) => r.name)).toEqual(['offline start']);
@@ -195,7 +207,7 @@ describe('readBoardKeeping in play mode', () => {
   });
 });
 
-describe("readBoardKeeping when something else answers on the service's address", () => {
+describe("the kept-board read when something else answers on the service's address", () => {
   type Mode = '500' | '502' | '404 page' | 'hang';
   let standIn: Server;
   let standInUrl: string;
@@ -238,7 +250,7 @@ describe("readBoardKeeping when something else answers on the service's address"
       expect(await read(screen, applied)).toBeInstanceOf(ApiError);
       expect(applied.map((r) => r.name)).toEqual(['lobby ' + answer]);
       expect(await cache.kept(userId, id)).toBeDefined();
-      endBoardKeeping(screen);
+      screen.reader.dispose();
     },
   );
 
@@ -252,8 +264,7 @@ describe("readBoardKeeping when something else answers on the service's address"
       const screen = screenFor(id);
       const applied: JsonObject[] = [];
       let late!: (record: JsonObject) => void;
-      const reading = readBoardKeeping(
-        screen,
+      const reading = screen.reader.read(
         // The stand-in holds the request; the service's answer comes later on the same request.
         () =>
           new Promise<JsonObject>((resolve) => {
@@ -270,7 +281,7 @@ describe("readBoardKeeping when something else answers on the service's address"
       late({ ...applied[0], name: 'lobby, fresh' });
       await reading;
       expect(applied.map((r) => r.name)).toEqual(['lobby hang', 'lobby, fresh']);
-      endBoardKeeping(screen);
+      screen.reader.dispose();
     } finally {
       vi.useRealTimers();
     }
@@ -282,7 +293,7 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-describe('readBoardKeeping elsewhere', () => {
+describe('the kept-board read elsewhere', () => {
   it('keeps nothing in design mode and shows no kept copy there', async () => {
     const id = await newBoard('edited');
     expect(await read(screenFor(id, true), [])).toBe('read');
@@ -291,7 +302,7 @@ describe('readBoardKeeping elsewhere', () => {
 
   it('with keeping turned off, a read while the service is down just fails', async () => {
     const id = await newBoard('not kept');
-    setBoardCacheForTests(null);
+    keeping = false;
     expect(await read(screenFor(id), [])).toBe('read');
     serviceUp(false);
     const applied: JsonObject[] = [];

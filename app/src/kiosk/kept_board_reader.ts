@@ -1,8 +1,8 @@
 import { globals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import { ApiError, type JsonObject } from '../service/api';
-import { boardCache } from './board_cache';
+import type { BoardCache } from './board_cache';
 import { dropsKeptBoard, keptBoardStandsIn, noAnswerBoundMs } from './service_answer';
 import { startKioskPlay } from './kiosk_play';
 import { prefetchBoardMedia } from './prefetch_media';
@@ -25,11 +25,34 @@ export interface BoardScreen {
 type Fetch = () => Promise<JsonObject>;
 type Apply = (record: JsonObject) => void;
 
-// Screens opened by the offline start, before any login: whose kept board they show.
-const offlineUserIds = new WeakMap<StatefulWidget, number>();
+/** What the reader works with; the app's services give it these. */
+export interface KeptBoardParts {
+  readonly navigator: AppNavigator;
+  readonly boardCache: () => Promise<BoardCache | null>;
+}
 
-export function markOfflineScreen(widget: StatefulWidget, userId: number): void {
-  offlineUserIds.set(widget, userId);
+/**
+ * Given to a board screen that the offline start opens before any login: whose kept board it
+ * shows, and the way for the offline start to have it read again once the login has succeeded.
+ */
+export class OfflineScreenLink {
+  private reader: KeptBoardReader | undefined;
+
+  constructor(readonly userId: number) {}
+
+  /** Called by the screen's reader. */
+  attach(reader: KeptBoardReader): void {
+    this.reader = reader;
+  }
+
+  /** Reads again now, as a retry would; nothing when the screen has not read yet. */
+  refresh(): Promise<void> {
+    return this.reader?.refresh() ?? Promise.resolve();
+  }
+
+  get showingKept(): boolean {
+    return this.reader?.showingKept ?? false;
+  }
 }
 
 class KeptBoardSession {
@@ -39,10 +62,14 @@ class KeptBoardSession {
   private readonly stopKiosk = startKioskPlay();
   private last: { fetch: Fetch; apply: Apply } | undefined;
 
-  constructor(private readonly screen: BoardScreen) {}
+  constructor(
+    private readonly screen: BoardScreen,
+    private readonly parts: KeptBoardParts,
+    private readonly offline: OfflineScreenLink | undefined,
+  ) {}
 
   private get userId(): number {
-    return offlineUserIds.get(this.screen.widget) ?? globals.userId;
+    return this.offline?.userId ?? globals.userId;
   }
 
   private get id(): number {
@@ -57,14 +84,14 @@ class KeptBoardSession {
     this.last = { fetch, apply };
     // The request goes out at once, exactly as without a device copy; the copy is looked up beside it.
     // A screen of the offline start has no token yet: asking before the login would only be refused.
-    const waitsForLogin = offlineUserIds.has(this.screen.widget) && !globals.loggedIn;
+    const waitsForLogin = this.offline !== undefined && !globals.loggedIn;
     const answer = (
       waitsForLogin ? Promise.reject(new ApiError('board read waits for the login')) : fetch()
     ).then(
       (record) => ({ ok: true as const, record }),
       (error: unknown) => ({ ok: false as const, error }),
     );
-    const cache = await boardCache();
+    const cache = await this.parts.boardCache();
     // A read that hangs lets the kept copy stand in after the bound; its answer is still awaited.
     let bound: ReturnType<typeof setTimeout> | undefined;
     const first = await Promise.race([
@@ -101,7 +128,7 @@ class KeptBoardSession {
 
   private async showKept(apply: Apply): Promise<void> {
     if (this.shown) return;
-    const cache = await boardCache();
+    const cache = await this.parts.boardCache();
     const record = await cache?.kept(this.userId, this.id);
     if (!record || this.screen.disposed || this.shown) return;
     try {
@@ -116,10 +143,10 @@ class KeptBoardSession {
   }
 
   private async refusedBoard(): Promise<void> {
-    await (await boardCache())?.forget(this.userId, this.id);
+    await (await this.parts.boardCache())?.forget(this.userId, this.id);
     if (this.showingKept && !this.screen.disposed) {
       debugLine(`board ${this.id}: refused by the service, the kept copy is gone`);
-      appNavigator.popPage(this.screen.widget);
+      this.parts.navigator.popPage(this.screen.widget);
     }
   }
 
@@ -132,42 +159,47 @@ function noteError(error: unknown): void {
   debugLine('kept board error: ' + String(error));
 }
 
-const sessions = new Map<BoardScreen, KeptBoardSession>();
-
 /**
- * The board screen's read: `fetch` reads the record, `apply` decodes and shows it (in one rebuild).
- * Design and edit mode read plainly. Rejects when the read failed, also when a kept copy is shown,
- * so the screen's own retry goes on.
+ * The board screen's read, owned by the screen: `read`'s `fetch` reads the record, `apply` decodes
+ * and shows it (in one rebuild). Design and edit mode read plainly. Rejects when the read failed,
+ * also when a kept copy is shown, so the screen's own retry goes on.
  */
-export async function readBoardKeeping(
-  screen: BoardScreen,
-  fetch: Fetch,
-  apply: Apply,
-): Promise<void> {
-  if (screen.isDesignMode) {
-    const record = await fetch();
-    if (!screen.disposed) apply(record);
-    return;
-  }
-  if (screen.disposed) return;
-  let session = sessions.get(screen);
-  if (!session) {
-    session = new KeptBoardSession(screen);
-    sessions.set(screen, session);
-  }
-  await session.read(fetch, apply);
-}
+export class KeptBoardReader {
+  // Made at the first read in play mode: only a playing screen keeps boards and asks the device
+  // for the kiosk behaviour.
+  private session: KeptBoardSession | undefined;
 
-/** The board screen closed: the kiosk behaviour it started ends with it. */
-export function endBoardKeeping(screen: BoardScreen): void {
-  sessions.get(screen)?.dispose();
-  sessions.delete(screen);
-}
+  constructor(
+    private readonly screen: BoardScreen,
+    private readonly parts: KeptBoardParts,
+    private readonly offline?: OfflineScreenLink,
+  ) {
+    offline?.attach(this);
+  }
 
-/** The playing screen of `widget`, when one reads through here. */
-export function keptBoardSessionOf(
-  widget: StatefulWidget,
-): { refresh(): Promise<void>; readonly showingKept: boolean } | undefined {
-  for (const [screen, session] of sessions) if (screen.widget === widget) return session;
-  return undefined;
+  async read(fetch: Fetch, apply: Apply): Promise<void> {
+    if (this.screen.isDesignMode) {
+      const record = await fetch();
+      if (!this.screen.disposed) apply(record);
+      return;
+    }
+    if (this.screen.disposed) return;
+    this.session ??= new KeptBoardSession(this.screen, this.parts, this.offline);
+    await this.session.read(fetch, apply);
+  }
+
+  /** Reads again now, as a retry would; used when the login the screen waited for has succeeded. */
+  refresh(): Promise<void> {
+    return this.session?.refresh() ?? Promise.resolve();
+  }
+
+  get showingKept(): boolean {
+    return this.session?.showingKept ?? false;
+  }
+
+  /** The board screen closed: the kiosk behaviour it started ends with it. */
+  dispose(): void {
+    this.session?.dispose();
+    this.session = undefined;
+  }
 }

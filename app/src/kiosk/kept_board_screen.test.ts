@@ -5,12 +5,11 @@ import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { firstRetryPauseMs, type _HomeWidgetState } from '../home/home_state';
-import { appNavigator } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import { testServices } from '../testing/test_services';
 import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
 import { createBoard, fetchDeviceList, login, type JsonObject } from '../service/api';
 import { createBody, newBoardFields } from '../service/device_record';
-import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
-import { MemoryStore } from './kv_store';
 
 // The board screen itself, playing a board while its service is away and when it comes back: the
 // kept board stands from the first failed read, the screen's own retries go on, and the fresh board
@@ -23,6 +22,7 @@ let downUrl: string;
 let token: string;
 let userId: number;
 const debugLines = new DebugLineRecorder();
+let services: AppServices;
 const failedReads = () =>
   debugLines.lines.filter((line) => line.startsWith('board read error')).length;
 
@@ -49,18 +49,18 @@ beforeEach(() => {
     userId,
     loggedIn: true,
   });
-  setBoardCacheForTests(new BoardCache(new MemoryStore<KeptValue>()));
+  // One device: the screens of a test share its board cache.
+  services = testServices();
 });
 afterEach(() => {
   closeOpenedScreens();
-  appNavigator.reset();
   vi.useRealTimers();
   debugLines.stop();
   vi.restoreAllMocks();
 });
 
 function play(id: number) {
-  const { state } = openScreen(-1, id, false);
+  const { state } = openScreen(-1, id, false, 'en', services);
   // Every view the screen publishes, rebuild by rebuild (the first comes with the read's answer).
   const shown: string[][] = [];
   state.subscribe(() => shown.push(state.widgetArray.map((v) => v.kind)));

@@ -3,7 +3,7 @@ import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { LoginResult } from '../service/api';
 import type { BoardCache } from './board_cache';
-import { keptBoardSessionOf, markOfflineScreen } from './kept_board_reader';
+import { OfflineScreenLink } from './kept_board_reader';
 import { keptBoardLoginPeriodMs, loginWentUnanswered, noAnswerBoundMs } from './service_answer';
 import { debugLine } from '../platform/debug_line';
 
@@ -36,14 +36,15 @@ export const adoptionWaitMs = 30_000;
 export interface OfflineStartParts {
   readonly navigator: AppNavigator;
   readonly boardCache: () => Promise<BoardCache | null>;
-  /** The board screen in play mode, as the auto-play check opens it. */
-  readonly boardScreen: (id: number) => StatefulWidget | Promise<StatefulWidget>;
+  /** The board screen in play mode, as the auto-play check opens it, reading through `offline`. */
+  readonly boardScreen: (id: number, offline: OfflineScreenLink) => StatefulWidget;
 }
 
 interface OfflineScreen {
   readonly widget: StatefulWidget;
   readonly id: number;
   readonly closed: Promise<unknown>;
+  readonly link: OfflineScreenLink;
   adopted: boolean;
 }
 
@@ -116,7 +117,7 @@ export class OfflineStart {
     }
     screen.adopted = true;
     clearTimeout(this.adoptionTimer);
-    void keptBoardSessionOf(screen.widget)?.refresh();
+    void screen.link.refresh();
     await screen.closed;
     await afterClose();
   }
@@ -153,13 +154,13 @@ export class OfflineStart {
   private async openKeptBoard(screen: LoginScreen, account: string): Promise<void> {
     const kept = await (await this.parts.boardCache())?.autoPlayBoard(account);
     if (!kept || globals.loggedIn || screen.disposed) return;
-    const widget = await this.parts.boardScreen(kept.id);
-    markOfflineScreen(widget, kept.userId);
+    const link = new OfflineScreenLink(kept.userId);
+    const widget = this.parts.boardScreen(kept.id, link);
     const closed = this.parts.navigator.push(widget).finally(() => {
       if (this.offline?.widget === widget) this.offline = undefined;
       this.stopTimers();
     });
-    this.offline = { widget, id: kept.id, closed, adopted: false };
+    this.offline = { widget, id: kept.id, closed, link, adopted: false };
     debugLine(`offline start: board ${kept.id} from the kept copy`);
     this.loginTimer = setInterval(() => {
       if (globals.loggedIn || screen.disposed || this.pendingLogin) return;

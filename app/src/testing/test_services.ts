@@ -50,7 +50,7 @@ export function testServices(parts: Partial<AppServiceParts> = {}): AppServices 
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),
     boardCache: () => Promise.resolve(cache),
-    boardScreen: (id) => new BoardScreenStub(-1, id, false),
+    boardScreen: (_services, id) => new BoardScreenStub(-1, id, false),
     ...parts,
   });
 }

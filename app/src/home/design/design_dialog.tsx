@@ -10,7 +10,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
-import { showDialog } from '../../platform/navigator';
 import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
 import { argbToCss } from '../blocks/colors';
 import { showColorDialog } from './color_dialog';
@@ -25,7 +24,7 @@ import { pickPictures, pickVideo } from './media_pick';
  * the block frame restores the block's own view.
  */
 export async function openDesignDialog(state: DesignHost): Promise<boolean | undefined> {
-  const result = await showDialog<boolean>(
+  const result = await state.services.navigator.showDialog<boolean>(
     (close) => <DesignDialog state={state} close={close} />,
     { fullWidth: true },
   );
@@ -95,7 +94,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
   };
 
   const chooseColor = async (current: number, set: (color: number) => void) => {
-    const color = await showColorDialog(current);
+    const color = await showColorDialog(state.services.navigator, current);
     if (color !== undefined) set(color);
   };
 

@@ -3,7 +3,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { showDialog } from '../../platform/navigator';
 import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
 import type { SaveHost } from './design_host';
 
@@ -17,9 +16,12 @@ export function titleConfirmable(name: string): boolean {
  * becomes `name` at once, so Cancel keeps what was typed for the next time.
  */
 export function _displayTextInputDialog(state: SaveHost): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <TitleDialog state={state} close={close} />, {
-    fullWidth: true,
-  });
+  return state.services.navigator.showDialog<boolean>(
+    (close) => <TitleDialog state={state} close={close} />,
+    {
+      fullWidth: true,
+    },
+  );
 }
 
 function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boolean) => void }) {

@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../../l10n/app_localizations_base';
-import { mediaStore, type UploadProgress } from '../../platform/media_store';
+import type { UploadProgress } from '../../platform/media_store';
 import type { Blocks } from '../../service/device_record';
 import type { SaveHost } from './design_host';
 import { objectName, type MediaExtension } from './object_name';
@@ -71,7 +71,7 @@ export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
       picUrlArray[block] = '';
     }
   }
-  const store = mediaStore();
+  const store = state.services.mediaStore;
   for (const item of items) {
     if (state.disposed) return { ok: false, failed: null, error: 'closed' };
     const blockNumber = item.block + 1;
