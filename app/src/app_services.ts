@@ -1,8 +1,8 @@
-import { boardCache, type BoardCache } from './kiosk/board_cache';
+import { openBoardCache, type BoardCache } from './kiosk/board_cache';
 import type { OfflineScreenLink } from './kiosk/kept_board_reader';
 import { OfflineStart } from './kiosk/offline_start';
 import type { MediaStore } from './platform/media_store';
-import { appNavigator, type AppNavigator } from './platform/navigator';
+import { AppNavigator } from './platform/navigator';
 import { LocalPreferences, type PreferencesStore } from './platform/preferences';
 import { WebSecureStorage, type SecureStorage } from './platform/secure_storage';
 import type { StatefulWidget } from './platform/widget';
@@ -40,9 +40,9 @@ export interface AppServiceParts {
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
 export function buildAppServices(parts: AppServiceParts): AppServices {
-  // The board screen still closes itself through the shared navigator, so the app's is that one.
-  const navigator = parts.navigator ?? appNavigator;
-  const cache = parts.boardCache ?? boardCache;
+  const navigator = parts.navigator ?? new AppNavigator();
+  let opened: Promise<BoardCache | null> | undefined;
+  const cache = parts.boardCache ?? (() => (opened ??= openBoardCache()));
   const offlineStart = new OfflineStart({
     navigator,
     boardCache: cache,

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import {
   BoardCache,
-  boardCache,
   keptBoardsPerAccount,
   offlineBoardsEnabled,
-  setBoardCacheForTests,
+  openBoardCache,
   type KeptValue,
 } from './board_cache';
 import { MemoryStore } from './kv_store';
@@ -99,20 +98,17 @@ describe('offlineBoardsEnabled', () => {
   });
 });
 
-describe('boardCache', () => {
+describe('openBoardCache', () => {
   const debugLines = new DebugLineRecorder();
   afterEach(() => {
     debugLines.stop();
     vi.unstubAllEnvs();
-    setBoardCacheForTests(undefined);
   });
 
   it('is there by default and absent in a build that keeps no boards', async () => {
     debugLines.start();
-    setBoardCacheForTests(undefined);
-    expect(await boardCache()).toBeInstanceOf(BoardCache);
-    setBoardCacheForTests(undefined);
+    expect(await openBoardCache()).toBeInstanceOf(BoardCache);
     vi.stubEnv('VITE_OFFLINE_BOARDS', 'false');
-    expect(await boardCache()).toBeNull();
+    expect(await openBoardCache()).toBeNull();
   });
 });

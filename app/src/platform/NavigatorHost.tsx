@@ -1,6 +1,6 @@
 import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { loadOnDemand } from './lazy_view';
-import { appNavigator, type AppNavigator, type DialogEntry } from './navigator';
+import type { AppNavigator, DialogEntry } from './navigator';
 import { WidgetHost } from './WidgetHost';
 import { debugLine } from './debug_line';
 
@@ -13,13 +13,7 @@ const Dialog = loadOnDemand(loadDialog);
  * Renders the root page and every pushed page, one over the other, all mounted; only the top one is
  * visible. Dialogs render above the pages.
  */
-export function NavigatorHost({
-  root,
-  navigator = appNavigator,
-}: {
-  root: ReactNode;
-  navigator?: AppNavigator;
-}) {
+export function NavigatorHost({ root, navigator }: { root: ReactNode; navigator: AppNavigator }) {
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
-import { appNavigator, showDialog } from './navigator';
+import { AppNavigator, type DialogBuilder } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 import { Replaced, ScreenSlot } from './Replaced';
 import { State, StatefulWidget } from './widget';
@@ -81,7 +81,7 @@ function HallView({ state: _ }: { state: HallState }) {
 function renderApp(root: React.ReactNode) {
   return render(
     <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
-      <NavigatorHost root={root} />
+      <NavigatorHost root={root} navigator={appNavigator} />
     </LocalizationsContext.Provider>,
   );
 }
@@ -94,7 +94,14 @@ async function pressBack() {
   });
 }
 
+// The app's navigator, made afresh for each test as the app's services make it once per run.
+let appNavigator: AppNavigator;
+function showDialog<T>(builder: DialogBuilder<T>): Promise<T | undefined> {
+  return appNavigator.showDialog(builder);
+}
+
 beforeEach(() => {
+  appNavigator = new AppNavigator();
   created.length = 0;
   session.loggedIn = false;
 });
