@@ -13,9 +13,9 @@ import {
   browserLanguages,
   resolveLanguage,
 } from './l10n/app_localizations';
-import { NavigatorHost } from './platform/NavigatorHost';
-import { ScreenSlot } from './platform/Replaced';
-import { LocalizationsContext } from './platform/WidgetHost';
+import { NavigatorHost } from './platform/navigator_host';
+import { ScreenSlot } from './platform/replaced';
+import { LocalizationsContext } from './platform/widget_host';
 import type { StatefulWidget } from './platform/widget';
 
 /** The app's language, chosen anew when the browser's language changes. */

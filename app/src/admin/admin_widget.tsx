@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { globals } from '../globals';
 import { HomeWidget } from '../home/home_widget';
 import type { AppServices } from '../app_services';
-import { Replaced } from '../platform/Replaced';
+import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
 import { lazyView } from '../platform/lazy_view';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';

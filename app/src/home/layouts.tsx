@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { BlockContent } from './blocks/BlockContent';
+import { BlockContent } from './blocks/block_content';
 import type { _HomeWidgetState } from './home_state';
 import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layout_geometry';
 import { usePressGestures } from './press_gestures';

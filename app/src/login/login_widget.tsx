@@ -7,12 +7,12 @@ import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import { globals } from '../globals';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { Replaced } from '../platform/Replaced';
+import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
 import type { AppServices } from '../app_services';
 import { loginFailureText } from './login_failure';
 import { _LoginWidgetState } from './login_state';
-import { TitleBar } from '../platform/TitleBar';
+import { TitleBar } from '../platform/title_bar';
 
 export { _LoginWidgetState };
 

@@ -5,7 +5,7 @@ import { DebugLineRecorder } from '../testing/debug_lines';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { lazyView } from './lazy_view';
 import { State, StatefulWidget } from './widget';
-import { LocalizationsContext, WidgetHost } from './WidgetHost';
+import { LocalizationsContext, WidgetHost } from './widget_host';
 
 class CountState extends State<CountWidget> {
   count = 0;

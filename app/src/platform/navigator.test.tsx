@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { AppNavigator, type DialogBuilder } from './navigator';
-import { NavigatorHost } from './NavigatorHost';
-import { Replaced, ScreenSlot } from './Replaced';
+import { NavigatorHost } from './navigator_host';
+import { Replaced, ScreenSlot } from './replaced';
 import { State, StatefulWidget } from './widget';
-import { LocalizationsContext } from './WidgetHost';
+import { LocalizationsContext } from './widget_host';
 
 // Small screens of our own: the mechanism is what is under test, not the real screens.
 const created: State[] = [];

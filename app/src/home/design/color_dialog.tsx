@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import type { AppNavigator } from '../../platform/navigator';
 import type { ColorName } from '../../l10n/app_localizations_base';
-import { useLocalizations } from '../../platform/WidgetHost';
+import { useLocalizations } from '../../platform/widget_host';
 import { argbToCss } from '../blocks/colors';
 import {
   materialSwatches,

@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
-import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import { argbToCss } from '../blocks/colors';
 import { showColorDialog } from './color_dialog';
 import { pastedScheme } from './address_rules';

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import type { SaveHost } from './design_host';
 
 /** Confirm closes only with a title; one made of spaces is a title. */

@@ -1,7 +1,7 @@
 import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { loadOnDemand } from './lazy_view';
 import type { AppNavigator, DialogEntry } from './navigator';
-import { WidgetHost } from './WidgetHost';
+import { WidgetHost } from './widget_host';
 import { debugLine } from './debug_line';
 
 // The first screen shows no dialog, so the dialog code (with its modal, focus trap and backdrop) is
