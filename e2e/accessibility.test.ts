@@ -97,14 +97,10 @@ const screens: Screen[] = [
       await designPage(page);
       return null;
     },
-    // The back arrow has no name; the block's tap area (role button) has none either.
-    pending: ['aria-command-name', 'button-name'],
   },
   {
     name: 'design dialog',
     reach: async (page) => (await designDialog(page)).root,
-    // The two colour swatches (role button) and the four drop-downs have no names.
-    pending: ['aria-command-name', 'aria-input-field-name'],
   },
   {
     name: 'colour dialog',
@@ -154,8 +150,6 @@ const screens: Screen[] = [
       await expect((await new BoardPage(page).shown(1)).content('B')).toBeVisible();
       return null;
     },
-    // The blocks' tap areas (role button) have no names.
-    pending: ['aria-command-name'],
   },
 ];
 

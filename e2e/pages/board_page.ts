@@ -71,6 +71,13 @@ export class BoardPage {
 
   /** The app bar's back arrow (design mode). */
   async back(): Promise<void> {
-    await this.appBar.getByRole('button').first().click();
+    await this.appBar.getByRole('button', { name: /^(Back|返回)$/ }).click();
+  }
+
+  /** The question a back arrow or exit gesture asks before an unsaved design is dropped. */
+  get discardQuestion(): Locator {
+    return this.page
+      .getByRole('dialog')
+      .filter({ hasText: /^(Leave without saving\?|不儲存就離開？)/ });
   }
 }

@@ -13,6 +13,7 @@ import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
 import { appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
 import { deviceRoutes } from './routes/device.js';
+import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
@@ -121,6 +122,7 @@ export async function buildApp(
           listCache: new ListCache(settings.listCacheEntries),
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
+        await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
       });
     },
     { prefix: '/api' },

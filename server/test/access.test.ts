@@ -42,6 +42,7 @@ describeOnEachDatabase('access to every route', (context) => {
         url: api + 'media/images/' + MEDIA_NAME,
         raw: 'x',
       },
+      { route: 'GET limits', method: 'GET', url: api + 'limits' },
     ];
   };
 

@@ -30,6 +30,7 @@ import { KeptBoardReader } from '../kiosk/kept_board_reader';
 import { idleSavingStatus, type SavingStatus } from './design/saving_status';
 import type { HomeWidget } from './home_widget';
 import { debugLine } from '../platform/debug_line';
+import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -264,6 +265,7 @@ export class _HomeWidgetState
     }
     this.widgetArray = views;
     this.boardLoaded = true;
+    keepStoredDesign(this);
     for (let i = 0; i < 3; i++) {
       if (this.modeArray[i] === 'video') this._initVideoFromApi(i);
     }
@@ -398,6 +400,8 @@ export class _HomeWidgetState
 
   /** Starts a player for the video just picked for the block being designed. */
   async _initVideo(source: File | string): Promise<void> {
+    // A picker that answers after the screen closed: no player for a screen that is gone.
+    if (this.disposed) return;
     const b = this.designIndex;
     const controller = this.videos.take(b, source, this.widgetArray);
     controller.initialize().then(
@@ -419,7 +423,7 @@ export class _HomeWidgetState
     if (this.tapCount < tapsBeforeExit) {
       this.tapCount += 1;
     } else {
-      this.services.navigator.popPage(this.widget, true);
+      void leaveBoardScreen(this, true);
     }
   }
 

@@ -8,6 +8,7 @@ import { AppLocalizations } from '../l10n/app_localizations_base';
 import { SavingContent } from './design/saving_content';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
+import { isDesignUnchanged, leaveBoardScreen } from './unsaved_design';
 
 /**
  * Play mode: the body alone over the whole window, on black, so that whatever the layout leaves
@@ -44,13 +45,20 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
           <IconButton
             edge="start"
             color="inherit"
-            onClick={() => state.services.navigator.popPage(state.widget, undefined)}
+            aria-label={t.backLabel}
+            onClick={() => void leaveBoardScreen(state)}
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
+          {/* The empty title is no heading for a screen reader to stop at. */}
+          <Typography variant="h6" component="div" sx={{ flex: 1 }}>
             {''}
           </Typography>
+          {!state.isSaving && state.boardLoaded && isDesignUnchanged(state) ? (
+            <Typography data-design-hint noWrap sx={{ flex: 100, minWidth: 0 }}>
+              {t.designHint}
+            </Typography>
+          ) : null}
           {state.saveOffered ? (
             <Button
               sx={{ color: '#000', textTransform: 'none' }}

@@ -5,6 +5,8 @@ import type { _HomeWidgetState } from './home_state';
 import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layout_geometry';
 import { usePressGestures } from './press_gestures';
 import { debugLine } from '../platform/debug_line';
+import { BlockLetterMark } from './block_letter_mark';
+import { AppLocalizations } from '../l10n/app_localizations_base';
 
 const letters: readonly BlockLetter[] = ['A', 'B', 'C'];
 
@@ -108,7 +110,16 @@ function BlockFrame({
     <div data-block-frame={letters[index]} style={boxStyle(rect)}>
       {/* Hidden, not removed, while a dialog is open: the other blocks' pages and players go on. */}
       {view ? <BlockContentOf view={view} hidden={state.hideBlocks} /> : null}
-      <Box role="button" tabIndex={0} {...gestures} sx={catcher} />
+      {state.isDesignMode && view?.kind === 'placeholder' && !state.hideBlocks ? (
+        <BlockLetterMark letter={letters[index]} />
+      ) : null}
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={AppLocalizations.of(state.cx!).blockLabel(letters[index], state.isDesignMode)}
+        {...gestures}
+        sx={catcher}
+      />
     </div>
   );
 }

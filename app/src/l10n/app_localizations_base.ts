@@ -2,6 +2,7 @@
 // the fixed texts (Chinese-only dialogs, upload progress) read the same in both languages.
 
 import type { BuildContext } from '../platform/widget';
+import type { LimitedField } from '../service/record_limits';
 
 /** The Material palette's colours, as the colour picker names its swatches. */
 export type ColorName =
@@ -112,6 +113,33 @@ export abstract class AppLocalizations {
   abstract readonly boardNotStored: string;
   /** Leaves a stopped save's message for the design, to change it or press Save again. */
   abstract readonly backToDesign: string;
+  // Why a save cannot go ahead, asked before unsaved work is dropped, and the design page's names.
+  /** The typed settings the service caps, by their record member without the block letter. */
+  abstract readonly limitFieldNames: Readonly<Record<LimitedField, string>>;
+  /** A text over the service's cap; `block` is the letter, null for the board's own title. */
+  abstract textTooLong(field: string, limit: number, block: string | null): string;
+  abstract numberTooLarge(field: string, limit: number, block: string | null): string;
+  /** The service refused the board: its own words, and the member at fault when it names one. */
+  abstract boardRefused(error: string, member: string | null): string;
+  /** No answer from the service when the board was sent; nothing was stored. */
+  abstract readonly boardNotStoredUnreachable: string;
+  /** A picked file over the service's media limit (`limit` already written with its unit). */
+  abstract fileTooLarge(fileName: string, limit: string): string;
+  abstract readonly unsavedTitle: string;
+  abstract readonly unsavedMessage: string;
+  abstract readonly discardChanges: string;
+  abstract readonly keepEditing: string;
+  /** One line over a design nobody has changed yet. */
+  abstract readonly designHint: string;
+  abstract readonly backLabel: string;
+  /** A block's tap area; in design mode it says that a long press designs it. */
+  abstract blockLabel(letter: string, designMode: boolean): string;
+  abstract readonly modeMenuLabel: string;
+  abstract readonly fontSizeLabel: string;
+  abstract readonly directionLabel: string;
+  abstract readonly textSpeedLabel: string;
+  abstract readonly pictureSpeedLabel: string;
+  abstract readonly schemeLabel: string;
 
   readonly appTitle = 'PANOVIA';
   readonly loginTitle = 'Login';

@@ -104,4 +104,40 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly boardNotStored = 'The board could not be saved. Please try again.';
   readonly backToDesign = 'Back to the design';
+  readonly limitFieldNames = {
+    name: 'The title',
+    txtText: 'The text',
+    web: 'The web address',
+    youtube: 'The YouTube ID',
+    webReload: 'The reload time',
+  };
+  textTooLong(field: string, limit: number, block: string | null): string {
+    return `${block ? `Block ${block}: ` : ''}${field} is longer than ${limit} characters.`;
+  }
+  numberTooLarge(field: string, limit: number, block: string | null): string {
+    return `${block ? `Block ${block}: ` : ''}${field} is larger than ${limit}.`;
+  }
+  boardRefused(error: string, member: string | null): string {
+    return `The service did not store the board (${member ? `${member}: ` : ''}${error}).`;
+  }
+  readonly boardNotStoredUnreachable =
+    'The service cannot be reached, so the board was not saved. Check the network and press Save again.';
+  fileTooLarge(fileName: string, limit: string): string {
+    return `${fileName} is larger than the service accepts (${limit}). Nothing was uploaded; pick a smaller file.`;
+  }
+  readonly unsavedTitle = 'Leave without saving?';
+  readonly unsavedMessage = 'The changes to this board have not been saved.';
+  readonly discardChanges = 'Discard';
+  readonly keepEditing = 'Keep editing';
+  readonly designHint = 'Long-press a block to design it';
+  readonly backLabel = 'Back';
+  blockLabel(letter: string, designMode: boolean): string {
+    return designMode ? `Block ${letter}, long-press to design it` : `Block ${letter}`;
+  }
+  readonly modeMenuLabel = 'Content type';
+  readonly fontSizeLabel = 'Font size';
+  readonly directionLabel = 'Direction';
+  readonly textSpeedLabel = 'Text speed';
+  readonly pictureSpeedLabel = 'Picture speed';
+  readonly schemeLabel = 'Address scheme';
 }

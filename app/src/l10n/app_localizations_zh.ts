@@ -101,4 +101,39 @@ export class AppLocalizationsZh extends AppLocalizations {
   }
   readonly boardNotStored = '版型未能儲存，請稍後再試';
   readonly backToDesign = '返回編輯';
+  readonly limitFieldNames = {
+    name: '標題',
+    txtText: '文字內容',
+    web: '網址',
+    youtube: 'YouTube 影片編號',
+    webReload: '網頁重新整理秒數',
+  };
+  textTooLong(field: string, limit: number, block: string | null): string {
+    return `${block ? `區塊${block}：` : ''}${field}超過 ${limit} 個字元`;
+  }
+  numberTooLarge(field: string, limit: number, block: string | null): string {
+    return `${block ? `區塊${block}：` : ''}${field}不可大於 ${limit}`;
+  }
+  boardRefused(error: string, member: string | null): string {
+    return `服務未儲存版型（${member ? `${member}：` : ''}${error}）`;
+  }
+  readonly boardNotStoredUnreachable = '無法連線到服務，版型尚未儲存。請檢查網路後再按儲存';
+  fileTooLarge(fileName: string, limit: string): string {
+    return `${fileName} 超過服務可接受的大小（${limit}），尚未上傳任何檔案，請選擇較小的檔案`;
+  }
+  readonly unsavedTitle = '不儲存就離開？';
+  readonly unsavedMessage = '此版型的變更尚未儲存。';
+  readonly discardChanges = '捨棄';
+  readonly keepEditing = '繼續編輯';
+  readonly designHint = '長按區塊即可設計內容';
+  readonly backLabel = '返回';
+  blockLabel(letter: string, designMode: boolean): string {
+    return designMode ? `區塊${letter}，長按以設計` : `區塊${letter}`;
+  }
+  readonly modeMenuLabel = '內容類型';
+  readonly fontSizeLabel = '字體大小';
+  readonly directionLabel = '方向';
+  readonly textSpeedLabel = '文字速度';
+  readonly pictureSpeedLabel = '圖片速度';
+  readonly schemeLabel = '網址通訊協定';
 }

@@ -19,6 +19,8 @@ export class ApiError extends Error {
     readonly fromService = false,
     /** How long the service asks to wait before asking again (its Retry-After), when it says. */
     readonly retryAfterSeconds?: number,
+    /** The service's own words for a refusal: its "error" and, when one member is at fault, "member". */
+    readonly refusal?: ServiceRefusal,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -37,13 +39,21 @@ export class ApiError extends Error {
  */
 export const requestTimeLimitMs = 30_000;
 
-/** The service's own refusals and failures answer {"error": "..."}. */
-function isServiceErrorBody(text: string): boolean {
+export interface ServiceRefusal {
+  readonly error: string;
+  readonly member?: string;
+}
+
+/** The service's own refusals and failures answer {"error": "...", "member": "..."}. */
+function serviceErrorBody(text: string): ServiceRefusal | undefined {
   try {
     const body = JSON.parse(text) as unknown;
-    return isObject(body) && typeof body.error === 'string';
+    if (!isObject(body) || typeof body.error !== 'string') return undefined;
+    return typeof body.member === 'string'
+      ? { error: body.error, member: body.member }
+      : { error: body.error };
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -95,11 +105,13 @@ async function send(
     clearTimeout(limit);
   }
   if (response.status < 200 || response.status > 299) {
+    const refusal = serviceErrorBody(text);
     throw new ApiError(
       `${method} ${path}: status ${response.status} ${text}`,
       response.status,
-      isServiceErrorBody(text),
+      refusal !== undefined,
       retryAfterSeconds(response.headers.get('retry-after'), Date.now()),
+      refusal,
     );
   }
   if (text === '') return null;
@@ -178,27 +190,55 @@ export function ownRecords(list: readonly unknown[]): JsonObject[] {
   return list.filter((r): r is JsonObject => isObject(r) && r.user === globals.userId);
 }
 
-/** A new board's save. Resolves true when the service stored the board. */
-export async function createBoard(body: JsonObject): Promise<boolean> {
+/** Told why a request failed, for a caller that shows the reason. */
+export type FailureListener = (error: ApiError) => void;
+
+function asApiError(error: unknown): ApiError {
+  return error instanceof ApiError ? error : new ApiError(String(error));
+}
+
+/** A new board's save: true when the service stored it; `onFailure` hears why not. */
+export async function createBoard(body: JsonObject, onFailure?: FailureListener): Promise<boolean> {
   debugLine('call save api');
   try {
     debugLine(JSON.stringify(await send('POST', 'device/', authorized(), body)));
     return true;
   } catch (error) {
     logError(error);
+    onFailure?.(asApiError(error));
     return false;
   }
 }
 
-/** A stored board's save. Resolves true when the service stored the board. */
-export async function updateBoard(id: number, body: JsonObject): Promise<boolean> {
+/** A stored board's save: true when the service stored it; `onFailure` hears why not. */
+export async function updateBoard(
+  id: number,
+  body: JsonObject,
+  onFailure?: FailureListener,
+): Promise<boolean> {
   debugLine('call update api');
   try {
     debugLine(JSON.stringify(await send('PUT', `device/${id}/`, authorized(), body)));
     return true;
   } catch (error) {
     logError(error);
+    onFailure?.(asApiError(error));
     return false;
+  }
+}
+
+/** The service's limits for what a client sends; null when they could not be read. */
+export async function fetchLimits(): Promise<{ readonly mediaMaxBytes: number } | null> {
+  try {
+    const answer = await send('GET', 'limits', authorized());
+    const bytes = isObject(answer) ? answer.mediaMaxBytes : undefined;
+    if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) {
+      throw new ApiError('limits answer without an integer "mediaMaxBytes"', 200);
+    }
+    return { mediaMaxBytes: bytes };
+  } catch (error) {
+    logError(error);
+    return null;
   }
 }
 

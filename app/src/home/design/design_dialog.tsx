@@ -17,6 +17,8 @@ import { pastedScheme } from './address_rules';
 import type { DesignHost } from './design_host';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
+import { designLimitProblem } from './design_limits';
+import { limitProblemText } from './save_problems';
 
 /**
  * The block design dialog over the board screen's working copies; true on Confirm. Every other way
@@ -73,8 +75,12 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
   const [dialogTxtColor2, setDialogTxtColor2] = useState(state.txtColor2);
   const [videoSelected, setVideoSelected] = useState(false);
   const [address, setAddress] = useState(state.web);
+  const [overCap, setOverCap] = useState<string | null>(null);
 
   const confirm = () => {
+    const problem = designLimitProblem(state, webHeader);
+    setOverCap(problem && limitProblemText(t, problem));
+    if (problem) return;
     const decision = confirmDesign(
       state,
       { webHeader, dialogTxtColor1, dialogTxtColor2 },
@@ -118,6 +124,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', pt: 1 }}>
           <Menu
+            label={t.modeMenuLabel}
             items={modeItems(t)}
             value={state.mode}
             onChange={(mode) => state.changeDesign({ mode })}
@@ -154,11 +161,13 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
                 sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
               >
                 <Menu
+                  label={t.fontSizeLabel}
                   items={fontSizes.map((size) => [size, size] as const)}
                   value={state.txtMenu3}
                   onChange={(size) => state.changeDesign({ txtMenu3: size })}
                 />
                 <Menu
+                  label={t.directionLabel}
                   items={[
                     ['1', t.rightToLeft],
                     ['2', t.leftToRight],
@@ -167,6 +176,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
                   onChange={(direction) => state.changeDesign({ txtMenu1: direction })}
                 />
                 <Menu
+                  label={t.textSpeedLabel}
                   items={textSpeedItems(t)}
                   value={state.txtMenu2}
                   onChange={(speed) => state.changeDesign({ txtMenu2: speed })}
@@ -178,6 +188,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
             <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', gap: 1, mt: 1 }}>
               <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, width: '100%' }}>
                 <Menu
+                  label={t.schemeLabel}
                   items={webSchemes.map((scheme) => [scheme, scheme] as const)}
                   value={webHeader}
                   onChange={setWebHeader}
@@ -214,6 +225,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
               <Button onClick={() => void choosePictures()}>{state.picButtonText}</Button>
               <Menu
+                label={t.pictureSpeedLabel}
                 items={pictureSpeedItems(t)}
                 value={state.picMenu2}
                 onChange={(speed) => state.changeDesign({ picMenu2: speed })}
@@ -232,6 +244,11 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
             </Box>
           ) : null}
         </Box>
+        {overCap ? (
+          <Typography role="alert" color="error" sx={{ mt: 2 }}>
+            {overCap}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button
@@ -256,10 +273,13 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
  * another client) is shown as one more item, so the menu never blanks it and Confirm keeps it.
  */
 function Menu({
+  label,
   items,
   value,
   onChange,
 }: {
+  /** Not shown; the name a screen reader gives the menu. */
+  label: string;
   items: MenuItems;
   value: string;
   onChange: (value: string) => void;
@@ -267,7 +287,12 @@ function Menu({
   const known = items.some(([v]) => v === value);
   const shown: MenuItems = known ? items : [...items, [value, value]];
   return (
-    <Select variant="standard" value={value} onChange={(event) => onChange(event.target.value)}>
+    <Select
+      variant="standard"
+      value={value}
+      SelectDisplayProps={{ 'aria-label': label } as React.HTMLAttributes<HTMLDivElement>}
+      onChange={(event) => onChange(event.target.value)}
+    >
       {shown.map(([v, label]) => (
         <MenuItem key={v} value={v}>
           {label}
@@ -284,8 +309,20 @@ function ColorRow({ label, color, onTap }: { label: string; color: number; onTap
       <Paper
         elevation={4}
         role="button"
+        tabIndex={0}
+        aria-label={label}
         onClick={onTap}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          onTap();
+        }}
         sx={{
+          '&:focus-visible': {
+            outline: '3px solid',
+            outlineColor: 'primary.main',
+            outlineOffset: 2,
+          },
           width: 30,
           height: 30,
           borderRadius: '50%',

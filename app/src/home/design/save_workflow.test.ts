@@ -43,6 +43,13 @@ beforeAll(async () => {
   userId = answer.userid;
   browser = new JSDOM('', { url: server.url }).window;
   globalThis.XMLHttpRequest = browser.XMLHttpRequest;
+  // Uploads go by XMLHttpRequest: noted with the other requests.
+  const open = browser.XMLHttpRequest.prototype.open;
+  browser.XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    const [method, url] = args as [string, string];
+    sent.push({ method, path: String(url).slice(server.apiUrl.length), body: undefined });
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  } as typeof open;
 });
 
 afterAll(async () => {
@@ -318,6 +325,13 @@ describe('a save that cannot finish', () => {
     state.pickedFileArray[1] = files;
     const messages = recordMessages(state);
     const before = (await storedBoards()).length;
+    // Limits that cannot be read leave the check to the media store, which refuses the file itself.
+    const passOn = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    vi.mocked(globalThis.fetch).mockImplementation((input, init) =>
+      String(input).endsWith('/limits')
+        ? Promise.resolve(new Response('{"error":"the service failed"}', { status: 503 }))
+        : passOn(input, init),
+    );
 
     await save(state, 'Too big');
 
@@ -354,7 +368,12 @@ describe('a save that cannot finish', () => {
     await save(state, 'Refused');
 
     expect(deviceRequests().map((r) => r.method)).toEqual(['POST']);
-    expect(messages).toEqual(['上傳中', '正在儲存資料', '版型未能儲存，請稍後再試']);
+    expect(messages).toEqual([
+      '上傳中',
+      '正在儲存資料',
+      // The service's own words for the refusal.
+      expect.stringMatching(/^服務未儲存版型（log in first/),
+    ]);
     expect(messages).not.toContain('上傳完成');
     expect(closedWith()).toBe('open');
     expect(savingStatus(state).stopped).toBe(true);
@@ -380,5 +399,122 @@ describe('a save that cannot finish', () => {
     expect(state.disposed).toBe(true);
     expect(deviceRequests()).toEqual([]);
     expect((await storedBoards()).some((b) => b.name === 'Left')).toBe(false);
+  });
+});
+
+describe('the reason a save stops', () => {
+  const longTitle = 'T'.repeat(257);
+  // Each case designs a board, saves it with a title, and names what the saving view must say.
+  const cases: {
+    name: string;
+    title: string;
+    design: (state: _HomeWidgetState) => void;
+    before?: () => void;
+    message: string;
+    uploads: number;
+  }[] = [
+    {
+      name: 'a 257-character title',
+      title: longTitle,
+      design: (state) => {
+        state.modeArray[1] = 'pic';
+        state.pickedFileArray[1] = [png('a.png', 500, 1).file];
+      },
+      message: '標題超過 256 個字元',
+      uploads: 0,
+    },
+    {
+      name: 'a picture over the media limit, among smaller ones',
+      title: 'Big picture',
+      design: (state) => {
+        state.modeArray[1] = 'pic';
+        state.pickedFileArray[1] = [
+          png('small.png', 500, 1).file,
+          png('huge.png', mediaMaxBytes + 1, 2).file,
+        ];
+      },
+      message: 'huge.png 超過服務可接受的大小（64 KB），尚未上傳任何檔案，請選擇較小的檔案',
+      uploads: 0,
+    },
+    {
+      name: 'a service that does not answer',
+      title: 'Unreachable',
+      design: (state) => {
+        state.modeArray[0] = 'text';
+        state.txtTextArray[0] = 'kept';
+      },
+      before: () => (globals.serviceBaseUrl = 'http://127.0.0.1:9/api/'),
+      message: '無法連線到服務，版型尚未儲存。請檢查網路後再按儲存',
+      uploads: 0,
+    },
+    {
+      // More picture addresses than a record holds: only the service knows, and says which member.
+      name: 'a 400 naming a member',
+      title: 'Too many pictures',
+      design: (state) => {
+        state.modeArray[0] = 'text';
+        state.txtTextArray[0] = 'kept';
+        state.picUrlArray[2] = 'https://pictures.test/p.jpg,'.repeat(3000);
+      },
+      message: '服務未儲存版型（picUrlC：picUrlC is longer than 65536 characters）',
+      uploads: 0,
+    },
+  ];
+
+  it.each(cases)('$name: names the cause, stores nothing, keeps the design', async (c) => {
+    const { state, closedWith } = await openBoard(5, -1, false);
+    c.design(state);
+    const designed = JSON.stringify({
+      modes: state.modeArray,
+      texts: state.txtTextArray,
+      pictures: state.picUrlArray,
+      picked: state.pickedFileArray.map((files) => files?.map((f) => f.name) ?? null),
+    });
+    const before = (await storedBoards()).length;
+    c.before?.();
+
+    await save(state, c.title);
+
+    expect(state.savingMessage).toBe(c.message);
+    expect(savingStatus(state).stopped).toBe(true);
+    expect(closedWith()).toBe('open');
+    globals.serviceBaseUrl = server.apiUrl;
+    expect(await storedBoards()).toHaveLength(before);
+    expect(sent.filter((r) => r.path.startsWith('media/'))).toHaveLength(c.uploads);
+    returnToDesign(state);
+    expect(state.isSaving).toBe(false);
+    expect(state.name).toBe(c.title);
+    expect(
+      JSON.stringify({
+        modes: state.modeArray,
+        texts: state.txtTextArray,
+        pictures: state.picUrlArray,
+        picked: state.pickedFileArray.map((files) => files?.map((f) => f.name) ?? null),
+      }),
+    ).toBe(designed);
+  });
+
+  it('sends the files a refused save uploaded only once: the next Save reuses them', async () => {
+    const { state, closedWith } = await openBoard(5, -1, false);
+    const pictures = [png('one.png', 800, 1), png('two.png', 900, 2)];
+    state.modeArray[1] = 'pic';
+    state.pickedFileArray[1] = pictures.map((p) => p.file);
+    state.modeArray[2] = 'text';
+    state.txtTextArray[2] = 'news';
+    state.picUrlArray[2] = 'https://pictures.test/p.jpg,'.repeat(3000);
+    await save(state, 'Reused');
+    expect(state.savingMessage).toContain('picUrlC');
+    const uploads = () => sent.filter((r) => r.method === 'PUT' && r.path.startsWith('media/'));
+    expect(uploads()).toHaveLength(2);
+
+    returnToDesign(state);
+    state.picUrlArray[2] = '';
+    await save(state, 'Reused');
+    expect(closedWith()).toBe(true);
+    expect(uploads()).toHaveLength(2);
+    const stored = (await storedBoards()).find((b) => b.name === 'Reused')!;
+    const urls = String(stored.picUrlB).split(',');
+    expect(urls).toHaveLength(2);
+    for (const [i, url] of urls.entries()) expect(await download(url)).toEqual(pictures[i].bytes);
   });
 });

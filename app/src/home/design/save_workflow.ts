@@ -1,5 +1,6 @@
 import { AppLocalizations } from '../../l10n/app_localizations_base';
-import { createBoard, updateBoard } from '../../service/api';
+import { createBoard, updateBoard, type ApiError, type FailureListener } from '../../service/api';
+import { boardLimitProblem } from '../../service/record_limits';
 import {
   createBody,
   newBoardFields,
@@ -9,6 +10,7 @@ import {
 import type { SaveHost } from './design_host';
 import { clearSavingStatus, setSavingStatus } from './saving_status';
 import { _displayTextInputDialog } from './title_dialog';
+import { limitProblemText, mediaLimitText, notStoredText } from './save_problems';
 import { uploadFailureText, uploadMedia } from './upload';
 
 const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
@@ -25,13 +27,17 @@ function boardToSend(
 }
 
 /** The create request: POST "device/" with the create body. True when the service stored it. */
-export function _callSaveApi(board: BoardFields): Promise<boolean> {
-  return createBoard(createBody(board));
+export function _callSaveApi(board: BoardFields, onFailure?: FailureListener): Promise<boolean> {
+  return createBoard(createBody(board), onFailure);
 }
 
 /** The update request: PUT "device/" + id + "/" with the update body. True when it was stored. */
-export function _callUpdateApi(id: number, board: BoardFields): Promise<boolean> {
-  return updateBoard(id, updateBody(id, board));
+export function _callUpdateApi(
+  id: number,
+  board: BoardFields,
+  onFailure?: FailureListener,
+): Promise<boolean> {
+  return updateBoard(id, updateBody(id, board), onFailure);
 }
 
 /**
@@ -66,6 +72,13 @@ export async function saveBoard(state: SaveHost): Promise<void> {
     return;
   }
 
+  // What the service would refuse stops the save before a single byte is uploaded.
+  const overCap = boardLimitProblem(boardToSend(state, state));
+  if (overCap) return stopSave(state, limitProblemText(t, overCap));
+  const tooLarge = await mediaLimitText(state, t);
+  if (state.disposed) return;
+  if (tooLarge !== null) return stopSave(state, tooLarge);
+
   const uploaded = await uploadMedia(state);
   if (state.disposed) return;
   if (!uploaded.ok) {
@@ -75,11 +88,15 @@ export async function saveBoard(state: SaveHost): Promise<void> {
 
   state.updateSaving({ isSaving: true, savingMessage: t.savingData });
   const board = boardToSend(state, uploaded);
+  let failure: ApiError | undefined;
+  const heard = (error: ApiError) => (failure = error);
   const stored =
-    state.id === -1 ? await _callSaveApi(board) : await _callUpdateApi(state.id, board);
+    state.id === -1
+      ? await _callSaveApi(board, heard)
+      : await _callUpdateApi(state.id, board, heard);
   if (state.disposed) return;
   if (!stored) {
-    stopSave(state, t.boardNotStored);
+    stopSave(state, notStoredText(t, failure));
     return;
   }
   state.keepUploadedUrls(uploaded, t.uploadDone);

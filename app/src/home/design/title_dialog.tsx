@@ -4,7 +4,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useLocalizations, useRebuilds } from '../../platform/widget_host';
+import { textProblem } from '../../service/record_limits';
 import type { SaveHost } from './design_host';
+import { limitProblemText } from './save_problems';
 
 /** Confirm closes only with a title; one made of spaces is a title. */
 export function titleConfirmable(name: string): boolean {
@@ -27,6 +29,7 @@ export function _displayTextInputDialog(state: SaveHost): Promise<boolean | unde
 function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boolean) => void }) {
   useRebuilds(state);
   const t = useLocalizations();
+  const overCap = textProblem('name', state.name);
   return (
     <>
       <DialogTitle>{t.boardTitlePrompt}</DialogTitle>
@@ -38,6 +41,8 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
           placeholder={t.boardTitleHint}
           slotProps={{ htmlInput: { 'aria-label': t.boardTitleHint } }}
           value={state.titleController.text}
+          error={overCap !== null}
+          helperText={overCap ? limitProblemText(t, overCap) : undefined}
           onChange={(event) => {
             const text = event.target.value;
             state.titleController.text = text;
@@ -52,7 +57,7 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
         <Button
           color="primary"
           onClick={() => {
-            if (titleConfirmable(state.name)) close(true);
+            if (titleConfirmable(state.name) && overCap === null) close(true);
           }}
         >
           {t.confirm}

@@ -5,6 +5,7 @@ import type { SaveHost } from './design_host';
 import { objectName, type MediaExtension } from './object_name';
 import { setSavingStatus } from './saving_status';
 import { debugLine } from '../../platform/debug_line';
+import { rememberUpload, uploadedUrl } from './uploaded_files';
 
 /** One file to upload: which block it belongs to, and its place among that block's pictures. */
 export interface UploadItem {
@@ -83,19 +84,23 @@ export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
     });
     setSavingStatus(state, { progress: { sent: 0, total: item.file.size } });
     const ext: MediaExtension = item.kind === 'picture' ? '.jpg' : '.mp4';
-    let url: string;
-    try {
-      const ref = state.storageRef.child(objectName(ext));
-      await store.putFile(ref, item.file, (progress: UploadProgress) => {
-        setSavingStatus(state, {
-          progress: { sent: progress.bytesTransferred, total: progress.totalBytes },
+    // A file that an earlier, stopped save already uploaded is not sent again.
+    let url = uploadedUrl(state, item.file) ?? '';
+    if (url === '') {
+      try {
+        const ref = state.storageRef.child(objectName(ext));
+        await store.putFile(ref, item.file, (progress: UploadProgress) => {
+          setSavingStatus(state, {
+            progress: { sent: progress.bytesTransferred, total: progress.totalBytes },
+          });
         });
-      });
-      url = await store.getDownloadURL(ref);
-    } catch (error) {
-      debugLine('firebase upload error: ' + String(error));
-      setSavingStatus(state, { progress: null });
-      return { ok: false, failed: item, error };
+        url = await store.getDownloadURL(ref);
+        rememberUpload(state, item.file, url);
+      } catch (error) {
+        debugLine('firebase upload error: ' + String(error));
+        setSavingStatus(state, { progress: null });
+        return { ok: false, failed: item, error };
+      }
     }
     debugLine('firebase download url : ' + url);
     if (item.kind === 'picture') {

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { FIELD_BY_KEY } from '../../../server/src/records/device_fields';
+import { newBoardFields, type BoardFields } from './device_record';
+import { boardLimitProblem, textMaxLength, webReloadMax } from './record_limits';
+
+describe('the caps the app checks', () => {
+  it('are the service own, for every block', () => {
+    for (const [field, limit] of Object.entries(textMaxLength)) {
+      const keys = field === 'name' ? ['name'] : ['A', 'B', 'C'].map((b) => field + b);
+      for (const key of keys)
+        expect(FIELD_BY_KEY.get(key), key).toMatchObject({ maxLength: limit });
+    }
+    for (const key of ['webReloadA', 'webReloadB', 'webReloadC']) {
+      expect(FIELD_BY_KEY.get(key), key).toMatchObject({ kind: 'int', max: webReloadMax });
+    }
+  });
+
+  const board = (change: (b: BoardFields) => void) => {
+    const fields = newBoardFields(5);
+    change(fields);
+    return fields;
+  };
+
+  it.each([
+    ['a title at the cap', (b: BoardFields) => (b.name = 'x'.repeat(256)), null],
+    [
+      'a 257-character title',
+      (b: BoardFields) => (b.name = 'x'.repeat(257)),
+      { field: 'name', block: null, limit: 256 },
+    ],
+    [
+      'a text of 10,001 characters in block C',
+      (b: BoardFields) => (b.txtTextArray[2] = 'y'.repeat(10_001)),
+      { field: 'txtText', block: 2, limit: 10_000 },
+    ],
+    [
+      'a reload of 2^31 seconds in block B',
+      (b: BoardFields) => (b.webReloadArray[1] = 2 ** 31),
+      { field: 'webReload', block: 1, limit: 2 ** 31 - 1 },
+    ],
+    ['a reload of 2^31 - 1 seconds', (b: BoardFields) => (b.webReloadArray[1] = 2 ** 31 - 1), null],
+    [
+      'a long YouTube id after a long text: the earlier block first',
+      (b: BoardFields) => {
+        b.youtubeArray[0] = 'z'.repeat(257);
+        b.txtTextArray[1] = 'y'.repeat(10_001);
+      },
+      { field: 'youtube', block: 0, limit: 256 },
+    ],
+    // Characters as the service counts them: UTF-16 code units, so an emoji counts two.
+    [
+      '129 emoji in the title',
+      (b: BoardFields) => (b.name = '😀'.repeat(129)),
+      { field: 'name', block: null, limit: 256 },
+    ],
+  ])('%s', (_case, change, expected) => {
+    expect(boardLimitProblem(board(change))).toEqual(expected);
+  });
+});
