@@ -27,7 +27,7 @@ import type { DesignCopies, DesignHost, SaveHost } from './design/design_host';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { KeptBoardReader } from '../kiosk/kept_board_reader';
-import { idleSavingStatus, type SavingStatus } from './design/saving_status';
+import type { SavingStatus } from './design/saving_status';
 import type { HomeWidget } from './home_widget';
 import { debugLine } from '../platform/debug_line';
 import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
@@ -140,8 +140,11 @@ export class _HomeWidgetState
   private readonly videos: BlockVideoPlayers;
   /** The read in play mode, with the device's kept copy of the board. */
   private readonly keptBoard: KeptBoardReader;
-  /** What the saving view shows beside `savingMessage`. */
-  savingStatus: SavingStatus = idleSavingStatus;
+  /**
+   * What the saving view shows beside `savingMessage`. The idle value is written out here, not
+   * imported, so that a playing board loads none of the save's files.
+   */
+  savingStatus: SavingStatus = { progress: null, stopped: false };
 
   constructor(
     widget: HomeWidget,
