@@ -94,6 +94,9 @@ async function pressBack() {
   });
 }
 
+/** How long a test waits for the dialog code, fetched on demand; a bound, not a measure. */
+const dialogCodeWait = { timeout: 5000 };
+
 // The app's navigator, made afresh for each test as the app's services make it once per run.
 let appNavigator: AppNavigator;
 function showDialog<T>(builder: DialogBuilder<T>): Promise<T | undefined> {
@@ -199,8 +202,8 @@ describe('appNavigator', () => {
       page = appNavigator.push(new PageWidget('board'));
       dialog = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
-    // The dialog code arrives on demand.
-    expect(await screen.findByText('yes')).toBeTruthy();
+    // The dialog code arrives on demand, which on a busy machine can take a while.
+    expect(await screen.findByText('yes', undefined, dialogCodeWait)).toBeTruthy();
     await pressBack();
     await expect(dialog).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('yes')).toBeNull());
@@ -216,14 +219,14 @@ describe('appNavigator', () => {
     await act(async () => {
       confirmed = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
-    fireEvent.click(await screen.findByText('yes'));
+    fireEvent.click(await screen.findByText('yes', undefined, dialogCodeWait));
     await expect(confirmed).resolves.toBe(true);
 
     let dismissed!: Promise<boolean | undefined>;
     await act(async () => {
       dismissed = showDialog<boolean>((close) => <button onClick={() => close(true)}>ok</button>);
     });
-    fireEvent.keyDown(await screen.findByText('ok'), { key: 'Escape' });
+    fireEvent.keyDown(await screen.findByText('ok', undefined, dialogCodeWait), { key: 'Escape' });
     await expect(dismissed).resolves.toBeUndefined();
 
     let tappedOutside!: Promise<boolean | undefined>;
@@ -232,7 +235,7 @@ describe('appNavigator', () => {
         <button onClick={() => close(true)}>go</button>
       ));
     });
-    await screen.findByText('go');
+    await screen.findByText('go', undefined, dialogCodeWait);
     // A tap on the dimmed area around the dialog.
     const outside = document.querySelector('.MuiDialog-container')!;
     fireEvent.mouseDown(outside);
