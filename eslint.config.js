@@ -27,6 +27,12 @@ export default tseslint.config(
     },
   },
   {
+    // Diagnostic lines go through debugLine() so that tests can record them.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/debug_line.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },

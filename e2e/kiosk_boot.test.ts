@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, setUpKiosk, storeBoard, test, type KioskService } from './support/kiosk_support';
+import {
+  expect,
+  setUpKiosk,
+  storeKioskBoard,
+  test,
+  type KioskService,
+} from './support/kiosk_support';
 
 // A kiosk that restarts goes straight back to its board: the kept auto-play board is on screen
 // before the login has been answered, the login and admin screens never show in between, and the
@@ -64,7 +70,7 @@ test('a restart shows the kept board before the login answers, and the check tak
   kiosk,
 }) => {
   test.setTimeout(90_000);
-  const id = await storeBoard(kiosk, {
+  const id = await storeKioskBoard(kiosk, {
     name: 'boot',
     layoutType: 5,
     modes: ['text', 'video', 'text'],

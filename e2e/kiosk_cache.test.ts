@@ -5,7 +5,7 @@ import {
   noisePicture,
   setUpKiosk,
   startKioskService,
-  storeBoard,
+  storeKioskBoard,
   test as kioskTest,
   buildAppWith,
   waitForCachedMedia,
@@ -43,13 +43,13 @@ test('the media cache stays within its bound, evicting what was played longest a
   const upload = (seed: number) => kiosk.upload(noisePicture(pictureBytes, seed), 'jpg');
   const first = [await upload(31), await upload(32), await upload(33)];
   const second = [await upload(41), await upload(42), await upload(43)];
-  await storeBoard(kiosk, {
+  await storeKioskBoard(kiosk, {
     name: 'first',
     layoutType: 0,
     modes: ['pic', '', ''],
     pictures: first,
   });
-  await storeBoard(kiosk, {
+  await storeKioskBoard(kiosk, {
     name: 'second',
     layoutType: 0,
     modes: ['pic', '', ''],

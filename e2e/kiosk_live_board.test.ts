@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, setUpKiosk, storeBoard, test, type KioskService } from './support/kiosk_support';
+import {
+  expect,
+  setUpKiosk,
+  storeKioskBoard,
+  test,
+  type KioskService,
+} from './support/kiosk_support';
 
 // A board edited on another device while a kiosk plays it: the change reaches the screen with the
 // admin screen's next list reload, with no request of its own, and only the changed block is
@@ -45,7 +51,7 @@ test('an edit of the playing board shows at the next list reload; the other bloc
   await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
   try {
     const pageUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}/news.html`;
-    const id = await storeBoard(kiosk, {
+    const id = await storeKioskBoard(kiosk, {
       name: 'live menu',
       layoutType: 5,
       modes: ['text', 'video', 'web'],

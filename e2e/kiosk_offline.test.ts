@@ -4,7 +4,7 @@ import {
   mediaCacheEntries,
   noisePicture,
   setUpKiosk,
-  storeBoard,
+  storeKioskBoard,
   test,
   waitForCachedMedia,
 } from './support/kiosk_support';
@@ -68,7 +68,7 @@ test('a playing board goes on through two minutes without network or service', a
   for (let i = 0; i < 5; i++)
     pictures.push(await kiosk.upload(noisePicture(30_000, 10 + i), 'jpg'));
   const videoUrl = await kiosk.upload(video, 'mp4');
-  await storeBoard(kiosk, {
+  await storeKioskBoard(kiosk, {
     name: 'offline lobby',
     layoutType: 5,
     modes: ['pic', 'video', 'text'],

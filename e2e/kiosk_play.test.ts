@@ -1,5 +1,5 @@
 import { AdminPage } from './pages/admin_page';
-import { expect, setUpKiosk, storeBoard, test } from './support/kiosk_support';
+import { expect, setUpKiosk, storeKioskBoard, test } from './support/kiosk_support';
 
 // What a device does while a board plays, and stops doing when it no longer plays: the screen is
 // kept on, the resting pointer hides, and nothing selects, zooms or opens a menu on a long press.
@@ -23,7 +23,7 @@ test('a playing board keeps the screen on, hides the resting pointer and refuses
   page,
   kiosk,
 }) => {
-  await storeBoard(kiosk, {
+  await storeKioskBoard(kiosk, {
     name: 'kiosk behaviour',
     layoutType: 5,
     modes: ['text', 'text', 'text'],

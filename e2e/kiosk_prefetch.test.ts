@@ -4,7 +4,7 @@ import {
   expect,
   noisePicture,
   setUpKiosk,
-  storeBoard,
+  storeKioskBoard,
   test,
   waitForCachedMedia,
 } from './support/kiosk_support';
@@ -28,7 +28,7 @@ test('a picture on another host is fetched once, by its block, never by the pref
   try {
     const foreign = `http://127.0.0.1:${(host.address() as AddressInfo).port}/big.png`;
     const own = await kiosk.upload(noisePicture(20_000, 8), 'jpg');
-    await storeBoard(kiosk, {
+    await storeKioskBoard(kiosk, {
       name: 'foreign picture',
       layoutType: 0,
       modes: ['pic', '', ''],

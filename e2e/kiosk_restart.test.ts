@@ -3,7 +3,7 @@ import {
   expect,
   noisePicture,
   setUpKiosk,
-  storeBoard,
+  storeKioskBoard,
   test,
   waitForCachedMedia,
   type KioskService,
@@ -20,7 +20,7 @@ async function playableBoard(kiosk: KioskService, text: string) {
     await kiosk.upload(noisePicture(20_000, 2), 'jpg'),
   ];
   const videoUrl = await kiosk.upload(video, 'mp4');
-  const id = await storeBoard(kiosk, {
+  const id = await storeKioskBoard(kiosk, {
     name: 'lobby ' + text,
     layoutType: 5,
     modes: ['pic', 'video', 'text'],
@@ -72,7 +72,7 @@ test('a restart while the service fails, a proxy answers 502 or nothing answers 
   page,
   kiosk,
 }) => {
-  const id = await storeBoard(kiosk, {
+  const id = await storeKioskBoard(kiosk, {
     name: 'faults',
     layoutType: 5,
     modes: ['text', 'text', 'text'],
@@ -108,7 +108,7 @@ test('a board deleted while the device was offline is dropped at the first answe
   kiosk,
 }) => {
   // Bob's board, so that this test does not meet the other one's auto-play board.
-  const id = await storeBoard(kiosk, {
+  const id = await storeKioskBoard(kiosk, {
     name: 'soon deleted',
     layoutType: 5,
     modes: ['text', 'text', 'text'],

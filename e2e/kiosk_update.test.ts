@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { buildAppWith, expect, setUpKiosk, storeBoard, test } from './support/kiosk_support';
+import { buildAppWith, expect, setUpKiosk, storeKioskBoard, test } from './support/kiosk_support';
 
 // A new version of the app is deployed while a board plays: it is fetched and installed in the
 // background, but takes over only at the next start, never under the playing board.
@@ -10,7 +10,7 @@ test('a new version waits for the next start instead of taking over a playing bo
   kiosk,
 }) => {
   test.setTimeout(90_000);
-  await storeBoard(kiosk, {
+  await storeKioskBoard(kiosk, {
     name: 'versions',
     layoutType: 5,
     modes: ['text', 'text', 'text'],

@@ -7,7 +7,7 @@ import {
   buildAppWith,
   expect,
   startKioskService,
-  storeBoard,
+  storeKioskBoard,
   test as kioskTest,
   type KioskService,
 } from './support/kiosk_support';
@@ -51,7 +51,7 @@ test('the board stands by from the end time, through midnight, and plays again a
   page,
   kiosk,
 }) => {
-  const id = await storeBoard(kiosk, {
+  const id = await storeKioskBoard(kiosk, {
     name: 'menu',
     layoutType: 0,
     modes: ['text', '', ''],
@@ -94,7 +94,7 @@ test('the board stands by from the end time, through midnight, and plays again a
 });
 
 test('seven taps leave the standby screen for the admin screen', async ({ page, kiosk }) => {
-  const id = await storeBoard(kiosk, {
+  const id = await storeKioskBoard(kiosk, {
     name: 'menu',
     layoutType: 0,
     modes: ['text', '', ''],

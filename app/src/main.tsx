@@ -4,10 +4,12 @@ import {
   browserLanguages,
   resolveLanguage,
 } from './l10n/app_localizations';
-import { MyApp } from './my_app';
-import { initMediaStore } from './platform/media_store';
+import { buildAppServices } from './app_services';
+import { MyApp, playScreen } from './my_app';
+import { initMediaStore, type MediaStore } from './platform/media_store';
 import { registerServiceWorker } from './kiosk/register_sw';
 import { bootFromKeptBoard } from './kiosk/boot_board';
+import { debugLine } from './platform/debug_line';
 
 // The cloud connection comes first; the root is shown only once it is ready. If it cannot be made
 // the page says so instead of staying blank.
@@ -15,18 +17,20 @@ async function main(): Promise<void> {
   // First, so that a device can start the app without a network from its next start on.
   registerServiceWorker();
   const container = document.getElementById('root')!;
+  let mediaStore: MediaStore;
   try {
-    await initMediaStore();
+    mediaStore = await initMediaStore();
   } catch (error) {
-    console.log('cloud connection error: ' + String(error));
+    debugLine('cloud connection error: ' + String(error));
     const texts = appLocalizationsDelegate.load(resolveLanguage(browserLanguages()));
     container.textContent = texts.cloudConnectionFailed;
     container.setAttribute('role', 'alert');
     return;
   }
+  const services = buildAppServices({ mediaStore, boardScreen: playScreen });
   // A kiosk's kept auto-play board goes on screen first; the login runs under it.
-  await bootFromKeptBoard();
-  createRoot(container).render(<MyApp />);
+  await bootFromKeptBoard(services);
+  createRoot(container).render(<MyApp services={services} />);
 }
 
 void main();

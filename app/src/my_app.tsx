@@ -3,16 +3,21 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
+import { AdminWidget } from './admin/admin_widget';
+import type { AppServices } from './app_services';
+import { HomeWidget } from './home/home_widget';
+import type { OfflineScreenLink } from './kiosk/kept_board_reader';
 import { LoginWidget } from './login/login_widget';
 import {
   appLocalizationsDelegate,
   browserLanguages,
   resolveLanguage,
 } from './l10n/app_localizations';
-import { NavigatorHost } from './platform/NavigatorHost';
-import { ScreenSlot } from './platform/Replaced';
-import { LocalizationsContext } from './platform/WidgetHost';
-import { UnderBootBoard } from './kiosk/UnderBootBoard';
+import { NavigatorHost } from './platform/navigator_host';
+import { ScreenSlot } from './platform/replaced';
+import { LocalizationsContext } from './platform/widget_host';
+import type { StatefulWidget } from './platform/widget';
+import { UnderBootBoard } from './kiosk/under_boot_board';
 
 /** The app's language, chosen anew when the browser's language changes. */
 function useAppLanguage() {
@@ -35,8 +40,27 @@ const themeOptions = {
   typography: { button: { textTransform: 'none' as const } },
 };
 
+// The one place that knows both the login and the admin screen: each asks for the other through
+// the factory it was given, so neither imports the other.
+function loginScreen(services: AppServices): StatefulWidget {
+  return new LoginWidget(services, { adminScreen: () => adminScreen(services) });
+}
+
+function adminScreen(services: AppServices): StatefulWidget {
+  return new AdminWidget(services, () => loginScreen(services));
+}
+
+/** The board screen in play mode, as the offline start opens it over the login screen. */
+export function playScreen(
+  services: AppServices,
+  id: number,
+  offline: OfflineScreenLink,
+): StatefulWidget {
+  return new HomeWidget(-1, id, false, services, offline);
+}
+
 /** The app root: title, blue theme, texts in the browser's language, and the login screen first. */
-export function MyApp() {
+export function MyApp({ services }: { services: AppServices }) {
   const language = useAppLanguage();
   const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
   // The toolkit's own texts follow the app's language. The time picker, loaded on demand, takes
@@ -54,9 +78,10 @@ export function MyApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <NavigatorHost
+          navigator={services.navigator}
           root={
             <UnderBootBoard>
-              <ScreenSlot first={() => new LoginWidget()} />
+              <ScreenSlot first={() => loginScreen(services)} />
             </UnderBootBoard>
           }
         />

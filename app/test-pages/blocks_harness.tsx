@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { nextViewKey, type BlockView } from '../src/home/block_view';
-import { BlockContent } from '../src/home/blocks/BlockContent';
+import { BlockContent } from '../src/home/blocks/block_content';
 import { VideoController } from '../src/home/blocks/video_controller';
 
 // Mounts block views by description, for browser tests and benchmarks. Files and players cannot

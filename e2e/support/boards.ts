@@ -3,24 +3,30 @@
 import { expect } from '@playwright/test';
 import { createBody, newBoardFields, type BoardFields } from '../../app/src/service/device_record';
 import type { AdminPage } from '../pages/admin_page';
-import type { Service } from './fixtures';
+import type { AccountName, Service } from './fixtures';
 
 // Boards for browser tests: stored through the real service as the designer would store them, and
 // opened by the road an operator takes (the admin screen's List tab, then Play or Edit).
 
-/** Stores a board of alice's and returns its id; `raw` members go into the body as they are. */
+/**
+ * Stores a board of `owner` (alice unless said) and returns its id; `raw` members go into the body
+ * as they are.
+ */
 export async function storeBoard(
   service: Service,
   change: (board: BoardFields) => void,
   raw: Record<string, unknown> = {},
+  owner: AccountName = 'alice',
 ): Promise<number> {
   const board = newBoardFields(0);
   change(board);
-  const { status, json } = await service.api('POST', 'device/', {
-    ...createBody(board, service.userIds.alice),
-    ...raw,
-  });
-  expect(status).toBe(201);
+  const { status, json } = await service.api(
+    'POST',
+    'device/',
+    { ...createBody(board, service.userIds[owner]), ...raw },
+    owner,
+  );
+  expect(status, JSON.stringify(json)).toBe(201);
   return (json as { id: number }).id;
 }
 

@@ -26,14 +26,26 @@ export interface Service {
   ): Promise<{ status: number; json: unknown }>;
 }
 
+/** The test accounts, as `startTestServer` seeds them. */
+export const testAccounts = Object.entries(accounts).map(([name, password]) => ({
+  name,
+  password,
+}));
+
 async function startService(): Promise<{ service: Service; close(): Promise<void> }> {
   const appDir = process.env.E2E_APP_DIR;
   if (!appDir)
     throw new Error('E2E_APP_DIR is not set: run the tests through playwright.config.ts');
-  const server = await startTestServer({
-    accounts: Object.entries(accounts).map(([name, password]) => ({ name, password })),
-    settings: { appDir },
-  });
+  const server = await startTestServer({ accounts: testAccounts, settings: { appDir } });
+  return { service: serviceOver(server), close: () => server.close() };
+}
+
+/** Requests to a test service with the accounts' tokens, as the app sends them. */
+export function serviceOver(server: {
+  readonly url: string;
+  readonly apiUrl: string;
+  readonly userIds: Readonly<Record<string, number>>;
+}): Service {
   const tokens = new Map<AccountName, Promise<string>>();
   const request = async (method: string, path: string, body: unknown, token?: string) => {
     const headers: Record<string, string> = {};
@@ -63,14 +75,13 @@ async function startService(): Promise<{ service: Service; close(): Promise<void
     }
     return pending;
   };
-  const service: Service = {
+  return {
     url: server.url,
     userIds: { alice: server.userIds.alice, bob: server.userIds.bob },
     token,
     api: async (method, path, body, name = 'alice') =>
       request(method, path, body, await token(name)),
   };
-  return { service, close: () => server.close() };
 }
 
 /** Deletes every board of both accounts, so that no test meets what an earlier one stored. */

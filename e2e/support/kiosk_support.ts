@@ -3,34 +3,24 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
-import type { FastifyInstance } from 'fastify';
-import { createAccount } from '../../server/src/accounts.js';
-import { buildApp } from '../../server/src/app.js';
-import { loadSettings, type Settings } from '../../server/src/settings.js';
+import { startTestServer } from '../../server/src/test_support.js';
 import { LoginPage } from '../pages/login_page';
-import { accounts, type AccountName } from './fixtures';
+import type { Blocks } from '../../app/src/service/device_record';
+import { storeBoard } from './boards';
+import { accounts, serviceOver, testAccounts, type AccountName, type Service } from './fixtures';
 import { encodePng } from '../../app/scripts/png';
 import { startStandIn, type ServiceFault } from './stand_in';
 
 export type { ServiceFault };
 
 // What the kiosk tests need beyond the shared fixtures: a service of their own that can be stopped
-// and started again on the same port with the same data (a device's network or its service going
-// away and coming back), media uploaded as the designer uploads them, and a device that has logged
-// in with Auto Login and is playing its auto-play board.
+// and started again on the same port with the same data (the test service started restartable:
+// a device's network or its service going away and coming back), media uploaded as the designer
+// uploads them, and a device that has logged in with Auto Login and is playing its auto-play board.
 
-export interface KioskService {
-  readonly url: string;
+export interface KioskService extends Service {
   readonly apiUrl: string;
-  readonly userIds: Readonly<Record<AccountName, number>>;
-  api(
-    method: string,
-    path: string,
-    body?: unknown,
-    name?: AccountName,
-  ): Promise<{ status: number; json: unknown }>;
   upload(bytes: Uint8Array, ext: 'jpg' | 'mp4', name?: AccountName): Promise<string>;
   stop(): Promise<void>;
   /**
@@ -49,60 +39,22 @@ export interface KioskService {
 export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promise<KioskService> {
   if (!appDir)
     throw new Error('E2E_APP_DIR is not set: run the tests through playwright.config.ts');
-  const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'panovia-kiosk-'));
-  let settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir }),
-    port: 0,
-    host: '127.0.0.1',
-    logLevel: 'silent',
-    appDir,
-  };
-  let app: FastifyInstance | undefined = await buildApp(settings);
+  const server = await startTestServer({
+    accounts: testAccounts,
+    settings: { appDir },
+    restartable: true,
+  });
+  const port = server.settings.port;
   let standIn: { close(): Promise<void> } | undefined;
-  const userIds = {} as Record<AccountName, number>;
-  for (const [name, password] of Object.entries(accounts) as [AccountName, string][]) {
-    userIds[name] = await createAccount(app.database.db, name, password);
-  }
-  await app.listen({ port: 0, host: settings.host });
-  const port = (app.server.address() as AddressInfo).port;
-  settings = { ...settings, port };
-  const url = `http://127.0.0.1:${port}`;
-  const apiUrl = url + '/api/';
-
-  const tokens = new Map<AccountName, string>();
-  const authorization = async (name: AccountName) => {
-    if (!tokens.has(name)) {
-      const answer = await fetch(apiUrl + 'login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ id: name, password: accounts[name] }),
-      });
-      tokens.set(name, ((await answer.json()) as { token: string }).token);
-    }
-    return 'token ' + tokens.get(name);
-  };
 
   const service: KioskService = {
-    url,
-    apiUrl,
-    userIds,
-    async api(method, apiPath, body, name = 'alice') {
-      const response = await fetch(apiUrl + apiPath, {
-        method,
-        headers: {
-          authorization: await authorization(name),
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return { status: response.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
-    },
+    ...serviceOver(server),
+    apiUrl: server.apiUrl,
     async upload(bytes, ext, name = 'alice') {
-      const response = await fetch(`${apiUrl}media/images/${objectName(ext)}`, {
+      const response = await fetch(`${server.apiUrl}media/images/${objectName(ext)}`, {
         method: 'PUT',
         headers: {
-          authorization: await authorization(name),
+          authorization: 'token ' + (await service.token(name)),
           'content-type': 'application/octet-stream',
         },
         body: Buffer.from(bytes),
@@ -110,30 +62,25 @@ export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promi
       expect(response.status).toBe(201);
       return ((await response.json()) as { downloadUrl: string }).downloadUrl;
     },
-    async stop() {
-      await app?.close();
-      app = undefined;
-    },
+    stop: () => server.stop(),
     async fail(fault) {
-      await service.stop();
+      await server.stop();
       await standIn?.close();
-      standIn = fault === 'refused' ? undefined : await startStandIn(fault, port, settings.host);
+      standIn =
+        fault === 'refused' ? undefined : await startStandIn(fault, port, server.settings.host);
     },
     async start() {
       await standIn?.close();
       standIn = undefined;
-      if (app) return;
-      app = await buildApp(settings);
-      await app.listen({ port, host: settings.host });
+      await server.start();
     },
     async serveApp(otherAppDir) {
-      await service.stop();
-      settings = { ...settings, appDir: otherAppDir };
-      await service.start();
+      await server.stop();
+      await server.start({ appDir: otherAppDir });
     },
     async close() {
-      await service.stop();
-      await fs.promises.rm(dataDir, { recursive: true, force: true });
+      await standIn?.close();
+      await server.close();
     },
   };
   return service;
@@ -161,41 +108,30 @@ export interface BoardSpec {
   autoPlay?: boolean;
 }
 
-const letters = ['A', 'B', 'C'] as const;
-
-/** Stores a board whose block A shows `pictures`, B `video`, C `text` (as its modes say). */
-export async function storeBoard(service: KioskService, board: BoardSpec): Promise<number> {
-  const body: Record<string, unknown> = { name: board.name, layoutType: String(board.layoutType) };
-  letters.forEach((letter, i) => {
-    Object.assign(body, {
-      ['mode' + letter]: board.modes[i],
-      ['txtText' + letter]: board.modes[i] === 'text' ? (board.text ?? '') : '',
-      ['txtColor1' + letter]: '(0xffffffff)',
-      ['txtColor2' + letter]: '(0xff000000)',
-      ['txtMenu1' + letter]: '1',
-      ['txtMenu2' + letter]: '1',
-      ['txtMenu3' + letter]: '32',
-      ['picUrl' + letter]: board.modes[i] === 'pic' ? (board.pictures ?? []).join(',') : '',
-      ['picMenu1' + letter]: '0',
-      ['picMenu2' + letter]: board.pictureSpeed ?? '1',
-      ['video' + letter]: board.modes[i] === 'video' ? (board.video ?? '') : '',
-      ['web' + letter]: '',
-      ['webReload' + letter]: '0',
-      ['youtube' + letter]: '',
-    });
-  });
-  Object.assign(body, {
-    deviceAutoPlay: 'true',
-    ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => ['autoPlay' + d, 'true'])),
-    autoPlayStartHour: '0',
-    autoPlayStartMin: '0',
-    autoPlayEndHour: '0',
-    autoPlayEndMin: '0',
-    user: service.userIds[board.owner ?? 'alice'],
-  });
-  const created = await service.api('POST', 'device/', body, board.owner);
-  expect(created.status, JSON.stringify(created.json)).toBe(201);
-  const id = (created.json as { id: number }).id;
+/**
+ * Stores a board whose block A shows `pictures`, B `video`, C `text` (as its modes say), in white
+ * on black, with auto play on every day of the schedule.
+ */
+export async function storeKioskBoard(service: KioskService, board: BoardSpec): Promise<number> {
+  const perBlock = (value: (mode: string) => string) => board.modes.map(value) as Blocks<string>;
+  const id = await storeBoard(
+    service,
+    (b) => {
+      b.name = board.name;
+      b.layoutType = board.layoutType;
+      b.modeArray = [...board.modes];
+      b.txtTextArray = perBlock((mode) => (mode === 'text' ? (board.text ?? '') : ''));
+      b.txtColor1Array = [0xffffffff, 0xffffffff, 0xffffffff];
+      b.picUrlArray = perBlock((mode) => (mode === 'pic' ? (board.pictures ?? []).join(',') : ''));
+      b.picMenu2Array = perBlock(() => board.pictureSpeed ?? '1');
+      b.videoUrlArray = perBlock((mode) => (mode === 'video' ? (board.video ?? '') : ''));
+    },
+    {
+      deviceAutoPlay: 'true',
+      ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => ['autoPlay' + d, 'true'])),
+    },
+    board.owner,
+  );
   if (board.autoPlay !== false) {
     const marked = await service.api('PUT', `device/${id}/`, { appAutoPlay: 'true' }, board.owner);
     expect(marked.status).toBe(200);

@@ -30,6 +30,11 @@ export interface TestServerOptions {
   readonly settings?: Partial<Settings>;
   /** Receives the service's log (set `settings.logLevel` too; tests default to silent). */
   readonly logStream?: Writable;
+  /**
+   * The service can be stopped and started again on the same port with the same data, as a
+   * device's service going away and coming back (`stop()`/`start()` of the answer).
+   */
+  readonly restartable?: boolean;
 }
 
 export interface TestServer {
@@ -43,6 +48,16 @@ export interface TestServer {
   readonly settings: Settings;
   readonly app: FastifyInstance;
   close(): Promise<void>;
+}
+
+export interface RestartableTestServer extends TestServer {
+  /** The running service; throws while it is stopped. */
+  readonly app: FastifyInstance;
+  readonly running: boolean;
+  /** Closes the service; its port is then free and its data stay. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data, with `changes` to its settings (e.g. `appDir`). */
+  start(changes?: Partial<Settings>): Promise<void>;
 }
 
 /** A database of its own on a PostgreSQL server, with a way to drop it again. */
@@ -65,12 +80,18 @@ export async function createScratchDatabase(
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: TestServerOptions & { readonly restartable: true },
+): Promise<RestartableTestServer>;
+export async function startTestServer(options?: TestServerOptions): Promise<TestServer>;
+export async function startTestServer(
+  options: TestServerOptions = {},
+): Promise<TestServer | RestartableTestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'panovia-test-'));
   const scratch = options.postgresUrl
     ? await createScratchDatabase(options.postgresUrl)
     : undefined;
-  const settings: Settings = {
+  let settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, DATABASE_URL: scratch?.url }),
     port: 0,
     host: '127.0.0.1',
@@ -97,18 +118,54 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const url = `http://127.0.0.1:${port}`;
-    return {
+    if (!options.restartable) {
+      return {
+        url,
+        apiUrl: url + '/api/',
+        dataDir,
+        userIds,
+        settings,
+        app,
+        async close() {
+          await app.close();
+          await cleanUp();
+        },
+      };
+    }
+    // From now on the service keeps its port, so that pages and devices find it again.
+    settings = { ...settings, port };
+    let running: FastifyInstance | undefined = app;
+    const server: RestartableTestServer = {
       url,
       apiUrl: url + '/api/',
       dataDir,
       userIds,
-      settings,
-      app,
+      get settings() {
+        return settings;
+      },
+      get app() {
+        if (!running) throw new Error('the test service is stopped');
+        return running;
+      },
+      get running() {
+        return running !== undefined;
+      },
+      async stop() {
+        await running?.close();
+        running = undefined;
+      },
+      async start(changes = {}) {
+        if (running) return;
+        settings = { ...settings, ...changes };
+        running = await buildApp(settings, { logStream: options.logStream });
+        await running.listen({ port, host: settings.host });
+      },
       async close() {
-        await app.close();
+        await server.stop();
         await cleanUp();
       },
     };
+    return server;
   } catch (error) {
     await app.close();
     await cleanUp();

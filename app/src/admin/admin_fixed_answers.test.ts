@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { globals, resetGlobals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import { testServices } from '../testing/test_services';
 import { _AdminWidgetState, tabLogout } from './admin_state';
 import { openAdminScreen, openBoards, testScreens } from './admin_test_harness';
 
@@ -55,16 +57,19 @@ async function heldList(): Promise<(answer: unknown) => void> {
   return heldLists.shift()!;
 }
 
+const debugLines = new DebugLineRecorder();
+let services: AppServices;
+
 beforeEach(() => {
   resetGlobals();
   holdLists = false;
-  appNavigator.reset();
+  services = testServices();
   globals.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
   globals.authToken = 'token-of-user-7';
   globals.userId = ME;
   globals.loggedIn = true;
   received.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   vi.useFakeTimers({
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
   });
@@ -75,8 +80,10 @@ beforeEach(() => {
 afterEach(() => {
   for (const state of opened.splice(0)) state.unmount();
   globals.loggedIn = false;
-  appNavigator.reset();
+  services.navigator.reset();
+  services.dispose();
   vi.useRealTimers();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 
@@ -111,16 +118,16 @@ describe('an answer holding two users’ records', () => {
   });
 
   it('lists, copies from and checks only the user’s records', async () => {
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     expect(state.deviceList.map((r) => r.id)).toEqual([2, 4]);
     expect(state.autoPlayStart).toEqual({ hour: 8, minute: 5 });
     expect(globals.autoPlayStartHour).toBe(8);
-    expect(openBoards()).toEqual([]);
+    expect(openBoards(services)).toEqual([]);
     expect(globals.autoPlayDone).toBe(true);
   });
 
   it('sends schedule changes and Auto Play changes to the user’s records only', async () => {
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     received.length = 0;
     await state.dayPressed(3);
     const puts = received.filter((r) => r.method === 'PUT').map((r) => r.path);
@@ -165,8 +172,8 @@ describe('the auto-play check on unusual answers', () => {
 
   it.each(cases)('$name', async ({ records, opens, done }) => {
     listAnswer = records;
-    const { state, settle } = await openAdminScreen(opened);
-    expect(openBoards()).toEqual(opens.map((id) => [-1, id, false]));
+    const { state, settle } = await openAdminScreen(opened, services);
+    expect(openBoards(services)).toEqual(opens.map((id) => [-1, id, false]));
     expect(globals.autoPlayDone).toBe(done);
     expect(state.deviceList).toHaveLength(records.length);
 
@@ -175,7 +182,7 @@ describe('the auto-play check on unusual answers', () => {
       listAnswer = [record(5, ME, playsToday)];
       await vi.advanceTimersByTimeAsync(5000);
       await settle();
-      expect(openBoards()).toEqual([[-1, 5, false]]);
+      expect(openBoards(services)).toEqual([[-1, 5, false]]);
       expect(globals.autoPlayDone).toBe(true);
     }
   });
@@ -184,14 +191,14 @@ describe('the auto-play check on unusual answers', () => {
 describe('a record with a field of the wrong type', () => {
   it('keeps its row; Auto Play does nothing without a boolean appAutoPlay, Delete still asks', async () => {
     listAnswer = [record(1, ME, { appAutoPlay: null, name: 'Lobby' })];
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     received.length = 0;
     await state.autoPlayPressed(0);
     expect(received).toEqual([]);
 
     const deleting = state.deletePressed(0);
-    expect(appNavigator.dialogs).toHaveLength(1);
-    appNavigator.pop(true);
+    expect(services.navigator.dialogs).toHaveLength(1);
+    services.navigator.pop(true);
     await deleting;
     expect(received.map((r) => `${r.method} ${r.path}`)).toEqual([
       'DELETE device/1/',
@@ -203,7 +210,7 @@ describe('a record with a field of the wrong type', () => {
 describe('a list answer the app cannot use', () => {
   it('a schedule field of the wrong type: fields before it are copied, no check runs', async () => {
     listAnswer = [record(1, ME, { ...playsToday, autoPlay6: true, autoPlayStartMin: '5' })];
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     expect(state.deviceList).toHaveLength(1);
     // autoPlay0 comes after autoPlay6 and before the times, so it is the last one copied.
     expect([globals.deviceAutoPlay, globals.autoPlay6, globals.autoPlay3]).toEqual([
@@ -212,16 +219,14 @@ describe('a list answer the app cannot use', () => {
       true,
     ]);
     expect(state.rebootAutoPlay).toBe(false);
-    expect(openBoards()).toEqual([]);
+    expect(openBoards(services)).toEqual([]);
     expect(globals.autoPlayDone).toBe(false);
-    expect(vi.mocked(console.log).mock.calls.flat().join('\n')).toContain(
-      'api error: record 1: "autoPlayStartMin"',
-    );
+    expect(debugLines.text).toContain('api error: record 1: "autoPlayStartMin"');
   });
 
   it('an answer that is not an array keeps the list as it was', async () => {
     listAnswer = [record(1, ME)];
-    const { state, settle } = await openAdminScreen(opened);
+    const { state, settle } = await openAdminScreen(opened, services);
     listAnswer = { detail: 'not a list' };
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
@@ -232,7 +237,7 @@ describe('a list answer the app cannot use', () => {
 describe('a screen that went away while its list request was under way', () => {
   it('changes nothing when the answer comes after Logout and a quick new login', async () => {
     holdLists = true;
-    const gone = new _AdminWidgetState(testScreens);
+    const gone = new _AdminWidgetState(testScreens(services));
     const goneInit = vi.spyOn(gone, 'myInit');
     gone.mount();
     opened.push(gone);
@@ -243,7 +248,7 @@ describe('a screen that went away while its list request was under way', () => {
     // The same user logs in again at once; the new screen's list is still on its way too, so the
     // auto-play check has not run for this login when the old screen's answer arrives.
     globals.loggedIn = true;
-    const shown = new _AdminWidgetState(testScreens);
+    const shown = new _AdminWidgetState(testScreens(services));
     const shownInit = vi.spyOn(shown, 'myInit');
     shown.mount();
     opened.push(shown);
@@ -257,7 +262,7 @@ describe('a screen that went away while its list request was under way', () => {
       false,
       false,
     ]);
-    expect(openBoards()).toEqual([]);
+    expect(openBoards(services)).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(heldLists).toHaveLength(0);
 
@@ -266,6 +271,6 @@ describe('a screen that went away while its list request was under way', () => {
     await shownInit.mock.results[0].value;
     expect(shown.deviceList.map((r) => r.id)).toEqual([2]);
     expect(globals.autoPlayStartHour).toBe(8);
-    expect(openBoards()).toEqual([[-1, 2, false]]);
+    expect(openBoards(services)).toEqual([[-1, 2, false]]);
   });
 });

@@ -1,10 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import type { MockInstance } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import { testServices } from '../testing/test_services';
 import {
   autoPlayBoardChange,
   createBoard,
@@ -44,11 +46,14 @@ async function logIn(): Promise<void> {
   globals.loggedIn = true;
 }
 
+const debugLines = new DebugLineRecorder();
+let services: AppServices;
+
 beforeEach(async () => {
   resetGlobals();
-  appNavigator.reset();
+  services = testServices();
   globals.serviceBaseUrl = service.apiUrl;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   await logIn();
   for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
     await deleteBoard(record.id as number);
@@ -63,8 +68,10 @@ afterEach(() => {
   for (const state of opened.splice(0)) state.unmount();
   // Closing what is still open resumes the screens' awaits; with nobody logged in they send nothing.
   globals.loggedIn = false;
-  appNavigator.reset();
+  services.navigator.reset();
+  services.dispose();
   vi.useRealTimers();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 
@@ -131,7 +138,7 @@ describe('reload timer', () => {
   it.each(cases)('$name', async ({ steps, reloads }) => {
     await addBoards('one');
     startRecording();
-    const { state, settle } = await openAdminScreen(opened);
+    const { state, settle } = await openAdminScreen(opened, services);
     expect(listGets()).toBe(1);
 
     const seen: number[] = [];
@@ -152,10 +159,10 @@ describe('reload timer', () => {
   it('starts only after the first load, runs on under a board screen, and stops with the screen', async () => {
     const [id] = await addBoards('one');
     startRecording();
-    const { state, settle } = await openAdminScreen(opened);
+    const { state, settle } = await openAdminScreen(opened, services);
 
     void state.playPressed(0);
-    expect(openBoards()).toEqual([[-1, id, false]]);
+    expect(openBoards(services)).toEqual([[-1, id, false]]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(listGets()).toBe(2);
@@ -169,7 +176,7 @@ describe('reload timer', () => {
 describe('tabs and Logout', () => {
   it('a new screen shows the Layout tab and "5"; tapping Setup twice keeps Setup shown', async () => {
     startRecording();
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     expect(state._tabController.index).toBe(0);
     expect([state.layoutVisible, state.listVisible, state.setupVisible]).toEqual([
       true,
@@ -192,7 +199,7 @@ describe('tabs and Logout', () => {
 
   it('Logout clears the two flags only and sends nothing', async () => {
     await addBoards('one');
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     const { authToken, userId } = globals;
     startRecording();
 
@@ -212,14 +219,14 @@ describe('tabs and Logout', () => {
 
 describe('layout gallery', () => {
   it('a saved new board reloads the list and moves to the List tab', async () => {
-    const { state, settle } = await openAdminScreen(opened);
+    const { state, settle } = await openAdminScreen(opened, services);
     startRecording();
 
     const goto = state._goto(4);
-    expect(openBoards()).toEqual([[4, -1, false]]);
+    expect(openBoards(services)).toEqual([[4, -1, false]]);
     await addBoards('made on the board screen');
     startRecording();
-    appNavigator.pop(true);
+    services.navigator.pop(true);
     await goto;
     await settle();
 
@@ -230,12 +237,12 @@ describe('layout gallery', () => {
   });
 
   it('leaving the new board without saving keeps the Layout tab and sends nothing', async () => {
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     startRecording();
 
     const goto = state._goto(13);
-    expect(openBoards()).toEqual([[13, -1, false]]);
-    appNavigator.pop(undefined);
+    expect(openBoards(services)).toEqual([[13, -1, false]]);
+    services.navigator.pop(undefined);
     await goto;
 
     expect(sentRequests(fetchSpy)).toEqual([]);
@@ -258,7 +265,7 @@ describe('list request and auto-play check', () => {
     });
     await setSchedule([ids[1]], { autoPlay0: 'True', autoPlayStartHour: 23 });
 
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     expect(state.deviceList.map((r) => r.id)).toEqual(ids);
     expect(state.rebootAutoPlay).toBe(true);
     expect(state.weekdayAutoPlay).toEqual([false, false, true, false, false, false, true]);
@@ -279,7 +286,7 @@ describe('list request and auto-play check', () => {
   it('with no boards the Setup values and the globals stay, and the check waits for a board', async () => {
     vi.setSystemTime(onWeekday(3, 10));
     globals.autoPlayStartHour = 7;
-    const { state, settle } = await openAdminScreen(opened);
+    const { state, settle } = await openAdminScreen(opened, services);
     const setupBefore = [state.rebootAutoPlay, state.autoPlayStart, state.autoPlayEnd];
     expect(state.deviceList).toEqual([]);
     expect(globals.autoPlayStartHour).toBe(7);
@@ -292,7 +299,7 @@ describe('list request and auto-play check', () => {
     await autoPlayBoardChange(id, true);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
-    expect(openBoards()).toEqual([[-1, id, false]]);
+    expect(openBoards(services)).toEqual([[-1, id, false]]);
     expect(globals.autoPlayDone).toBe(true);
   });
 
@@ -306,8 +313,8 @@ describe('list request and auto-play check', () => {
       await autoPlayBoardChange(id, true);
 
       vi.setSystemTime(onWeekday((day + 1) % 7, 12));
-      const first = await openAdminScreen(opened);
-      expect(openBoards()).toEqual([]);
+      const first = await openAdminScreen(opened, services);
+      expect(openBoards(services)).toEqual([]);
       expect(globals.autoPlayDone).toBe(true);
       first.state._selectTab(3);
       first.state.unmount();
@@ -316,8 +323,8 @@ describe('list request and auto-play check', () => {
       await setSchedule([id], { autoPlayStartHour: 9, autoPlayStartMin: 0 });
       vi.setSystemTime(onWeekday(day, 3));
       await logIn();
-      await openAdminScreen(opened);
-      expect(openBoards()).toEqual([[-1, id, false]]);
+      await openAdminScreen(opened, services);
+      expect(openBoards(services)).toEqual([[-1, id, false]]);
     },
   );
 
@@ -341,8 +348,8 @@ describe('list request and auto-play check', () => {
       if (appAutoPlay) await autoPlayBoardChange(ids[1], true);
 
       vi.setSystemTime(onWeekday(1, 15));
-      await openAdminScreen(opened);
-      expect(openBoards()).toEqual(opens ? [[-1, ids[1], false]] : []);
+      await openAdminScreen(opened, services);
+      expect(openBoards(services)).toEqual(opens ? [[-1, ids[1], false]] : []);
       // The check ran, whatever it found.
       expect(globals.autoPlayDone).toBe(true);
     },
@@ -354,39 +361,39 @@ describe('list request and auto-play check', () => {
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(onWeekday(0, 23, 59, 50));
 
-    const first = await openAdminScreen(opened);
-    expect(openBoards()).toEqual([[-1, id, false]]);
+    const first = await openAdminScreen(opened, services);
+    expect(openBoards(services)).toEqual([[-1, id, false]]);
     startRecording();
-    appNavigator.pop(undefined);
+    services.navigator.pop(undefined);
     await first.settle();
     expect(listGets()).toBe(1);
     // Into Monday, with reloads every 5 s: nothing opens again in this login.
     await vi.advanceTimersByTimeAsync(30_000);
     await first.settle();
-    expect(openBoards()).toEqual([]);
+    expect(openBoards(services)).toEqual([]);
 
     first.state._selectTab(3);
     first.state.unmount();
     await logIn();
-    await openAdminScreen(opened);
-    expect(openBoards()).toEqual([[-1, id, false]]);
+    await openAdminScreen(opened, services);
+    expect(openBoards(services)).toEqual([[-1, id, false]]);
   });
 });
 
 describe('board list', () => {
   it('Delete: "取消" sends nothing; "删除" deletes the board and reloads without its row', async () => {
     const ids = await addBoards('keep', 'drop');
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     startRecording();
 
     const cancelled = state.deletePressed(1);
-    expect(appNavigator.dialogs).toHaveLength(1);
-    appNavigator.pop(undefined);
+    expect(services.navigator.dialogs).toHaveLength(1);
+    services.navigator.pop(undefined);
     await cancelled;
     expect(sentRequests(fetchSpy)).toEqual([]);
 
     const confirmed = state.deletePressed(1);
-    appNavigator.pop(true);
+    services.navigator.pop(true);
     await confirmed;
     expect(sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
       `DELETE device/${ids[1]}/`,
@@ -397,7 +404,7 @@ describe('board list', () => {
 
   it('Auto Play on with three boards: GET, then one PUT per board in list order, then a reload', async () => {
     const ids = await addBoards('one', 'two', 'three');
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     startRecording();
 
     await state.autoPlayPressed(1);
@@ -427,13 +434,13 @@ describe('board list', () => {
     '$button opens the stored board and reloads when it closes, saved or not',
     async ({ press, isEdit }) => {
       const ids = await addBoards('one', 'two');
-      const { state } = await openAdminScreen(opened);
+      const { state } = await openAdminScreen(opened, services);
       for (const result of [undefined, true]) {
         startRecording();
         const pressed = state[press](1);
-        expect(openBoards()).toEqual([[-1, ids[1], isEdit]]);
+        expect(openBoards(services)).toEqual([[-1, ids[1], isEdit]]);
         expect(sentRequests(fetchSpy)).toEqual([]);
-        appNavigator.pop(result);
+        services.navigator.pop(result);
         await pressed;
         expect(listGets()).toBe(1);
       }
@@ -451,7 +458,7 @@ describe('schedule settings', () => {
 
   it('a weekday press sends one GET and one PUT per board; the service keeps it', async () => {
     const ids = await addBoards('one', 'two', 'three');
-    const { state, settle } = await openAdminScreen(opened);
+    const { state, settle } = await openAdminScreen(opened, services);
     const paths = ids.map((id) => `device/${id}/`).sort();
 
     startRecording();
@@ -472,7 +479,7 @@ describe('schedule settings', () => {
 
   it('Auto Play After Reboot sends "True" to every board', async () => {
     const ids = await addBoards('one', 'two');
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     startRecording();
     await state.rebootAutoPlayChanged();
     expect(state.rebootAutoPlay).toBe(true);
@@ -482,25 +489,25 @@ describe('schedule settings', () => {
   it('the time pickers: a picked time is sent as numbers; Cancel sends the unchanged time', async () => {
     const [id] = await addBoards('one');
     await setSchedule([id], { autoPlayStartHour: 8, autoPlayStartMin: 5 });
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
 
     startRecording();
     const cancelled = state.startTimePressed();
-    expect(appNavigator.dialogs).toHaveLength(1);
-    appNavigator.pop(undefined);
+    expect(services.navigator.dialogs).toHaveLength(1);
+    services.navigator.pop(undefined);
     await cancelled;
     expect(puts()).toEqual([[`device/${id}/`, { autoPlayStartHour: 8, autoPlayStartMin: 5 }]]);
 
     startRecording();
     const picked = state.endTimePressed();
-    appNavigator.pop({ hour: 7, minute: 5 });
+    services.navigator.pop({ hour: 7, minute: 5 });
     await picked;
     expect(state.autoPlayEnd).toEqual({ hour: 7, minute: 5 });
     expect(puts()).toEqual([[`device/${id}/`, { autoPlayEndHour: 7, autoPlayEndMin: 5 }]]);
   });
 
   it('with no boards: only the GET, and the controls still change what the tab shows', async () => {
-    const { state } = await openAdminScreen(opened);
+    const { state } = await openAdminScreen(opened, services);
     startRecording();
     await state.rebootAutoPlayChanged();
     await state.dayPressed(0);
@@ -525,7 +532,7 @@ describe('the service out of reach', () => {
 
   it('the banner stands while the last list request failed, over the list as it was', async () => {
     const [id] = await addBoards('one');
-    const { state, settle } = await openAdminScreen(opened);
+    const { state, settle } = await openAdminScreen(opened, services);
     expect(state.listFailed).toBe(false);
 
     globals.serviceBaseUrl = await closedPortUrl();

@@ -10,14 +10,13 @@ import {
 import { decodeSchedule } from '../service/device_record';
 import type { StatefulWidget } from '../platform/widget';
 import { State } from '../platform/widget';
-import { appNavigator } from '../platform/navigator';
-import { autoPlayCheckDone, forgetKeptBoards, openAutoPlayBoard } from '../kiosk/offline_start';
-import { offerListedBoards } from '../kiosk/kept_board_reader';
+import type { AppServices } from '../app_services';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
 import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
 import { TabController } from './tab_controller';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
+import { debugLine } from '../platform/debug_line';
 
 export const tabLayout = 0;
 export const tabList = 1;
@@ -25,10 +24,11 @@ export const tabSetup = 2;
 export const tabLogout = 3;
 
 /**
- * What the admin state needs from its widget: the screens and dialogs it opens, which are React and
- * so live in the widget's file.
+ * What the admin state needs from its widget: the app's services, and the screens and dialogs it
+ * opens, which are React and so live in the widget's file or the app root.
  */
 export interface AdminScreens {
+  readonly services: AppServices;
   /** The board screen with its three creation values. */
   boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget;
   /** The delete confirmation; true only for "删除". */
@@ -37,10 +37,12 @@ export interface AdminScreens {
   showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined>;
   /** The black screen shown outside the schedule's hours when the build follows the schedule. */
   standbyScreen(): StatefulWidget;
+  /** The login screen, put in the admin screen's place on Logout. */
+  loginScreen(): StatefulWidget;
 }
 
 function logError(error: unknown): void {
-  console.log('api error: ' + String(error));
+  debugLine('api error: ' + String(error));
 }
 
 function weekdayKey(day: number): WeekdayKey {
@@ -86,6 +88,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
         boardScreen: (id) => widget.boardScreen(-1, id, false),
         standbyScreen: () => widget.standbyScreen(),
         reloadList: () => this._callListApi(),
+        navigator: widget.services.navigator,
+        offlineStart: widget.services.offlineStart,
       });
     }
   }
@@ -125,7 +129,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController.animateTo(index);
     this.setState(() => {
       if (index === tabLogout) {
-        forgetKeptBoards(globals.userId);
+        this.widget.services.offlineStart.forgetKeptBoards(globals.userId);
         globals.autoPlayDone = false;
         globals.loggedIn = false;
       }
@@ -167,7 +171,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       this.listFailed = false;
       this.deviceList = ownRecords(answer);
     });
-    void offerListedBoards(this.deviceList);
+    void this.widget.services.playingBoards.offer(this.deviceList);
     if (this.deviceList.length === 0) return;
 
     const decoded = decodeSchedule(this.deviceList[0]);
@@ -208,7 +212,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
         if (typeof id !== 'number' || !Number.isInteger(id)) {
           return this._autoPlayCheckFailed(record, 'id');
         }
-        void openAutoPlayBoard(
+        void this.widget.services.offlineStart.openAutoPlayBoard(
           id,
           () => this._gotoApi(id),
           () => this._callListApi(),
@@ -218,7 +222,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       break;
     }
     globals.autoPlayDone = true;
-    autoPlayCheckDone();
+    this.widget.services.offlineStart.autoPlayCheckDone();
   }
 
   // autoPlayDone stays false, so the next list request tries the check again.
@@ -229,7 +233,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   /** Plays a stored board; the list is reloaded when its screen closes, whatever the result. */
   async _gotoApi(id: number): Promise<void> {
     if (this.disposed) return;
-    await appNavigator.push<boolean>(this.widget.boardScreen(-1, id, false));
+    await this.widget.services.navigator.push<boolean>(this.widget.boardScreen(-1, id, false));
     await this._callListApi();
   }
 
@@ -237,7 +241,9 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   /** Starts a new board of layout type `n`; after a save the List tab shows it. */
   async _goto(n: number): Promise<void> {
-    const saved = await appNavigator.push<boolean>(this.widget.boardScreen(n, -1, false));
+    const saved = await this.widget.services.navigator.push<boolean>(
+      this.widget.boardScreen(n, -1, false),
+    );
     if (saved !== true) return;
     void this._callListApi();
     this._switchToListTab();
@@ -246,7 +252,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   // ---- board list ----
 
   async _gotoEditApi(id: number): Promise<void> {
-    await appNavigator.push<boolean>(this.widget.boardScreen(-1, id, true));
+    await this.widget.services.navigator.push<boolean>(this.widget.boardScreen(-1, id, true));
     await this._callListApi();
   }
 

@@ -1,29 +1,16 @@
 import { vi, type MockInstance } from 'vitest';
 import { globals } from '../globals';
-import { appNavigator, showDialog } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import { BoardScreenStub, ScreenStub } from '../testing/test_services';
 import { State, StatefulWidget } from '../platform/widget';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import type { TimeOfDay } from './time_of_day';
 
-// Drives the admin state in Node the way its screen does, through the app's real navigator: a test
-// answers a dialog or closes a board screen with `appNavigator.pop(...)`.
+// Drives the admin state in Node the way its screen does, through a real navigator of the test's own
+// services (testing/test_services.ts): a test answers a dialog or closes a board screen with
+// `services.navigator.pop(...)`.
 
-/** Stands for the board screen, which needs a browser: it keeps only its three creation values. */
-export class BoardScreenStub extends StatefulWidget {
-  readonly view = () => null;
-
-  constructor(
-    readonly layoutType: number,
-    readonly id: number,
-    readonly isEdit: boolean,
-  ) {
-    super();
-  }
-
-  createState(): State {
-    return new (class extends State<BoardScreenStub> {})(this);
-  }
-}
+export { BoardScreenStub };
 
 /** Stands for the standby screen. */
 export class StandbyScreenStub extends StatefulWidget {
@@ -34,16 +21,22 @@ export class StandbyScreenStub extends StatefulWidget {
   }
 }
 
-export const testScreens: AdminScreens = {
-  boardScreen: (layoutType, id, isEdit) => new BoardScreenStub(layoutType, id, isEdit),
-  showDeleteConfirmDialog1: () => showDialog<boolean>(() => null),
-  showTimePicker: () => showDialog<TimeOfDay>(() => null),
-  standbyScreen: () => new StandbyScreenStub(),
-};
+export function testScreens(services: AppServices): AdminScreens {
+  return {
+    services,
+    boardScreen: (layoutType, id, isEdit) => new BoardScreenStub(layoutType, id, isEdit),
+    showDeleteConfirmDialog1: () => services.navigator.showDialog<boolean>(() => null),
+    showTimePicker: () => services.navigator.showDialog<TimeOfDay>(() => null),
+    standbyScreen: () => new StandbyScreenStub(),
+    loginScreen: () => new ScreenStub('login'),
+  };
+}
 
 /** The board screens open over the admin screen, bottom first, by their creation values. */
-export function openBoards(): Array<[layoutType: number, id: number, isEdit: boolean]> {
-  return appNavigator.pages.map(({ widget }) => {
+export function openBoards(
+  services: AppServices,
+): Array<[layoutType: number, id: number, isEdit: boolean]> {
+  return services.navigator.pages.map(({ widget }) => {
     const board = widget as BoardScreenStub;
     return [board.layoutType, board.id, board.isEdit];
   });
@@ -72,8 +65,11 @@ export interface OpenAdmin {
 }
 
 /** Mounts an admin screen and waits for its start-up: the first list load, then the timer. */
-export async function openAdminScreen(opened: _AdminWidgetState[]): Promise<OpenAdmin> {
-  const state = new _AdminWidgetState(testScreens);
+export async function openAdminScreen(
+  opened: _AdminWidgetState[],
+  services: AppServices,
+): Promise<OpenAdmin> {
+  const state = new _AdminWidgetState(testScreens(services));
   const init = vi.spyOn(state, 'myInit');
   const lists = vi.spyOn(state, '_callListApi');
   state.mount();

@@ -7,7 +7,7 @@ import type { _AdminWidgetState } from './admin_state';
 import { BoardListView } from './board_list_view';
 import { GalleryView } from './gallery_view';
 import { SetupView } from './setup_view';
-import { TitleBar } from '../platform/TitleBar';
+import { TitleBar } from '../platform/title_bar';
 
 /** The app bar over the tab bar and the one content its flags show. */
 export function AdminView({ state }: { state: _AdminWidgetState }) {

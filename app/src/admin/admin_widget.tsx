@@ -1,9 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { globals } from '../globals';
 import { HomeWidget } from '../home/home_widget';
-import { LoginWidget } from '../login/login_widget';
-import { showDialog } from '../platform/navigator';
-import { Replaced } from '../platform/Replaced';
+import type { AppServices } from '../app_services';
+import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
 import { lazyView } from '../platform/lazy_view';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
@@ -26,24 +25,38 @@ const TimePickerDialog = lazy(() => import('./time_picker_dialog'));
 export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements AdminScreens {
   readonly view = AdminWidgetView;
 
+  /** `makeLoginScreen` comes from the app root, the one place that knows both screens. */
+  constructor(
+    readonly services: AppServices,
+    private readonly makeLoginScreen: () => StatefulWidget,
+  ) {
+    super();
+  }
+
+  loginScreen(): StatefulWidget {
+    return this.makeLoginScreen();
+  }
+
   createState(): _AdminWidgetState {
     return new _AdminWidgetState(this);
   }
 
   boardScreen(layoutType: number, id: number, isEdit: boolean): StatefulWidget {
-    return new HomeWidget(layoutType, id, isEdit);
+    return new HomeWidget(layoutType, id, isEdit, this.services);
   }
 
   standbyScreen(): StatefulWidget {
-    return new StandbyWidget();
+    return new StandbyWidget(this.services.navigator);
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {
-    return showDialog<boolean>((close) => <DeleteConfirmDialog close={close} />);
+    return this.services.navigator.showDialog<boolean>((close) => (
+      <DeleteConfirmDialog close={close} />
+    ));
   }
 
   showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined> {
-    return showDialog<TimeOfDay>((close) => (
+    return this.services.navigator.showDialog<TimeOfDay>((close) => (
       <Suspense fallback={<DialogLoading />}>
         <TimePickerDialog initial={initial} which={which} close={close} />
       </Suspense>
@@ -52,6 +65,6 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
 }
 
 function AdminWidgetView({ state }: { state: _AdminWidgetState }) {
-  if (!globals.loggedIn) return <Replaced by={() => new LoginWidget()} />;
+  if (!globals.loggedIn) return <Replaced by={() => state.widget.loginScreen()} />;
   return <AdminView state={state} />;
 }

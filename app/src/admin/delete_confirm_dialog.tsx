@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useLocalizations } from '../platform/WidgetHost';
+import { useLocalizations } from '../platform/widget_host';
 
 /** Asks before a board is deleted; its texts read the same in both languages. */
 export function DeleteConfirmDialog({ close }: { close: (result?: boolean) => void }) {

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { _AdminWidgetState } from './admin_state';
 import { layoutThumbnail, layoutTypeCount } from './board_row';
 import { assetUrl } from './asset_url';
-import { useLocalizations } from '../platform/WidgetHost';
+import { useLocalizations } from '../platform/widget_host';
 
 const cellsPerRow = 4;
 

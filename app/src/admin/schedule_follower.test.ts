@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import { testServices } from '../testing/test_services';
 import {
   autoPlayBoardChange,
   createBoard,
@@ -40,11 +42,14 @@ async function logIn(): Promise<void> {
   globals.loggedIn = true;
 }
 
+const debugLines = new DebugLineRecorder();
+let services: AppServices;
+
 beforeEach(async () => {
   resetGlobals();
-  appNavigator.reset();
+  services = testServices();
   globals.serviceBaseUrl = service.apiUrl;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   vi.stubEnv('VITE_FOLLOW_SCHEDULE', 'true');
   await logIn();
   for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
@@ -58,9 +63,11 @@ beforeEach(async () => {
 afterEach(() => {
   for (const state of opened.splice(0)) state.unmount();
   globals.loggedIn = false;
-  appNavigator.reset();
+  services.navigator.reset();
+  services.dispose();
   vi.useRealTimers();
   vi.unstubAllEnvs();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 
@@ -93,7 +100,7 @@ function at(hour: number, minute = 0, dayOffset = 0): Date {
 
 /** The pages over the admin screen: "board N" or "standby", bottom first. */
 function screens(): string[] {
-  return appNavigator.pages.map(({ widget }) =>
+  return services.navigator.pages.map(({ widget }) =>
     widget instanceof BoardScreenStub ? `board ${widget.id}` : 'standby',
   );
 }
@@ -123,12 +130,12 @@ describe('following the schedule', () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(16, 59));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
 
     const changes: string[][] = [];
-    const unsubscribe = appNavigator.subscribe(() => changes.push(screens()));
+    const unsubscribe = services.navigator.subscribe(() => changes.push(screens()));
     await runUntil(admin, at(17, 0));
     unsubscribe();
     // In the board's place, in one change: the admin screen is not uncovered in between.
@@ -151,7 +158,7 @@ describe('following the schedule', () => {
     await setSchedule([id], { autoPlay4: 'False' });
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(3, 0));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual(['standby']);
     expect(globals.autoPlayDone).toBe(true);
@@ -169,15 +176,15 @@ describe('following the schedule', () => {
     const [id] = await boardsWithSchedule('22:00', '2:00', 'night');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(21, 30));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual(['standby']);
 
     await runUntil(admin, at(22, 0));
-    const playing = appNavigator.pages[0].widget;
+    const playing = services.navigator.pages[0].widget;
     await runUntil(admin, at(1, 59, 1));
     // The same screen plays on: the check at midnight found it already showing.
-    expect(appNavigator.pages.map((p) => p.widget)).toEqual([playing]);
+    expect(services.navigator.pages.map((p) => p.widget)).toEqual([playing]);
     await runUntil(admin, at(2, 0, 1));
     expect(screens()).toEqual(['standby']);
   });
@@ -186,7 +193,7 @@ describe('following the schedule', () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(10, 0));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
 
@@ -202,7 +209,7 @@ describe('what a list load changes', () => {
     const [first, second] = await boardsWithSchedule('9:00', '17:00', 'first', 'second');
     await autoPlayBoardChange(first, true);
     vi.setSystemTime(at(10, 0));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     expect(screens()).toEqual([`board ${first}`]);
 
     // Marked on another device; the next timed reload sees it.
@@ -231,7 +238,7 @@ describe('what a list load changes', () => {
   it('marking a board in the admin screen does not cover it; the next start opens the board', async () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     vi.setSystemTime(at(8, 0));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     expect(screens()).toEqual([]);
 
     await admin.state.autoPlayPressed(0);
@@ -251,33 +258,35 @@ describe('screens of the operator', () => {
     const [id, other] = await boardsWithSchedule('9:00', '17:00', 'menu', 'other');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(16, 0));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
 
     // Seven taps (or back) leave the auto-play board; the operator plays another.
-    appNavigator.pop(true);
+    services.navigator.pop(true);
     await admin.settle();
     void admin.state.playPressed(1);
     await runUntil(admin, at(17, 0));
     expect(screens()).toEqual([`board ${other}`]);
 
-    appNavigator.pop(undefined);
+    services.navigator.pop(undefined);
     await admin.settle();
     void admin.state.editPressed(0);
     await runUntil(admin, at(9, 0, 1));
-    expect(appNavigator.pages.map((p) => (p.widget as BoardScreenStub).isEdit)).toEqual([true]);
+    expect(services.navigator.pages.map((p) => (p.widget as BoardScreenStub).isEdit)).toEqual([
+      true,
+    ]);
   });
 
   it('a standby left by hand comes back at the next date change or start', async () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(18, 0));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual(['standby']);
 
-    appNavigator.pop(true);
+    services.navigator.pop(true);
     await admin.settle();
     expect(screens()).toEqual([]);
     await runUntil(admin, at(0, 0, 1));
@@ -292,7 +301,7 @@ describe('without the setting', () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(3, 0));
-    const admin = await openAdminScreen(opened);
+    const admin = await openAdminScreen(opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
     await runUntil(admin, at(18, 0));

@@ -1,11 +1,11 @@
 import { globals } from '../globals';
-import { boardCache } from '../kiosk/board_cache';
-import { openAutoPlayBoard } from '../kiosk/offline_start';
-import { appNavigator } from '../platform/navigator';
+import type { OfflineStart } from '../kiosk/offline_start';
+import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { JsonObject } from '../service/api';
 import { decodeSchedule, type Schedule } from '../service/device_record';
 import { scheduleAt } from './schedule_window';
+import { debugLine } from '../platform/debug_line';
 
 // A screen that follows its schedule (a build setting, off by default). The auto-play check then
 // runs not only once after the login but again at every start time, end time and date change, and
@@ -35,6 +35,8 @@ export interface ScheduleFollowerHost {
   standbyScreen(): StatefulWidget;
   /** The list request, as after any board screen closes. */
   reloadList(): Promise<void>;
+  readonly navigator: AppNavigator;
+  readonly offlineStart: OfflineStart;
 }
 
 type Shown =
@@ -92,9 +94,7 @@ export class ScheduleFollower {
     const pick = pickBoard(this.host.deviceList());
     if (pick.kind === 'invalid') {
       // As with the check itself: nothing changes, and the next list load tries again.
-      console.log(
-        `api error: auto play check: record ${String(pick.id)} has no valid "${pick.key}"`,
-      );
+      debugLine(`api error: auto play check: record ${String(pick.id)} has no valid "${pick.key}"`);
       return;
     }
     if (!globals.autoPlayDone) {
@@ -118,7 +118,7 @@ export class ScheduleFollower {
     clearTimeout(this.timer);
     this.timer = undefined;
     // A black screen with nobody left to lift it would be a trap.
-    if (this.shown?.kind === 'standby') appNavigator.popPage(this.shown.widget);
+    if (this.shown?.kind === 'standby') this.host.navigator.popPage(this.shown.widget);
   }
 
   private active(): boolean {
@@ -163,18 +163,18 @@ export class ScheduleFollower {
   private apply(target: Target, reason: 'first' | 'time' | 'list'): void {
     // A screen of ours that was closed (the seven taps, the back key, a deleted board) is gone.
     const shown = this.shown;
-    if (shown && !appNavigator.pages.some((page) => page.widget === shown.widget)) {
+    if (shown && !this.host.navigator.pages.some((page) => page.widget === shown.widget)) {
       this.shown = undefined;
     }
     const current = this.shown;
     if (target.kind === 'none') {
-      if (current?.kind === 'standby') appNavigator.popPage(current.widget);
+      if (current?.kind === 'standby') this.host.navigator.popPage(current.widget);
       return;
     }
     if (target.kind === 'board' && current?.kind === 'board' && current.id === target.id) return;
     if (target.kind === 'standby' && current?.kind === 'standby') return;
     if (current) {
-      console.log(`schedule: ${target.kind === 'board' ? `play board ${target.id}` : 'standby'}`);
+      debugLine(`schedule: ${target.kind === 'board' ? `play board ${target.id}` : 'standby'}`);
       if (target.kind === 'board') this.rememberAutoPlay(target.id);
       const next: Shown =
         target.kind === 'board'
@@ -187,7 +187,7 @@ export class ScheduleFollower {
     // After the login the board opens the way the check opens it, which takes over the board kept
     // for an offline start when that is the one.
     if (reason === 'first' && target.kind === 'board') return this.openBoard(target.id);
-    if (appNavigator.stack.length > 0) {
+    if (this.host.navigator.stack.length > 0) {
       // Something else is on top. After the login that can be a kept board that is not this
       // schedule's, which gives way shortly; the check then acts. At other times the operator's
       // screen stays.
@@ -195,14 +195,14 @@ export class ScheduleFollower {
       return;
     }
     if (target.kind === 'board') return this.openBoard(target.id);
-    console.log('schedule: standby');
+    debugLine('schedule: standby');
     this.track({ kind: 'standby', widget: this.host.standbyScreen() }, undefined);
   }
 
   private openBoard(id: number): void {
-    console.log(`schedule: play board ${id}`);
+    debugLine(`schedule: play board ${id}`);
     let pushed = false;
-    void openAutoPlayBoard(
+    void this.host.offlineStart.openAutoPlayBoard(
       id,
       async () => {
         pushed = true;
@@ -211,7 +211,7 @@ export class ScheduleFollower {
       () => this.reloadUnlessDisposed(),
     );
     // Not pushed: the screen of the kept board was taken over instead, and it is the page on top.
-    const top = appNavigator.pages[appNavigator.pages.length - 1];
+    const top = this.host.navigator.pages[this.host.navigator.pages.length - 1];
     if (!pushed && top) this.shown = { kind: 'board', id, widget: top.widget };
   }
 
@@ -220,10 +220,7 @@ export class ScheduleFollower {
    * the board for an offline start; so it is remembered here, as that road does.
    */
   private rememberAutoPlay(id: number): void {
-    const userId = globals.userId;
-    void boardCache()
-      .then((cache) => cache?.rememberAutoPlay(userId, id))
-      .catch((error: unknown) => console.log('offline start error: ' + String(error)));
+    this.host.offlineStart.rememberAutoPlay(globals.userId, id);
   }
 
   /** Shows `next` (in the place of page `instead`, or on top) and forgets it when it closes. */
@@ -231,8 +228,8 @@ export class ScheduleFollower {
     this.shown = next;
     const closed =
       instead === undefined
-        ? appNavigator.push(next.widget)
-        : appNavigator.replacePage(instead, next.widget);
+        ? this.host.navigator.push(next.widget)
+        : this.host.navigator.replacePage(instead, next.widget);
     void closed.then(() => {
       if (this.shown !== next) return;
       // Back to the admin screen: its list is reloaded, as after any board screen.
@@ -246,8 +243,8 @@ export class ScheduleFollower {
   }
 
   private checkWhenUncovered(): void {
-    this.unsubscribeWaiting = appNavigator.subscribe(() => {
-      if (appNavigator.stack.length > 0 || !this.active()) return;
+    this.unsubscribeWaiting = this.host.navigator.subscribe(() => {
+      if (this.host.navigator.stack.length > 0 || !this.active()) return;
       this.stopWaiting();
       // The schedule may have moved on while it waited.
       const pick = pickBoard(this.host.deviceList());

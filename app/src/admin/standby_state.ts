@@ -1,5 +1,5 @@
 import { startKioskPlay } from '../kiosk/kiosk_play';
-import { appNavigator } from '../platform/navigator';
+import type { AppNavigator } from '../platform/navigator';
 import { State, type StatefulWidget } from '../platform/widget';
 
 /** Taps that leave the standby screen, as on a playing board. */
@@ -10,7 +10,12 @@ export const standbyExitTaps = 7;
  * asks of the device what a playing board asks (screen kept on, pointer hidden), so that the board
  * can come back by itself at the start time; the seventh tap leaves it for the admin screen.
  */
-export class _StandbyWidgetState extends State<StatefulWidget> {
+/** The standby widget: the navigator it leaves through. */
+export interface StandbyScreen extends StatefulWidget {
+  readonly navigator: AppNavigator;
+}
+
+export class _StandbyWidgetState extends State<StandbyScreen> {
   tapCount = 0;
   private stopKiosk: (() => void) | undefined;
 
@@ -25,6 +30,6 @@ export class _StandbyWidgetState extends State<StatefulWidget> {
 
   tap(): void {
     this.tapCount += 1;
-    if (this.tapCount >= standbyExitTaps) appNavigator.popPage(this.widget, true);
+    if (this.tapCount >= standbyExitTaps) this.widget.navigator.popPage(this.widget, true);
   }
 }

@@ -1,9 +1,14 @@
+import type { AppNavigator } from '../platform/navigator';
 import { StatefulWidget } from '../platform/widget';
 import { _StandbyWidgetState } from './standby_state';
 
 /** The standby screen of a device that follows its schedule. */
 export class StandbyWidget extends StatefulWidget<_StandbyWidgetState> {
   readonly view = StandbyView;
+
+  constructor(readonly navigator: AppNavigator) {
+    super();
+  }
 
   createState(): _StandbyWidgetState {
     return new _StandbyWidgetState(this);

@@ -9,7 +9,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-tw';
 import { useState } from 'react';
-import { useLocalizations } from '../platform/WidgetHost';
+import { useLocalizations } from '../platform/widget_host';
 import type { TimeOfDay } from './time_of_day';
 
 const pickerTexts = {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { login, type JsonObject } from '../service/api';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
-import { appNavigator } from '../platform/navigator';
 import type { BlockView } from './block_view';
 import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
 import { firstRetryPauseMs, longestRetryPauseMs, type _HomeWidgetState } from './home_state';
@@ -32,14 +32,15 @@ afterAll(async () => {
 });
 
 // The screen's diagnostic lines are for a person at the debug console, not for the test log.
+const debugLines = new DebugLineRecorder();
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
 });
 
 afterEach(() => {
   closeOpenedScreens();
-  appNavigator.reset();
   vi.useRealTimers();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 
@@ -166,9 +167,9 @@ describe('reading a stored board', () => {
       expect(kinds(state)).toEqual(['placeholder', 'placeholder', 'placeholder']);
       expect(rebuilds()).toBe(0);
       expect(state.saveOffered).toBe(false);
-      // The console says which member could not be read.
-      const lines = vi.mocked(console.log).mock.calls.map((call) => call.join(' '));
-      expect(lines.filter((line) => line.includes(`"${member}"`))).toHaveLength(1);
+      // The console says which member could not be read (the answer's own line holds them all).
+      const errors = debugLines.lines.filter((line) => line.startsWith('board read error: '));
+      expect(errors.filter((line) => line.includes(`"${member}"`))).toHaveLength(1);
       // No tick runs and the read is not repeated.
       useScreenTimers();
       vi.advanceTimersByTime(120_000);
@@ -210,10 +211,9 @@ describe('reading a stored board', () => {
     players[0].dispose = () => {
       throw new Error('decoder stuck');
     };
-    const log = vi.mocked(console.log);
     state.unmount();
     expect(players.slice(1).map((p) => p.disposed)).toEqual([true, true]);
-    expect(log).toHaveBeenCalledWith('video dispose error: Error: decoder stuck');
+    expect(debugLines.lines).toContain('video dispose error: Error: decoder stuck');
   });
 });
 

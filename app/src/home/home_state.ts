@@ -9,7 +9,8 @@ import {
   type BoardFields,
   type Blocks,
 } from '../service/device_record';
-import { mediaStore, type StorageReference } from '../platform/media_store';
+import type { StorageReference } from '../platform/media_store';
+import type { AppServices } from '../app_services';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import { nextViewKey, type BlockView } from './block_view';
@@ -25,9 +26,11 @@ import {
 import type { DesignCopies, DesignHost, SaveHost } from './design/design_host';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
-import { endBoardKeeping, readBoardKeeping } from '../kiosk/kept_board_reader';
+import { KeptBoardReader } from '../kiosk/kept_board_reader';
+import type { SavingStatus } from './design/saving_status';
 import type { HomeWidget } from './home_widget';
 import { changedBlocks } from './changed_blocks';
+import { debugLine } from '../platform/debug_line';
 import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
@@ -136,6 +139,13 @@ export class _HomeWidgetState
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _storageRef: StorageReference | undefined;
   private readonly videos: BlockVideoPlayers;
+  /** The read in play mode, with the device's kept copy of the board. */
+  private readonly keptBoard: KeptBoardReader;
+  /**
+   * What the saving view shows beside `savingMessage`. The idle value is written out here, not
+   * imported, so that a playing board loads none of the save's files.
+   */
+  savingStatus: SavingStatus = { progress: null, stopped: false };
 
   constructor(
     widget: HomeWidget,
@@ -144,6 +154,12 @@ export class _HomeWidgetState
   ) {
     super(widget);
     this.videos = new BlockVideoPlayers(createVideoPlayer);
+    this.keptBoard = new KeptBoardReader(this, widget.services, widget.offline);
+  }
+
+  /** The app's services, as the screen that opened this one handed them on. */
+  get services(): AppServices {
+    return this.widget.services;
   }
 
   /** Each block's video player, or null; the players themselves belong to `videos`. */
@@ -153,7 +169,7 @@ export class _HomeWidgetState
 
   /** Root of the media store's bucket; the media upload puts its objects under it. */
   get storageRef(): StorageReference {
-    this._storageRef ??= mediaStore().root();
+    this._storageRef ??= this.services.mediaStore.root();
     return this._storageRef;
   }
 
@@ -200,7 +216,7 @@ export class _HomeWidgetState
         await this._callApi();
         return true;
       } catch (error) {
-        console.log('board read error: ' + String(error));
+        debugLine('board read error: ' + String(error));
         if (error instanceof BoardDecodeError || this.isDesignMode || this.disposed) return false;
       }
       await new Promise<void>((resolve) => {
@@ -214,8 +230,7 @@ export class _HomeWidgetState
   /** Reads the record and applies it in one rebuild; rejects when it cannot be read or decoded. */
   async _callApi(): Promise<void> {
     // In play mode the device's copy of the board stands in while the service cannot be reached.
-    await readBoardKeeping(
-      this,
+    await this.keptBoard.read(
       () => fetchBoard(this.id),
       (json) => this.setState(() => this._applyRecord(json)),
     );
@@ -230,9 +245,9 @@ export class _HomeWidgetState
     const read = newBoardFields();
     const result = decodeBoardRecord(json, read);
     if (!result.ok) throw new BoardDecodeError(result.key, result.reason);
-    console.log('txtColor1Array: ' + read.txtColor1Array.map((c) => c.toString(16)).join(', '));
-    console.log('txtColor2Array: ' + read.txtColor2Array.map((c) => c.toString(16)).join(', '));
-    console.log('layoutType: ' + read.layoutType);
+    debugLine('txtColor1Array: ' + read.txtColor1Array.map((c) => c.toString(16)).join(', '));
+    debugLine('txtColor2Array: ' + read.txtColor2Array.map((c) => c.toString(16)).join(', '));
+    debugLine('layoutType: ' + read.layoutType);
 
     const before = this._boardFields();
     const beforePicUrl = this.picUrl;
@@ -311,7 +326,7 @@ export class _HomeWidgetState
           this.widgetArray[i] = fresh;
         });
       } catch (error) {
-        console.log('web reload error: ' + String(error));
+        debugLine('web reload error: ' + String(error));
       }
     }
   }
@@ -359,9 +374,9 @@ export class _HomeWidgetState
   }
 
   _youtube(i: number): BlockView {
-    console.log('---------- youtube ----------');
-    console.log(`block ${i}: ${this.youtubeArray[i]}`);
-    console.log('-----------------------------');
+    debugLine('---------- youtube ----------');
+    debugLine(`block ${i}: ${this.youtubeArray[i]}`);
+    debugLine('-----------------------------');
     // A record stored by another client may hold the video's whole address.
     const videoId = youtubeVideoId(this.youtubeArray[i]) ?? this.youtubeArray[i];
     return { kind: 'youtube', key: nextViewKey(), videoId };
@@ -389,7 +404,7 @@ export class _HomeWidgetState
         });
         this.videos.releaseUnused(this.widgetArray);
       },
-      (error: unknown) => console.log(`video ${i} init error: ` + String(error)),
+      (error: unknown) => debugLine(`video ${i} init error: ` + String(error)),
     );
   }
 
@@ -406,7 +421,7 @@ export class _HomeWidgetState
           this.videoReadyArray[b] = true;
         });
       },
-      (error: unknown) => console.log(`video ${b} init error: ` + String(error)),
+      (error: unknown) => debugLine(`video ${b} init error: ` + String(error)),
     );
   }
 
@@ -444,7 +459,7 @@ export class _HomeWidgetState
     } catch (error) {
       // The designer's code could not be fetched (a network blip): as if the dialog had been
       // cancelled, so the blocks come back and the next long press tries again.
-      console.log('design dialog error: ' + String(error));
+      debugLine('design dialog error: ' + String(error));
       this.cancelDesign();
     }
     if (this.disposed) return;
@@ -539,8 +554,14 @@ export class _HomeWidgetState
     });
   }
 
+  changeSavingStatus(change: Partial<SavingStatus>, rebuild = true): void {
+    const next = { ...this.savingStatus, ...change };
+    if (rebuild) this.setState(() => (this.savingStatus = next));
+    else this.savingStatus = next;
+  }
+
   override dispose(): void {
-    endBoardKeeping(this);
+    this.keptBoard.dispose();
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);
     this.titleController.dispose();

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../l10n/app_localizations_base';
-import { SavingContent } from './design/SavingContent';
+import { SavingContent } from './design/saving_content';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
 import { isDesignUnchanged, leaveBoardScreen } from './unsaved_design';

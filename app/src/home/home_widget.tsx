@@ -1,3 +1,5 @@
+import type { AppServices } from '../app_services';
+import type { OfflineScreenLink } from '../kiosk/kept_board_reader';
 import { StatefulWidget } from '../platform/widget';
 import { VideoController } from './blocks/video_controller';
 import { _HomeWidgetState } from './home_state';
@@ -17,6 +19,9 @@ export class HomeWidget extends StatefulWidget<_HomeWidgetState> {
     readonly layoutType: number,
     readonly id: number,
     readonly isEdit: boolean,
+    readonly services: AppServices,
+    /** Given when the offline start opens the board before any login. */
+    readonly offline?: OfflineScreenLink,
   ) {
     super();
   }

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { initMediaStore } from '../platform/media_store';
-import { appNavigator } from '../platform/navigator';
 import { StatefulWidget } from '../platform/widget';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
 import { login } from '../service/api';
@@ -47,10 +47,12 @@ function hold(request: string): Hold {
   return entry;
 }
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(() => {
   resetGlobals();
   Object.assign(globals, { serviceBaseUrl: server.apiUrl, authToken: token, userId });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   holds = [];
   requests.length = 0;
   const realFetch = globalThis.fetch;
@@ -68,8 +70,8 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  debugLines.stop();
   closeOpenedScreens();
-  appNavigator.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -136,15 +138,15 @@ describe('a designer closed while its save was out', () => {
     const { state } = openScreen(5, -1, false, 'zh');
     change(state);
     const saving = saveBoard(state);
-    await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
+    await vi.waitFor(() => expect(state.services.navigator.dialogs).toHaveLength(1));
     state.setState(() => (state.name = 'Left behind'));
-    appNavigator.close(appNavigator.dialogs[0], true);
+    state.services.navigator.close(state.services.navigator.dialogs[0], true);
     return { state, saving };
   }
 
   /** The operator left the board and opened another screen, which the late answer must not close. */
   function leaveForAnother(state: _HomeWidgetState) {
-    appNavigator.popPage(state.widget);
+    state.services.navigator.popPage(state.widget);
     state.unmount();
     const next = new (class extends StatefulWidget {
       readonly view = () => null;
@@ -152,7 +154,7 @@ describe('a designer closed while its save was out', () => {
         return null as never;
       }
     })();
-    void appNavigator.push(next);
+    void state.services.navigator.push(next);
     return next;
   }
 
@@ -169,7 +171,7 @@ describe('a designer closed while its save was out', () => {
     answer.release();
     await saving;
 
-    expect(appNavigator.pages.map((p) => p.widget)).toEqual([next]);
+    expect(state.services.navigator.pages.map((p) => p.widget)).toEqual([next]);
     expect(state.savingMessage).toBe(message);
     expect(state.picUrlArray).toEqual(['', '', '']);
   });
@@ -187,7 +189,7 @@ describe('a designer closed while its save was out', () => {
     limits.release();
     await saving;
 
-    expect(appNavigator.pages.map((p) => p.widget)).toEqual([next]);
+    expect(state.services.navigator.pages.map((p) => p.widget)).toEqual([next]);
     expect(state.savingMessage).toBe('上傳中');
     expect(requests.filter((r) => r.startsWith('POST') || r.startsWith('PUT'))).toEqual([]);
   });

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { BlockContent } from './blocks/BlockContent';
+import { BlockContent } from './blocks/block_content';
 import type { _HomeWidgetState } from './home_state';
 import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layout_geometry';
 import { usePressGestures } from './press_gestures';
+import { debugLine } from '../platform/debug_line';
 import { BlockLetterMark } from './block_letter_mark';
 import { AppLocalizations } from '../l10n/app_localizations_base';
 
@@ -57,7 +58,7 @@ function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: numb
 export function BoardLayout({ state }: { state: _HomeWidgetState }) {
   const [ref, size] = useSize<HTMLDivElement>();
   const type = state.layoutType;
-  useEffect(() => console.log('layout ' + type), [type]);
+  useEffect(() => debugLine('layout ' + type), [type]);
   const { frame, blocks } = layoutBlocks(type, size.w, size.h);
   const shown = letters.filter((letter) => blocks[letter]);
   return (

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { login } from '../service/api';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
-import { appNavigator } from '../platform/navigator';
 import { closeOpenedScreens, openScreen } from '../testing/board_screen_kit';
 import type { _HomeWidgetState } from './home_state';
 import { designValues, isDesignChanged, leaveBoardScreen, storedDesignOf } from './unsaved_design';
@@ -26,14 +26,16 @@ beforeAll(async () => {
 });
 afterAll(async () => server?.close());
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(() => {
   resetGlobals();
   Object.assign(globals, { serviceBaseUrl: server.apiUrl, authToken: token, userId });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
 });
 afterEach(() => {
+  debugLines.stop();
   closeOpenedScreens();
-  appNavigator.reset();
   vi.restoreAllMocks();
 });
 
@@ -90,15 +92,15 @@ describe('leaving the design page', () => {
     state.txtTextArray[0] = 'Welcome back';
 
     const leaving = leaveBoardScreen(state);
-    await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
-    appNavigator.close(appNavigator.dialogs[0], undefined);
+    await vi.waitFor(() => expect(state.services.navigator.dialogs).toHaveLength(1));
+    state.services.navigator.close(state.services.navigator.dialogs[0], undefined);
     await leaving;
     expect(closed()).toBe('open');
     expect(state.txtTextArray[0]).toBe('Welcome back');
 
     const again = leaveBoardScreen(state);
-    await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
-    appNavigator.close(appNavigator.dialogs[0], true);
+    await vi.waitFor(() => expect(state.services.navigator.dialogs).toHaveLength(1));
+    state.services.navigator.close(state.services.navigator.dialogs[0], true);
     await again;
     expect(closed()).toBe(undefined);
   });
@@ -108,9 +110,9 @@ describe('leaving the design page', () => {
     const { state, closed } = await openBoard(-1, id, true);
     state.modeArray[2] = 'youtube';
     for (let tap = 0; tap < 7; tap++) state.exitGestureTap();
-    await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
+    await vi.waitFor(() => expect(state.services.navigator.dialogs).toHaveLength(1));
     expect(closed()).toBe('open');
-    appNavigator.close(appNavigator.dialogs[0], true);
+    state.services.navigator.close(state.services.navigator.dialogs[0], true);
     await vi.waitFor(() => expect(closed()).toBe(true));
   });
 
@@ -124,7 +126,7 @@ describe('leaving the design page', () => {
     change(state);
     await leaveBoardScreen(state, true);
     await settle();
-    expect(appNavigator.dialogs).toHaveLength(0);
+    expect(state.services.navigator.dialogs).toHaveLength(0);
     expect(closed()).toBe(true);
   });
 });

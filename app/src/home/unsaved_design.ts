@@ -1,5 +1,4 @@
 import { newBoardFields, type BoardFields } from '../service/device_record';
-import { appNavigator } from '../platform/navigator';
 import type { _HomeWidgetState } from './home_state';
 
 // Asking before a designed board is dropped. What the design page shows is compared, as plain
@@ -59,7 +58,7 @@ export function isDesignUnchanged(state: _HomeWidgetState): boolean {
 export async function leaveBoardScreen(state: _HomeWidgetState, result?: boolean): Promise<void> {
   if (state.isDesignMode && !isDesignUnchanged(state)) {
     const { askDiscardDesign } = await import('./design/discard_dialog');
-    if ((await askDiscardDesign()) !== true || state.disposed) return;
+    if ((await askDiscardDesign(state.services.navigator)) !== true || state.disposed) return;
   }
-  appNavigator.popPage(state.widget, result);
+  state.services.navigator.popPage(state.widget, result);
 }

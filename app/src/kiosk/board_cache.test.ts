@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import {
   BoardCache,
-  boardCache,
   keptBoardsPerAccount,
   offlineBoardsEnabled,
-  setBoardCacheForTests,
+  openBoardCache,
   type KeptValue,
 } from './board_cache';
 import { MemoryStore } from './kv_store';
@@ -98,18 +98,17 @@ describe('offlineBoardsEnabled', () => {
   });
 });
 
-describe('boardCache', () => {
+describe('openBoardCache', () => {
+  const debugLines = new DebugLineRecorder();
   afterEach(() => {
+    debugLines.stop();
     vi.unstubAllEnvs();
-    setBoardCacheForTests(undefined);
   });
 
   it('is there by default and absent in a build that keeps no boards', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    setBoardCacheForTests(undefined);
-    expect(await boardCache()).toBeInstanceOf(BoardCache);
-    setBoardCacheForTests(undefined);
+    debugLines.start();
+    expect(await openBoardCache()).toBeInstanceOf(BoardCache);
     vi.stubEnv('VITE_OFFLINE_BOARDS', 'false');
-    expect(await boardCache()).toBeNull();
+    expect(await openBoardCache()).toBeNull();
   });
 });

@@ -102,20 +102,14 @@ export class BoardCache {
 }
 
 const databaseName = 'panovia-kept-boards';
-let shared: Promise<BoardCache | null> | undefined;
 
 /**
- * The app's board cache, or null when the build keeps no boards (`VITE_OFFLINE_BOARDS` off); such a
- * build also removes whatever an earlier build kept.
+ * The device's board cache on IndexedDB, or null when the build keeps no boards
+ * (`VITE_OFFLINE_BOARDS` off); such a build also removes whatever an earlier build kept. The app's
+ * services open it once, at its first use.
  */
-export function boardCache(): Promise<BoardCache | null> {
-  shared ??= offlineBoardsEnabled(import.meta.env.VITE_OFFLINE_BOARDS)
+export function openBoardCache(): Promise<BoardCache | null> {
+  return offlineBoardsEnabled(import.meta.env.VITE_OFFLINE_BOARDS)
     ? openIdbStore<KeptValue>(databaseName).then((store) => new BoardCache(store))
     : deleteIdbDatabase(databaseName).then(() => null);
-  return shared;
-}
-
-/** Tests put their own cache (or none) in place of the IndexedDB one. */
-export function setBoardCacheForTests(cache: BoardCache | null | undefined): void {
-  shared = cache === undefined ? undefined : Promise.resolve(cache);
 }

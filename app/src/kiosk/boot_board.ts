@@ -1,9 +1,6 @@
-import { appNavigator } from '../platform/navigator';
-import { preferences } from '../platform/preferences';
+import type { AppServices } from '../app_services';
+import { debugLine } from '../platform/debug_line';
 import type { StatefulWidget } from '../platform/widget';
-import { boardCache } from './board_cache';
-import { keptBoardSessionOf } from './kept_board_reader';
-import { showKeptBoard } from './offline_start';
 
 // A kiosk that restarts goes straight back to its board. When the device logs in by itself (Auto
 // Login with the account remembered) and keeps the board the auto-play check last opened for that
@@ -26,27 +23,33 @@ let rootWaits = false;
  * has drawn (see `screensUnderBootBoard`). Resolves true once the board screen is open, false when
  * there is none to open; the app's root is made after that.
  */
-export async function bootFromKeptBoard(boundMs = bootLookupBoundMs): Promise<boolean> {
-  const widget = await openKeptAutoPlayBoard(boundMs);
+export async function bootFromKeptBoard(
+  services: AppServices,
+  boundMs = bootLookupBoundMs,
+): Promise<boolean> {
+  const widget = await openKeptAutoPlayBoard(services, boundMs);
   if (!widget) return false;
   rootWaits = true;
-  rootMayBuild = drawn(widget).then(() => {
+  rootMayBuild = drawn(services, widget).then(() => {
     rootWaits = false;
   });
   return true;
 }
 
-async function openKeptAutoPlayBoard(boundMs: number): Promise<StatefulWidget | undefined> {
+async function openKeptAutoPlayBoard(
+  services: AppServices,
+  boundMs: number,
+): Promise<StatefulWidget | undefined> {
   let bound: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<undefined>((resolve) => {
     bound = setTimeout(() => resolve(undefined), boundMs);
   });
   try {
-    const kept = await Promise.race([keptAutoPlayBoard(), timedOut]);
+    const kept = await Promise.race([keptAutoPlayBoard(services), timedOut]);
     if (!kept) return undefined;
-    return await showKeptBoard(kept);
+    return await services.offlineStart.showKeptBoard(kept);
   } catch (error) {
-    console.log('boot board error: ' + String(error));
+    debugLine('boot board error: ' + String(error));
     return undefined;
   } finally {
     clearTimeout(bound);
@@ -68,15 +71,15 @@ export function screensWaitForBootBoard(): boolean {
 }
 
 /** Settles one frame after `widget` shows its kept board, or when it closed, or after the bound. */
-function drawn(widget: StatefulWidget): Promise<void> {
+function drawn(services: AppServices, widget: StatefulWidget): Promise<void> {
   const started = performance.now();
   if (typeof requestAnimationFrame === 'undefined') return Promise.resolve();
   return new Promise((resolve) => {
     let shown = false;
     const frame = () => {
       if (shown) return resolve();
-      const open = appNavigator.pages.some((page) => page.widget === widget);
-      shown = keptBoardSessionOf(widget)?.showingKept === true;
+      const open = services.navigator.pages.some((page) => page.widget === widget);
+      shown = services.offlineStart.showsKept(widget);
       if (!open || performance.now() - started > bootDrawBoundMs) return resolve();
       requestAnimationFrame(frame);
     };
@@ -84,13 +87,15 @@ function drawn(widget: StatefulWidget): Promise<void> {
   });
 }
 
-async function keptAutoPlayBoard(): Promise<{ userId: number; id: number } | undefined> {
-  const store = preferences();
+async function keptAutoPlayBoard(
+  services: AppServices,
+): Promise<{ userId: number; id: number } | undefined> {
+  const store = services.preferences;
   const [autoLogin, remember, account] = await Promise.all([
     store.getBool('autoLogin'),
     store.getBool('rememberAccount'),
     store.getString('id'),
   ]);
   if (autoLogin !== true || remember !== true || !account) return undefined;
-  return (await boardCache())?.autoPlayBoard(account);
+  return (await services.boardCache())?.autoPlayBoard(account);
 }

@@ -1,4 +1,5 @@
 import { MemoryStore, type KeyValueStore } from './kv_store';
+import { debugLine } from '../platform/debug_line';
 
 // A KeyValueStore on one IndexedDB object store. Works in pages and in the service worker. Each call
 // is one short transaction; the database stays open for the life of the page or worker.
@@ -65,7 +66,7 @@ export async function openIdbStore<V>(
     if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
     return new IdbStore<V>(await openDatabase(name, storeName), storeName);
   } catch (error) {
-    console.log(`kiosk storage ${name} in memory only: ${String(error)}`);
+    debugLine(`kiosk storage ${name} in memory only: ${String(error)}`);
     return new MemoryStore<V>();
   }
 }

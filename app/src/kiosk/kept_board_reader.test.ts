@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import { AppNavigator } from '../platform/navigator';
 import { State, StatefulWidget } from '../platform/widget';
 import {
   ApiError,
@@ -14,12 +15,11 @@ import {
   type JsonObject,
 } from '../service/api';
 import { createBody, newBoardFields } from '../service/device_record';
-import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
+import { BoardCache, type KeptValue } from './board_cache';
 import {
-  endBoardKeeping,
-  markOfflineScreen,
-  offerListedBoards,
-  readBoardKeeping,
+  KeptBoardReader,
+  OfflineScreenLink,
+  PlayingBoards,
   type BoardScreen,
 } from './kept_board_reader';
 import { MemoryStore } from './kv_store';
@@ -45,8 +45,28 @@ class BoardWidget extends StatefulWidget {
   }
 }
 
-function screenFor(id: number, isDesignMode = false): BoardScreen & { disposed: boolean } {
-  return { widget: new BoardWidget(id), isDesignMode, disposed: false };
+interface TestScreen extends BoardScreen {
+  disposed: boolean;
+  readonly reader: KeptBoardReader;
+}
+
+/** A board screen with its own reader, as the board screen owns one. */
+function screenFor(id: number, isDesignMode = false, offline?: OfflineScreenLink): TestScreen {
+  const parts = {
+    navigator,
+    boardCache: () => Promise.resolve(keeping ? cache : null),
+    playingBoards,
+  };
+  const screen: TestScreen = {
+    widget: new BoardWidget(id),
+    isDesignMode,
+    disposed: false,
+    get reader() {
+      return reader;
+    },
+  };
+  const reader = new KeptBoardReader(screen, parts, offline);
+  return screen;
 }
 
 async function newBoard(name: string): Promise<number> {
@@ -60,10 +80,9 @@ async function newBoard(name: string): Promise<number> {
 }
 
 /** Reads through the reader as the board screen does: the record goes to `applied`. */
-async function read(screen: BoardScreen, applied: JsonObject[]): Promise<'read' | ApiError> {
+async function read(screen: TestScreen, applied: JsonObject[]): Promise<'read' | ApiError> {
   try {
-    await readBoardKeeping(
-      screen,
+    await screen.reader.read(
       () => fetchBoard(screen.widget.id),
       (record) => applied.push(record),
     );
@@ -79,6 +98,10 @@ function serviceUp(up: boolean): void {
 }
 
 let cache: BoardCache;
+let navigator: AppNavigator;
+let playingBoards: PlayingBoards;
+/** Whether the build keeps boards: off, the reader gets no cache. */
+let keeping: boolean;
 
 beforeAll(async () => {
   service = await startTestServer({ accounts: [ALICE] });
@@ -95,8 +118,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
 });
+const debugLines = new DebugLineRecorder();
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  debugLines.start();
   resetGlobals();
   Object.assign(globals, {
     serviceBaseUrl: service.apiUrl,
@@ -105,11 +129,12 @@ beforeEach(() => {
     loggedIn: true,
   });
   cache = new BoardCache(new MemoryStore<KeptValue>());
-  setBoardCacheForTests(cache);
-  appNavigator.reset();
+  keeping = true;
+  navigator = new AppNavigator();
+  playingBoards = new PlayingBoards();
 });
 
-describe('readBoardKeeping in play mode', () => {
+describe('the kept-board read in play mode', () => {
   it('keeps each good read, shows the kept copy while the service is down, and rebuilds only for a change', async () => {
     const id = await newBoard('lobby');
     const first: JsonObject[] = [];
@@ -140,7 +165,7 @@ describe('readBoardKeeping in play mode', () => {
     expect(await read(screen, applied)).toBe('read');
     expect(applied.map((r) => r.name)).toEqual(['lobby', 'lobby, new']);
     expect((await cache.kept(userId, id))?.name).toBe('lobby, new');
-    endBoardKeeping(screen);
+    screen.reader.dispose();
   });
 
   it('never shows a board the service refuses, and closes a screen that showed its kept copy', async () => {
@@ -148,7 +173,7 @@ describe('readBoardKeeping in play mode', () => {
     expect(await read(screenFor(id), [])).toBe('read');
     serviceUp(false);
     const screen = screenFor(id);
-    void appNavigator.push(screen.widget);
+    void navigator.push(screen.widget);
     const applied: JsonObject[] = [];
     await read(screen, applied);
     expect(applied).toHaveLength(1);
@@ -162,7 +187,7 @@ describe('readBoardKeeping in play mode', () => {
     const refused = await read(screen, applied);
     expect((refused as ApiError).status).toBe(404);
     expect(await cache.kept(userId, id)).toBeUndefined();
-    expect(appNavigator.pages).toHaveLength(0);
+    expect(navigator.pages).toHaveLength(0);
 
     // A later start with the service down has nothing to show for it.
     serviceUp(false);
@@ -185,8 +210,7 @@ describe('readBoardKeeping in play mode', () => {
     globals.loggedIn = false;
     globals.authToken = '';
     globals.userId = 0;
-    const screen = screenFor(id);
-    markOfflineScreen(screen.widget, userId);
+    const screen = screenFor(id, false, new OfflineScreenLink(userId));
     const applied: JsonObject[] = [];
     expect(((await read(screen, applied)) as ApiError).unreachable).toBe(true);
     expect(applied.map((r) => r.name)).toEqual(['offline start']);
@@ -209,7 +233,7 @@ describe('a playing board under the list reloads', () => {
     const id = await newBoard('menu');
     const playing = screenFor(id);
     const designed = screenFor(id, true);
-    const pushed = appNavigator.push(playing.widget);
+    const pushed = navigator.push(playing.widget);
     const shown: JsonObject[] = [];
     const edited: JsonObject[] = [];
     expect(await read(playing, shown)).toBe('read');
@@ -217,17 +241,17 @@ describe('a playing board under the list reloads', () => {
     try {
       // The list names the same record's keys in its own order: nothing to apply.
       const requests = vi.spyOn(globalThis, 'fetch');
-      await offerListedBoards(await listed());
+      await playingBoards.offer(await listed());
       expect(shown).toHaveLength(1);
 
       await put(id, { txtTextA: 'new prices' });
       const list = await listed();
       requests.mockClear();
-      await offerListedBoards(list);
+      await playingBoards.offer(list);
       expect(requests).not.toHaveBeenCalled();
       expect(shown.map((r) => r.txtTextA)).toEqual(['menu', 'new prices']);
       expect((await cache.kept(userId, id))?.txtTextA).toBe('new prices');
-      await offerListedBoards(list);
+      await playingBoards.offer(list);
       expect(shown).toHaveLength(2);
       // The designer works on what it read; nothing changes under it.
       expect(edited).toHaveLength(1);
@@ -237,22 +261,21 @@ describe('a playing board under the list reloads', () => {
         headers: { authorization: 'token ' + token },
       });
       expect(gone.status).toBe(204);
-      await offerListedBoards(await listed());
+      await playingBoards.offer(await listed());
       expect(await pushed).toBeUndefined();
-      expect(appNavigator.pages).toHaveLength(0);
+      expect(navigator.pages).toHaveLength(0);
       expect(await cache.kept(userId, id)).toBeUndefined();
     } finally {
-      endBoardKeeping(playing);
+      playing.reader.dispose();
     }
   });
 
   it('keeps the board on screen when its entry cannot be shown', async () => {
     const id = await newBoard('broken entry');
     const playing = screenFor(id);
-    void appNavigator.push(playing.widget);
+    void navigator.push(playing.widget);
     const shown: JsonObject[] = [];
-    await readBoardKeeping(
-      playing,
+    await playing.reader.read(
       () => fetchBoard(id),
       (record) => {
         if (record.txtTextA === 'cannot show') throw new Error('bad font size');
@@ -261,17 +284,17 @@ describe('a playing board under the list reloads', () => {
     );
     try {
       await put(id, { txtTextA: 'cannot show' });
-      await offerListedBoards(await listed());
+      await playingBoards.offer(await listed());
       expect(shown.map((r) => r.txtTextA)).toEqual(['broken entry']);
-      expect(appNavigator.pages).toHaveLength(1);
+      expect(navigator.pages).toHaveLength(1);
       expect((await cache.kept(userId, id))?.txtTextA).toBe('broken entry');
     } finally {
-      endBoardKeeping(playing);
+      playing.reader.dispose();
     }
   });
 });
 
-describe("readBoardKeeping when something else answers on the service's address", () => {
+describe("the kept-board read when something else answers on the service's address", () => {
   type Mode = '500' | '502' | '404 page' | 'hang';
   let standIn: Server;
   let standInUrl: string;
@@ -314,7 +337,7 @@ describe("readBoardKeeping when something else answers on the service's address"
       expect(await read(screen, applied)).toBeInstanceOf(ApiError);
       expect(applied.map((r) => r.name)).toEqual(['lobby ' + answer]);
       expect(await cache.kept(userId, id)).toBeDefined();
-      endBoardKeeping(screen);
+      screen.reader.dispose();
     },
   );
 
@@ -328,8 +351,7 @@ describe("readBoardKeeping when something else answers on the service's address"
       const screen = screenFor(id);
       const applied: JsonObject[] = [];
       let late!: (record: JsonObject) => void;
-      const reading = readBoardKeeping(
-        screen,
+      const reading = screen.reader.read(
         // The stand-in holds the request; the service's answer comes later on the same request.
         () =>
           new Promise<JsonObject>((resolve) => {
@@ -346,7 +368,7 @@ describe("readBoardKeeping when something else answers on the service's address"
       late({ ...applied[0], name: 'lobby, fresh' });
       await reading;
       expect(applied.map((r) => r.name)).toEqual(['lobby hang', 'lobby, fresh']);
-      endBoardKeeping(screen);
+      screen.reader.dispose();
     } finally {
       vi.useRealTimers();
     }
@@ -358,7 +380,7 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-describe('readBoardKeeping elsewhere', () => {
+describe('the kept-board read elsewhere', () => {
   it('keeps nothing in design mode and shows no kept copy there', async () => {
     const id = await newBoard('edited');
     expect(await read(screenFor(id, true), [])).toBe('read');
@@ -367,7 +389,7 @@ describe('readBoardKeeping elsewhere', () => {
 
   it('with keeping turned off, a read while the service is down just fails', async () => {
     const id = await newBoard('not kept');
-    setBoardCacheForTests(null);
+    keeping = false;
     expect(await read(screenFor(id), [])).toBe('read');
     serviceUp(false);
     const applied: JsonObject[] = [];

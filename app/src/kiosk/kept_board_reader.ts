@@ -1,12 +1,13 @@
 import { globals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import { ApiError, type JsonObject } from '../service/api';
-import { boardCache } from './board_cache';
+import type { BoardCache } from './board_cache';
 import { dropsKeptBoard, keptBoardStandsIn, noAnswerBoundMs } from './service_answer';
 import { startKioskPlay } from './kiosk_play';
 import { prefetchBoardMedia } from './prefetch_media';
 import { liveBoardsEnabled, sameRecord } from './live_boards';
+import { debugLine } from '../platform/debug_line';
 
 // The board screen's read of a stored board, in play mode, with the device's copy of the board as
 // the fallback: each good read is kept; a read that gets no good answer (no connection, no answer
@@ -25,11 +26,66 @@ export interface BoardScreen {
 type Fetch = () => Promise<JsonObject>;
 type Apply = (record: JsonObject) => void;
 
-// Screens opened by the offline start, before any login: whose kept board they show.
-const offlineUserIds = new WeakMap<StatefulWidget, number>();
+/** What the reader works with; the app's services give it these. */
+export interface KeptBoardParts {
+  readonly navigator: AppNavigator;
+  readonly boardCache: () => Promise<BoardCache | null>;
+  readonly playingBoards: PlayingBoards;
+}
 
-export function markOfflineScreen(widget: StatefulWidget, userId: number): void {
-  offlineUserIds.set(widget, userId);
+/** What a playing board does with the list the admin screen loaded. */
+interface ListedBoard {
+  readonly id: number;
+  listed(entry: JsonObject | undefined): Promise<void>;
+}
+
+/** The boards playing in this run, each told of every list the admin screen loads. */
+export class PlayingBoards {
+  private readonly boards = new Set<ListedBoard>();
+
+  add(board: ListedBoard): void {
+    this.boards.add(board);
+  }
+
+  delete(board: ListedBoard): void {
+    this.boards.delete(board);
+  }
+
+  /**
+   * A list the admin screen loaded (the user's records): every playing board takes its entry. Does
+   * nothing when the build reads boards once (`VITE_LIVE_BOARDS` off).
+   */
+  async offer(records: readonly JsonObject[]): Promise<void> {
+    if (!liveBoardsEnabled(import.meta.env.VITE_LIVE_BOARDS)) return;
+    const offers = [...this.boards].map((board) =>
+      board.listed(records.find((record) => record.id === board.id)).catch(noteError),
+    );
+    await Promise.all(offers);
+  }
+}
+
+/**
+ * Given to a board screen that the offline start opens before any login: whose kept board it
+ * shows, and the way for the offline start to have it read again once the login has succeeded.
+ */
+export class OfflineScreenLink {
+  private reader: KeptBoardReader | undefined;
+
+  constructor(readonly userId: number) {}
+
+  /** Called by the screen's reader. */
+  attach(reader: KeptBoardReader): void {
+    this.reader = reader;
+  }
+
+  /** Reads again now, as a retry would; nothing when the screen has not read yet. */
+  refresh(): Promise<void> {
+    return this.reader?.refresh() ?? Promise.resolve();
+  }
+
+  get showingKept(): boolean {
+    return this.reader?.showingKept ?? false;
+  }
 }
 
 class KeptBoardSession {
@@ -39,13 +95,17 @@ class KeptBoardSession {
   private readonly stopKiosk = startKioskPlay();
   private last: { fetch: Fetch; apply: Apply } | undefined;
 
-  constructor(private readonly screen: BoardScreen) {}
+  constructor(
+    private readonly screen: BoardScreen,
+    private readonly parts: KeptBoardParts,
+    private readonly offline: OfflineScreenLink | undefined,
+  ) {}
 
   private get userId(): number {
-    return offlineUserIds.get(this.screen.widget) ?? globals.userId;
+    return this.offline?.userId ?? globals.userId;
   }
 
-  private get id(): number {
+  get id(): number {
     return this.screen.widget.id;
   }
 
@@ -57,14 +117,14 @@ class KeptBoardSession {
     this.last = { fetch, apply };
     // The request goes out at once, exactly as without a device copy; the copy is looked up beside it.
     // A screen of the offline start has no token yet: asking before the login would only be refused.
-    const waitsForLogin = offlineUserIds.has(this.screen.widget) && !globals.loggedIn;
+    const waitsForLogin = this.offline !== undefined && !globals.loggedIn;
     const answer = (
       waitsForLogin ? Promise.reject(new ApiError('board read waits for the login')) : fetch()
     ).then(
       (record) => ({ ok: true as const, record }),
       (error: unknown) => ({ ok: false as const, error }),
     );
-    const cache = await boardCache();
+    const cache = await this.parts.boardCache();
     // A read that hangs lets the kept copy stand in after the bound; its answer is still awaited.
     let bound: ReturnType<typeof setTimeout> | undefined;
     const first = await Promise.race([
@@ -100,13 +160,13 @@ class KeptBoardSession {
 
   private async showKept(apply: Apply): Promise<void> {
     if (this.shown) return;
-    const cache = await boardCache();
+    const cache = await this.parts.boardCache();
     const record = await cache?.kept(this.userId, this.id);
     if (!record || this.screen.disposed || this.shown) return;
     try {
       apply(record);
       this.shown = { record, kept: true };
-      console.log(`board ${this.id}: service unreachable, showing the kept copy`);
+      debugLine(`board ${this.id}: service unreachable, showing the kept copy`);
     } catch (error) {
       // Kept by an older version that read records differently: not worth keeping.
       noteError(error);
@@ -124,13 +184,13 @@ class KeptBoardSession {
     const shown = this.shown;
     if (!shown || !this.last || this.screen.disposed || this.userId !== globals.userId) return;
     if (entry === undefined) {
-      console.log(`board ${this.id}: gone from the list, closing`);
+      debugLine(`board ${this.id}: gone from the list, closing`);
       const userId = this.userId;
-      appNavigator.popPage(this.screen.widget);
-      await (await boardCache())?.forget(userId, this.id);
+      this.parts.navigator.popPage(this.screen.widget);
+      await (await this.parts.boardCache())?.forget(userId, this.id);
       return;
     }
-    const cache = await boardCache();
+    const cache = await this.parts.boardCache();
     if (this.screen.disposed || this.shown !== shown || sameRecord(shown.record, entry)) return;
     try {
       this.last.apply(entry);
@@ -139,16 +199,16 @@ class KeptBoardSession {
       noteError(error);
       return;
     }
-    console.log(`board ${this.id}: changed in the list, applied`);
+    debugLine(`board ${this.id}: changed in the list, applied`);
     this.shown = { record: entry, kept: false };
     await cache?.keep(this.userId, this.id, entry);
   }
 
   private async refusedBoard(): Promise<void> {
-    await (await boardCache())?.forget(this.userId, this.id);
+    await (await this.parts.boardCache())?.forget(this.userId, this.id);
     if (this.showingKept && !this.screen.disposed) {
-      console.log(`board ${this.id}: refused by the service, the kept copy is gone`);
-      appNavigator.popPage(this.screen.widget);
+      debugLine(`board ${this.id}: refused by the service, the kept copy is gone`);
+      this.parts.navigator.popPage(this.screen.widget);
     }
   }
 
@@ -158,57 +218,54 @@ class KeptBoardSession {
 }
 
 function noteError(error: unknown): void {
-  console.log('kept board error: ' + String(error));
-}
-
-const sessions = new Map<BoardScreen, KeptBoardSession>();
-
-/**
- * The board screen's read: `fetch` reads the record, `apply` decodes and shows it (in one rebuild).
- * Design and edit mode read plainly. Rejects when the read failed, also when a kept copy is shown,
- * so the screen's own retry goes on.
- */
-export async function readBoardKeeping(
-  screen: BoardScreen,
-  fetch: Fetch,
-  apply: Apply,
-): Promise<void> {
-  if (screen.isDesignMode) {
-    const record = await fetch();
-    if (!screen.disposed) apply(record);
-    return;
-  }
-  if (screen.disposed) return;
-  let session = sessions.get(screen);
-  if (!session) {
-    session = new KeptBoardSession(screen);
-    sessions.set(screen, session);
-  }
-  await session.read(fetch, apply);
-}
-
-/** The board screen closed: the kiosk behaviour it started ends with it. */
-export function endBoardKeeping(screen: BoardScreen): void {
-  sessions.get(screen)?.dispose();
-  sessions.delete(screen);
+  debugLine('kept board error: ' + String(error));
 }
 
 /**
- * A list the admin screen loaded (the user's records): every playing board takes its entry. Does
- * nothing when the build reads boards once (`VITE_LIVE_BOARDS` off).
+ * The board screen's read, owned by the screen: `read`'s `fetch` reads the record, `apply` decodes
+ * and shows it (in one rebuild). Design and edit mode read plainly. Rejects when the read failed,
+ * also when a kept copy is shown, so the screen's own retry goes on.
  */
-export async function offerListedBoards(records: readonly JsonObject[]): Promise<void> {
-  if (!liveBoardsEnabled(import.meta.env.VITE_LIVE_BOARDS)) return;
-  const offers = [...sessions].map(([screen, session]) =>
-    session.listed(records.find((record) => record.id === screen.widget.id)).catch(noteError),
-  );
-  await Promise.all(offers);
-}
+export class KeptBoardReader {
+  // Made at the first read in play mode: only a playing screen keeps boards and asks the device
+  // for the kiosk behaviour.
+  private session: KeptBoardSession | undefined;
 
-/** The playing screen of `widget`, when one reads through here. */
-export function keptBoardSessionOf(
-  widget: StatefulWidget,
-): { refresh(): Promise<void>; readonly showingKept: boolean } | undefined {
-  for (const [screen, session] of sessions) if (screen.widget === widget) return session;
-  return undefined;
+  constructor(
+    private readonly screen: BoardScreen,
+    private readonly parts: KeptBoardParts,
+    private readonly offline?: OfflineScreenLink,
+  ) {
+    offline?.attach(this);
+  }
+
+  async read(fetch: Fetch, apply: Apply): Promise<void> {
+    if (this.screen.isDesignMode) {
+      const record = await fetch();
+      if (!this.screen.disposed) apply(record);
+      return;
+    }
+    if (this.screen.disposed) return;
+    if (!this.session) {
+      this.session = new KeptBoardSession(this.screen, this.parts, this.offline);
+      this.parts.playingBoards.add(this.session);
+    }
+    await this.session.read(fetch, apply);
+  }
+
+  /** Reads again now, as a retry would; used when the login the screen waited for has succeeded. */
+  refresh(): Promise<void> {
+    return this.session?.refresh() ?? Promise.resolve();
+  }
+
+  get showingKept(): boolean {
+    return this.session?.showingKept ?? false;
+  }
+
+  /** The board screen closed: the kiosk behaviour it started ends with it. */
+  dispose(): void {
+    if (this.session) this.parts.playingBoards.delete(this.session);
+    this.session?.dispose();
+    this.session = undefined;
+  }
 }

@@ -1,24 +1,15 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import { firstRetryPauseMs, type _HomeWidgetState } from '../home/home_state';
-import { appNavigator } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import { testServices } from '../testing/test_services';
 import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
 import { createBoard, fetchDeviceList, login, type JsonObject } from '../service/api';
 import { createBody, newBoardFields } from '../service/device_record';
-import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
-import { MemoryStore } from './kv_store';
 
 // The board screen itself, playing a board while its service is away and when it comes back: the
 // kept board stands from the first failed read, the screen's own retries go on, and the fresh board
@@ -30,9 +21,10 @@ let server: Server;
 let downUrl: string;
 let token: string;
 let userId: number;
-let log: MockInstance<typeof console.log>;
+const debugLines = new DebugLineRecorder();
+let services: AppServices;
 const failedReads = () =>
-  log.mock.calls.filter(([line]) => String(line).startsWith('board read error')).length;
+  debugLines.lines.filter((line) => line.startsWith('board read error')).length;
 
 beforeAll(async () => {
   server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
@@ -49,7 +41,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  debugLines.start();
   resetGlobals();
   Object.assign(globals, {
     serviceBaseUrl: server.apiUrl,
@@ -57,17 +49,18 @@ beforeEach(() => {
     userId,
     loggedIn: true,
   });
-  setBoardCacheForTests(new BoardCache(new MemoryStore<KeptValue>()));
+  // One device: the screens of a test share its board cache.
+  services = testServices();
 });
 afterEach(() => {
   closeOpenedScreens();
-  appNavigator.reset();
   vi.useRealTimers();
+  debugLines.stop();
   vi.restoreAllMocks();
 });
 
 function play(id: number) {
-  const { state } = openScreen(-1, id, false);
+  const { state } = openScreen(-1, id, false, 'en', services);
   // Every view the screen publishes, rebuild by rebuild (the first comes with the read's answer).
   const shown: string[][] = [];
   state.subscribe(() => shown.push(state.widgetArray.map((v) => v.kind)));

@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { globals, resetGlobals } from '../globals';
-import { appNavigator } from '../platform/navigator';
+import { AppNavigator } from '../platform/navigator';
 import { State, StatefulWidget } from '../platform/widget';
 import { ApiError, type LoginResult } from '../service/api';
-import { BoardCache, setBoardCacheForTests, type KeptValue } from './board_cache';
+import { BoardCache, type KeptValue } from './board_cache';
 import { MemoryStore } from './kv_store';
 import { noAnswerBoundMs } from './service_answer';
-import { MemoryPreferences, setPreferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences';
+import type { AppServices } from '../app_services';
+import { testServices } from '../testing/test_services';
 import { bootFromKeptBoard } from './boot_board';
 import {
   adoptionWaitMs,
-  autoPlayCheckDone,
-  forgetKeptBoards,
   keptBoardLoginPeriodMs,
-  loginAnswered,
-  loginStarted,
-  noAutomaticLogin,
+  OfflineStart,
   offlineLoginPeriodMs,
-  openAutoPlayBoard,
-  resetOfflineStartForTests,
 } from './offline_start';
 
 // The offline start's decisions, with the login answers as the login request gives them and fake
@@ -48,6 +45,8 @@ const badGateway: LoginResult = { ok: false, error: new ApiError('POST login: st
 const success: LoginResult = { ok: true, token: 't', userid: 1 };
 
 let cache: BoardCache;
+let navigator: AppNavigator;
+let offline: OfflineStart;
 
 function loginScreen(autoLogin = true) {
   return { autoLogin, disposed: false, _login: vi.fn(async () => undefined) };
@@ -55,27 +54,33 @@ function loginScreen(autoLogin = true) {
 
 /** The board screens on the navigator's stack, by board id. */
 function shownBoards(): number[] {
-  return appNavigator.pages.map((page) => (page.widget as BoardWidget).id);
+  return navigator.pages.map((page) => (page.widget as BoardWidget).id);
 }
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  debugLines.start();
   resetGlobals();
-  appNavigator.reset();
-  resetOfflineStartForTests((id) => new BoardWidget(id));
+  navigator = new AppNavigator();
   cache = new BoardCache(new MemoryStore<KeptValue>());
-  setBoardCacheForTests(cache);
+  offline = new OfflineStart({
+    navigator,
+    boardCache: () => Promise.resolve(cache),
+    boardScreen: (id) => new BoardWidget(id),
+  });
   await cache.rememberAccount('alice', 1);
   await cache.rememberAutoPlay(1, 7);
   await cache.keep(1, 7, { name: 'lobby' });
 });
 afterEach(() => {
-  resetOfflineStartForTests();
+  debugLines.stop();
+  offline.dispose();
   vi.useRealTimers();
 });
 
@@ -88,22 +93,22 @@ describe('offline start', () => {
     ['auto login is off', unreachable, false, 'alice', []],
     ['the device keeps nothing for the account', unreachable, true, 'bob', []],
   ])('opens the kept auto-play board when %s', async (_, result, autoLogin, account, boards) => {
-    loginAnswered(loginScreen(autoLogin), account, result);
+    offline.loginAnswered(loginScreen(autoLogin), account, result);
     await settle();
     expect(shownBoards()).toEqual(boards);
   });
 
   it('opens it once per run, and not after a successful login', async () => {
     const screen = loginScreen();
-    loginAnswered(screen, 'alice', unreachable);
-    loginAnswered(screen, 'alice', unreachable);
+    offline.loginAnswered(screen, 'alice', unreachable);
+    offline.loginAnswered(screen, 'alice', unreachable);
     await settle();
     expect(shownBoards()).toEqual([7]);
   });
 
   it('opens it when a login has had no answer for the bound, and still takes the late answer', async () => {
     const screen = loginScreen();
-    loginStarted(screen, 'alice');
+    offline.loginStarted(screen, 'alice');
     await vi.advanceTimersByTimeAsync(noAnswerBoundMs - 1);
     expect(shownBoards()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -112,15 +117,15 @@ describe('offline start', () => {
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 3);
     expect(screen._login).not.toHaveBeenCalled();
     globals.loggedIn = true;
-    loginAnswered(screen, 'alice', success);
+    offline.loginAnswered(screen, 'alice', success);
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 3);
     expect(screen._login).not.toHaveBeenCalled();
   });
 
   it('does not open it for a login answered within the bound', async () => {
     const screen = loginScreen();
-    loginStarted(screen, 'alice');
-    loginAnswered(screen, 'alice', refused);
+    offline.loginStarted(screen, 'alice');
+    offline.loginAnswered(screen, 'alice', refused);
     await vi.advanceTimersByTimeAsync(noAnswerBoundMs * 2);
     expect(shownBoards()).toEqual([]);
   });
@@ -128,18 +133,18 @@ describe('offline start', () => {
   it('tries a login every few seconds while the service gives no answer, once a minute after a refusal', async () => {
     const screen = loginScreen();
     screen._login.mockImplementation(async () => {
-      loginStarted(screen, 'alice');
-      loginAnswered(screen, 'alice', failing);
+      offline.loginStarted(screen, 'alice');
+      offline.loginAnswered(screen, 'alice', failing);
     });
-    loginAnswered(screen, 'alice', unreachable);
+    offline.loginAnswered(screen, 'alice', unreachable);
     await settle();
     globals.loginRetryCount = 3; // the login screen's own timer is still at it, once a minute
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 4);
     expect(screen._login).toHaveBeenCalledTimes(4);
     // The service is back but refuses this account's password: no more than once a minute now.
     screen._login.mockImplementation(async () => {
-      loginStarted(screen, 'alice');
-      loginAnswered(screen, 'alice', refused);
+      offline.loginStarted(screen, 'alice');
+      offline.loginAnswered(screen, 'alice', refused);
     });
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs);
     expect(screen._login).toHaveBeenCalledTimes(5);
@@ -148,16 +153,16 @@ describe('offline start', () => {
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs);
     expect(screen._login).toHaveBeenCalledTimes(6);
     globals.loggedIn = true;
-    loginAnswered(screen, 'alice', success);
+    offline.loginAnswered(screen, 'alice', success);
     await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
     expect(screen._login).toHaveBeenCalledTimes(6);
   });
 
   it('stops trying when the kept board is closed by hand', async () => {
     const screen = loginScreen();
-    loginAnswered(screen, 'alice', unreachable);
+    offline.loginAnswered(screen, 'alice', unreachable);
     await settle();
-    appNavigator.pop(true);
+    navigator.pop(true);
     await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
     expect(screen._login).not.toHaveBeenCalled();
   });
@@ -165,22 +170,22 @@ describe('offline start', () => {
 
 describe('after the login', () => {
   async function startOffline() {
-    loginAnswered(loginScreen(), 'alice', unreachable);
+    offline.loginAnswered(loginScreen(), 'alice', unreachable);
     await settle();
     expect(shownBoards()).toEqual([7]);
     Object.assign(globals, { loggedIn: true, userId: 1 });
-    loginAnswered(loginScreen(), 'alice', success);
+    offline.loginAnswered(loginScreen(), 'alice', success);
   }
 
   it('the auto-play check adopts the screen of the same board instead of opening another', async () => {
     await startOffline();
     const open = vi.fn(async () => undefined);
     const afterClose = vi.fn(async () => undefined);
-    const done = openAutoPlayBoard(7, open, afterClose);
+    const done = offline.openAutoPlayBoard(7, open, afterClose);
     await vi.advanceTimersByTimeAsync(adoptionWaitMs * 2);
     expect(shownBoards()).toEqual([7]); // still the same screen, not closed by the wait
     expect(open).not.toHaveBeenCalled();
-    appNavigator.pop(true); // the exit gesture
+    navigator.pop(true); // the exit gesture
     await done;
     expect(afterClose).toHaveBeenCalledTimes(1);
   });
@@ -188,9 +193,9 @@ describe('after the login', () => {
   it('the kept screen makes way for another auto-play board', async () => {
     await startOffline();
     const open = vi.fn(async () => {
-      void appNavigator.push(new BoardWidget(8));
+      void navigator.push(new BoardWidget(8));
     });
-    await openAutoPlayBoard(8, open, async () => undefined);
+    await offline.openAutoPlayBoard(8, open, async () => undefined);
     expect(open).toHaveBeenCalledTimes(1);
     expect(shownBoards()).toEqual([8]);
     // The choice is now board 8, which the device does not keep yet: nothing to start offline.
@@ -207,7 +212,7 @@ describe('after the login', () => {
 
   it('the auto-play choice is remembered, and Logout forgets all of the account', async () => {
     globals.userId = 1;
-    await openAutoPlayBoard(
+    await offline.openAutoPlayBoard(
       9,
       async () => undefined,
       async () => undefined,
@@ -215,7 +220,7 @@ describe('after the login', () => {
     await cache.keep(1, 9, { name: 'menu' });
     await settle();
     expect(await cache.autoPlayBoard('alice')).toMatchObject({ id: 9 });
-    forgetKeptBoards(1);
+    offline.forgetKeptBoards(1);
     await settle();
     expect(await cache.autoPlayBoard('alice')).toBeUndefined();
     expect(await cache.kept(1, 7)).toBeUndefined();
@@ -223,14 +228,27 @@ describe('after the login', () => {
 });
 
 describe('at start', () => {
+  let services: AppServices | undefined;
+
+  /** The app's services over this file's cache and navigator, with the login settings saved. */
   async function savedLogin(autoLogin: boolean, remember: boolean, account: string) {
     const saved = new MemoryPreferences();
     await saved.setBool('autoLogin', autoLogin);
     await saved.setBool('rememberAccount', remember);
     await saved.setString('id', account);
-    setPreferences(saved);
+    services?.dispose();
+    services = testServices({
+      navigator,
+      preferences: saved,
+      boardCache: () => Promise.resolve(cache),
+      boardScreen: (_services, id) => new BoardWidget(id),
+    });
+    return services;
   }
-  afterEach(() => setPreferences(undefined));
+  afterEach(() => {
+    services?.dispose();
+    services = undefined;
+  });
 
   it.each<[string, boolean, boolean, string, number[]]>([
     ['auto login with the account remembered', true, true, 'alice', [7]],
@@ -240,40 +258,41 @@ describe('at start', () => {
   ])(
     'opens the kept auto-play board before any login: %s',
     async (_, auto, remember, id, boards) => {
-      await savedLogin(auto, remember, id);
-      expect(await bootFromKeptBoard()).toBe(boards.length > 0);
+      const services = await savedLogin(auto, remember, id);
+      expect(await bootFromKeptBoard(services)).toBe(boards.length > 0);
       expect(shownBoards()).toEqual(boards);
     },
   );
 
   it('is taken over by the check that opens it, and closed by one that opens nothing', async () => {
-    await savedLogin(true, true, 'alice');
-    await bootFromKeptBoard();
+    let { offlineStart } = await savedLogin(true, true, 'alice');
+    await bootFromKeptBoard(services!);
     const screen = loginScreen();
-    loginStarted(screen, 'alice');
+    offlineStart.loginStarted(screen, 'alice');
     globals.loggedIn = true;
-    loginAnswered(screen, 'alice', success);
+    offlineStart.loginAnswered(screen, 'alice', success);
     const open = vi.fn(async () => undefined);
-    void openAutoPlayBoard(7, open, async () => undefined);
-    autoPlayCheckDone();
+    void offlineStart.openAutoPlayBoard(7, open, async () => undefined);
+    offlineStart.autoPlayCheckDone();
     expect(open).not.toHaveBeenCalled();
     expect(shownBoards()).toEqual([7]);
 
-    resetOfflineStartForTests((id) => new BoardWidget(id));
-    appNavigator.reset();
+    // A fresh run of the app.
+    navigator = new AppNavigator();
+    ({ offlineStart } = await savedLogin(true, true, 'alice'));
     globals.loggedIn = false;
-    await bootFromKeptBoard();
+    await bootFromKeptBoard(services!);
     globals.loggedIn = true;
-    loginAnswered(screen, 'alice', success);
-    autoPlayCheckDone(); // today not ticked, say: nothing opened
+    offlineStart.loginAnswered(screen, 'alice', success);
+    offlineStart.autoPlayCheckDone(); // today not ticked, say: nothing opened
     expect(shownBoards()).toEqual([]);
   });
 
   it('closes when the login screen will not log in by itself', async () => {
-    await savedLogin(true, true, 'alice');
-    await bootFromKeptBoard();
+    const services = await savedLogin(true, true, 'alice');
+    await bootFromKeptBoard(services);
     expect(shownBoards()).toEqual([7]);
-    noAutomaticLogin();
+    services.offlineStart.noAutomaticLogin();
     expect(shownBoards()).toEqual([]);
   });
 });

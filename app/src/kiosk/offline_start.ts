@@ -1,11 +1,12 @@
 import { globals } from '../globals';
 import type { OnDemandComponent } from '../platform/lazy_view';
-import { appNavigator } from '../platform/navigator';
+import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { LoginResult } from '../service/api';
-import { boardCache } from './board_cache';
-import { keptBoardSessionOf, markOfflineScreen } from './kept_board_reader';
+import type { BoardCache } from './board_cache';
+import { OfflineScreenLink } from './kept_board_reader';
 import { keptBoardLoginPeriodMs, loginWentUnanswered, noAnswerBoundMs } from './service_answer';
+import { debugLine } from '../platform/debug_line';
 
 export { keptBoardLoginPeriodMs };
 
@@ -15,10 +16,10 @@ export { keptBoardLoginPeriodMs };
 // for that account, that board opens in play mode from the kept copy, over the login screen, whose
 // own tries go on underneath. While the kept board shows, a login is tried every few seconds, so
 // that the fresh board is in place within one list reload of the service answering again; once
-// the service itself has refused a login (a changed password, too many tries) only once a minute. Once a login succeeds the usual road runs (list request,
-// auto-play check); when the check opens the same board, the screen already showing it is adopted
-// and reads the fresh record in place, so the board never blanks; otherwise the kept screen makes
-// way.
+// the service itself has refused a login (a changed password, too many tries) only once a minute.
+// Once a login succeeds the usual road runs (list request, auto-play check); when the check opens
+// the same board, the screen already showing it is adopted and reads the fresh record in place, so
+// the board never blanks; otherwise the kept screen makes way.
 
 /** What this needs of the login screen. */
 export interface LoginScreen {
@@ -32,190 +33,201 @@ export const offlineLoginPeriodMs = 60_000;
 /** How long after a login the kept screen waits for the auto-play check to adopt it. */
 export const adoptionWaitMs = 30_000;
 
-type BoardScreenFactory = (id: number) => StatefulWidget | Promise<StatefulWidget>;
-
-/**
- * The board screen in play mode, as the auto-play check opens it. Loaded when needed: the login
- * screen, which is the first screen, must not carry the board screen's code.
- */
-async function defaultBoardScreen(id: number): Promise<StatefulWidget> {
-  const { HomeWidget } = await import('../home/home_widget');
-  return new HomeWidget(-1, id, false);
+/** What the offline start works with; the app's services give it these. */
+export interface OfflineStartParts {
+  readonly navigator: AppNavigator;
+  readonly boardCache: () => Promise<BoardCache | null>;
+  /** The board screen in play mode, as the auto-play check opens it, reading through `offline`. */
+  readonly boardScreen: (id: number, offline: OfflineScreenLink) => StatefulWidget;
 }
-
-let makeBoardScreen: BoardScreenFactory = defaultBoardScreen;
 
 interface OfflineScreen {
   readonly widget: StatefulWidget;
   readonly id: number;
   readonly closed: Promise<unknown>;
+  readonly link: OfflineScreenLink;
   adopted: boolean;
 }
 
-let tried = false;
-let offline: OfflineScreen | undefined;
-// The login screen whose logins the kept screen's timer tries again: the one that last sent one.
-let loginScreen: LoginScreen | undefined;
-let loginTimer: ReturnType<typeof setInterval> | undefined;
-let adoptionTimer: ReturnType<typeof setTimeout> | undefined;
-// The login request under way, and when the service itself last refused one.
-let pendingLogin: { readonly timer: ReturnType<typeof setTimeout> } | undefined;
-let refusedAt: number | undefined;
-
 function note(error: unknown): void {
-  console.log('offline start error: ' + String(error));
+  debugLine('offline start error: ' + String(error));
 }
 
-function stopTimers(): void {
-  clearInterval(loginTimer);
-  clearTimeout(adoptionTimer);
-  loginTimer = adoptionTimer = undefined;
-}
+/** One run's offline start: made once with the app's services, and told of every login. */
+export class OfflineStart {
+  private tried = false;
+  private offline: OfflineScreen | undefined;
+  private loginTimer: ReturnType<typeof setInterval> | undefined;
+  private adoptionTimer: ReturnType<typeof setTimeout> | undefined;
+  // The login request under way, and when the service itself last refused one.
+  private pendingLogin: { readonly timer: ReturnType<typeof setTimeout> } | undefined;
+  private refusedAt: number | undefined;
+  // The login screen whose logins the kept screen's timer tries again: the one that last sent one.
+  private loginScreen: LoginScreen | undefined;
 
-/**
- * The login screen sends a login request. One without an answer after the bound counts as one the
- * service could not be reached for; the request goes on, and its answer is still taken.
- */
-export function loginStarted(screen: LoginScreen, account: string): void {
-  loginScreen = screen;
-  clearTimeout(pendingLogin?.timer);
-  const timer = setTimeout(() => {
-    if (pendingLogin?.timer === timer) unanswered(screen, account);
-  }, noAnswerBoundMs);
-  pendingLogin = { timer };
-}
+  constructor(private readonly parts: OfflineStartParts) {}
 
-/**
- * The login screen had an answer (or none) to a login. Called by the login screen right after each
- * login request.
- */
-export function loginAnswered(screen: LoginScreen, account: string, result: LoginResult): void {
-  clearTimeout(pendingLogin?.timer);
-  pendingLogin = undefined;
-  if (result.ok) {
-    refusedAt = undefined;
-    void boardCache()
-      .then((cache) => cache?.rememberAccount(account, result.userid))
+  /**
+   * The login screen sends a login request. One without an answer after the bound counts as one the
+   * service could not be reached for; the request goes on, and its answer is still taken.
+   */
+  loginStarted(screen: LoginScreen, account: string): void {
+    this.loginScreen = screen;
+    clearTimeout(this.pendingLogin?.timer);
+    const timer = setTimeout(() => {
+      if (this.pendingLogin?.timer === timer) this.unanswered(screen, account);
+    }, noAnswerBoundMs);
+    this.pendingLogin = { timer };
+  }
+
+  /**
+   * The login screen had an answer (or none) to a login. Called by the login screen right after
+   * each login request.
+   */
+  loginAnswered(screen: LoginScreen, account: string, result: LoginResult): void {
+    clearTimeout(this.pendingLogin?.timer);
+    this.pendingLogin = undefined;
+    if (result.ok) {
+      this.refusedAt = undefined;
+      void this.parts
+        .boardCache()
+        .then((cache) => cache?.rememberAccount(account, result.userid))
+        .catch(note);
+      this.loggedIn();
+      return;
+    }
+    if (!loginWentUnanswered(result.error)) {
+      this.refusedAt = Date.now();
+      return;
+    }
+    this.unanswered(screen, account);
+  }
+
+  /**
+   * The auto-play check opens board `id`: `open` pushes its screen and reloads the list when it
+   * closes; `afterClose` is that reload alone, for a kept screen taken over instead.
+   */
+  async openAutoPlayBoard(
+    id: number,
+    open: () => Promise<void>,
+    afterClose: () => Promise<void>,
+  ): Promise<void> {
+    this.rememberAutoPlay(globals.userId, id);
+    const screen = this.offline;
+    if (!screen) return open();
+    if (screen.id !== id) {
+      this.parts.navigator.popPage(screen.widget);
+      return open();
+    }
+    screen.adopted = true;
+    clearTimeout(this.adoptionTimer);
+    void screen.link.refresh();
+    await screen.closed;
+    await afterClose();
+  }
+
+  /** Board `id` plays as the account's auto-play board: the next offline start opens it. */
+  rememberAutoPlay(userId: number, id: number): void {
+    void this.parts
+      .boardCache()
+      .then((cache) => cache?.rememberAutoPlay(userId, id))
       .catch(note);
-    loggedIn();
-    return;
   }
-  if (!loginWentUnanswered(result.error)) {
-    refusedAt = Date.now();
-    return;
+
+  /** Logout: the account's kept boards and its auto-play choice are forgotten. */
+  forgetKeptBoards(userId: number): void {
+    void this.parts
+      .boardCache()
+      .then((cache) => cache?.forgetAccount(userId))
+      .catch(note);
   }
-  unanswered(screen, account);
-}
 
-function unanswered(screen: LoginScreen, account: string): void {
-  if (!screen.autoLogin || tried || globals.loggedIn) return;
-  tried = true;
-  void openKeptBoard(screen, account).catch(note);
-}
-
-async function openKeptBoard(screen: LoginScreen, account: string): Promise<void> {
-  const kept = await (await boardCache())?.autoPlayBoard(account);
-  if (!kept || globals.loggedIn || screen.disposed) return;
-  loginScreen = screen;
-  await showKeptBoard(kept);
-}
-
-/**
- * Opens the kept board `kept` in play mode over whatever shows, before any login: a login is then
- * tried every few seconds, and the auto-play check after the first that succeeds takes the screen
- * over or closes it. Resolves once the board screen is pushed.
- */
-export async function showKeptBoard(kept: { userId: number; id: number }): Promise<StatefulWidget> {
-  tried = true;
-  const widget = await makeBoardScreen(kept.id);
-  // Its view's code is there before its first render, which then draws the board at once.
-  await (widget.view as Partial<OnDemandComponent<unknown>>).preload?.();
-  markOfflineScreen(widget, kept.userId);
-  const closed = appNavigator.push(widget).finally(() => {
-    if (offline?.widget === widget) offline = undefined;
-    stopTimers();
-  });
-  offline = { widget, id: kept.id, closed, adopted: false };
-  console.log(`offline start: board ${kept.id} from the kept copy`);
-  loginTimer = setInterval(() => {
-    const screen = loginScreen;
-    if (!screen || globals.loggedIn || screen.disposed || pendingLogin) return;
-    if (refusedAt !== undefined && Date.now() - refusedAt < offlineLoginPeriodMs) return;
-    void screen._login();
-  }, keptBoardLoginPeriodMs);
-  return widget;
-}
-
-/**
- * The login screen read its settings and will not log in by itself (Auto Login off, no saved
- * password): a kept board opened at start would then wait for nothing, so it makes way.
- */
-export function noAutomaticLogin(): void {
-  if (offline && !offline.adopted && !globals.loggedIn) appNavigator.popPage(offline.widget);
-}
-
-/**
- * The auto-play check has run to its end. A kept screen it did not take over (not today, no longer
- * marked, another board marked) closes now, and what the check did stands.
- */
-export function autoPlayCheckDone(): void {
-  if (offline && !offline.adopted) appNavigator.popPage(offline.widget);
-}
-
-function loggedIn(): void {
-  clearInterval(loginTimer);
-  loginTimer = undefined;
-  const screen = offline;
-  if (!screen || screen.adopted) return;
-  // The auto-play check may open another board, or none (not today, no longer marked, deleted):
-  // then the kept board must not go on standing in for the admin screen.
-  clearTimeout(adoptionTimer);
-  adoptionTimer = setTimeout(() => {
-    if (offline === screen && !screen.adopted) appNavigator.popPage(screen.widget);
-  }, adoptionWaitMs);
-}
-
-/**
- * The auto-play check opens board `id`: `open` pushes its screen and reloads the list when it
- * closes; `afterClose` is that reload alone, for a kept screen taken over instead.
- */
-export async function openAutoPlayBoard(
-  id: number,
-  open: () => Promise<void>,
-  afterClose: () => Promise<void>,
-): Promise<void> {
-  const userId = globals.userId;
-  void boardCache()
-    .then((cache) => cache?.rememberAutoPlay(userId, id))
-    .catch(note);
-  const screen = offline;
-  if (!screen) return open();
-  if (screen.id !== id) {
-    appNavigator.popPage(screen.widget);
-    return open();
+  /** The app goes away: no timer of the offline start fires after this. */
+  dispose(): void {
+    this.stopTimers();
+    clearTimeout(this.pendingLogin?.timer);
+    this.pendingLogin = undefined;
   }
-  screen.adopted = true;
-  clearTimeout(adoptionTimer);
-  void keptBoardSessionOf(screen.widget)?.refresh();
-  await screen.closed;
-  await afterClose();
-}
 
-/** Logout: the account's kept boards and its auto-play choice are forgotten. */
-export function forgetKeptBoards(userId: number): void {
-  void boardCache()
-    .then((cache) => cache?.forgetAccount(userId))
-    .catch(note);
-}
+  private unanswered(screen: LoginScreen, account: string): void {
+    if (!screen.autoLogin || this.tried || globals.loggedIn) return;
+    this.tried = true;
+    void this.openKeptBoard(screen, account).catch(note);
+  }
 
-/** Back to a fresh start; tests may also put in their own board screens. */
-export function resetOfflineStartForTests(factory: BoardScreenFactory = defaultBoardScreen): void {
-  stopTimers();
-  clearTimeout(pendingLogin?.timer);
-  pendingLogin = undefined;
-  refusedAt = undefined;
-  tried = false;
-  offline = undefined;
-  loginScreen = undefined;
-  makeBoardScreen = factory;
+  private async openKeptBoard(screen: LoginScreen, account: string): Promise<void> {
+    const kept = await (await this.parts.boardCache())?.autoPlayBoard(account);
+    if (!kept || globals.loggedIn || screen.disposed) return;
+    this.loginScreen = screen;
+    await this.showKeptBoard(kept);
+  }
+
+  /**
+   * Opens the kept board `kept` in play mode over whatever shows, before any login: a login is then
+   * tried every few seconds, and the auto-play check after the first that succeeds takes the screen
+   * over or closes it. Resolves once the board screen is pushed.
+   */
+  async showKeptBoard(kept: { userId: number; id: number }): Promise<StatefulWidget> {
+    this.tried = true;
+    const link = new OfflineScreenLink(kept.userId);
+    const widget = this.parts.boardScreen(kept.id, link);
+    // Its view's code is there before its first render, which then draws the board at once.
+    await (widget.view as Partial<OnDemandComponent<unknown>>).preload?.();
+    const closed = this.parts.navigator.push(widget).finally(() => {
+      if (this.offline?.widget === widget) this.offline = undefined;
+      this.stopTimers();
+    });
+    this.offline = { widget, id: kept.id, closed, link, adopted: false };
+    debugLine(`offline start: board ${kept.id} from the kept copy`);
+    this.loginTimer = setInterval(() => {
+      const screen = this.loginScreen;
+      if (!screen || globals.loggedIn || screen.disposed || this.pendingLogin) return;
+      const refusedAt = this.refusedAt;
+      if (refusedAt !== undefined && Date.now() - refusedAt < offlineLoginPeriodMs) return;
+      void screen._login();
+    }, keptBoardLoginPeriodMs);
+    return widget;
+  }
+
+  /** Whether `widget` is the kept screen this opened and it shows its kept board by now. */
+  showsKept(widget: StatefulWidget): boolean {
+    return this.offline?.widget === widget && this.offline.link.showingKept;
+  }
+
+  /**
+   * The login screen read its settings and will not log in by itself (Auto Login off, no saved
+   * password): a kept board opened at start would then wait for nothing, so it makes way.
+   */
+  noAutomaticLogin(): void {
+    const screen = this.offline;
+    if (screen && !screen.adopted && !globals.loggedIn) this.parts.navigator.popPage(screen.widget);
+  }
+
+  /**
+   * The auto-play check has run to its end. A kept screen it did not take over (not today, no longer
+   * marked, another board marked) closes now, and what the check did stands.
+   */
+  autoPlayCheckDone(): void {
+    const screen = this.offline;
+    if (screen && !screen.adopted) this.parts.navigator.popPage(screen.widget);
+  }
+
+  private loggedIn(): void {
+    clearInterval(this.loginTimer);
+    this.loginTimer = undefined;
+    const screen = this.offline;
+    if (!screen || screen.adopted) return;
+    // The auto-play check may open another board, or none (not today, no longer marked, deleted):
+    // then the kept board must not go on standing in for the admin screen.
+    clearTimeout(this.adoptionTimer);
+    this.adoptionTimer = setTimeout(() => {
+      if (this.offline === screen && !screen.adopted) this.parts.navigator.popPage(screen.widget);
+    }, adoptionWaitMs);
+  }
+
+  private stopTimers(): void {
+    clearInterval(this.loginTimer);
+    clearTimeout(this.adoptionTimer);
+    this.loginTimer = this.adoptionTimer = undefined;
+  }
 }

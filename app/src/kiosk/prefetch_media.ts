@@ -5,6 +5,7 @@ import {
   mediaCacheName,
   type MediaOrigins,
 } from './media_urls';
+import { debugLine } from '../platform/debug_line';
 
 // When a board opens in play mode, all its pictures and videos that the service worker keeps are
 // fetched at once, through the worker, which stores them. A network loss later then blanks no picture that had simply not
@@ -65,7 +66,7 @@ export async function prefetchBoardMedia(
         await fetchThrough(url);
         fetched.push(url);
       } catch (error) {
-        console.log('media prefetch error: ' + url + ' ' + String(error));
+        debugLine('media prefetch error: ' + url + ' ' + String(error));
       }
     }
   };

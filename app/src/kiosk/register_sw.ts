@@ -1,3 +1,5 @@
+import { debugLine } from '../platform/debug_line';
+
 // Registers the service worker of the production build (sw.ts). Development runs without one, so
 // what the dev server serves is never hidden behind a cache.
 
@@ -14,7 +16,7 @@ export function registerServiceWorker(): void {
   // version then waits for the next start (see sw.ts).
   navigator.serviceWorker
     .register(base + 'sw.js', { scope: base, updateViaCache: 'none' })
-    .catch((error: unknown) => console.log('service worker error: ' + String(error)));
+    .catch((error: unknown) => debugLine('service worker error: ' + String(error)));
 }
 
 /**

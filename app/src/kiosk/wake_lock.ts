@@ -1,3 +1,5 @@
+import { debugLine } from '../platform/debug_line';
+
 // Keeps the screen on while a board plays. The browser drops the lock whenever the page is hidden
 // (another app in front, screen off by a button), so it is asked for again each time the page
 // becomes visible.
@@ -42,7 +44,7 @@ export class ScreenWakeLock {
       this.sentinel = sentinel;
     } catch (error) {
       // Refused (battery saver, no permission, hidden page): asked again at the next visibility.
-      console.log('wake lock error: ' + String(error));
+      debugLine('wake lock error: ' + String(error));
     }
   }
 }

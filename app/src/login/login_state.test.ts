@@ -11,14 +11,13 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
-import { MemoryPreferences, setPreferences } from '../platform/preferences';
-import {
-  MemorySecureStorage,
-  setSecureStorage,
-  type SecureStorage,
-} from '../platform/secure_storage';
+import type { AppServices } from '../app_services';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { ScreenStub, testServices } from '../testing/test_services';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app_localizations';
 import { ApiError, retryAfterSeconds } from '../service/api';
 import { loginFailureOf, loginFailureText } from './login_failure';
@@ -54,8 +53,9 @@ afterAll(async () => {
 
 let prefs: MemoryPreferences;
 let secrets: MemorySecureStorage;
+let services: AppServices;
 let fetchSpy: MockInstance<typeof fetch>;
-let logSpy: MockInstance<typeof console.log>;
+const debugLines = new DebugLineRecorder();
 const openScreens: _LoginWidgetState[] = [];
 
 beforeEach(() => {
@@ -63,25 +63,23 @@ beforeEach(() => {
   globals.serviceBaseUrl = service.apiUrl;
   prefs = new MemoryPreferences();
   secrets = new MemorySecureStorage();
-  setPreferences(prefs);
-  setSecureStorage(secrets);
+  services = testServices({ preferences: prefs, secureStorage: secrets });
   vi.useFakeTimers({
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
   });
   fetchSpy = vi.spyOn(globalThis, 'fetch');
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
 });
 
 afterEach(() => {
   for (const screen of openScreens.splice(0)) screen.unmount();
   // Whatever happened in the test, no password reached the console.
-  const console = logSpy.mock.calls.map((args) => args.map(String).join(' ')).join('\n');
-  expect(console).not.toContain(ALICE.password);
-  expect(console).not.toContain(WRONG_PASSWORD);
+  debugLines.stop();
+  expect(debugLines.text).not.toContain(ALICE.password);
+  expect(debugLines.text).not.toContain(WRONG_PASSWORD);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPreferences(undefined);
-  setSecureStorage(undefined);
+  services.dispose();
 });
 
 interface Saved {
@@ -110,7 +108,8 @@ function savedNow(): Saved {
 
 /** Mounts a login screen and waits for its start-up; `settle` waits for every login it started. */
 async function openLoginScreen() {
-  const state = new LoginWidget().createState();
+  const widget = new LoginWidget(services, { adminScreen: () => new ScreenStub('admin') });
+  const state = widget.createState();
   const init = vi.spyOn(state, 'myInit');
   const logins = vi.spyOn(state, '_login');
   state.mount();
@@ -223,13 +222,13 @@ describe('start-up', () => {
       read: () => Promise.reject(new DOMException('', 'OperationError')),
       write: () => Promise.resolve(),
     };
-    setSecureStorage(broken);
+    services = testServices({ preferences: prefs, secureStorage: broken });
 
     const { state, settle } = await openLoginScreen();
     expect([state.account, state.password]).toEqual([ALICE.name, '']);
     await advanceMinute(settle);
     expect(loginRequests()).toHaveLength(0);
-    expect(logSpy.mock.calls.join('\n')).toContain('"pwd" cannot be read');
+    expect(debugLines.text).toContain('"pwd" cannot be read');
   });
 });
 
@@ -318,7 +317,7 @@ describe('Login', () => {
     expect(globals.loggedIn).toBe(false);
     expect(globals.authToken).toBe('');
     expect(savedNow()).toEqual({});
-    expect(logSpy.mock.calls.join('\n')).toContain('api error: ');
+    expect(debugLines.text).toContain('api error: ');
 
     state.onPasswordChanged(ALICE.password);
     await state._login();
@@ -350,7 +349,7 @@ describe('Login', () => {
       read: () => Promise.resolve(undefined),
       write: () => Promise.reject(new Error('quota exceeded')),
     };
-    setSecureStorage(failing);
+    services = testServices({ preferences: prefs, secureStorage: failing });
     const { state } = await openLoginScreen();
     state.onRememberAccountChanged(true);
     state.onAccountChanged(ALICE.name);
@@ -358,7 +357,7 @@ describe('Login', () => {
     await state._login();
     expect(globals.loggedIn).toBe(true);
     expect(savedNow()).toMatchObject({ rememberAccount: true, id: ALICE.name });
-    expect(logSpy.mock.calls.join('\n')).toContain('"pwd" not kept');
+    expect(debugLines.text).toContain('"pwd" not kept');
   });
 });
 

@@ -1,12 +1,10 @@
 import { globals } from '../globals';
 import { ApiError, login } from '../service/api';
-import { preferences } from '../platform/preferences';
-import { secureStorage } from '../platform/secure_storage';
 import { TextController } from '../platform/text_controller';
 import { State } from '../platform/widget';
 import type { LoginWidget } from './login_widget';
-import { loginAnswered, loginStarted, noAutomaticLogin } from '../kiosk/offline_start';
 import { loginFailureOf, type LoginFailure } from './login_failure';
+import { debugLine } from '../platform/debug_line';
 
 /** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
 export const autoLoginPeriodMs = 60_000;
@@ -41,13 +39,13 @@ export class _LoginWidgetState extends State<LoginWidget> {
 
   /** Start-up: fills the fields from the saved settings; the first screen of a run may log in by itself. */
   async myInit(): Promise<void> {
-    const store = preferences();
+    const { preferences: store, secureStorage } = this.widget.services;
     const [autoLogin, rememberAccount, id] = await Promise.all([
       store.getBool('autoLogin').catch(noteUnreadable('autoLogin')),
       store.getBool('rememberAccount').catch(noteUnreadable('rememberAccount')),
       store.getString('id').catch(noteUnreadable('id')),
     ]);
-    const pwd = await secureStorage().read('pwd').catch(noteUnreadable('pwd'));
+    const pwd = await secureStorage.read('pwd').catch(noteUnreadable('pwd'));
     if (this.disposed) return;
     this.setState(() => {
       if (autoLogin !== undefined) this.autoLogin = autoLogin;
@@ -64,7 +62,8 @@ export class _LoginWidgetState extends State<LoginWidget> {
     // Only the first login screen of a run logs in by itself; one made after a Logout just waits.
     if (!globals.isFirstLaunch) return;
     globals.isFirstLaunch = false;
-    if (!this.autoLogin || this.account === '' || this.password === '') noAutomaticLogin();
+    if (!this.autoLogin || this.account === '' || this.password === '')
+      this.widget.services.offlineStart.noAutomaticLogin();
     if (!this.autoLogin) return;
     if (!globals.loggedIn) void this._login();
     this.autoLoginTimer = setInterval(() => this.autoLoginTick(), autoLoginPeriodMs);
@@ -119,12 +118,13 @@ export class _LoginWidgetState extends State<LoginWidget> {
     // The values of this moment are the ones sent and, on success, the ones remembered.
     const account = this.account;
     const password = this.password;
-    loginStarted(this, account);
+    const { offlineStart } = this.widget.services;
+    offlineStart.loginStarted(this, account);
     const result = await login(account, password);
     // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
     // shown, nor change the settings that one shows, nor move a kept board standing in for it.
     if (this.disposed) return;
-    loginAnswered(this, account, result);
+    offlineStart.loginAnswered(this, account, result);
     const answered = result.ok || isSuccessStatus(result.error);
     if (answered) await this.saveSettings(account, password);
     if (!result.ok) {
@@ -146,12 +146,12 @@ export class _LoginWidgetState extends State<LoginWidget> {
 
   /** Saves made after an answer with a success status, one after the other. */
   private async saveSettings(account: string, password: string): Promise<void> {
-    const store = preferences();
+    const { preferences: store, secureStorage } = this.widget.services;
     const remembered = this.rememberAccount;
     await keep('autoLogin', () => store.setBool('autoLogin', this.autoLogin));
     await keep('rememberAccount', () => store.setBool('rememberAccount', remembered));
     await keep('id', () => store.setString('id', remembered ? account : ''));
-    await keep('pwd', () => secureStorage().write('pwd', remembered ? password : ''));
+    await keep('pwd', () => secureStorage.write('pwd', remembered ? password : ''));
   }
 }
 
@@ -167,7 +167,7 @@ function isSuccessStatus(error: Error): boolean {
 /** A setting that cannot be read counts as never written; the note names the key, never its value. */
 function noteUnreadable(key: string): (error: unknown) => undefined {
   return (error) => {
-    console.log(`saved setting "${key}" cannot be read: ${String(error)}`);
+    debugLine(`saved setting "${key}" cannot be read: ${String(error)}`);
     return undefined;
   };
 }
@@ -177,6 +177,6 @@ async function keep(key: string, save: () => Promise<void>): Promise<void> {
   try {
     await save();
   } catch (error) {
-    console.log(`saved setting "${key}" not kept: ${String(error)}`);
+    debugLine(`saved setting "${key}" not kept: ${String(error)}`);
   }
 }

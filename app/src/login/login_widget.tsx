@@ -5,19 +5,33 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
-import { AdminWidget } from '../admin/admin_widget';
 import { globals } from '../globals';
 import { AppLocalizations } from '../l10n/app_localizations';
-import { Replaced } from '../platform/Replaced';
+import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
+import type { AppServices } from '../app_services';
 import { loginFailureText } from './login_failure';
 import { _LoginWidgetState } from './login_state';
-import { TitleBar } from '../platform/TitleBar';
+import { TitleBar } from '../platform/title_bar';
 
 export { _LoginWidgetState };
 
+/** The screens the login screen hands over to; the app root makes them. */
+export interface LoginScreens {
+  /** The admin screen, put in the login screen's place once a login succeeds. */
+  adminScreen(): StatefulWidget;
+}
+
 export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
   readonly view = LoginView;
+
+  constructor(
+    readonly services: AppServices,
+    readonly screens: LoginScreens,
+  ) {
+    super();
+  }
+
   createState(): _LoginWidgetState {
     return new _LoginWidgetState(this);
   }
@@ -29,7 +43,7 @@ export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
 const noSuggestions = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
 function LoginView({ state }: { state: _LoginWidgetState }) {
-  if (globals.loggedIn) return <Replaced by={() => new AdminWidget()} />;
+  if (globals.loggedIn) return <Replaced by={() => state.widget.screens.adminScreen()} />;
   const t = AppLocalizations.of(state.cx!);
 
   const onPasswordKeyDown = (event: KeyboardEvent) => {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { lazyView } from './lazy_view';
 import { State, StatefulWidget } from './widget';
-import { LocalizationsContext, WidgetHost } from './WidgetHost';
+import { LocalizationsContext, WidgetHost } from './widget_host';
 
 class CountState extends State<CountWidget> {
   count = 0;
@@ -48,7 +49,7 @@ it('mounts the state at once and shows the view once its code is there, with eve
 });
 
 it('fetches the code again on the next rebuild after a failed fetch', async () => {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  const debugLines = new DebugLineRecorder().start();
   const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
   let networkUp = false;
   class RetryState extends State<RetryWidget> {}
@@ -72,11 +73,11 @@ it('fetches the code again on the next rebuild after a failed fetch', async () =
       </LocalizationsContext.Provider>,
     );
   });
-  expect(log).toHaveBeenCalledWith('view error: Error: network down');
+  expect(debugLines.lines).toContain('view error: Error: network down');
   expect(screen.queryByText('view arrived')).toBeNull();
   networkUp = true;
   await act(async () => state.setState());
   expect(await screen.findByText('view arrived')).toBeTruthy();
-  log.mockRestore();
+  debugLines.stop();
   reactError.mockRestore();
 });

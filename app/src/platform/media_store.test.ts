@@ -6,7 +6,6 @@ import { login } from '../service/api';
 import {
   firebaseOptionsFrom,
   initMediaStore,
-  mediaStore,
   ServiceMediaStore,
   type UploadProgress,
 } from './media_store';
@@ -138,6 +137,5 @@ describe('choice of media store', () => {
   it('starts with the service store when Firebase is not configured', async () => {
     const store = await initMediaStore({});
     expect(store).toBeInstanceOf(ServiceMediaStore);
-    expect(mediaStore()).toBe(store);
   });
 });

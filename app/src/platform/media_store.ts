@@ -204,17 +204,9 @@ async function firebaseMediaStore(
   };
 }
 
-let store: MediaStore | undefined;
-
 /** Makes the cloud connection at start-up; rejects when it cannot be made. */
 export async function initMediaStore(env: FirebaseEnv = import.meta.env): Promise<MediaStore> {
   const options = firebaseOptionsFrom(env);
   const emulatorHost = env.VITE_FIREBASE_STORAGE_EMULATOR_HOST?.trim() || undefined;
-  store = options ? await firebaseMediaStore(options, emulatorHost) : new ServiceMediaStore();
-  return store;
-}
-
-export function mediaStore(): MediaStore {
-  if (!store) throw new Error('media store used before start-up');
-  return store;
+  return options ? firebaseMediaStore(options, emulatorHost) : new ServiceMediaStore();
 }

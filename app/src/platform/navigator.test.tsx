@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
-import { appNavigator, showDialog } from './navigator';
-import { NavigatorHost } from './NavigatorHost';
-import { Replaced, ScreenSlot } from './Replaced';
+import { AppNavigator, type DialogBuilder } from './navigator';
+import { NavigatorHost } from './navigator_host';
+import { Replaced, ScreenSlot } from './replaced';
 import { State, StatefulWidget } from './widget';
-import { LocalizationsContext } from './WidgetHost';
+import { LocalizationsContext } from './widget_host';
 
 // Small screens of our own: the mechanism is what is under test, not the real screens.
 const created: State[] = [];
@@ -80,7 +81,7 @@ function HallView({ state: _ }: { state: HallState }) {
 function renderApp(root: React.ReactNode) {
   return render(
     <LocalizationsContext.Provider value={new AppLocalizationsEn()}>
-      <NavigatorHost root={root} />
+      <NavigatorHost root={root} navigator={appNavigator} />
     </LocalizationsContext.Provider>,
   );
 }
@@ -93,7 +94,17 @@ async function pressBack() {
   });
 }
 
+/** How long a test waits for the dialog code, fetched on demand; a bound, not a measure. */
+const dialogCodeWait = { timeout: 5000 };
+
+// The app's navigator, made afresh for each test as the app's services make it once per run.
+let appNavigator: AppNavigator;
+function showDialog<T>(builder: DialogBuilder<T>): Promise<T | undefined> {
+  return appNavigator.showDialog(builder);
+}
+
 beforeEach(() => {
+  appNavigator = new AppNavigator();
   created.length = 0;
   session.loggedIn = false;
 });
@@ -191,8 +202,8 @@ describe('appNavigator', () => {
       page = appNavigator.push(new PageWidget('board'));
       dialog = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
-    // The dialog code arrives on demand.
-    expect(await screen.findByText('yes')).toBeTruthy();
+    // The dialog code arrives on demand, which on a busy machine can take a while.
+    expect(await screen.findByText('yes', undefined, dialogCodeWait)).toBeTruthy();
     await pressBack();
     await expect(dialog).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('yes')).toBeNull());
@@ -208,14 +219,14 @@ describe('appNavigator', () => {
     await act(async () => {
       confirmed = showDialog<boolean>((close) => <button onClick={() => close(true)}>yes</button>);
     });
-    fireEvent.click(await screen.findByText('yes'));
+    fireEvent.click(await screen.findByText('yes', undefined, dialogCodeWait));
     await expect(confirmed).resolves.toBe(true);
 
     let dismissed!: Promise<boolean | undefined>;
     await act(async () => {
       dismissed = showDialog<boolean>((close) => <button onClick={() => close(true)}>ok</button>);
     });
-    fireEvent.keyDown(await screen.findByText('ok'), { key: 'Escape' });
+    fireEvent.keyDown(await screen.findByText('ok', undefined, dialogCodeWait), { key: 'Escape' });
     await expect(dismissed).resolves.toBeUndefined();
 
     let tappedOutside!: Promise<boolean | undefined>;
@@ -224,7 +235,7 @@ describe('appNavigator', () => {
         <button onClick={() => close(true)}>go</button>
       ));
     });
-    await screen.findByText('go');
+    await screen.findByText('go', undefined, dialogCodeWait);
     // A tap on the dimmed area around the dialog.
     const outside = document.querySelector('.MuiDialog-container')!;
     fireEvent.mouseDown(outside);
@@ -234,7 +245,7 @@ describe('appNavigator', () => {
     expect(appNavigator.stack).toHaveLength(0);
   });
   it('dismisses a dialog whose content fails, keeping the page under it', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const debugLines = new DebugLineRecorder().start();
     const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderApp(<p>root</p>);
     act(() => void appNavigator.push(new PageWidget('board')));
@@ -246,10 +257,10 @@ describe('appNavigator', () => {
       failed = showDialog(() => <Broken />);
     });
     await expect(failed).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('dialog error: Error: no content');
+    expect(debugLines.lines).toContainEqual('dialog error: Error: no content');
     expect(screen.getByText('page board')).toBeTruthy();
     expect(appNavigator.stack.map((e) => e.kind)).toEqual(['page']);
-    log.mockRestore();
+    debugLines.stop();
     reactError.mockRestore();
   });
 });
@@ -271,7 +282,7 @@ describe('a view that fails to build', () => {
   }
 
   it('blanks only its own page until its next rebuild; the pages below live on', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const debugLines = new DebugLineRecorder().start();
     const reactError = vi.spyOn(console, 'error').mockImplementation(() => {});
     renderApp(<p>root</p>);
     const below = new PageWidget('admin');
@@ -280,7 +291,7 @@ describe('a view that fails to build', () => {
     act(() => {
       closed = appNavigator.push(new FlakyWidget());
     });
-    expect(log).toHaveBeenCalledWith('view error: Error: bad record');
+    expect(debugLines.lines).toContainEqual('view error: Error: bad record');
     // React renders a failed screen again; it still gets exactly one state.
     expect(created.filter((s) => s instanceof FlakyState)).toHaveLength(1);
     const [belowState, flaky] = created as [PageState, FlakyState];
@@ -291,7 +302,7 @@ describe('a view that fails to build', () => {
     await pressBack();
     await expect(closed).resolves.toBeUndefined();
     expect(screen.getByText('page admin')).toBeTruthy();
-    log.mockRestore();
+    debugLines.stop();
     reactError.mockRestore();
   });
 });

@@ -180,13 +180,3 @@ export class AppNavigator {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/** The app's one navigator: the only way screens open pages and dialogs. */
-export const appNavigator = new AppNavigator();
-
-export function showDialog<T>(
-  builder: DialogBuilder<T>,
-  options?: DialogOptions,
-): Promise<T | undefined> {
-  return appNavigator.showDialog(builder, options);
-}

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { LocalPreferences } from './preferences';
 
 // Node has no localStorage; this holds items the way the browser's Storage does (text only).
@@ -53,14 +54,14 @@ describe('LocalPreferences', () => {
   });
 
   it('refused storage reads as absent with a note, and a write rejects', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const debugLines = new DebugLineRecorder().start();
     const refused = () => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     };
     const prefs = new LocalPreferences(refused);
     expect(await prefs.getString('id')).toBeUndefined();
-    expect(log.mock.calls.join('\n')).toContain('"id" reads as absent');
+    expect(debugLines.text).toContain('"id" reads as absent');
     await expect(prefs.setString('id', 'alice')).rejects.toThrow('insecure');
-    log.mockRestore();
+    debugLines.stop();
   });
 });

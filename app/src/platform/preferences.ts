@@ -1,3 +1,5 @@
+import { debugLine } from './debug_line';
+
 // The device's key-value preferences: a few small settings kept across restarts (the login options
 // and the remembered account). In the browser they live in localStorage; a key that was never
 // written, or holds a value of another kind, reads as undefined.
@@ -43,7 +45,7 @@ export class LocalPreferences implements PreferencesStore {
     try {
       text = this.storage().getItem(keyPrefix + key);
     } catch (error) {
-      console.log(`preferences unavailable, "${key}" reads as absent: ${String(error)}`);
+      debugLine(`preferences unavailable, "${key}" reads as absent: ${String(error)}`);
       return undefined;
     }
     if (text === null) return undefined;
@@ -76,17 +78,4 @@ export class MemoryPreferences implements PreferencesStore {
   async setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
-}
-
-let current: PreferencesStore | undefined;
-
-/** The app's preferences store (localStorage unless another was set). */
-export function preferences(): PreferencesStore {
-  current ??= new LocalPreferences();
-  return current;
-}
-
-/** Puts another store in place (tests, or a native shell's store); undefined restores the default. */
-export function setPreferences(store: PreferencesStore | undefined): void {
-  current = store;
 }

@@ -1,3 +1,5 @@
+import { debugLine } from './debug_line';
+
 // The device's secure credential storage: secrets (the remembered password) are kept encrypted with
 // AES-GCM under a WebCrypto key that cannot be exported, so neither the clear text nor the raw key is
 // ever in the page's storage. Key and sealed secrets both live in IndexedDB, which can hold the
@@ -66,7 +68,7 @@ export class WebSecureStorage implements SecureStorage {
       const clear = await crypto.subtle.decrypt(gcmParams(key, sealed.iv), aesKey, sealed.data);
       return new TextDecoder().decode(clear);
     } catch (error) {
-      console.log(`secure storage: "${key}" reads as absent: ${String(error)}`);
+      debugLine(`secure storage: "${key}" reads as absent: ${String(error)}`);
       return undefined;
     }
   }
@@ -149,17 +151,4 @@ export class MemorySecureStorage implements SecureStorage {
   async write(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
-}
-
-let current: SecureStorage | undefined;
-
-/** The app's secure storage (IndexedDB + WebCrypto unless another was set). */
-export function secureStorage(): SecureStorage {
-  current ??= new WebSecureStorage();
-  return current;
-}
-
-/** Puts another storage in place (tests, or a native shell's keystore); undefined restores the default. */
-export function setSecureStorage(storage: SecureStorage | undefined): void {
-  current = storage;
 }

@@ -1,16 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
 import {
@@ -87,11 +78,11 @@ async function stored(id: number): Promise<Record<string, unknown>> {
 /** Forgets the requests and console lines of a test's set-up. */
 function fresh() {
   proxy.reset();
-  logSpy.mockClear();
+  debugLines.clear();
 }
 
-const logged = () => logSpy.mock.calls.map((call) => call.map(String).join(' '));
-let logSpy: MockInstance<typeof console.log>;
+const debugLines = new DebugLineRecorder();
+const logged = () => debugLines.lines;
 
 beforeAll(async () => {
   service = await startTestServer({ accounts: [ALICE, BOB, QUOTED] });
@@ -106,15 +97,15 @@ beforeEach(async () => {
   proxy.reset();
   resetGlobals();
   globals.serviceBaseUrl = proxy.apiUrl;
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   await loginAs(ALICE);
   for (const record of (await fetchDeviceList())!) {
     await deleteBoard((record as { id: number }).id);
   }
   proxy.reset();
-  logSpy.mockClear();
+  debugLines.clear();
 });
-afterEach(() => logSpy.mockRestore());
+afterEach(() => debugLines.stop());
 
 describe('login', () => {
   it('posts the account and password as escaped JSON without authorization, and never logs them', async () => {

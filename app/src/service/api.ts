@@ -1,4 +1,5 @@
 import { globals } from '../globals';
+import { debugLine } from '../platform/debug_line';
 
 // Every request the app sends to the PANOVIA service, one function each. Each call is one fresh
 // `fetch`; every request but login carries "authorization: token <authToken>". All operations but the
@@ -131,16 +132,16 @@ export function retryAfterSeconds(header: string | null, now: number): number | 
 }
 
 function logError(error: unknown): void {
-  console.log('api error: ' + String(error));
+  debugLine('api error: ' + String(error));
 }
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Operation 1. The body holds the password, so neither it nor the answer's token is ever logged. */
+/** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
 export async function login(account: string, password: string): Promise<LoginResult> {
-  console.log('call login api');
+  debugLine('call login api');
   try {
     const answer = await send('POST', 'login', {}, { id: account, password });
     const token = isObject(answer) ? answer.token : undefined;
@@ -156,12 +157,12 @@ export async function login(account: string, password: string): Promise<LoginRes
   }
 }
 
-/** Operation 2: the board read. Its failure is the caller's: it rejects with an ApiError. */
+/** The board read. Its failure is the caller's: it rejects with an ApiError. */
 export async function fetchBoard(id: number): Promise<JsonObject> {
-  console.log('call api');
+  debugLine('call api');
   const answer = await send('GET', `device/${id}/`, authorized());
   if (!isObject(answer)) throw new ApiError(`GET device/${id}/: answer is not an object`, 200);
-  console.log('api:', answer);
+  debugLine('api: ' + JSON.stringify(answer));
   return answer;
 }
 
@@ -171,12 +172,12 @@ async function listRecords(): Promise<unknown[]> {
   return answer;
 }
 
-/** Operation 3: every record the service lists, or null when the request failed. */
+/** The list request: every record the service lists, or null when the request failed. */
 export async function fetchDeviceList(): Promise<unknown[] | null> {
-  console.log('call list api');
+  debugLine('call list api');
   try {
     const list = await listRecords();
-    console.log(list);
+    debugLine(JSON.stringify(list));
     return list;
   } catch (error) {
     logError(error);
@@ -196,11 +197,11 @@ function asApiError(error: unknown): ApiError {
   return error instanceof ApiError ? error : new ApiError(String(error));
 }
 
-/** Operation 4. Resolves true when the service stored the board; `onFailure` hears why not. */
+/** A new board's save: true when the service stored it; `onFailure` hears why not. */
 export async function createBoard(body: JsonObject, onFailure?: FailureListener): Promise<boolean> {
-  console.log('call save api');
+  debugLine('call save api');
   try {
-    console.log(await send('POST', 'device/', authorized(), body));
+    debugLine(JSON.stringify(await send('POST', 'device/', authorized(), body)));
     return true;
   } catch (error) {
     logError(error);
@@ -209,15 +210,15 @@ export async function createBoard(body: JsonObject, onFailure?: FailureListener)
   }
 }
 
-/** Operation 5. Resolves true when the service stored the board; `onFailure` hears why not. */
+/** A stored board's save: true when the service stored it; `onFailure` hears why not. */
 export async function updateBoard(
   id: number,
   body: JsonObject,
   onFailure?: FailureListener,
 ): Promise<boolean> {
-  console.log('call update api');
+  debugLine('call update api');
   try {
-    console.log(await send('PUT', `device/${id}/`, authorized(), body));
+    debugLine(JSON.stringify(await send('PUT', `device/${id}/`, authorized(), body)));
     return true;
   } catch (error) {
     logError(error);
@@ -241,11 +242,11 @@ export async function fetchLimits(): Promise<{ readonly mediaMaxBytes: number } 
   }
 }
 
-/** Operation 6. Resolves true when the board was deleted. */
+/** Resolves true when the board was deleted. */
 export async function deleteBoard(id: number): Promise<boolean> {
-  console.log('call delete api');
+  debugLine('call delete api');
   try {
-    console.log(await send('DELETE', `device/${id}/`, authorized()));
+    debugLine(JSON.stringify(await send('DELETE', `device/${id}/`, authorized())));
     return true;
   } catch (error) {
     logError(error);
@@ -257,7 +258,7 @@ function recordId(record: JsonObject): number | undefined {
   return typeof record.id === 'number' && Number.isInteger(record.id) ? record.id : undefined;
 }
 
-/** The user's records for operations 7 and 8; null (logged) when the list could not be read. */
+/** The user's records for the changes below; null (logged) when the list could not be read. */
 async function ownRecordsLogged(): Promise<JsonObject[] | null> {
   try {
     return ownRecords(await listRecords());
@@ -267,26 +268,26 @@ async function ownRecordsLogged(): Promise<JsonObject[] | null> {
   }
 }
 
-/** One PUT of operations 7 and 8: its answer or its failure goes to the console, never further. */
+/** One PUT of those changes: its answer or its failure goes to the console, never further. */
 async function putLogged(id: number | undefined, body: JsonObject): Promise<void> {
   try {
     if (id === undefined) throw new ApiError('record without an integer "id"');
-    console.log(await send('PUT', `device/${id}/`, authorized(), body));
+    debugLine(JSON.stringify(await send('PUT', `device/${id}/`, authorized(), body)));
   } catch (error) {
     logError(error);
   }
 }
 
 /**
- * Operation 7: writes the same partial body into every record of the user. The PUTs are started side
- * by side; the promise settles when all have answered. `onList` gets the user's records as soon as
+ * The schedule change: writes the same partial body into every record of the user. The PUTs are
+ * started side by side; the promise settles when all have answered. `onList` gets the user's records as soon as
  * the list has been read, before any PUT is sent.
  */
 export async function scheduleChange(
   body: JsonObject,
   onList?: (records: JsonObject[]) => void,
 ): Promise<void> {
-  console.log('call update app api');
+  debugLine('call update app api');
   const records = await ownRecordsLogged();
   if (records === null) return;
   onList?.(records);
@@ -294,7 +295,7 @@ export async function scheduleChange(
 }
 
 /**
- * Operation 8: on, every record of the user gets "appAutoPlay" "true" for board `id` and "false" for
+ * The Auto Play button: on, every record of the user gets "appAutoPlay" "true" for board `id` and "false" for
  * the others, one PUT after the other; off, only board `id` gets "false". `onList` gets the user's
  * records once the list has been read (on only).
  */
@@ -303,7 +304,7 @@ export async function autoPlayBoardChange(
   on: boolean,
   onList?: (records: JsonObject[]) => void,
 ): Promise<void> {
-  console.log('call update appAutoPlay api');
+  debugLine('call update appAutoPlay api');
   if (!on) {
     await putLogged(id, { appAutoPlay: 'false' });
     return;

@@ -2,7 +2,8 @@ import type { VideoPlayer } from '../home/blocks/video_player';
 import { _HomeWidgetState } from '../home/home_state';
 import { HomeWidget } from '../home/home_widget';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import { appNavigator } from '../platform/navigator';
+import type { AppServices } from '../app_services';
+import { testServices } from './test_services';
 
 // For Node tests of the board screen: the screen opened as the admin screen opens it, with stand-in
 // video players (Node has no `<video>`), and a wait for what the real service answers.
@@ -58,6 +59,8 @@ export class FakePlayer implements VideoPlayer {
 
 export interface OpenedScreen {
   readonly state: _HomeWidgetState;
+  /** The services the screen was handed; its navigator holds it and its dialogs. */
+  readonly services: AppServices;
   /** The players the screen made, in order. */
   readonly players: FakePlayer[];
   /** Settles when the screen closes, with its result. */
@@ -70,15 +73,17 @@ const opened: _HomeWidgetState[] = [];
 
 /**
  * Opens a board screen as the admin screen does: (layout type, -1, false) for a new board, (-1, id,
- * isEdit) for a stored one. It stays open until `closeOpenedScreens`.
+ * isEdit) for a stored one, with a fresh set of test services unless `services` is given (screens
+ * that share a board cache). It stays open until `closeOpenedScreens`.
  */
 export function openScreen(
   layoutType: number,
   id: number,
   isEdit: boolean,
   locale: 'en' | 'zh' = 'en',
+  services: AppServices = testServices(),
 ): OpenedScreen {
-  const widget = new HomeWidget(layoutType, id, isEdit);
+  const widget = new HomeWidget(layoutType, id, isEdit, services);
   const players: FakePlayer[] = [];
   const state = new _HomeWidgetState(widget, (source) => {
     const player = new FakePlayer(source);
@@ -86,17 +91,21 @@ export function openScreen(
     return player;
   });
   state.cx = { localizations: lookupAppLocalizations(locale) };
-  const result = appNavigator.push<boolean>(widget);
+  const result = services.navigator.push<boolean>(widget);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.mount();
   opened.push(state);
-  return { state, players, result, rebuilds: () => rebuilds };
+  return { state, services, players, result, rebuilds: () => rebuilds };
 }
 
 /** Leaves every screen `openScreen` opened; for `afterEach`. */
 export function closeOpenedScreens(): void {
-  for (const state of opened.splice(0)) state.unmount();
+  for (const state of opened.splice(0)) {
+    state.unmount();
+    state.services.navigator.reset();
+    state.services.dispose();
+  }
 }
 
 /** Waits, in real time, for the screen's requests to be answered. */

@@ -1,6 +1,7 @@
 import type { Blocks } from '../../service/device_record';
 import type { BlockView } from '../block_view';
 import type { VideoPlayer, VideoPlayerFactory } from './video_player';
+import { debugLine } from '../../platform/debug_line';
 
 /**
  * Every video player a board screen made and has not released yet. Each block holds at most one
@@ -48,7 +49,7 @@ export class BlockVideoPlayers {
     try {
       player.dispose();
     } catch (error) {
-      console.log('video dispose error: ' + String(error));
+      debugLine('video dispose error: ' + String(error));
     }
   }
 }

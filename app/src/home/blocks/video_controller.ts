@@ -1,4 +1,5 @@
 import type { VideoPlayer } from './video_player';
+import { debugLine } from '../../platform/debug_line';
 
 /**
  * One block's video player: a `<video>` element the controller owns from creation to release. The
@@ -109,7 +110,7 @@ export class VideoController implements VideoPlayer {
       if (error instanceof DOMException && error.name === 'NotAllowedError') {
         await this.playMutedUntilGesture();
       } else {
-        console.log('video play error: ' + String(error));
+        debugLine('video play error: ' + String(error));
       }
     }
   }
@@ -153,7 +154,7 @@ export class VideoController implements VideoPlayer {
     try {
       await video.play();
     } catch (error) {
-      if (!this._disposed) console.log('video play error: ' + String(error));
+      if (!this._disposed) debugLine('video play error: ' + String(error));
     }
   }
 

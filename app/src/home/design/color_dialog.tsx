@@ -8,9 +8,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
-import { showDialog } from '../../platform/navigator';
+import type { AppNavigator } from '../../platform/navigator';
 import type { ColorName } from '../../l10n/app_localizations_base';
-import { useLocalizations } from '../../platform/WidgetHost';
+import { useLocalizations } from '../../platform/widget_host';
 import { argbToCss } from '../blocks/colors';
 import {
   materialSwatches,
@@ -19,10 +19,14 @@ import {
   shadeKeys,
   swatchTapColor,
 } from './color_palette';
+import { debugLine } from '../../platform/debug_line';
 
 /** The colour dialog: a Material swatch picker; the chosen colour on Confirm, none otherwise. */
-export function showColorDialog(preset: number): Promise<number | undefined> {
-  return showDialog<number>((close) => <ColorDialog preset={preset} close={close} />);
+export function showColorDialog(
+  navigator: AppNavigator,
+  preset: number,
+): Promise<number | undefined> {
+  return navigator.showDialog<number>((close) => <ColorDialog preset={preset} close={close} />);
 }
 
 /** `#rrggbb` of an ARGB colour, to name a circle for tests and tools. */
@@ -37,7 +41,7 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
   const [showingShades, setShowingShades] = useState(false);
 
   const report = (color: number) => {
-    console.log('colour: ' + hexOf(color));
+    debugLine('colour: ' + hexOf(color));
     setShadeColor(color);
   };
   const selected = materialSwatches[swatchIndex];

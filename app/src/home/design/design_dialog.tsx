@@ -10,8 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
-import { showDialog } from '../../platform/navigator';
-import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import { argbToCss } from '../blocks/colors';
 import { showColorDialog } from './color_dialog';
 import { pastedScheme } from './address_rules';
@@ -27,7 +26,7 @@ import { limitProblemText } from './save_problems';
  * the block frame restores the block's own view.
  */
 export async function openDesignDialog(state: DesignHost): Promise<boolean | undefined> {
-  const result = await showDialog<boolean>(
+  const result = await state.services.navigator.showDialog<boolean>(
     (close) => <DesignDialog state={state} close={close} />,
     { fullWidth: true },
   );
@@ -101,7 +100,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
   };
 
   const chooseColor = async (current: number, set: (color: number) => void) => {
-    const color = await showColorDialog(current);
+    const color = await showColorDialog(state.services.navigator, current);
     if (color !== undefined) set(color);
   };
 

@@ -1,7 +1,9 @@
+import type { AppServices } from '../../app_services';
 import type { StorageReference } from '../../platform/media_store';
 import type { TextController } from '../../platform/text_controller';
 import type { State, StatefulWidget } from '../../platform/widget';
 import type { BoardFields, Blocks } from '../../service/device_record';
+import type { SavingStatus } from './saving_status';
 
 // What the designer's code (the design dialog, the save workflow and their views) needs of the
 // board screen. The screen's state implements these; the designer's files import only this file
@@ -38,6 +40,8 @@ export interface DesignCopies {
 export interface DesignHost extends State, Readonly<DesignCopies> {
   /** The block whose dialog is open. */
   readonly designIndex: number;
+  /** The app's services: the navigator the dialog opens in. */
+  readonly services: AppServices;
   /** Changes working copies and rebuilds, for what the dialog shows from them (menus, labels). */
   changeDesign(change: Partial<DesignCopies>): void;
   /** Changes working copies without a rebuild: typed text that its field already shows. */
@@ -56,6 +60,12 @@ export interface SaveHost extends State<StatefulWidget>, Readonly<BoardFields> {
   readonly pickedFileArray: Blocks<File[] | null>;
   readonly videoArray: Blocks<File | null>;
   readonly titleController: TextController;
+  /** The app's services: the navigator the dialogs open in, the media store uploads go to. */
+  readonly services: AppServices;
+  /** The upload's progress and whether the save stopped, beside `savingMessage`. */
+  readonly savingStatus: SavingStatus;
+  /** Changes `savingStatus`, in one rebuild unless `rebuild` is false. */
+  changeSavingStatus(change: Partial<SavingStatus>, rebuild?: boolean): void;
   /** Root of the media store's bucket; the media upload puts its objects under it. */
   readonly storageRef: StorageReference;
   /** Shows a save's progress (or its end) in the saving view, in one rebuild. */

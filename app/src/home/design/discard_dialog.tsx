@@ -3,12 +3,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { showDialog } from '../../platform/navigator';
-import { useLocalizations } from '../../platform/WidgetHost';
+import type { AppNavigator } from '../../platform/navigator';
+import { useLocalizations } from '../../platform/widget_host';
 
 /** True when the operator chose to drop the unsaved design; anything else keeps editing. */
-export function askDiscardDesign(): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <DiscardDialog close={close} />);
+export function askDiscardDesign(navigator: AppNavigator): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>((close) => <DiscardDialog close={close} />);
 }
 
 function DiscardDialog({ close }: { close: (result?: boolean) => void }) {

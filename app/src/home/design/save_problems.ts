@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { fetchLimits, type ApiError } from '../../service/api';
 import { problemBlock, type LimitProblem } from '../../service/record_limits';
-import { mediaStore, ServiceMediaStore } from '../../platform/media_store';
+import { ServiceMediaStore } from '../../platform/media_store';
 import { uploadItems, type UploadItem } from './upload';
 import type { SaveHost } from './design_host';
 
@@ -50,7 +50,7 @@ export function oversizedFile(items: readonly UploadItem[], maxBytes: number): U
  */
 export async function mediaLimitText(state: SaveHost, t: AppLocalizations): Promise<string | null> {
   const items = uploadItems(state);
-  if (items.length === 0 || !(mediaStore() instanceof ServiceMediaStore)) return null;
+  if (items.length === 0 || !(state.services.mediaStore instanceof ServiceMediaStore)) return null;
   const limits = await fetchLimits();
   if (limits === null) return null;
   const over = oversizedFile(items, limits.mediaMaxBytes);

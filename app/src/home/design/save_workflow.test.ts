@@ -1,9 +1,8 @@
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLineRecorder } from '../../testing/debug_lines';
 import { startTestServer } from '../../../../server/src/test_support';
 import { globals, resetGlobals } from '../../globals';
-import { initMediaStore } from '../../platform/media_store';
-import { appNavigator } from '../../platform/navigator';
 import { login, type JsonObject } from '../../service/api';
 import { createBody, newBoardFields } from '../../service/device_record';
 import { closeOpenedScreens, openScreen } from '../../testing/board_screen_kit';
@@ -51,7 +50,6 @@ beforeAll(async () => {
     sent.push({ method, path: String(url).slice(server.apiUrl.length), body: undefined });
     return (open as (...a: unknown[]) => void).apply(this, args);
   } as typeof open;
-  await initMediaStore({});
 });
 
 afterAll(async () => {
@@ -66,12 +64,14 @@ interface SentRequest {
 }
 let sent: SentRequest[];
 
+const debugLines = new DebugLineRecorder();
+
 beforeEach(() => {
   resetGlobals();
   globals.serviceBaseUrl = server.apiUrl;
   globals.authToken = token;
   globals.userId = userId;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  debugLines.start();
   // Passes every request on to the service, noting what the app sent.
   sent = [];
   const realFetch = globalThis.fetch;
@@ -84,8 +84,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  debugLines.stop();
   closeOpenedScreens();
-  appNavigator.reset();
   vi.restoreAllMocks();
 });
 
@@ -111,11 +111,12 @@ function recordMessages(state: _HomeWidgetState): string[] {
 
 /** Answers the title dialog as a user would: types the title (each keystroke sets `name`), then presses a button. */
 async function answerTitle(state: _HomeWidgetState, title: string, press: 'confirm' | 'cancel') {
-  await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
-  const dialog = appNavigator.dialogs[0];
+  const { navigator } = state.services;
+  await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
+  const dialog = navigator.dialogs[0];
   state.titleController.text = title;
   state.setState(() => (state.name = title));
-  appNavigator.close(dialog, press === 'confirm' ? true : undefined);
+  navigator.close(dialog, press === 'confirm' ? true : undefined);
 }
 
 async function save(state: _HomeWidgetState, title: string) {
@@ -221,9 +222,10 @@ describe('the request a save sends', () => {
     sent.length = 0;
     const { state } = await openBoard(-1, id, true);
     const saving = saveBoard(state);
-    await vi.waitFor(() => expect(appNavigator.dialogs).toHaveLength(1));
+    const { navigator } = state.services;
+    await vi.waitFor(() => expect(navigator.dialogs).toHaveLength(1));
     expect(state.titleController.text).toBe('Stored title');
-    appNavigator.close(appNavigator.dialogs[0], true);
+    navigator.close(navigator.dialogs[0], true);
     await saving;
     expect(deviceRequests().map((r) => r.method)).toEqual(['PUT']);
   });
@@ -232,7 +234,7 @@ describe('the request a save sends', () => {
     const { state } = await openBoard(5, -1, false);
     await saveBoard(state);
     expect(state.isSaving).toBe(false);
-    expect(appNavigator.dialogs).toHaveLength(0);
+    expect(state.services.navigator.dialogs).toHaveLength(0);
     expect(deviceRequests()).toEqual([]);
   });
 

@@ -7,7 +7,6 @@ import {
   updateBody,
   type BoardFields,
 } from '../../service/device_record';
-import { appNavigator } from '../../platform/navigator';
 import type { SaveHost } from './design_host';
 import { clearSavingStatus, setSavingStatus } from './saving_status';
 import { _displayTextInputDialog } from './title_dialog';
@@ -101,5 +100,5 @@ export async function saveBoard(state: SaveHost): Promise<void> {
     return;
   }
   state.keepUploadedUrls(uploaded, t.uploadDone);
-  appNavigator.popPage(state.widget, true);
+  state.services.navigator.popPage(state.widget, true);
 }

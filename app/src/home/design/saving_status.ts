@@ -1,9 +1,8 @@
-import type { State } from '../../platform/widget';
 import type { SaveHost } from './design_host';
 
 // What the saving view shows beside `savingMessage`: the bytes sent of the file being uploaded, and
-// whether the save has stopped (the message then says why). Kept per board screen, outside its
-// state class, since only the save workflow and its view use them.
+// whether the save has stopped (the message then says why). The board screen keeps it
+// (`SaveHost.savingStatus`); only the save workflow and its view change or read it.
 
 export interface SavingStatus {
   /** Bytes of the current file sent so far, and its size; null when no file is being sent. */
@@ -12,22 +11,20 @@ export interface SavingStatus {
   readonly stopped: boolean;
 }
 
-const idle: SavingStatus = { progress: null, stopped: false };
-const statuses = new WeakMap<State, SavingStatus>();
+export const idleSavingStatus: SavingStatus = { progress: null, stopped: false };
 
-export function savingStatus(state: State): SavingStatus {
-  return statuses.get(state) ?? idle;
+export function savingStatus(state: SaveHost): SavingStatus {
+  return state.savingStatus;
 }
 
 /** Changes the status and rebuilds the screen, like any change the user must see. */
-export function setSavingStatus(state: State, change: Partial<SavingStatus>): void {
-  state.setState(() => {
-    statuses.set(state, { ...savingStatus(state), ...change });
-  });
+export function setSavingStatus(state: SaveHost, change: Partial<SavingStatus>): void {
+  state.changeSavingStatus(change);
 }
 
-export function clearSavingStatus(state: State): void {
-  statuses.delete(state);
+/** Back to no file and no stop, with no rebuild: the next change of the save shows it. */
+export function clearSavingStatus(state: SaveHost): void {
+  state.changeSavingStatus(idleSavingStatus, false);
 }
 
 /**

@@ -3,8 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { showDialog } from '../../platform/navigator';
-import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import { textProblem } from '../../service/record_limits';
 import type { SaveHost } from './design_host';
 import { limitProblemText } from './save_problems';
@@ -19,9 +18,12 @@ export function titleConfirmable(name: string): boolean {
  * becomes `name` at once, so Cancel keeps what was typed for the next time.
  */
 export function _displayTextInputDialog(state: SaveHost): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <TitleDialog state={state} close={close} />, {
-    fullWidth: true,
-  });
+  return state.services.navigator.showDialog<boolean>(
+    (close) => <TitleDialog state={state} close={close} />,
+    {
+      fullWidth: true,
+    },
+  );
 }
 
 function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boolean) => void }) {

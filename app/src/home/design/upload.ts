@@ -1,9 +1,10 @@
 import { AppLocalizations } from '../../l10n/app_localizations_base';
-import { mediaStore, type UploadProgress } from '../../platform/media_store';
+import type { UploadProgress } from '../../platform/media_store';
 import type { Blocks } from '../../service/device_record';
 import type { SaveHost } from './design_host';
 import { objectName, type MediaExtension } from './object_name';
 import { setSavingStatus } from './saving_status';
+import { debugLine } from '../../platform/debug_line';
 import { rememberUpload, uploadedUrl } from './uploaded_files';
 
 /** One file to upload: which block it belongs to, and its place among that block's pictures. */
@@ -71,7 +72,7 @@ export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
       picUrlArray[block] = '';
     }
   }
-  const store = mediaStore();
+  const store = state.services.mediaStore;
   for (const item of items) {
     if (state.disposed) return { ok: false, failed: null, error: 'closed' };
     const blockNumber = item.block + 1;
@@ -96,12 +97,12 @@ export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
         url = await store.getDownloadURL(ref);
         rememberUpload(state, item.file, url);
       } catch (error) {
-        console.log('firebase upload error: ' + String(error));
+        debugLine('firebase upload error: ' + String(error));
         setSavingStatus(state, { progress: null });
         return { ok: false, failed: item, error };
       }
     }
-    console.log('firebase download url : ' + url);
+    debugLine('firebase download url : ' + url);
     if (item.kind === 'picture') {
       const joined = picUrlArray[item.block];
       picUrlArray[item.block] = joined === '' ? url : joined + ',' + url;

@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import type { BuildContext, State, StatefulWidget } from './widget';
+import { debugLine } from './debug_line';
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -96,7 +97,7 @@ class ViewFailure extends Component<
   }
 
   override componentDidCatch(error: unknown) {
-    console.log('view error: ' + String(error));
+    debugLine('view error: ' + String(error));
     this.setState({ failedAt: this.props.version });
   }
 

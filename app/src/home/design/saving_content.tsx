@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useLocalizations, useRebuilds } from '../../platform/WidgetHost';
+import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import type { SaveHost } from './design_host';
 import { returnToDesign, savingStatus } from './saving_status';
 

@@ -1,11 +1,11 @@
 import { blue } from '@mui/material/colors';
 import { memo, type CSSProperties } from 'react';
 import type { BlockView } from '../block_view';
-import { PictureCarousel } from './PictureCarousel';
-import { ScrollingText } from './ScrollingText';
-import { VideoBlock } from './VideoBlock';
-import { WebBlock } from './WebBlock';
-import { YoutubeBlock } from './YoutubeBlock';
+import { PictureCarousel } from './picture_carousel';
+import { ScrollingText } from './scrolling_text';
+import { VideoBlock } from './video_block';
+import { WebBlock } from './web_block';
+import { YoutubeBlock } from './youtube_block';
 
 const box: CSSProperties = {
   position: 'relative',

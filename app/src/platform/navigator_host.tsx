@@ -1,7 +1,8 @@
 import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { loadOnDemand } from './lazy_view';
-import { appNavigator, type AppNavigator, type DialogEntry } from './navigator';
-import { WidgetHost } from './WidgetHost';
+import type { AppNavigator, DialogEntry } from './navigator';
+import { WidgetHost } from './widget_host';
+import { debugLine } from './debug_line';
 
 // The first screen shows no dialog, so the dialog code (with its modal, focus trap and backdrop) is
 // not in its bundle: it is fetched once the first screen is up, before any dialog is asked for.
@@ -12,13 +13,7 @@ const Dialog = loadOnDemand(loadDialog);
  * Renders the root page and every pushed page, one over the other, all mounted; only the top one is
  * visible. Dialogs render above the pages.
  */
-export function NavigatorHost({
-  root,
-  navigator = appNavigator,
-}: {
-  root: ReactNode;
-  navigator?: AppNavigator;
-}) {
+export function NavigatorHost({ root, navigator }: { root: ReactNode; navigator: AppNavigator }) {
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -44,7 +39,7 @@ export function NavigatorHost({
           <DialogFailure
             key={dialog.key}
             onError={(error) => {
-              console.log('dialog error: ' + String(error));
+              debugLine('dialog error: ' + String(error));
               navigator.close(dialog, undefined);
             }}
           >

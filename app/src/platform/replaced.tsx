@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { StatefulWidget } from './widget';
-import { WidgetHost } from './WidgetHost';
+import { WidgetHost } from './widget_host';
 
 type Replace = (by: () => StatefulWidget) => void;
 

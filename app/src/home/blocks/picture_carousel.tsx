@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties }
 import type { PictureSource } from '../block_view';
 import { PictureCycle } from './picture_cycle';
 import { pictureFit, pictureWithinBound } from './picture_rules';
+import { debugLine } from '../../platform/debug_line';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, background: '#000' };
 
@@ -95,7 +96,7 @@ function PicturePage({
     const loaded = () => {
       if (!current || !img) return;
       if (!pictureWithinBound(img.naturalWidth, img.naturalHeight)) {
-        console.log(
+        debugLine(
           `picture too large to show: ${img.naturalWidth} × ${img.naturalHeight} pixels, ${url}`,
         );
         done(false);

@@ -1,0 +1,64 @@
+import { openBoardCache, type BoardCache } from './kiosk/board_cache';
+import { PlayingBoards, type OfflineScreenLink } from './kiosk/kept_board_reader';
+import { OfflineStart } from './kiosk/offline_start';
+import type { MediaStore } from './platform/media_store';
+import { AppNavigator } from './platform/navigator';
+import { LocalPreferences, type PreferencesStore } from './platform/preferences';
+import { WebSecureStorage, type SecureStorage } from './platform/secure_storage';
+import type { StatefulWidget } from './platform/widget';
+
+// The app's services, built once at start and handed to the screens, which find nothing by global
+// look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
+
+export interface AppServices {
+  /** The one stack of pages and dialogs; the only way a screen opens or closes another. */
+  readonly navigator: AppNavigator;
+  readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
+  /** Where the designer uploads pictures and videos; connected before the first screen shows. */
+  readonly mediaStore: MediaStore;
+  /** The boards kept for a start without the service; null when the build keeps none. Opened on first use. */
+  readonly boardCache: () => Promise<BoardCache | null>;
+  readonly offlineStart: OfflineStart;
+  /** The boards playing now, which follow their entries in each list the admin screen loads. */
+  readonly playingBoards: PlayingBoards;
+  /** Stops what the services still have running (the offline start's timers). */
+  dispose(): void;
+}
+
+export interface AppServiceParts {
+  readonly mediaStore: MediaStore;
+  /** The board screen in play mode for a stored board, opened by the offline start. */
+  readonly boardScreen: (
+    services: AppServices,
+    id: number,
+    offline: OfflineScreenLink,
+  ) => StatefulWidget;
+  readonly navigator?: AppNavigator;
+  readonly preferences?: PreferencesStore;
+  readonly secureStorage?: SecureStorage;
+  readonly boardCache?: () => Promise<BoardCache | null>;
+}
+
+/** The services of a run: the device's own stores unless `parts` gives others. */
+export function buildAppServices(parts: AppServiceParts): AppServices {
+  const navigator = parts.navigator ?? new AppNavigator();
+  let opened: Promise<BoardCache | null> | undefined;
+  const cache = parts.boardCache ?? (() => (opened ??= openBoardCache()));
+  const offlineStart = new OfflineStart({
+    navigator,
+    boardCache: cache,
+    boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
+  });
+  const services: AppServices = {
+    navigator,
+    preferences: parts.preferences ?? new LocalPreferences(),
+    secureStorage: parts.secureStorage ?? new WebSecureStorage(),
+    mediaStore: parts.mediaStore,
+    boardCache: cache,
+    offlineStart,
+    playingBoards: new PlayingBoards(),
+    dispose: () => offlineStart.dispose(),
+  };
+  return services;
+}

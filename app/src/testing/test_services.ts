@@ -1,0 +1,56 @@
+import { buildAppServices, type AppServiceParts, type AppServices } from '../app_services';
+import { BoardCache, type KeptValue } from '../kiosk/board_cache';
+import { MemoryStore } from '../kiosk/kv_store';
+import { ServiceMediaStore } from '../platform/media_store';
+import { AppNavigator } from '../platform/navigator';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStorage } from '../platform/secure_storage';
+import { State, StatefulWidget } from '../platform/widget';
+
+/** Stands for the board screen, which needs a browser: it keeps only its three creation values. */
+export class BoardScreenStub extends StatefulWidget {
+  readonly view = () => null;
+
+  constructor(
+    readonly layoutType: number,
+    readonly id: number,
+    readonly isEdit: boolean,
+  ) {
+    super();
+  }
+
+  createState(): State {
+    return new (class extends State<BoardScreenStub> {})(this);
+  }
+}
+
+/** Stands for a screen a test only needs to see opened: the login or the admin screen. */
+export class ScreenStub extends StatefulWidget {
+  readonly view = () => null;
+
+  constructor(readonly name: string) {
+    super();
+  }
+
+  createState(): State {
+    return new (class extends State<ScreenStub> {})(this);
+  }
+}
+
+/**
+ * A fresh set of the app's services for one test: its own navigator, settings and secrets in
+ * memory, a board cache over a memory store, and the service's media endpoint. `parts` puts in
+ * others; the offline start opens `BoardScreenStub`s unless told otherwise.
+ */
+export function testServices(parts: Partial<AppServiceParts> = {}): AppServices {
+  const cache = new BoardCache(new MemoryStore<KeptValue>());
+  return buildAppServices({
+    mediaStore: new ServiceMediaStore(),
+    navigator: new AppNavigator(),
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    boardCache: () => Promise.resolve(cache),
+    boardScreen: (_services, id) => new BoardScreenStub(-1, id, false),
+    ...parts,
+  });
+}
