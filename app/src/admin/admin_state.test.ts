@@ -162,6 +162,32 @@ describe('reload timer', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(listGets()).toBe(2);
   });
+
+  it('rebuilds the screen only when a reload brings a change', async () => {
+    const [id] = await addBoards('one');
+    await setSchedule([id], { autoPlayStartHour: 7, autoPlayStartMin: 30 });
+    const { state, settle } = await openAdminScreen(opened);
+    const reloadFor = async (seconds: number) => {
+      const before = state.buildVersion;
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
+      await settle();
+      return state.buildVersion - before;
+    };
+
+    startRecording();
+    expect(await reloadFor(60)).toBe(0);
+    expect(listGets()).toBe(12);
+
+    await updateBoard(id, { name: 'renamed' });
+    expect(await reloadFor(5)).toBeGreaterThan(0);
+    expect(state.deviceList[0].name).toBe('renamed');
+
+    // A schedule member alone changes what the Setup tab shows, so it rebuilds too.
+    await setSchedule([id], { autoPlayStartHour: 9 });
+    expect(await reloadFor(5)).toBeGreaterThan(0);
+    expect(state.autoPlayStart).toEqual({ hour: 9, minute: 30 });
+    expect(await reloadFor(30)).toBe(0);
+  });
 });
 
 describe('tabs and Logout', () => {

@@ -48,6 +48,11 @@ function flagText(on: boolean): 'True' | 'False' {
   return on ? 'True' : 'False';
 }
 
+/** The same records with the same members, as the service sends them (in the same order). */
+function sameRecords(a: readonly JsonObject[], b: readonly JsonObject[]): boolean {
+  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** The admin screen: four tabs over the user's boards and the device's auto-play schedule. */
 export class _AdminWidgetState extends State<AdminScreens> {
   _tabController!: TabController;
@@ -138,9 +143,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
     if (!globals.loggedIn) return;
     const answer = await fetchDeviceList();
     if (answer === null) return;
-    this.setState(() => {
-      this.deviceList = ownRecords(answer);
-    });
+    // Most timed reloads bring the list back unchanged. Rebuilding the screen for them anyway would
+    // re-render it every few seconds for hours while a board plays over it, unseen.
+    const records = ownRecords(answer);
+    if (!sameRecords(records, this.deviceList)) {
+      this.setState(() => {
+        this.deviceList = records;
+      });
+    }
     if (this.deviceList.length === 0) return;
 
     const decoded = decodeSchedule(this.deviceList[0]);
@@ -150,12 +160,21 @@ export class _AdminWidgetState extends State<AdminScreens> {
       logError(`record ${String(this.deviceList[0].id)}: "${decoded.key}" ${decoded.reason}`);
       return;
     }
-    this.autoPlayStart = { hour: globals.autoPlayStartHour, minute: globals.autoPlayStartMin };
-    this.autoPlayEnd = { hour: globals.autoPlayEndHour, minute: globals.autoPlayEndMin };
-    this.setState(() => {
-      this.rebootAutoPlay = globals.deviceAutoPlay;
-      this.weekdayAutoPlay = [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]);
-    });
+    const setup = {
+      rebootAutoPlay: globals.deviceAutoPlay,
+      weekdayAutoPlay: [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]),
+      autoPlayStart: { hour: globals.autoPlayStartHour, minute: globals.autoPlayStartMin },
+      autoPlayEnd: { hour: globals.autoPlayEndHour, minute: globals.autoPlayEndMin },
+    };
+    const shown = {
+      rebootAutoPlay: this.rebootAutoPlay,
+      weekdayAutoPlay: this.weekdayAutoPlay,
+      autoPlayStart: this.autoPlayStart,
+      autoPlayEnd: this.autoPlayEnd,
+    };
+    if (JSON.stringify(setup) !== JSON.stringify(shown)) {
+      this.setState(() => Object.assign(this, setup));
+    }
     if (!globals.autoPlayDone) this._initAutoPlay();
   }
 
