@@ -174,12 +174,11 @@ export async function startPlayingBoard(): Promise<PlayingBoard> {
 }
 
 /**
- * The browser's counts of what a long-running board could leak. The console messages the debugging
- * connection keeps (with every object they were given) are let go first: they are the connection's,
- * not the board's.
+ * The browser's counts of what a long-running board could leak. The console's messages stay: the
+ * browser keeps its last thousand, with every object they were given, also with no debugger
+ * attached, so what the app writes there is part of what a screen holds.
  */
 export async function liveCounts(board: PlayingBoard) {
-  await board.cdp.send('Runtime.discardConsoleEntries');
   await board.cdp.send('HeapProfiler.collectGarbage');
   const heap = (await board.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await board.cdp.send('Memory.getDOMCounters')) as {

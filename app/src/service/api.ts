@@ -109,12 +109,20 @@ async function listRecords(): Promise<unknown[]> {
   return answer;
 }
 
+// The last list answer written to the console, as JSON text.
+let lastLoggedList: string | undefined;
+
 /** Operation 3: every record the service lists, or null when the request failed. */
 export async function fetchDeviceList(): Promise<unknown[] | null> {
   console.log('call list api');
   try {
     const list = await listRecords();
-    console.log(list);
+    // The browser keeps what its console was given (its last thousand messages, with or without a
+    // debugger attached). The list written at every timed reload would keep hundreds of copies of
+    // every record alive under a playing board, so an answer like the last one is only named.
+    const text = JSON.stringify(list);
+    console.log(text === lastLoggedList ? 'list unchanged' : list);
+    lastLoggedList = text;
     return list;
   } catch (error) {
     logError(error);
