@@ -85,9 +85,12 @@ export interface PlayingBoard {
 
 /**
  * Stores the board, opens the app in Chromium, logs in once with Auto Login on (the operator's
- * set-up of a kiosk) and waits until the auto-play check plays the board.
+ * set-up of a kiosk) and waits until the auto-play check plays the board. `browserArgs` go to
+ * Chromium after the usual ones.
  */
-export async function startPlayingBoard(): Promise<PlayingBoard> {
+export async function startPlayingBoard(
+  browserArgs: readonly string[] = [],
+): Promise<PlayingBoard> {
   const appDir = buildAppInto('panovia-bench-app-');
   const service = await startTestServer({ accounts: [account], settings: { appDir } });
   const web = await startWebPage();
@@ -142,7 +145,7 @@ export async function startPlayingBoard(): Promise<PlayingBoard> {
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...chromiumArgs],
+      args: [...chromiumArgs, ...browserArgs],
     });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport, locale: 'en-US' });

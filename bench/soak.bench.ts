@@ -8,6 +8,12 @@ import { liveCounts, startPlayingBoard } from './board_bench_support';
 // get hot), so the goal is on the growth from minute 10 to the end; on a run shorter than 20
 // minutes it is from the middle instead.
 
+// SOAK_JS_FLAGS hands flags to the page's JavaScript engine. With its tier-up brought forward
+// ("--invocation-count-for-maglev=4 --invocation-count-for-turbofan=30", a hundredth of the usual
+// counts) the compiled code is complete within minutes, and what still grows after that is what
+// the board keeps: the way to tell a leak from the warm-up in an hour's run.
+const jsFlags = process.env.SOAK_JS_FLAGS;
+
 const minutes = Number(process.env.SOAK_MINUTES ?? 10);
 const steadyFromMinute = Math.min(10, Math.floor(minutes / 2));
 const goalSteadyGrowthPercent = 2;
@@ -30,7 +36,7 @@ export interface SoakBenchResult {
 const growth = (from: number, to: number) => Math.round(((to - from) / from) * 1000) / 10;
 
 export async function runSoakBench(): Promise<SoakBenchResult> {
-  const board = await startPlayingBoard();
+  const board = await startPlayingBoard(jsFlags ? [`--js-flags=${jsFlags}`] : []);
   try {
     // One full round of the carousel and a reload first, so the start is the board's steady state.
     await board.page.waitForTimeout(7000);
@@ -67,7 +73,7 @@ export function reportSoak(result: SoakBenchResult): void {
   const end = result.eachMinute[result.minutes];
   console.log(
     `soak, ${result.minutes} min of a text, 2 s carousel and 5 s web reload board ` +
-      `(${result.webLoads} page loads):`,
+      `(${result.webLoads} page loads)${jsFlags ? `, engine flags ${jsFlags}` : ''}:`,
   );
   console.log(`  start: ${show(start)}`);
   console.log(`  end:   ${show(end)}`);
