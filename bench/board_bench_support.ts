@@ -85,9 +85,12 @@ export interface PlayingBoard {
 
 /**
  * Stores the board, opens the app in Chromium, logs in once with Auto Login on (the operator's
- * set-up of a kiosk) and waits until the auto-play check plays the board.
+ * set-up of a kiosk) and waits until the auto-play check plays the board. `browserArgs` go to
+ * Chromium after the usual ones.
  */
-export async function startPlayingBoard(): Promise<PlayingBoard> {
+export async function startPlayingBoard(
+  browserArgs: readonly string[] = [],
+): Promise<PlayingBoard> {
   const appDir = buildAppInto('panovia-bench-app-');
   const service = await startTestServer({ accounts: [account], settings: { appDir } });
   const web = await startWebPage();
@@ -142,7 +145,7 @@ export async function startPlayingBoard(): Promise<PlayingBoard> {
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...chromiumArgs],
+      args: [...chromiumArgs, ...browserArgs],
     });
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport, locale: 'en-US' });
@@ -174,12 +177,11 @@ export async function startPlayingBoard(): Promise<PlayingBoard> {
 }
 
 /**
- * The browser's counts of what a long-running board could leak. The console messages the debugging
- * connection keeps (with every object they were given) are let go first: they are the connection's,
- * not the board's.
+ * The browser's counts of what a long-running board could leak. The console's messages stay: the
+ * browser keeps its last thousand, with every object they were given, also with no debugger
+ * attached, so what the app writes there is part of what a screen holds.
  */
 export async function liveCounts(board: PlayingBoard) {
-  await board.cdp.send('Runtime.discardConsoleEntries');
   await board.cdp.send('HeapProfiler.collectGarbage');
   const heap = (await board.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await board.cdp.send('Memory.getDOMCounters')) as {

@@ -240,6 +240,22 @@ describe('boards', () => {
     expect(logged().at(-1)).toMatch(/^api error: /);
   });
 
+  it('writes each new list answer to the console, and only names one like the last', async () => {
+    const id = await storedBoard('one');
+    const listsLogged = async () => {
+      debugLines.clear();
+      await fetchDeviceList();
+      return logged().map((line) => (line.startsWith('[') ? JSON.parse(line) : line));
+    };
+    expect(await listsLogged()).toEqual(['call list api', [expect.objectContaining({ id })]]);
+    expect(await listsLogged()).toEqual(['call list api', 'list unchanged']);
+    expect(await updateBoard(id, { name: 'renamed' })).toBe(true);
+    expect(await listsLogged()).toEqual([
+      'call list api',
+      [expect.objectContaining({ id, name: 'renamed' })],
+    ]);
+  });
+
   it.each([
     ['a 500', () => (proxy.rules.fail = { 'GET device/': 500 })],
     ['an object instead of a list', () => (proxy.rules.answer = { 'GET device/': '{"id":1}' })],

@@ -172,12 +172,20 @@ async function listRecords(): Promise<unknown[]> {
   return answer;
 }
 
+// The last list answer written to the debug console, as JSON text.
+let lastLoggedList: string | undefined;
+
 /** The list request: every record the service lists, or null when the request failed. */
 export async function fetchDeviceList(): Promise<unknown[] | null> {
   debugLine('call list api');
   try {
     const list = await listRecords();
-    debugLine(JSON.stringify(list));
+    // The browser keeps what its console was given (its last thousand messages, with or without a
+    // debugger attached). The list written at every timed reload would keep hundreds of copies of
+    // every record alive under a playing board, so an answer like the last one is only named.
+    const text = JSON.stringify(list);
+    debugLine(text === lastLoggedList ? 'list unchanged' : text);
+    lastLoggedList = text;
     return list;
   } catch (error) {
     logError(error);
