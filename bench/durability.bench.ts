@@ -20,7 +20,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-durability-'));
   const { loadSettings } = await import('../server/src/settings');
   const { openDatabase } = await import('../server/src/db/database');
-  const { createAccount } = await import('../server/src/accounts');
+  const { createAccount } = await import('../server/src/repositories/account_repository');
   const settings = loadSettings({ DATA_DIR: dataDir });
   const database = await openDatabase(settings);
   const userId = await createAccount(database.db, 'writer', password);

@@ -426,7 +426,7 @@ async function seed(service: ServiceProcess, userIds: Record<string, number>): P
 async function seedAccounts(location: { DATA_DIR?: string; DATABASE_URL?: string }) {
   const { loadSettings } = await import('../server/src/settings');
   const { openDatabase } = await import('../server/src/db/database');
-  const { createAccount } = await import('../server/src/accounts');
+  const { createAccount } = await import('../server/src/repositories/account_repository');
   const database = await openDatabase(loadSettings(location));
   const userIds: Record<string, number> = {};
   const names = [

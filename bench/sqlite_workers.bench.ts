@@ -38,7 +38,7 @@ async function measure(workers: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-workers-'));
   const { loadSettings } = await import('../server/src/settings');
   const { openDatabase } = await import('../server/src/db/database');
-  const { createAccount } = await import('../server/src/accounts');
+  const { createAccount } = await import('../server/src/repositories/account_repository');
   const database = await openDatabase(loadSettings({ DATA_DIR: dataDir }));
   const readerId = await createAccount(database.db, 'reader', password);
   const writerId = await createAccount(database.db, 'writer', password);

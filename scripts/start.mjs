@@ -35,7 +35,7 @@ npm(['run', 'build', '--workspace', 'server'], 'building the service');
 const dist = (file) => import(pathToFileURL(path.join(root, 'server', 'dist', file)).href);
 const { loadSettings } = await dist('settings.js');
 const { openDatabase } = await dist('db/database.js');
-const { ensureFirstAccount } = await dist('accounts.js');
+const { ensureFirstAccount } = await dist('repositories/account_repository.js');
 
 let settings;
 try {

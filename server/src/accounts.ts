@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Kysely } from 'kysely';
-import { isUniqueViolation } from './db/database.js';
-import type { Schema } from './db/schema.js';
-import { mediaNamesInUse } from './repositories/media_usage.js';
 
-// Accounts, passwords and tokens. Passwords are kept only as scrypt hashes with a salt of their
-// own; tokens are 256 random bits handed out once and kept only as their SHA-256, so neither a
-// copy of the database nor a log can be used to log in.
+// Passwords and secrets. Passwords are kept only as scrypt hashes with a salt of their own; tokens
+// are 256 random bits handed out once and kept only as their SHA-256, so neither a copy of the
+// database nor a log can be used to log in. The queries on accounts live in
+// repositories/account_repository.ts, those on tokens in repositories/token_repository.ts.
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -21,16 +18,6 @@ const scrypt = promisify(crypto.scrypt) as (
 const COST = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
-
-export class AccountError extends Error {
-  override name = 'AccountError';
-}
-
-export interface AccountSummary {
-  readonly id: number;
-  readonly name: string;
-  readonly createdAt: number;
-}
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
@@ -67,142 +54,4 @@ export function newSecret(): string {
 export function secretHash(secret: string): string {
   // The one-shot form: every request's token is hashed, and it costs half of a Hash object's.
   return crypto.hash('sha256', secret, 'hex');
-}
-
-export function checkAccountName(name: string): void {
-  if (name.length === 0 || name.length > 64) {
-    throw new AccountError('an account name has 1 to 64 characters');
-  }
-  // eslint-disable-next-line no-control-regex -- refusing control characters is the point
-  if (/[\u0000-\u001f\u007f]/.test(name) || name.trim() !== name) {
-    throw new AccountError('an account name has no control characters and no outer spaces');
-  }
-}
-
-function checkPassword(password: string): void {
-  if (password.length === 0) throw new AccountError('the password is empty');
-  if (password.length > 1024) throw new AccountError('a password has at most 1024 characters');
-}
-
-/** Creates an account and answers its id. */
-export async function createAccount(
-  db: Kysely<Schema>,
-  name: string,
-  password: string,
-): Promise<number> {
-  checkAccountName(name);
-  checkPassword(password);
-  const password_hash = await hashPassword(password);
-  try {
-    const row = await db
-      .insertInto('accounts')
-      .values({ name, password_hash, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new AccountError(`the account "${name}" exists already`);
-    throw error;
-  }
-}
-
-async function accountId(db: Kysely<Schema>, name: string): Promise<number> {
-  const row = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirst();
-  if (!row) throw new AccountError(`there is no account "${name}"`);
-  return row.id;
-}
-
-/** Sets a new password and ends every session of the account. */
-export async function setPassword(
-  db: Kysely<Schema>,
-  name: string,
-  password: string,
-): Promise<void> {
-  checkPassword(password);
-  const password_hash = await hashPassword(password);
-  const id = await accountId(db, name);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('accounts').set({ password_hash }).where('id', '=', id).execute();
-    await trx.deleteFrom('tokens').where('account_id', '=', id).execute();
-  });
-}
-
-/** Ends every session of the account; answers how many tokens were revoked. */
-export async function revokeTokens(db: Kysely<Schema>, name: string): Promise<number> {
-  const id = await accountId(db, name);
-  const result = await db.deleteFrom('tokens').where('account_id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows);
-}
-
-export interface RemovedAccount {
-  /** The account's media that no other account's board shows: their files are to be removed. */
-  readonly unusedMedia: readonly { name: string; size: number }[];
-  /** The account's media that other accounts' boards show: they stay downloadable. */
-  readonly keptMedia: number;
-}
-
-/**
- * Removes the account with its tokens, boards and the records of its media that no other
- * account's board shows; the caller removes those files.
- */
-export async function removeAccount(db: Kysely<Schema>, name: string): Promise<RemovedAccount> {
-  const id = await accountId(db, name);
-  return db.transaction().execute(async (trx) => {
-    const inUse = await mediaNamesInUse(trx, id);
-    const own = await trx
-      .selectFrom('media')
-      .select(['name', 'size'])
-      .where('account_id', '=', id)
-      .execute();
-    const unusedMedia = own
-      .filter((row) => !inUse.has(row.name))
-      .map((row) => ({ name: row.name, size: Number(row.size) }));
-    for (let at = 0; at < unusedMedia.length; at += 500) {
-      const names = unusedMedia.slice(at, at + 500).map((row) => row.name);
-      await trx.deleteFrom('media').where('name', 'in', names).execute();
-    }
-    await trx.deleteFrom('tokens').where('account_id', '=', id).execute();
-    await trx.deleteFrom('devices').where('user', '=', id).execute();
-    await trx.deleteFrom('accounts').where('id', '=', id).execute();
-    return { unusedMedia, keptMedia: own.length - unusedMedia.length };
-  });
-}
-
-export async function listAccounts(db: Kysely<Schema>): Promise<AccountSummary[]> {
-  const rows = await db
-    .selectFrom('accounts')
-    .select(['id', 'name', 'created_at'])
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => ({ id: row.id, name: row.name, createdAt: row.created_at }));
-}
-
-/** On a service with no account at all, creates "admin" with a random password and answers it. */
-export async function ensureFirstAccount(
-  db: Kysely<Schema>,
-): Promise<{ name: string; password: string } | undefined> {
-  const any = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
-  if (any) return undefined;
-  const password = crypto.randomBytes(15).toString('base64url');
-  await createAccount(db, 'admin', password);
-  return { name: 'admin', password };
-}
-
-/** Checks an account's password; answers the account's id, or undefined for any refusal. */
-export async function checkLogin(
-  db: Kysely<Schema>,
-  name: string,
-  password: string,
-): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('accounts')
-    .select(['id', 'password_hash'])
-    .where('name', '=', name)
-    .executeTakeFirst();
-  const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
-  return row && matches ? row.id : undefined;
 }

@@ -7,7 +7,7 @@ import {
   removeAccount,
   revokeTokens,
   setPassword,
-} from './accounts.js';
+} from './repositories/account_repository.js';
 import { openDatabase } from './db/database.js';
 import { MediaFiles } from './media/media_files.js';
 import { listMedia, pruneMedia } from './media/media_reclaim.js';

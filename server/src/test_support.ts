@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { createAccount } from './accounts.js';
+import { createAccount } from './repositories/account_repository.js';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 

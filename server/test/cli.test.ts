@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureFirstAccount } from '../src/accounts.js';
+import { ensureFirstAccount } from '../src/repositories/account_repository.js';
 import { buildApp } from '../src/app.js';
 import { runCli } from '../src/cli.js';
 import { openDatabase } from '../src/db/database.js';

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createAccount, revokeTokens } from '../src/accounts.js';
+import { createAccount, revokeTokens } from '../src/repositories/account_repository.js';
 import { startTestServer } from '../src/test_support.js';
 import { ANN, call, createBody, describeOnEachDatabase, login } from './support.js';
 

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { revokeTokens } from '../src/accounts.js';
+import { revokeTokens } from '../src/repositories/account_repository.js';
 import { secretHash } from '../src/accounts.js';
 import { startTestServer, type TestServer } from '../src/test_support.js';
 import type { Settings } from '../src/settings.js';

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { checkLogin } from '../accounts.js';
+import { checkLogin } from '../repositories/account_repository.js';
 import type { ConcurrencyLimit } from '../concurrency_limit.js';
 import type { Database } from '../db/database.js';
 import { HttpError, statusFor } from '../http/errors.js';
