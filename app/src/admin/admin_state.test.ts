@@ -171,6 +171,39 @@ describe('reload timer', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(listGets()).toBe(2);
   });
+
+  it('rebuilds the screen only when a reload brings a change', async () => {
+    const [id] = await addBoards('one');
+    await setSchedule([id], { autoPlayStartHour: 7, autoPlayStartMin: 30 });
+    const { state, settle } = await openAdminScreen(opened, services);
+    const rebuildsOver = async (seconds: number) => {
+      const before = state.buildVersion;
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
+      await settle();
+      return state.buildVersion - before;
+    };
+
+    startRecording();
+    expect(await rebuildsOver(60)).toBe(0);
+    expect(listGets()).toBe(12);
+
+    await updateBoard(id, { name: 'renamed' });
+    expect(await rebuildsOver(5)).toBeGreaterThan(0);
+    expect(state.deviceList[0].name).toBe('renamed');
+
+    // A schedule member alone changes what the Setup tab shows, so it rebuilds too.
+    await setSchedule([id], { autoPlayStartHour: 9 });
+    expect(await rebuildsOver(5)).toBeGreaterThan(0);
+    expect(state.autoPlayStart).toEqual({ hour: 9, minute: 30 });
+    expect(await rebuildsOver(30)).toBe(0);
+
+    // A failed reload raises the banner; the next good one, with the same list, lowers it.
+    fetchSpy.mockRejectedValueOnce(new TypeError('network down'));
+    expect(await rebuildsOver(5)).toBeGreaterThan(0);
+    expect(state.listFailed).toBe(true);
+    expect(await rebuildsOver(5)).toBeGreaterThan(0);
+    expect(state.listFailed).toBe(false);
+  });
 });
 
 describe('tabs and Logout', () => {

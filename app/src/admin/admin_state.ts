@@ -14,6 +14,7 @@ import type { AppServices } from '../app_services';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
 import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
+import { sameRecord } from '../kiosk/live_boards';
 import { TabController } from './tab_controller';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
@@ -167,10 +168,15 @@ export class _AdminWidgetState extends State<AdminScreens> {
       if (!this.listFailed) this.setState(() => (this.listFailed = true));
       return;
     }
-    this.setState(() => {
-      this.listFailed = false;
-      this.deviceList = ownRecords(answer);
-    });
+    // Most timed reloads bring the list back as it was. Rebuilding the screen for them anyway
+    // would re-render it every few seconds, unseen, for as long as a board plays over it.
+    const records = ownRecords(answer);
+    if (this.listFailed || !sameRecord(records, this.deviceList)) {
+      this.setState(() => {
+        this.listFailed = false;
+        this.deviceList = records;
+      });
+    }
     void this.widget.services.playingBoards.offer(this.deviceList);
     if (this.deviceList.length === 0) return;
 
@@ -181,12 +187,19 @@ export class _AdminWidgetState extends State<AdminScreens> {
       logError(`record ${String(this.deviceList[0].id)}: "${decoded.key}" ${decoded.reason}`);
       return;
     }
-    this.autoPlayStart = { hour: globals.autoPlayStartHour, minute: globals.autoPlayStartMin };
-    this.autoPlayEnd = { hour: globals.autoPlayEndHour, minute: globals.autoPlayEndMin };
-    this.setState(() => {
-      this.rebootAutoPlay = globals.deviceAutoPlay;
-      this.weekdayAutoPlay = [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]);
-    });
+    const setup = {
+      rebootAutoPlay: globals.deviceAutoPlay,
+      weekdayAutoPlay: [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]),
+      autoPlayStart: { hour: globals.autoPlayStartHour, minute: globals.autoPlayStartMin },
+      autoPlayEnd: { hour: globals.autoPlayEndHour, minute: globals.autoPlayEndMin },
+    };
+    const shown = {
+      rebootAutoPlay: this.rebootAutoPlay,
+      weekdayAutoPlay: this.weekdayAutoPlay,
+      autoPlayStart: this.autoPlayStart,
+      autoPlayEnd: this.autoPlayEnd,
+    };
+    if (!sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
     if (this._scheduleFollower) this._scheduleFollower.listLoaded();
     else if (!globals.autoPlayDone) this._initAutoPlay();
   }

@@ -9,7 +9,10 @@ export function liveBoardsEnabled(setting: string | undefined): boolean {
   return !['false', '0', 'off', 'no'].includes((setting ?? '').trim().toLowerCase());
 }
 
-/** The list and the single read may name a record's keys in another order: the same values count. */
+/**
+ * The same JSON values, whatever order their keys were named in (the list and the single read may
+ * name a record's keys in another order).
+ */
 export function sameRecord(a: unknown, b: unknown): boolean {
   return canonical(a) === canonical(b);
 }
