@@ -35,17 +35,25 @@ export interface SoakBenchResult {
 
 const growth = (from: number, to: number) => Math.round(((to - from) / from) * 1000) / 10;
 
-export async function runSoakBench(): Promise<SoakBenchResult> {
+const show = (c: Counts) =>
+  `heap ${c.heapMB} MB, ${c.domNodes} DOM nodes, ${c.documents} documents, ` +
+  `${c.iframes} iframes, ${c.videos} videos, ${c.images} images, ${c.listeners} listeners`;
+
+export async function runSoakBench(
+  onMinute: (minute: number, counts: Counts) => void = () => undefined,
+): Promise<SoakBenchResult> {
   const board = await startPlayingBoard(jsFlags ? [`--js-flags=${jsFlags}`] : []);
   try {
     // One full round of the carousel and a reload first, so the start is the board's steady state.
     await board.page.waitForTimeout(7000);
     const eachMinute = [await liveCounts(board)];
+    onMinute(0, eachMinute[0]);
     const loadsBefore = board.webLoads();
     const started = Date.now();
     for (let minute = 1; minute <= minutes; minute++) {
       await board.page.waitForTimeout(Math.max(0, started + minute * 60_000 - Date.now()));
       eachMinute.push(await liveCounts(board));
+      onMinute(minute, eachMinute[minute]);
     }
     const start = eachMinute[0];
     const end = eachMinute[minutes];
@@ -65,9 +73,6 @@ export async function runSoakBench(): Promise<SoakBenchResult> {
 }
 
 export function reportSoak(result: SoakBenchResult): void {
-  const show = (c: Counts) =>
-    `heap ${c.heapMB} MB, ${c.domNodes} DOM nodes, ${c.documents} documents, ` +
-    `${c.iframes} iframes, ${c.videos} videos, ${c.images} images, ${c.listeners} listeners`;
   const each = (pick: (c: Counts) => number) => result.eachMinute.map(pick).join(', ');
   const start = result.eachMinute[0];
   const end = result.eachMinute[result.minutes];
@@ -94,4 +99,9 @@ export function reportSoak(result: SoakBenchResult): void {
   );
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) reportSoak(await runSoakBench());
+// Each minute is printed as it is taken too, so that an hour's run that fails still tells its story.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  reportSoak(
+    await runSoakBench((minute, counts) => console.log(`  minute ${minute}: ${show(counts)}`)),
+  );
+}
