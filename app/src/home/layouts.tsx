@@ -1,30 +1,20 @@
-import Box from '@mui/material/Box';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { BlockContent } from './blocks/block_content';
+import type { BlockView } from './block_view';
 import type { _HomeWidgetState } from './home_state';
 import { hasBlackFrame, layoutBlocks, type BlockLetter, type Rect } from './layout_geometry';
 import { usePressGestures } from './press_gestures';
 import { debugLine } from '../platform/debug_line';
 import { BlockLetterMark } from './block_letter_mark';
 import { AppLocalizations } from '../l10n/app_localizations_base';
+import './layouts.css';
 
 const letters: readonly BlockLetter[] = ['A', 'B', 'C'];
 
-// Views are fresh descriptors whenever a block changes, so a rebuild for one block (a web page's
-// reload, a video becoming ready) leaves the others' content alone.
-const BlockContentOf = memo(BlockContent);
-
-// Over the whole block; no text selection or callout for a held finger, a ring only for the keyboard.
-const catcher = {
-  position: 'absolute',
-  inset: 0,
-  touchAction: 'manipulation',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
-  outline: 'none',
-  '&:focus-visible': { outline: '3px solid #fff', outlineOffset: '-3px' },
-} as const;
+// Over the whole block, styled in layouts.css: no text selection or callout for a held finger, a
+// ring only for the keyboard. A class rather than styles worked out at each render, since a board
+// renders again at every web page reload for as long as it plays.
+const catcherClass = 'panovia-block-catcher';
 
 function boxStyle(r: Rect): CSSProperties {
   return { position: 'absolute', left: r.x, top: r.y, width: r.width, height: r.height };
@@ -72,7 +62,21 @@ export function BoardLayout({ state }: { state: _HomeWidgetState }) {
       ) : null}
       {letters.map((letter, i) => {
         const rect = blocks[letter];
-        return rect ? <BlockFrame key={letter} state={state} index={i} rect={rect} /> : null;
+        return rect ? (
+          <BlockFrame
+            key={letter}
+            state={state}
+            index={i}
+            x={rect.x}
+            y={rect.y}
+            width={rect.width}
+            height={rect.height}
+            view={state.widgetArray[i]}
+            hidden={state.hideBlocks}
+            designMode={state.isDesignMode}
+            label={AppLocalizations.of(state.cx!).blockLabel(letter, state.isDesignMode)}
+          />
+        ) : null;
       })}
       {shown.length === 0 ? <EmptyBoard state={state} /> : null}
     </div>
@@ -84,42 +88,53 @@ function EmptyBoard({ state }: { state: _HomeWidgetState }) {
     () => state.exitGestureTap(),
     () => undefined,
   );
-  return <Box data-board-empty role="button" tabIndex={0} {...gestures} sx={catcher} />;
+  return <div data-board-empty role="button" tabIndex={0} {...gestures} className={catcherClass} />;
 }
 
 /**
  * `_empty(i)`: one block's content in its box. A tap counts toward the exit gesture, a long press
  * opens the block's design dialog. The catcher lies over the content so that pages and players in
  * the block never swallow the gestures that let a person leave or design the board.
+ *
+ * Given every value it shows, so that a rebuild for one block (a web page's reload, a video
+ * becoming ready) renders that block's frame alone; views are fresh objects whenever a block
+ * changes.
  */
-function BlockFrame({
+const BlockFrame = memo(function BlockFrame({
   state,
   index,
-  rect,
+  x,
+  y,
+  width,
+  height,
+  view,
+  hidden,
+  designMode,
+  label,
 }: {
   state: _HomeWidgetState;
   index: number;
-  rect: Rect;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  view: BlockView | undefined;
+  hidden: boolean;
+  designMode: boolean;
+  label: string;
 }) {
   const gestures = usePressGestures(
     () => state.exitGestureTap(),
     () => void state.designBlock(index),
   );
-  const view = state.widgetArray[index];
   return (
-    <div data-block-frame={letters[index]} style={boxStyle(rect)}>
+    <div data-block-frame={letters[index]} style={boxStyle({ x, y, width, height })}>
       {/* Hidden, not removed, while a dialog is open: the other blocks' pages and players go on. */}
-      {view ? <BlockContentOf view={view} hidden={state.hideBlocks} /> : null}
-      {state.isDesignMode && view?.kind === 'placeholder' && !state.hideBlocks ? (
+      {view ? <BlockContent view={view} hidden={hidden} /> : null}
+      {designMode && view?.kind === 'placeholder' && !hidden ? (
         <BlockLetterMark letter={letters[index]} />
       ) : null}
-      <Box
-        role="button"
-        tabIndex={0}
-        aria-label={AppLocalizations.of(state.cx!).blockLabel(letters[index], state.isDesignMode)}
-        {...gestures}
-        sx={catcher}
-      />
+      <div role="button" tabIndex={0} aria-label={label} {...gestures} className={catcherClass} />
     </div>
   );
-}
+});
