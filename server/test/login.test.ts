@@ -66,12 +66,17 @@ describeOnEachDatabase('login', (context) => {
       .where('token_hash', '=', secretHash(expiring))
       .execute();
     expect((await call(server.apiUrl + 'device/', { token: expiring })).status).toBe(200);
-    const renewed = await db
-      .selectFrom('tokens')
-      .select('expires_at')
-      .where('token_hash', '=', secretHash(expiring))
-      .executeTakeFirstOrThrow();
-    expect(renewed.expires_at).toBeGreaterThan(soon + 86_400_000);
+    // The renewal is written beside the answer, not before it.
+    await expect
+      .poll(async () => {
+        const row = await db
+          .selectFrom('tokens')
+          .select('expires_at')
+          .where('token_hash', '=', secretHash(expiring))
+          .executeTakeFirstOrThrow();
+        return row.expires_at;
+      })
+      .toBeGreaterThan(soon + 86_400_000);
 
     await db
       .updateTable('tokens')

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/test_support.js';
+import { secretHash } from '../src/accounts.js';
 import { ANN, BOB, call, createBody, login } from './support.js';
 
 // Another process (a second worker, the accounts CLI, a backup) may hold SQLite's write lock. A
@@ -55,6 +56,33 @@ describe('a SQLite write lock held elsewhere', () => {
     expect(reads.map((read) => read.status)).toEqual([200, 200]);
     expect((await write).status).toBe(200);
     expect(order).toEqual(['reads', 'write']);
+  });
+
+  it('lets a token due for renewal through at once, and renews it after the lock', async () => {
+    const hash = secretHash(bob);
+    const expiresAt = () =>
+      (
+        holder.prepare('select expires_at from tokens where token_hash = ?').get(hash) as {
+          expires_at: number;
+        }
+      ).expires_at;
+    const soon = Date.now() + 60_000;
+    holder.prepare('update tokens set expires_at = ? where token_hash = ?').run(soon, hash);
+    holder.exec('BEGIN IMMEDIATE');
+    try {
+      // Longer than the lock wait of 1 s: a read waiting for its renewal would have been a 503.
+      const reads = [];
+      for (let i = 0; i < 3; i++) {
+        reads.push((await call(server.apiUrl + 'device/', { token: bob })).status);
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      expect(reads).toEqual([200, 200, 200]);
+      expect(expiresAt()).toBe(soon);
+    } finally {
+      holder.exec('COMMIT');
+    }
+    expect((await call(server.apiUrl + 'device/', { token: bob })).status).toBe(200);
+    await expect.poll(expiresAt).toBeGreaterThan(soon);
   });
 
   it('answers 503 to a write that waited too long, and stores nothing of it', async () => {

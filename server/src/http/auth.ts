@@ -50,6 +50,8 @@ export function tokenGuard(
   lifetimeSeconds: number,
 ): onRequestAsyncHookHandler {
   const lifetimeMs = lifetimeSeconds * 1000;
+  /** Tokens whose renewal is under way in this process, so a burst of requests renews once. */
+  const renewing = new Set<string>();
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     const token = tokenOf(request.headers.authorization);
     if (token === undefined) {
@@ -64,7 +66,16 @@ export function tokenGuard(
       reply.header('www-authenticate', 'Token');
       throw new HttpError(401, 'the token is unknown or has expired; log in again');
     }
-    if (row.expires_at - now < lifetimeMs / 2) await tokens.renew(hash, now + lifetimeMs);
+    if (row.expires_at - now < lifetimeMs / 2 && !renewing.has(hash)) {
+      // The token is valid for a while yet, so the request does not wait for its renewal, a write:
+      // behind another process's SQLite write lock it would wait, then fail a read with a 503. A
+      // renewal that fails is tried again by the token's next request.
+      renewing.add(hash);
+      tokens
+        .renew(hash, now + lifetimeMs)
+        .catch((error: unknown) => request.log.warn({ err: error }, 'token renewal failed'))
+        .finally(() => renewing.delete(hash));
+    }
     request.session = { accountId: row.account_id, revision: row.revision };
   };
 }
