@@ -158,7 +158,7 @@ export function useAdminTestBed(prepare: () => void | Promise<void>): AdminTestB
 }
 
 /** The account the real service is started with. */
-export const ALICE = { name: 'alice', password: 'alice-pass-1' };
+const ALICE = { name: 'alice', password: 'alice-pass-1' };
 
 export interface RealService {
   /** Where the service's API answers, e.g. for `globals.serviceBaseUrl`. */
