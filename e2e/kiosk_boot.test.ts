@@ -1,28 +1,16 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   expect,
+  loopVideo,
+  onlyAutoPlay,
   setUpKiosk,
   storeKioskBoard,
   test,
-  type KioskService,
 } from './support/kiosk_support';
 
 // A kiosk that restarts goes straight back to its board: the kept auto-play board is on screen
 // before the login has been answered, the login and admin screens never show in between, and the
 // auto-play check underneath takes the screen over (rebuilding only what changed) or closes it.
-
-const video = readFileSync(new URL('./fixtures/loop.mp4', import.meta.url));
-
-/** Only `id` is bob's auto-play board (bob's, so that other files' boards of alice stay apart). */
-async function onlyAutoPlay(kiosk: KioskService, id: number | undefined): Promise<void> {
-  const list = await kiosk.api('GET', 'device/', undefined, 'bob');
-  for (const record of list.json as Array<{ id: number; user: number }>) {
-    if (record.user !== kiosk.userIds.bob) continue;
-    const body = { appAutoPlay: record.id === id ? 'true' : 'false' };
-    expect((await kiosk.api('PUT', `device/${record.id}/`, body, 'bob')).status).toBe(200);
-  }
-}
 
 // Runs in the page from its first script on: which other screen showed in a frame before the
 // board's first one.
@@ -75,10 +63,11 @@ test('a restart shows the kept board before the login answers, and the check tak
     layoutType: 5,
     modes: ['text', 'video', 'text'],
     text: 'kept prices',
-    video: await kiosk.upload(video, 'mp4'),
+    video: await kiosk.upload(loopVideo, 'mp4'),
     owner: 'bob',
   });
-  await onlyAutoPlay(kiosk, id);
+  // Bob's boards, so that other files' boards of alice stay apart.
+  await onlyAutoPlay(kiosk, id, 'bob');
   await setUpKiosk(page, 'bob');
   const textA = page.locator('[data-block-frame="A"]');
   await expect(textA).toContainText('kept prices');
@@ -118,7 +107,7 @@ test('a restart shows the kept board before the login answers, and the check tak
 
   // No longer marked: the check opens nothing, so the kept board closes for the admin screen.
   await page.unroute('**/api/login');
-  await onlyAutoPlay(kiosk, undefined);
+  await onlyAutoPlay(kiosk, undefined, 'bob');
   release = await holdLogins(page);
   await page.reload();
   await expect(textA).toContainText('new prices');

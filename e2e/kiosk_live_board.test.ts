@@ -1,31 +1,17 @@
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   expect,
+  loopVideo,
+  onlyAutoPlay,
   setUpKiosk,
   storeKioskBoard,
   test,
-  type KioskService,
 } from './support/kiosk_support';
 
 // A board edited on another device while a kiosk plays it: the change reaches the screen with the
 // admin screen's next list reload, with no request of its own, and only the changed block is
 // rebuilt: the video beside it plays on and the web page keeps its document.
-
-const video = readFileSync(new URL('./fixtures/loop.mp4', import.meta.url));
-
-/** Only `id` is alice's auto-play board, as the board list's toggle leaves it. */
-async function onlyAutoPlay(kiosk: KioskService, id: number): Promise<void> {
-  const list = await kiosk.api('GET', 'device/');
-  for (const record of list.json as Array<{ id: number; user: number }>) {
-    if (record.user !== kiosk.userIds.alice) continue;
-    const marked = await kiosk.api('PUT', `device/${record.id}/`, {
-      appAutoPlay: record.id === id ? 'true' : 'false',
-    });
-    expect(marked.status).toBe(200);
-  }
-}
 
 // Runs in the page: every animation frame in which the board, or block A's text, is missing.
 const watchFrames = `(() => {
@@ -56,7 +42,7 @@ test('an edit of the playing board shows at the next list reload; the other bloc
       layoutType: 5,
       modes: ['text', 'video', 'web'],
       text: 'old prices',
-      video: await kiosk.upload(video, 'mp4'),
+      video: await kiosk.upload(loopVideo, 'mp4'),
     });
     expect((await kiosk.api('PUT', `device/${id}/`, { webC: pageUrl })).status).toBe(200);
     await onlyAutoPlay(kiosk, id);

@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import {
   expect,
+  loopVideo,
   noisePicture,
   setUpKiosk,
   storeKioskBoard,
@@ -12,14 +13,12 @@ import {
 // A device restarts while its service is down: it opens its board from what it kept, and when the
 // service is back it logs in by itself and shows the board as the service now has it.
 
-const video = readFileSync(new URL('./fixtures/loop.mp4', import.meta.url));
-
 async function playableBoard(kiosk: KioskService, text: string) {
   const pictures = [
     await kiosk.upload(noisePicture(20_000, 1), 'jpg'),
     await kiosk.upload(noisePicture(20_000, 2), 'jpg'),
   ];
-  const videoUrl = await kiosk.upload(video, 'mp4');
+  const videoUrl = await kiosk.upload(loopVideo, 'mp4');
   const id = await storeKioskBoard(kiosk, {
     name: 'lobby ' + text,
     layoutType: 5,
@@ -29,6 +28,29 @@ async function playableBoard(kiosk: KioskService, text: string) {
     text,
   });
   return { id, media: [...pictures, videoUrl] };
+}
+
+/**
+ * A kiosk set up with a board of bob's that shows `text` in each block, once the device has kept
+ * it. Bob's, so that it does not meet the first test's auto-play board of alice.
+ */
+async function keptTextBoard(
+  page: Page,
+  kiosk: KioskService,
+  name: string,
+  text: string,
+): Promise<number> {
+  const id = await storeKioskBoard(kiosk, {
+    name,
+    layoutType: 5,
+    modes: ['text', 'text', 'text'],
+    text,
+    owner: 'bob',
+  });
+  await setUpKiosk(page, 'bob');
+  await expect(page.locator('[data-block-frame="C"]')).toContainText(text);
+  await expect.poll(() => keptBoardIds(page)).toContain(id);
+  return id;
 }
 
 test('a restart without the service shows the kept board, and the fresh one once the service is back', async ({
@@ -72,17 +94,8 @@ test('a restart while the service fails, a proxy answers 502 or nothing answers 
   page,
   kiosk,
 }) => {
-  const id = await storeKioskBoard(kiosk, {
-    name: 'faults',
-    layoutType: 5,
-    modes: ['text', 'text', 'text'],
-    text: 'kept through faults',
-    owner: 'bob',
-  });
-  await setUpKiosk(page, 'bob');
+  const id = await keptTextBoard(page, kiosk, 'faults', 'kept through faults');
   const textBlock = page.locator('[data-block-frame="C"]');
-  await expect(textBlock).toContainText('kept through faults');
-  await expect.poll(() => keptBoardIds(page)).toContain(id);
   await page.clock.install();
   try {
     for (const fault of ['500', '502', 'hanging'] as const) {
@@ -107,18 +120,8 @@ test('a board deleted while the device was offline is dropped at the first answe
   page,
   kiosk,
 }) => {
-  // Bob's board, so that this test does not meet the other one's auto-play board.
-  const id = await storeKioskBoard(kiosk, {
-    name: 'soon deleted',
-    layoutType: 5,
-    modes: ['text', 'text', 'text'],
-    text: 'deleted board',
-    owner: 'bob',
-  });
-  await setUpKiosk(page, 'bob');
+  const id = await keptTextBoard(page, kiosk, 'soon deleted', 'deleted board');
   const board = page.locator('[data-layout]');
-  await expect(page.locator('[data-block-frame="C"]')).toContainText('deleted board');
-  await expect.poll(() => keptBoardIds(page)).toContain(id);
 
   await kiosk.stop();
   try {
@@ -150,7 +153,7 @@ test('a board deleted while the device was offline is dropped at the first answe
   }
 });
 
-async function keptBoardIds(page: import('@playwright/test').Page): Promise<number[]> {
+async function keptBoardIds(page: Page): Promise<number[]> {
   return page.evaluate(
     () =>
       new Promise<number[]>((resolve, reject) => {

@@ -139,6 +139,26 @@ export async function storeKioskBoard(service: KioskService, board: BoardSpec): 
   return id;
 }
 
+/** A short video that loops, as the designer's tests pick it. */
+export const loopVideo: Buffer = fs.readFileSync(new URL('../fixtures/loop.mp4', import.meta.url));
+
+/**
+ * Leaves `id` the only auto-play board of `owner` (none at all when `id` is undefined), as the
+ * board list's toggle leaves it. Other accounts' boards are left as they are.
+ */
+export async function onlyAutoPlay(
+  service: KioskService,
+  id: number | undefined,
+  owner: AccountName = 'alice',
+): Promise<void> {
+  const list = await service.api('GET', 'device/', undefined, owner);
+  for (const record of list.json as Array<{ id: number; user: number }>) {
+    if (record.user !== service.userIds[owner]) continue;
+    const body = { appAutoPlay: record.id === id ? 'true' : 'false' };
+    expect((await service.api('PUT', `device/${record.id}/`, body, owner)).status).toBe(200);
+  }
+}
+
 /** Pictures that compress to nothing would measure nothing: `bytes` of noise in a PNG body. */
 export function noisePicture(bytes: number, seed: number): Uint8Array {
   // Browsers decode by content, not by name: a real PNG under a .jpg object name.

@@ -1,12 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLineRecorder } from '../testing/debug_lines';
-import { globals, resetGlobals } from '../globals';
-import type { AppServices } from '../app_services';
-import { testServices } from '../testing/test_services';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../globals';
 import { _AdminWidgetState, tabLogout } from './admin_state';
-import { openAdminScreen, openBoards, testScreens } from './admin_test_harness';
+import { openBoards, testScreens, useAdminTestBed } from './admin_test_harness';
 
 // List answers our own service never gives (another account's records, two auto-play boards, a
 // flag that is not a boolean), from a small server that speaks the same HTTP and JSON and answers
@@ -22,7 +19,6 @@ let holdLists = false;
 const heldLists: Array<(answer: unknown) => void> = [];
 const listWaiters: Array<() => void> = [];
 const received: Array<{ method: string; path: string; body: unknown }> = [];
-const opened: _AdminWidgetState[] = [];
 
 async function readBody(request: IncomingMessage): Promise<unknown> {
   let text = '';
@@ -57,34 +53,18 @@ async function heldList(): Promise<(answer: unknown) => void> {
   return heldLists.shift()!;
 }
 
-const debugLines = new DebugLineRecorder();
-let services: AppServices;
-
-beforeEach(() => {
-  resetGlobals();
+const bed = useAdminTestBed(() => {
   holdLists = false;
-  services = testServices();
   globals.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
   globals.authToken = 'token-of-user-7';
   globals.userId = ME;
   globals.loggedIn = true;
   received.length = 0;
-  debugLines.start();
-  vi.useFakeTimers({
-    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
-  });
-  // A Wednesday: the check reads autoPlay3.
-  vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
 });
 
-afterEach(() => {
-  for (const state of opened.splice(0)) state.unmount();
-  globals.loggedIn = false;
-  services.navigator.reset();
-  services.dispose();
-  vi.useRealTimers();
-  debugLines.stop();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  // A Wednesday: the check reads autoPlay3.
+  vi.setSystemTime(new Date(2026, 11, 23, 10, 0));
 });
 
 /** A record as the service answers it: every flag off, times 0, unless `fields` says otherwise. */
@@ -118,16 +98,16 @@ describe('an answer holding two users’ records', () => {
   });
 
   it('lists, copies from and checks only the user’s records', async () => {
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     expect(state.deviceList.map((r) => r.id)).toEqual([2, 4]);
     expect(state.autoPlayStart).toEqual({ hour: 8, minute: 5 });
     expect(globals.autoPlayStartHour).toBe(8);
-    expect(openBoards(services)).toEqual([]);
+    expect(openBoards(bed.services)).toEqual([]);
     expect(globals.autoPlayDone).toBe(true);
   });
 
   it('sends schedule changes and Auto Play changes to the user’s records only', async () => {
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     received.length = 0;
     await state.dayPressed(3);
     const puts = received.filter((r) => r.method === 'PUT').map((r) => r.path);
@@ -172,8 +152,8 @@ describe('the auto-play check on unusual answers', () => {
 
   it.each(cases)('$name', async ({ records, opens, done }) => {
     listAnswer = records;
-    const { state, settle } = await openAdminScreen(opened, services);
-    expect(openBoards(services)).toEqual(opens.map((id) => [-1, id, false]));
+    const { state, settle } = await bed.openAdmin();
+    expect(openBoards(bed.services)).toEqual(opens.map((id) => [-1, id, false]));
     expect(globals.autoPlayDone).toBe(done);
     expect(state.deviceList).toHaveLength(records.length);
 
@@ -182,7 +162,7 @@ describe('the auto-play check on unusual answers', () => {
       listAnswer = [record(5, ME, playsToday)];
       await vi.advanceTimersByTimeAsync(5000);
       await settle();
-      expect(openBoards(services)).toEqual([[-1, 5, false]]);
+      expect(openBoards(bed.services)).toEqual([[-1, 5, false]]);
       expect(globals.autoPlayDone).toBe(true);
     }
   });
@@ -191,14 +171,14 @@ describe('the auto-play check on unusual answers', () => {
 describe('a record with a field of the wrong type', () => {
   it('keeps its row; Auto Play does nothing without a boolean appAutoPlay, Delete still asks', async () => {
     listAnswer = [record(1, ME, { appAutoPlay: null, name: 'Lobby' })];
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     received.length = 0;
     await state.autoPlayPressed(0);
     expect(received).toEqual([]);
 
     const deleting = state.deletePressed(0);
-    expect(services.navigator.dialogs).toHaveLength(1);
-    services.navigator.pop(true);
+    expect(bed.services.navigator.dialogs).toHaveLength(1);
+    bed.services.navigator.pop(true);
     await deleting;
     expect(received.map((r) => `${r.method} ${r.path}`)).toEqual([
       'DELETE device/1/',
@@ -210,7 +190,7 @@ describe('a record with a field of the wrong type', () => {
 describe('a list answer the app cannot use', () => {
   it('a schedule field of the wrong type: fields before it are copied, no check runs', async () => {
     listAnswer = [record(1, ME, { ...playsToday, autoPlay6: true, autoPlayStartMin: '5' })];
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     expect(state.deviceList).toHaveLength(1);
     // autoPlay0 comes after autoPlay6 and before the times, so it is the last one copied.
     expect([globals.deviceAutoPlay, globals.autoPlay6, globals.autoPlay3]).toEqual([
@@ -219,14 +199,14 @@ describe('a list answer the app cannot use', () => {
       true,
     ]);
     expect(state.rebootAutoPlay).toBe(false);
-    expect(openBoards(services)).toEqual([]);
+    expect(openBoards(bed.services)).toEqual([]);
     expect(globals.autoPlayDone).toBe(false);
-    expect(debugLines.text).toContain('api error: record 1: "autoPlayStartMin"');
+    expect(bed.debugLines.text).toContain('api error: record 1: "autoPlayStartMin"');
   });
 
   it('an answer that is not an array keeps the list as it was', async () => {
     listAnswer = [record(1, ME)];
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
     listAnswer = { detail: 'not a list' };
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
@@ -237,10 +217,10 @@ describe('a list answer the app cannot use', () => {
 describe('a screen that went away while its list request was under way', () => {
   it('changes nothing when the answer comes after Logout and a quick new login', async () => {
     holdLists = true;
-    const gone = new _AdminWidgetState(testScreens(services));
+    const gone = new _AdminWidgetState(testScreens(bed.services));
     const goneInit = vi.spyOn(gone, 'myInit');
     gone.mount();
-    opened.push(gone);
+    bed.opened.push(gone);
     const answerGone = await heldList();
     gone._selectTab(tabLogout);
     gone.unmount();
@@ -248,10 +228,10 @@ describe('a screen that went away while its list request was under way', () => {
     // The same user logs in again at once; the new screen's list is still on its way too, so the
     // auto-play check has not run for this login when the old screen's answer arrives.
     globals.loggedIn = true;
-    const shown = new _AdminWidgetState(testScreens(services));
+    const shown = new _AdminWidgetState(testScreens(bed.services));
     const shownInit = vi.spyOn(shown, 'myInit');
     shown.mount();
-    opened.push(shown);
+    bed.opened.push(shown);
     const answerShown = await heldList();
 
     answerGone([record(1, ME, { ...playsToday, autoPlayStartHour: 23 })]);
@@ -262,7 +242,7 @@ describe('a screen that went away while its list request was under way', () => {
       false,
       false,
     ]);
-    expect(openBoards(services)).toEqual([]);
+    expect(openBoards(bed.services)).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(heldLists).toHaveLength(0);
 
@@ -271,6 +251,6 @@ describe('a screen that went away while its list request was under way', () => {
     await shownInit.mock.results[0].value;
     expect(shown.deviceList.map((r) => r.id)).toEqual([2]);
     expect(globals.autoPlayStartHour).toBe(8);
-    expect(openBoards(services)).toEqual([[-1, 2, false]]);
+    expect(openBoards(bed.services)).toEqual([[-1, 2, false]]);
   });
 });

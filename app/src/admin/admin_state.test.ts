@@ -1,92 +1,28 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLineRecorder } from '../testing/debug_lines';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
-import type { AppServices } from '../app_services';
-import { testServices } from '../testing/test_services';
+import { globals } from '../globals';
+import { autoPlayBoardChange, updateBoard } from '../service/api';
 import {
-  autoPlayBoardChange,
-  createBoard,
-  deleteBoard,
-  fetchDeviceList,
-  login,
-  ownRecords,
-  updateBoard,
-  type JsonObject,
-} from '../service/api';
-import { createBody, newBoardFields } from '../service/device_record';
-import type { _AdminWidgetState } from './admin_state';
-import { openAdminScreen, openBoards, sentRequests } from './admin_test_harness';
+  addBoards,
+  openBoards,
+  sentRequests,
+  setSchedule,
+  useAdminTestBed,
+  useRealService,
+} from './admin_test_harness';
 
 // The admin screen's logic against the real service on a free port. Timers and the clock are fake,
 // so minutes of timed reloads pass at once, while the sockets stay real.
 
-const ALICE = { name: 'alice', password: 'alice-pass-1' };
-
-type Service = Awaited<ReturnType<typeof startTestServer>>;
-let service: Service;
+const service = useRealService();
+const bed = useAdminTestBed(service.logInWithoutBoards);
 let fetchSpy: MockInstance<typeof fetch>;
-const opened: _AdminWidgetState[] = [];
 
-beforeAll(async () => {
-  service = await startTestServer({ accounts: [ALICE] });
-});
-afterAll(async () => {
-  await service.close();
-});
-
-async function logIn(): Promise<void> {
-  const answer = await login(ALICE.name, ALICE.password);
-  if (!answer.ok) throw answer.error;
-  globals.authToken = answer.token;
-  globals.userId = answer.userid;
-  globals.loggedIn = true;
-}
-
-const debugLines = new DebugLineRecorder();
-let services: AppServices;
-
-beforeEach(async () => {
-  resetGlobals();
-  services = testServices();
-  globals.serviceBaseUrl = service.apiUrl;
-  debugLines.start();
-  await logIn();
-  for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
-    await deleteBoard(record.id as number);
-  }
-  vi.useFakeTimers({
-    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
-  });
+beforeEach(() => {
   fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
-
-afterEach(() => {
-  for (const state of opened.splice(0)) state.unmount();
-  // Closing what is still open resumes the screens' awaits; with nobody logged in they send nothing.
-  globals.loggedIn = false;
-  services.navigator.reset();
-  services.dispose();
-  vi.useRealTimers();
-  debugLines.stop();
-  vi.restoreAllMocks();
-});
-
-/** Stores boards named as given (layout types 0, 1, …) and answers their ids in list order. */
-async function addBoards(...names: string[]): Promise<number[]> {
-  for (const [i, name] of names.entries()) {
-    expect(await createBoard(createBody({ ...newBoardFields(i), name }))).toBe(true);
-  }
-  return ownRecords((await fetchDeviceList()) ?? []).map((record) => record.id as number);
-}
-
-/** Writes schedule members into stored boards the way the Setup tab sends them. */
-async function setSchedule(ids: number[], body: JsonObject): Promise<void> {
-  for (const id of ids) expect(await updateBoard(id, body)).toBe(true);
-}
 
 /** Forgets what the test's own set-up sent, so that only the screen's requests are looked at. */
 function startRecording(): void {
@@ -138,7 +74,7 @@ describe('reload timer', () => {
   it.each(cases)('$name', async ({ steps, reloads }) => {
     await addBoards('one');
     startRecording();
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
     expect(listGets()).toBe(1);
 
     const seen: number[] = [];
@@ -159,10 +95,10 @@ describe('reload timer', () => {
   it('starts only after the first load, runs on under a board screen, and stops with the screen', async () => {
     const [id] = await addBoards('one');
     startRecording();
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
 
     void state.playPressed(0);
-    expect(openBoards(services)).toEqual([[-1, id, false]]);
+    expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(listGets()).toBe(2);
@@ -175,7 +111,7 @@ describe('reload timer', () => {
   it('rebuilds the screen only when a reload brings a change', async () => {
     const [id] = await addBoards('one');
     await setSchedule([id], { autoPlayStartHour: 7, autoPlayStartMin: 30 });
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
     const rebuildsOver = async (seconds: number) => {
       const before = state.buildVersion;
       await vi.advanceTimersByTimeAsync(seconds * 1000);
@@ -209,7 +145,7 @@ describe('reload timer', () => {
 describe('tabs and Logout', () => {
   it('a new screen shows the Layout tab and "5"; tapping Setup twice keeps Setup shown', async () => {
     startRecording();
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     expect(state._tabController.index).toBe(0);
     expect([state.layoutVisible, state.listVisible, state.setupVisible]).toEqual([
       true,
@@ -232,7 +168,7 @@ describe('tabs and Logout', () => {
 
   it('Logout clears the two flags only and sends nothing', async () => {
     await addBoards('one');
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     const { authToken, userId } = globals;
     startRecording();
 
@@ -252,14 +188,14 @@ describe('tabs and Logout', () => {
 
 describe('layout gallery', () => {
   it('a saved new board reloads the list and moves to the List tab', async () => {
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
     startRecording();
 
     const goto = state._goto(4);
-    expect(openBoards(services)).toEqual([[4, -1, false]]);
+    expect(openBoards(bed.services)).toEqual([[4, -1, false]]);
     await addBoards('made on the board screen');
     startRecording();
-    services.navigator.pop(true);
+    bed.services.navigator.pop(true);
     await goto;
     await settle();
 
@@ -270,12 +206,12 @@ describe('layout gallery', () => {
   });
 
   it('leaving the new board without saving keeps the Layout tab and sends nothing', async () => {
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     startRecording();
 
     const goto = state._goto(13);
-    expect(openBoards(services)).toEqual([[13, -1, false]]);
-    services.navigator.pop(undefined);
+    expect(openBoards(bed.services)).toEqual([[13, -1, false]]);
+    bed.services.navigator.pop(undefined);
     await goto;
 
     expect(sentRequests(fetchSpy)).toEqual([]);
@@ -298,7 +234,7 @@ describe('list request and auto-play check', () => {
     });
     await setSchedule([ids[1]], { autoPlay0: 'True', autoPlayStartHour: 23 });
 
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     expect(state.deviceList.map((r) => r.id)).toEqual(ids);
     expect(state.rebootAutoPlay).toBe(true);
     expect(state.weekdayAutoPlay).toEqual([false, false, true, false, false, false, true]);
@@ -319,7 +255,7 @@ describe('list request and auto-play check', () => {
   it('with no boards the Setup values and the globals stay, and the check waits for a board', async () => {
     vi.setSystemTime(onWeekday(3, 10));
     globals.autoPlayStartHour = 7;
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
     const setupBefore = [state.rebootAutoPlay, state.autoPlayStart, state.autoPlayEnd];
     expect(state.deviceList).toEqual([]);
     expect(globals.autoPlayStartHour).toBe(7);
@@ -332,7 +268,7 @@ describe('list request and auto-play check', () => {
     await autoPlayBoardChange(id, true);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
-    expect(openBoards(services)).toEqual([[-1, id, false]]);
+    expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
     expect(globals.autoPlayDone).toBe(true);
   });
 
@@ -346,8 +282,8 @@ describe('list request and auto-play check', () => {
       await autoPlayBoardChange(id, true);
 
       vi.setSystemTime(onWeekday((day + 1) % 7, 12));
-      const first = await openAdminScreen(opened, services);
-      expect(openBoards(services)).toEqual([]);
+      const first = await bed.openAdmin();
+      expect(openBoards(bed.services)).toEqual([]);
       expect(globals.autoPlayDone).toBe(true);
       first.state._selectTab(3);
       first.state.unmount();
@@ -355,9 +291,9 @@ describe('list request and auto-play check', () => {
       // Also at 3 a.m., long before a start time of 9:00: the times play no part.
       await setSchedule([id], { autoPlayStartHour: 9, autoPlayStartMin: 0 });
       vi.setSystemTime(onWeekday(day, 3));
-      await logIn();
-      await openAdminScreen(opened, services);
-      expect(openBoards(services)).toEqual([[-1, id, false]]);
+      await service.logIn();
+      await bed.openAdmin();
+      expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
     },
   );
 
@@ -381,8 +317,8 @@ describe('list request and auto-play check', () => {
       if (appAutoPlay) await autoPlayBoardChange(ids[1], true);
 
       vi.setSystemTime(onWeekday(1, 15));
-      await openAdminScreen(opened, services);
-      expect(openBoards(services)).toEqual(opens ? [[-1, ids[1], false]] : []);
+      await bed.openAdmin();
+      expect(openBoards(bed.services)).toEqual(opens ? [[-1, ids[1], false]] : []);
       // The check ran, whatever it found.
       expect(globals.autoPlayDone).toBe(true);
     },
@@ -394,39 +330,39 @@ describe('list request and auto-play check', () => {
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(onWeekday(0, 23, 59, 50));
 
-    const first = await openAdminScreen(opened, services);
-    expect(openBoards(services)).toEqual([[-1, id, false]]);
+    const first = await bed.openAdmin();
+    expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
     startRecording();
-    services.navigator.pop(undefined);
+    bed.services.navigator.pop(undefined);
     await first.settle();
     expect(listGets()).toBe(1);
     // Into Monday, with reloads every 5 s: nothing opens again in this login.
     await vi.advanceTimersByTimeAsync(30_000);
     await first.settle();
-    expect(openBoards(services)).toEqual([]);
+    expect(openBoards(bed.services)).toEqual([]);
 
     first.state._selectTab(3);
     first.state.unmount();
-    await logIn();
-    await openAdminScreen(opened, services);
-    expect(openBoards(services)).toEqual([[-1, id, false]]);
+    await service.logIn();
+    await bed.openAdmin();
+    expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
   });
 });
 
 describe('board list', () => {
   it('Delete: "取消" sends nothing; "删除" deletes the board and reloads without its row', async () => {
     const ids = await addBoards('keep', 'drop');
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     startRecording();
 
     const cancelled = state.deletePressed(1);
-    expect(services.navigator.dialogs).toHaveLength(1);
-    services.navigator.pop(undefined);
+    expect(bed.services.navigator.dialogs).toHaveLength(1);
+    bed.services.navigator.pop(undefined);
     await cancelled;
     expect(sentRequests(fetchSpy)).toEqual([]);
 
     const confirmed = state.deletePressed(1);
-    services.navigator.pop(true);
+    bed.services.navigator.pop(true);
     await confirmed;
     expect(sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
       `DELETE device/${ids[1]}/`,
@@ -437,7 +373,7 @@ describe('board list', () => {
 
   it('Auto Play on with three boards: GET, then one PUT per board in list order, then a reload', async () => {
     const ids = await addBoards('one', 'two', 'three');
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     startRecording();
 
     await state.autoPlayPressed(1);
@@ -467,13 +403,13 @@ describe('board list', () => {
     '$button opens the stored board and reloads when it closes, saved or not',
     async ({ press, isEdit }) => {
       const ids = await addBoards('one', 'two');
-      const { state } = await openAdminScreen(opened, services);
+      const { state } = await bed.openAdmin();
       for (const result of [undefined, true]) {
         startRecording();
         const pressed = state[press](1);
-        expect(openBoards(services)).toEqual([[-1, ids[1], isEdit]]);
+        expect(openBoards(bed.services)).toEqual([[-1, ids[1], isEdit]]);
         expect(sentRequests(fetchSpy)).toEqual([]);
-        services.navigator.pop(result);
+        bed.services.navigator.pop(result);
         await pressed;
         expect(listGets()).toBe(1);
       }
@@ -491,7 +427,7 @@ describe('schedule settings', () => {
 
   it('a weekday press sends one GET and one PUT per board; the service keeps it', async () => {
     const ids = await addBoards('one', 'two', 'three');
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
     const paths = ids.map((id) => `device/${id}/`).sort();
 
     startRecording();
@@ -512,7 +448,7 @@ describe('schedule settings', () => {
 
   it('Auto Play After Reboot sends "True" to every board', async () => {
     const ids = await addBoards('one', 'two');
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     startRecording();
     await state.rebootAutoPlayChanged();
     expect(state.rebootAutoPlay).toBe(true);
@@ -522,25 +458,25 @@ describe('schedule settings', () => {
   it('the time pickers: a picked time is sent as numbers; Cancel sends the unchanged time', async () => {
     const [id] = await addBoards('one');
     await setSchedule([id], { autoPlayStartHour: 8, autoPlayStartMin: 5 });
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
 
     startRecording();
     const cancelled = state.startTimePressed();
-    expect(services.navigator.dialogs).toHaveLength(1);
-    services.navigator.pop(undefined);
+    expect(bed.services.navigator.dialogs).toHaveLength(1);
+    bed.services.navigator.pop(undefined);
     await cancelled;
     expect(puts()).toEqual([[`device/${id}/`, { autoPlayStartHour: 8, autoPlayStartMin: 5 }]]);
 
     startRecording();
     const picked = state.endTimePressed();
-    services.navigator.pop({ hour: 7, minute: 5 });
+    bed.services.navigator.pop({ hour: 7, minute: 5 });
     await picked;
     expect(state.autoPlayEnd).toEqual({ hour: 7, minute: 5 });
     expect(puts()).toEqual([[`device/${id}/`, { autoPlayEndHour: 7, autoPlayEndMin: 5 }]]);
   });
 
   it('with no boards: only the GET, and the controls still change what the tab shows', async () => {
-    const { state } = await openAdminScreen(opened, services);
+    const { state } = await bed.openAdmin();
     startRecording();
     await state.rebootAutoPlayChanged();
     await state.dayPressed(0);
@@ -565,7 +501,7 @@ describe('the service out of reach', () => {
 
   it('the banner stands while the last list request failed, over the list as it was', async () => {
     const [id] = await addBoards('one');
-    const { state, settle } = await openAdminScreen(opened, services);
+    const { state, settle } = await bed.openAdmin();
     expect(state.listFailed).toBe(false);
 
     globals.serviceBaseUrl = await closedPortUrl();

@@ -1,14 +1,27 @@
-import { vi, type MockInstance } from 'vitest';
-import { globals } from '../globals';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi, type MockInstance } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/test_support';
+import { globals, resetGlobals } from '../globals';
 import type { AppServices } from '../app_services';
-import { BoardScreenStub, ScreenStub } from '../testing/test_services';
+import {
+  createBoard,
+  deleteBoard,
+  fetchDeviceList,
+  login,
+  ownRecords,
+  updateBoard,
+  type JsonObject,
+} from '../service/api';
+import { createBody, newBoardFields } from '../service/device_record';
+import { DebugLineRecorder } from '../testing/debug_lines';
+import { BoardScreenStub, ScreenStub, testServices } from '../testing/test_services';
 import { State, StatefulWidget } from '../platform/widget';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import type { TimeOfDay } from './time_of_day';
 
 // Drives the admin state in Node the way its screen does, through a real navigator of the test's own
 // services (testing/test_services.ts): a test answers a dialog or closes a board screen with
-// `services.navigator.pop(...)`.
+// `services.navigator.pop(...)`. A test file sets itself up with `useAdminTestBed`, and with
+// `useRealService` where the screen talks to the real service.
 
 export { BoardScreenStub };
 
@@ -85,4 +98,119 @@ export async function openAdminScreen(
   };
   await settle();
   return { state, settle };
+}
+
+export interface AdminTestBed {
+  /** The running test's services, made anew for each test. */
+  readonly services: AppServices;
+  /** The debug lines the running test has written, kept from the console. */
+  readonly debugLines: DebugLineRecorder;
+  /** The admin screens the running test mounted; each is unmounted after it. */
+  readonly opened: _AdminWidgetState[];
+  /** Mounts an admin screen over the running test's services (`openAdminScreen`). */
+  openAdmin(): Promise<OpenAdmin>;
+}
+
+/**
+ * Sets up every test of the file: fresh globals and services, then `prepare` (the file's service
+ * address and login, still with real timers), then fake timers and a fake clock, so that minutes of
+ * timed reloads pass at once while the sockets stay real. After each test every screen it opened
+ * is closed and the timers, mocks and stubbed settings are real again.
+ */
+export function useAdminTestBed(prepare: () => void | Promise<void>): AdminTestBed {
+  const debugLines = new DebugLineRecorder();
+  const opened: _AdminWidgetState[] = [];
+  let services: AppServices | undefined;
+
+  beforeEach(async () => {
+    resetGlobals();
+    services = testServices();
+    debugLines.start();
+    await prepare();
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+    });
+  });
+
+  afterEach(() => {
+    for (const state of opened.splice(0)) state.unmount();
+    // Closing what is still open resumes the screens' awaits; with nobody logged in they send nothing.
+    globals.loggedIn = false;
+    services?.navigator.reset();
+    services?.dispose();
+    services = undefined;
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+    debugLines.stop();
+    vi.restoreAllMocks();
+  });
+
+  const bed: AdminTestBed = {
+    get services() {
+      if (!services) throw new Error('the test services exist only while a test runs');
+      return services;
+    },
+    debugLines,
+    opened,
+    openAdmin: () => openAdminScreen(opened, bed.services),
+  };
+  return bed;
+}
+
+/** The account the real service is started with. */
+const ALICE = { name: 'alice', password: 'alice-pass-1' };
+
+export interface RealService {
+  /** Where the service's API answers, e.g. for `globals.serviceBaseUrl`. */
+  readonly apiUrl: string;
+  /** Logs alice in as the login screen does, leaving her token in the globals. */
+  logIn(): Promise<void>;
+  /** Points the app at the service, logs alice in and deletes every board of hers. */
+  logInWithoutBoards(): Promise<void>;
+}
+
+/** The real service on a free port, started once for the file, with alice's account. */
+export function useRealService(): RealService {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer({ accounts: [ALICE] });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const service: RealService = {
+    get apiUrl() {
+      if (!server) throw new Error("the service runs only while the file's tests run");
+      return server.apiUrl;
+    },
+    async logIn() {
+      const answer = await login(ALICE.name, ALICE.password);
+      if (!answer.ok) throw answer.error;
+      globals.authToken = answer.token;
+      globals.userId = answer.userid;
+      globals.loggedIn = true;
+    },
+    async logInWithoutBoards() {
+      globals.serviceBaseUrl = service.apiUrl;
+      await service.logIn();
+      for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
+        await deleteBoard(record.id as number);
+      }
+    },
+  };
+  return service;
+}
+
+/** Stores boards named as given (layout types 0, 1, …) and answers their ids in list order. */
+export async function addBoards(...names: string[]): Promise<number[]> {
+  for (const [i, name] of names.entries()) {
+    expect(await createBoard(createBody({ ...newBoardFields(i), name }))).toBe(true);
+  }
+  return ownRecords((await fetchDeviceList()) ?? []).map((record) => record.id as number);
+}
+
+/** Writes schedule members into stored boards the way the Setup tab sends them. */
+export async function setSchedule(ids: number[], body: JsonObject): Promise<void> {
+  for (const id of ids) expect(await updateBoard(id, body)).toBe(true);
 }

@@ -1,84 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLineRecorder } from '../testing/debug_lines';
-import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
-import type { AppServices } from '../app_services';
-import { testServices } from '../testing/test_services';
+import { describe, expect, it, vi } from 'vitest';
+import { globals } from '../globals';
+import { autoPlayBoardChange, type JsonObject } from '../service/api';
 import {
-  autoPlayBoardChange,
-  createBoard,
-  deleteBoard,
-  fetchDeviceList,
-  login,
-  ownRecords,
-  updateBoard,
-  type JsonObject,
-} from '../service/api';
-import { createBody, newBoardFields } from '../service/device_record';
-import type { _AdminWidgetState } from './admin_state';
-import { BoardScreenStub, openAdminScreen, type OpenAdmin } from './admin_test_harness';
+  addBoards,
+  BoardScreenStub,
+  setSchedule,
+  useAdminTestBed,
+  useRealService,
+  type OpenAdmin,
+} from './admin_test_harness';
 import { followScheduleEnabled } from './schedule_follower';
 
 // The admin screen of a build that follows the schedule, against the real service on a free port,
 // with the clock and the timers fake: hours pass at once while the sockets stay real. Timed list
 // reloads are turned off where hours pass, so that only the schedule's own timer acts.
 
-const ALICE = { name: 'alice', password: 'alice-pass-1' };
-let service: Awaited<ReturnType<typeof startTestServer>>;
-const opened: _AdminWidgetState[] = [];
-
-beforeAll(async () => {
-  service = await startTestServer({ accounts: [ALICE] });
-});
-afterAll(async () => {
-  await service.close();
-});
-
-async function logIn(): Promise<void> {
-  const answer = await login(ALICE.name, ALICE.password);
-  if (!answer.ok) throw answer.error;
-  globals.authToken = answer.token;
-  globals.userId = answer.userid;
-  globals.loggedIn = true;
-}
-
-const debugLines = new DebugLineRecorder();
-let services: AppServices;
-
-beforeEach(async () => {
-  resetGlobals();
-  services = testServices();
-  globals.serviceBaseUrl = service.apiUrl;
-  debugLines.start();
+const service = useRealService();
+const bed = useAdminTestBed(async () => {
   vi.stubEnv('VITE_FOLLOW_SCHEDULE', 'true');
-  await logIn();
-  for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
-    await deleteBoard(record.id as number);
-  }
-  vi.useFakeTimers({
-    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
-  });
-});
-
-afterEach(() => {
-  for (const state of opened.splice(0)) state.unmount();
-  globals.loggedIn = false;
-  services.navigator.reset();
-  services.dispose();
-  vi.useRealTimers();
-  vi.unstubAllEnvs();
-  debugLines.stop();
-  vi.restoreAllMocks();
+  await service.logInWithoutBoards();
 });
 
 const everyDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'True']));
 
 /** Boards named as given, each with auto play after reboot on, every day, `start`–`end`. */
 async function boardsWithSchedule(start: string, end: string, ...names: string[]) {
-  for (const [i, name] of names.entries()) {
-    expect(await createBoard(createBody({ ...newBoardFields(i), name }))).toBe(true);
-  }
-  const ids = ownRecords((await fetchDeviceList()) ?? []).map((r) => r.id as number);
+  const ids = await addBoards(...names);
   await setSchedule(ids, { deviceAutoPlay: 'True', ...everyDay, ...times(start, end) });
   return ids;
 }
@@ -89,10 +36,6 @@ function times(start: string, end: string): JsonObject {
   return { autoPlayStartHour: sh, autoPlayStartMin: sm, autoPlayEndHour: eh, autoPlayEndMin: em };
 }
 
-async function setSchedule(ids: number[], body: JsonObject): Promise<void> {
-  for (const id of ids) expect(await updateBoard(id, body)).toBe(true);
-}
-
 /** 23 December 2026, a Wednesday, at a local time; a day offset for the days after. */
 function at(hour: number, minute = 0, dayOffset = 0): Date {
   return new Date(2026, 11, 23 + dayOffset, hour, minute);
@@ -100,7 +43,7 @@ function at(hour: number, minute = 0, dayOffset = 0): Date {
 
 /** The pages over the admin screen: "board N" or "standby", bottom first. */
 function screens(): string[] {
-  return services.navigator.pages.map(({ widget }) =>
+  return bed.services.navigator.pages.map(({ widget }) =>
     widget instanceof BoardScreenStub ? `board ${widget.id}` : 'standby',
   );
 }
@@ -130,12 +73,12 @@ describe('following the schedule', () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(16, 59));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
 
     const changes: string[][] = [];
-    const unsubscribe = services.navigator.subscribe(() => changes.push(screens()));
+    const unsubscribe = bed.services.navigator.subscribe(() => changes.push(screens()));
     await runUntil(admin, at(17, 0));
     unsubscribe();
     // In the board's place, in one change: the admin screen is not uncovered in between.
@@ -158,7 +101,7 @@ describe('following the schedule', () => {
     await setSchedule([id], { autoPlay4: 'False' });
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(3, 0));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual(['standby']);
     expect(globals.autoPlayDone).toBe(true);
@@ -176,15 +119,15 @@ describe('following the schedule', () => {
     const [id] = await boardsWithSchedule('22:00', '2:00', 'night');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(21, 30));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual(['standby']);
 
     await runUntil(admin, at(22, 0));
-    const playing = services.navigator.pages[0].widget;
+    const playing = bed.services.navigator.pages[0].widget;
     await runUntil(admin, at(1, 59, 1));
     // The same screen plays on: the check at midnight found it already showing.
-    expect(services.navigator.pages.map((p) => p.widget)).toEqual([playing]);
+    expect(bed.services.navigator.pages.map((p) => p.widget)).toEqual([playing]);
     await runUntil(admin, at(2, 0, 1));
     expect(screens()).toEqual(['standby']);
   });
@@ -193,7 +136,7 @@ describe('following the schedule', () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(10, 0));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
 
@@ -209,7 +152,7 @@ describe('what a list load changes', () => {
     const [first, second] = await boardsWithSchedule('9:00', '17:00', 'first', 'second');
     await autoPlayBoardChange(first, true);
     vi.setSystemTime(at(10, 0));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     expect(screens()).toEqual([`board ${first}`]);
 
     // Marked on another device; the next timed reload sees it.
@@ -238,7 +181,7 @@ describe('what a list load changes', () => {
   it('marking a board in the admin screen does not cover it; the next start opens the board', async () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     vi.setSystemTime(at(8, 0));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     expect(screens()).toEqual([]);
 
     await admin.state.autoPlayPressed(0);
@@ -258,22 +201,22 @@ describe('screens of the operator', () => {
     const [id, other] = await boardsWithSchedule('9:00', '17:00', 'menu', 'other');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(16, 0));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
 
     // Seven taps (or back) leave the auto-play board; the operator plays another.
-    services.navigator.pop(true);
+    bed.services.navigator.pop(true);
     await admin.settle();
     void admin.state.playPressed(1);
     await runUntil(admin, at(17, 0));
     expect(screens()).toEqual([`board ${other}`]);
 
-    services.navigator.pop(undefined);
+    bed.services.navigator.pop(undefined);
     await admin.settle();
     void admin.state.editPressed(0);
     await runUntil(admin, at(9, 0, 1));
-    expect(services.navigator.pages.map((p) => (p.widget as BoardScreenStub).isEdit)).toEqual([
+    expect(bed.services.navigator.pages.map((p) => (p.widget as BoardScreenStub).isEdit)).toEqual([
       true,
     ]);
   });
@@ -282,11 +225,11 @@ describe('screens of the operator', () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(18, 0));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual(['standby']);
 
-    services.navigator.pop(true);
+    bed.services.navigator.pop(true);
     await admin.settle();
     expect(screens()).toEqual([]);
     await runUntil(admin, at(0, 0, 1));
@@ -301,7 +244,7 @@ describe('without the setting', () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
     await autoPlayBoardChange(id, true);
     vi.setSystemTime(at(3, 0));
-    const admin = await openAdminScreen(opened, services);
+    const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
     await runUntil(admin, at(18, 0));

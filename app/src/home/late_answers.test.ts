@@ -1,12 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLineRecorder } from '../testing/debug_lines';
-import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initMediaStore } from '../platform/media_store';
 import { StatefulWidget } from '../platform/widget';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
-import { login } from '../service/api';
-import { closeOpenedScreens, openScreen } from '../testing/board_screen_kit';
+import { openScreen, useLoggedInService } from '../testing/board_screen_kit';
 import { saveBoard } from './design/save_workflow';
 import type { _HomeWidgetState } from './home_state';
 
@@ -14,19 +10,11 @@ import type { _HomeWidgetState } from './home_state';
 // at once, but the answer is held from the app until the screen has been closed. Whatever arrives
 // then must change nothing.
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let token = '';
-let userId = 0;
+const service = useLoggedInService();
 
 beforeAll(async () => {
-  server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
-  globals.serviceBaseUrl = server.apiUrl;
-  const answer = await login('alice', 'alice-pass-1');
-  if (!answer.ok) throw answer.error;
-  ({ token, userid: userId } = answer);
   await initMediaStore({});
 });
-afterAll(async () => server?.close());
 
 interface Hold {
   readonly request: string;
@@ -47,17 +35,12 @@ function hold(request: string): Hold {
   return entry;
 }
 
-const debugLines = new DebugLineRecorder();
-
 beforeEach(() => {
-  resetGlobals();
-  Object.assign(globals, { serviceBaseUrl: server.apiUrl, authToken: token, userId });
-  debugLines.start();
   holds = [];
   requests.length = 0;
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const request = `${init?.method ?? 'GET'} ${String(input).slice(server.apiUrl.length)}`;
+    const request = `${init?.method ?? 'GET'} ${String(input).slice(service.apiUrl.length)}`;
     requests.push(request);
     const response = await realFetch(input, init);
     const held = holds.find((h) => h.request === request);
@@ -69,27 +52,21 @@ beforeEach(() => {
     return response;
   });
 });
-afterEach(() => {
-  debugLines.stop();
-  closeOpenedScreens();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 async function storeBoard(change: (board: BoardFields) => void): Promise<number> {
   const board = newBoardFields(5);
   board.name = 'stored';
   change(board);
-  const response = await realRequest('POST', 'device/', createBody(board, userId));
+  const response = await realRequest('POST', 'device/', createBody(board, service.userId));
   return (response as { id: number }).id;
 }
 
 async function realRequest(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await vi.mocked(globalThis.fetch).getMockImplementation()!(
-    server.apiUrl + path,
+    service.apiUrl + path,
     {
       method,
-      headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+      headers: { authorization: 'token ' + service.token, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     },
   );

@@ -1,52 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLineRecorder } from '../testing/debug_lines';
-import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
-import { login } from '../service/api';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
-import { closeOpenedScreens, openScreen } from '../testing/board_screen_kit';
+import { openScreen, useLoggedInService } from '../testing/board_screen_kit';
 import type { _HomeWidgetState } from './home_state';
 import { designValues, isDesignChanged, leaveBoardScreen, storedDesignOf } from './unsaved_design';
 
 // Leaving a design page, against the real service: a stored board is read over HTTP, and the
 // question is a real dialog of the app's navigator.
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let token = '';
-let userId = 0;
+const service = useLoggedInService();
 
 beforeAll(async () => {
-  server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
-  globals.serviceBaseUrl = server.apiUrl;
-  const answer = await login('alice', 'alice-pass-1');
-  if (!answer.ok) throw answer.error;
-  ({ token, userid: userId } = answer);
   // The question's code is fetched on first use; fetched here, so that no test waits on the load.
   await import('./design/discard_dialog');
-});
-afterAll(async () => server?.close());
-
-const debugLines = new DebugLineRecorder();
-
-beforeEach(() => {
-  resetGlobals();
-  Object.assign(globals, { serviceBaseUrl: server.apiUrl, authToken: token, userId });
-  debugLines.start();
-});
-afterEach(() => {
-  debugLines.stop();
-  closeOpenedScreens();
-  vi.restoreAllMocks();
 });
 
 async function storeBoard(change: (board: BoardFields) => void): Promise<number> {
   const board = newBoardFields(1);
   board.name = 'stored';
   change(board);
-  const response = await fetch(server.apiUrl + 'device/', {
+  const response = await fetch(service.apiUrl + 'device/', {
     method: 'POST',
-    headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
-    body: JSON.stringify(createBody(board, userId)),
+    headers: { authorization: 'token ' + service.token, 'content-type': 'application/json' },
+    body: JSON.stringify(createBody(board, service.userId)),
   });
   return ((await response.json()) as { id: number }).id;
 }

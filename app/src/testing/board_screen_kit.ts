@@ -1,12 +1,22 @@
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import {
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from '../../../server/src/test_support';
+import { globals, resetGlobals } from '../globals';
 import type { VideoPlayer } from '../home/blocks/video_player';
 import { _HomeWidgetState } from '../home/home_state';
 import { HomeWidget } from '../home/home_widget';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { AppServices } from '../app_services';
+import { login } from '../service/api';
+import { DebugLineRecorder } from './debug_lines';
 import { testServices } from './test_services';
 
 // For Node tests of the board screen: the screen opened as the admin screen opens it, with stand-in
-// video players (Node has no `<video>`), and a wait for what the real service answers.
+// video players (Node has no `<video>`), a wait for what the real service answers, and the real
+// service itself with a user logged in.
 
 /** A stand-in for the browser's video player; it is ready only when the test says so. */
 export class FakePlayer implements VideoPlayer {
@@ -115,4 +125,71 @@ export async function until(check: () => boolean, what: string): Promise<void> {
     if (performance.now() > deadline) throw new Error('timed out waiting for ' + what);
     await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+export interface LoggedInService {
+  /** The service's address (for uploads and pages) and where its API answers. */
+  readonly url: string;
+  readonly apiUrl: string;
+  /** Alice's login, as the globals hold it in each test. */
+  readonly token: string;
+  readonly userId: number;
+  /** The debug lines the running test has written, kept from the console. */
+  readonly debugLines: DebugLineRecorder;
+}
+
+/**
+ * The real service on a free port, started once for the file (with `settings` changed), and alice
+ * logged in to it. Before each test the globals are fresh but for her login; after it every screen
+ * `openScreen` opened is closed, and the timers and mocks are real again.
+ */
+export function useLoggedInService(settings?: TestServerOptions['settings']): LoggedInService {
+  let server: TestServer | undefined;
+  let token = '';
+  let userId = 0;
+  const debugLines = new DebugLineRecorder();
+  const running = () => {
+    if (!server) throw new Error("the service runs only while the file's tests run");
+    return server;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      accounts: [{ name: 'alice', password: 'alice-pass-1' }],
+      settings,
+    });
+    globals.serviceBaseUrl = server.apiUrl;
+    const answer = await login('alice', 'alice-pass-1');
+    if (!answer.ok) throw answer.error;
+    ({ token, userid: userId } = answer);
+  });
+  afterAll(async () => server?.close());
+
+  beforeEach(() => {
+    resetGlobals();
+    Object.assign(globals, { serviceBaseUrl: running().apiUrl, authToken: token, userId });
+    debugLines.start();
+  });
+  afterEach(() => {
+    debugLines.stop();
+    closeOpenedScreens();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  return {
+    get url() {
+      return running().url;
+    },
+    get apiUrl() {
+      return running().apiUrl;
+    },
+    get token() {
+      return token;
+    },
+    get userId() {
+      return userId;
+    },
+    debugLines,
+  };
 }

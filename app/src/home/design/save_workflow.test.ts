@@ -1,11 +1,9 @@
 import { createRequire } from 'node:module';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLineRecorder } from '../../testing/debug_lines';
-import { startTestServer } from '../../../../server/src/test_support';
-import { globals, resetGlobals } from '../../globals';
-import { login, type JsonObject } from '../../service/api';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../../globals';
+import { type JsonObject } from '../../service/api';
 import { createBody, newBoardFields } from '../../service/device_record';
-import { closeOpenedScreens, openScreen } from '../../testing/board_screen_kit';
+import { openScreen, useLoggedInService } from '../../testing/board_screen_kit';
 import type { _HomeWidgetState } from '../home_state';
 import { saveBoard } from './save_workflow';
 import { returnToDesign, savingStatus } from './saving_status';
@@ -14,11 +12,8 @@ import { returnToDesign, savingStatus } from './saving_status';
 // media endpoint. Node has no XMLHttpRequest, which the media store sends files with; jsdom's does
 // real HTTP, and sends its own Blobs, so the picked files are made in its window.
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let token: string;
-let userId: number;
 const mediaMaxBytes = 64 * 1024;
+const service = useLoggedInService({ mediaMaxBytes });
 
 // jsdom ships no types; these are the parts of its window used here.
 interface BrowserWindow {
@@ -31,30 +26,20 @@ const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
 };
 let browser: BrowserWindow;
 
-beforeAll(async () => {
-  server = await startTestServer({
-    accounts: [{ name: 'alice', password: 'alice-pass-1' }],
-    settings: { mediaMaxBytes },
-  });
-  globals.serviceBaseUrl = server.apiUrl;
-  const answer = await login('alice', 'alice-pass-1');
-  if (!answer.ok) throw answer.error;
-  token = answer.token;
-  userId = answer.userid;
-  browser = new JSDOM('', { url: server.url }).window;
+beforeAll(() => {
+  browser = new JSDOM('', { url: service.url }).window;
   globalThis.XMLHttpRequest = browser.XMLHttpRequest;
   // Uploads go by XMLHttpRequest: noted with the other requests.
   const open = browser.XMLHttpRequest.prototype.open;
   browser.XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
     const [method, url] = args as [string, string];
-    sent.push({ method, path: String(url).slice(server.apiUrl.length), body: undefined });
+    sent.push({ method, path: String(url).slice(service.apiUrl.length), body: undefined });
     return (open as (...a: unknown[]) => void).apply(this, args);
   } as typeof open;
 });
 
-afterAll(async () => {
+afterAll(() => {
   browser?.close();
-  await server?.close();
 });
 
 interface SentRequest {
@@ -64,29 +49,16 @@ interface SentRequest {
 }
 let sent: SentRequest[];
 
-const debugLines = new DebugLineRecorder();
-
 beforeEach(() => {
-  resetGlobals();
-  globals.serviceBaseUrl = server.apiUrl;
-  globals.authToken = token;
-  globals.userId = userId;
-  debugLines.start();
   // Passes every request on to the service, noting what the app sent.
   sent = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input);
     const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined;
-    sent.push({ method: init?.method ?? 'GET', path: url.slice(server.apiUrl.length), body });
+    sent.push({ method: init?.method ?? 'GET', path: url.slice(service.apiUrl.length), body });
     return realFetch(input, init);
   });
-});
-
-afterEach(() => {
-  debugLines.stop();
-  closeOpenedScreens();
-  vi.restoreAllMocks();
 });
 
 /** Opens a board screen as the admin screen does, in Chinese; `closedWith` is its result so far. */
@@ -137,17 +109,23 @@ async function download(url: string): Promise<Uint8Array> {
 }
 
 async function storedBoards(): Promise<JsonObject[]> {
-  const response = await fetch(server.apiUrl + 'device/', {
-    headers: { authorization: 'token ' + token },
+  const response = await fetch(service.apiUrl + 'device/', {
+    headers: { authorization: 'token ' + service.token },
   });
   return (await response.json()) as JsonObject[];
 }
 
 async function storedBoard(id: number): Promise<JsonObject> {
-  const response = await fetch(server.apiUrl + `device/${id}/`, {
-    headers: { authorization: 'token ' + token },
+  const response = await fetch(service.apiUrl + `device/${id}/`, {
+    headers: { authorization: 'token ' + service.token },
   });
   return (await response.json()) as JsonObject;
+}
+
+/** A design of one text block, "kept" in A: nothing to upload, and every check of the app met. */
+function textInA(state: _HomeWidgetState): void {
+  state.modeArray[0] = 'text';
+  state.txtTextArray[0] = 'kept';
 }
 
 const deviceRequests = () => sent.filter((r) => r.path.startsWith('device/') && r.method !== 'GET');
@@ -171,7 +149,7 @@ describe('the request a save sends', () => {
     expect(keys).not.toContain('appAutoPlay');
     expect(request.body).toMatchObject({
       name: 'Lobby',
-      user: userId,
+      user: service.userId,
       layoutType: 5,
       modeA: 'text',
       modeC: '',
@@ -360,8 +338,7 @@ describe('a save that cannot finish', () => {
 
   it('does not report a board the service refused as stored, and returns to the design', async () => {
     const { state, closedWith } = await openBoard(5, -1, false);
-    state.modeArray[0] = 'text';
-    state.txtTextArray[0] = 'kept';
+    textInA(state);
     const messages = recordMessages(state);
     globals.authToken = 'not-a-token';
 
@@ -382,7 +359,7 @@ describe('a save that cannot finish', () => {
     expect(state.txtTextArray[0]).toBe('kept');
     expect(state.name).toBe('Refused');
 
-    globals.authToken = token;
+    globals.authToken = service.token;
     await save(state, 'Refused');
     expect(closedWith()).toBe(true);
   });
@@ -439,10 +416,7 @@ describe('the reason a save stops', () => {
     {
       name: 'a service that does not answer',
       title: 'Unreachable',
-      design: (state) => {
-        state.modeArray[0] = 'text';
-        state.txtTextArray[0] = 'kept';
-      },
+      design: textInA,
       before: () => (globals.serviceBaseUrl = 'http://127.0.0.1:9/api/'),
       message: '無法連線到服務，版型尚未儲存。請檢查網路後再按儲存',
       uploads: 0,
@@ -452,8 +426,7 @@ describe('the reason a save stops', () => {
       name: 'a 400 naming a member',
       title: 'Too many pictures',
       design: (state) => {
-        state.modeArray[0] = 'text';
-        state.txtTextArray[0] = 'kept';
+        textInA(state);
         state.picUrlArray[2] = 'https://pictures.test/p.jpg,'.repeat(3000);
       },
       message: '服務未儲存版型（picUrlC：picUrlC is longer than 65536 characters）',
@@ -478,7 +451,7 @@ describe('the reason a save stops', () => {
     expect(state.savingMessage).toBe(c.message);
     expect(savingStatus(state).stopped).toBe(true);
     expect(closedWith()).toBe('open');
-    globals.serviceBaseUrl = server.apiUrl;
+    globals.serviceBaseUrl = service.apiUrl;
     expect(await storedBoards()).toHaveLength(before);
     expect(sent.filter((r) => r.path.startsWith('media/'))).toHaveLength(c.uploads);
     returnToDesign(state);
