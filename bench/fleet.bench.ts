@@ -1,4 +1,4 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -32,7 +32,10 @@ import {
 // FLEET_SECONDS measured (20), FLEET_ACCEPT_ENCODING of the polls, FLEET_WRITES per second
 // (0; a mixed load: each write makes the next poll of all its account's screens a full list, and
 // the bare server gets none), FLEET_DATABASE_URL (a PostgreSQL server: the service runs on a
-// database of its own there), WORKERS and LOG_LEVEL (passed to the service).
+// database of its own there), WORKERS and LOG_LEVEL (passed to the service), FLEET_SERVER_CPUS (a
+// CPU list such as "0-7": the server under test, service or bare, runs on those CPUs alone and the
+// load processes on the others, which makes this box an N-core server with its own load machine),
+// FLEET_PROF (a folder: both servers write CPU profiles there, the bare one's under bare/).
 
 const env = process.env;
 const int = (name: string, fallback: number) => {
@@ -61,6 +64,7 @@ const intervalMs = 5000;
 const timeoutMs = 5000;
 const keepAliveTimeoutMs = 72_000; // Fastify's default, which the service keeps
 const goals = { ratio: 1.5, p99Ms: 50 };
+const serverCpus = env.FLEET_SERVER_CPUS?.trim() || undefined;
 const seed = 'fleet-' + process.pid;
 
 let connections = screens;
@@ -112,6 +116,39 @@ function ownHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
   );
 }
 
+/** The CPUs named by a list such as "0-3,8", in the form taskset takes. */
+function cpuSet(list: string): Set<number> {
+  const cpus = new Set<number>();
+  for (const part of list.split(',')) {
+    const [from, to = from] = part.split('-').map(Number);
+    if (!Number.isInteger(from) || !Number.isInteger(to)) throw new Error(`bad CPU list ${list}`);
+    for (let cpu = from; cpu <= to; cpu++) cpus.add(cpu);
+  }
+  return cpus;
+}
+
+/** The CPUs the load processes get when the server is pinned: all the others. */
+function loadCpus(): string | undefined {
+  if (!serverCpus) return undefined;
+  const server = cpuSet(serverCpus);
+  const rest = os
+    .cpus()
+    .map((_, cpu) => cpu)
+    .filter((cpu) => !server.has(cpu));
+  if (rest.length === 0)
+    throw new Error(`FLEET_SERVER_CPUS ${serverCpus} leaves no CPU for the load`);
+  return rest.join(',');
+}
+
+/** Every thread of every process in the trees of `pids` onto `cpus`. */
+function pin(pids: readonly number[], cpus: string | undefined): void {
+  if (!cpus) return;
+  for (const pid of pids.flatMap((p) => processTree(p))) {
+    const pinned = spawnSync('taskset', ['-a', '-c', '-p', cpus, String(pid)], { stdio: 'ignore' });
+    if (pinned.status !== 0) throw new Error(`taskset could not pin process ${pid} to ${cpus}`);
+  }
+}
+
 interface Server {
   readonly child: ChildProcess;
   readonly logLines: () => number;
@@ -146,7 +183,9 @@ async function startService(
   workers: number,
   logsListening: boolean,
 ): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The built service, which `npm start` runs (not the sources through a loader).
+  const profile = env.FLEET_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + env.FLEET_PROF] : [];
+  const child = spawn(process.execPath, [...profile, 'server/dist/main.js'], {
     cwd: root,
     env: { ...process.env, ...serviceEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -178,7 +217,13 @@ async function startBare(answers: BareAnswers): Promise<Server> {
   const file = path.join(os.tmpdir(), `panovia-bare-${process.pid}.json`);
   fs.writeFileSync(file, JSON.stringify(answers));
   const child = fork(path.join(benchDir, 'fleet_bare.ts'), [file], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      ...(env.FLEET_PROF
+        ? ['--cpu-prof', '--cpu-prof-dir=' + path.join(env.FLEET_PROF, 'bare')]
+        : []),
+      '--import',
+      'tsx',
+    ],
   });
   await once(child, 'message');
   return {
@@ -292,6 +337,11 @@ async function runPhase(
     return message.connected;
   });
   const open = sum(await Promise.all(connected));
+  pin([server.child.pid!], serverCpus);
+  pin(
+    children.map((c) => c.pid!),
+    loadCpus(),
+  );
 
   const startAt = Date.now() + 500;
   // One full round first: every screen's first poll fetches the list and its ETag.
@@ -379,6 +429,11 @@ async function main(): Promise<void> {
   );
   const servers: Server[] = [];
   try {
+    const build = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('the service did not build');
     const seeding = Date.now();
     await seedFleet(settings, { accounts, boardsPerAccount, screens, seed });
     console.log(
@@ -389,7 +444,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `  ${settings.workers} workers, ${postgresServer ? 'PostgreSQL' : 'SQLite'}, ` +
-        `LOG_LEVEL=${settings.logLevel}, ${os.availableParallelism()} cores shared with the load ` +
+        `LOG_LEVEL=${settings.logLevel}, ` +
+        (serverCpus
+          ? `the server on CPUs ${serverCpus} (${cpuSet(serverCpus).size} cores), the load on ${loadCpus()} `
+          : `${os.availableParallelism()} cores shared with the load `) +
         `(seeded in ${((Date.now() - seeding) / 1000).toFixed(1)} s)`,
     );
 

@@ -38,6 +38,8 @@ if (file) {
   const answers = JSON.parse(fs.readFileSync(file, 'utf8')) as BareAnswers;
   if (answers.workers <= 1) {
     serve(answers, () => process.send?.('listening'));
+    // An exit of its own, so that a profile asked for with --cpu-prof is written.
+    process.on('SIGTERM', () => process.exit(0));
   } else if (cluster.isPrimary) {
     let listening = 0;
     for (let i = 0; i < answers.workers; i++) cluster.fork();
