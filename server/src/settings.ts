@@ -80,11 +80,11 @@ export interface Settings {
 
 /**
  * Worker processes on SQLite when WORKERS is not set: the cores, up to this many. Reads run in
- * parallel on the shared file; writes take turns on its one lock. Under a mixed load two processes
- * serve more reads and more writes than one, with lower waits; from four on, writes wait longer
- * for the lock (measured by bench/sqlite_workers.bench.ts).
+ * parallel on the shared file; writes take turns on its one lock. Under a mixed load four
+ * processes serve the most reads and the most writes; past four, reads gain nothing and writes
+ * fall off as they queue for the lock (measured by bench/sqlite_workers.bench.ts).
  */
-export const SQLITE_DEFAULT_MAX_WORKERS = 2;
+export const SQLITE_DEFAULT_MAX_WORKERS = 4;
 
 /**
  * Connections one instance opens to PostgreSQL at most, across all its workers, when
