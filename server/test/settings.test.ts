@@ -95,7 +95,8 @@ describe('settings', () => {
   it.each([
     ['sqlite', 1, 1, 40],
     ['sqlite', 2, 2, 20],
-    ['sqlite', 64, SQLITE_DEFAULT_MAX_WORKERS, 20],
+    ['sqlite', 8, 4, 10],
+    ['sqlite', 64, 4, 10],
     ['postgres', 8, 8, 5],
     ['postgres', 15, 15, 2],
     ['postgres', 64, 64, 2],
