@@ -2,7 +2,15 @@ import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createAccount, revokeTokens } from '../src/repositories/account_repository.js';
+import { sql, type Kysely } from 'kysely';
+import { secretHash } from '../src/accounts.js';
+import type { Schema } from '../src/db/schema.js';
+import {
+  createAccount,
+  removeAccount,
+  revokeTokens,
+  setPassword,
+} from '../src/repositories/account_repository.js';
 import { startTestServer } from '../src/test_support.js';
 import { ANN, call, createBody, describeOnEachDatabase, login } from './support.js';
 
@@ -133,6 +141,47 @@ describeOnEachDatabase('list answers in every encoding', (context) => {
     const refused = await call(url, { token, headers: { 'if-none-match': etag } });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('www-authenticate')).toBe('Token');
+  });
+
+  // However a session ends (not only through the service's own calls: an operator's SQL, another
+  // instance), the next revalidation of a token the service has already checked is refused.
+  const endings: [string, (db: Kysely<Schema>, name: string, token: string) => Promise<unknown>][] =
+    [
+      [
+        'its row deleted by SQL',
+        (db, _, token) =>
+          sql`delete from tokens where token_hash = ${secretHash(token)}`.execute(db),
+      ],
+      [
+        'its expiry moved into the past by SQL',
+        (db, _, token) =>
+          sql`update tokens set expires_at = ${Date.now() - 1000}
+            where token_hash = ${secretHash(token)}`.execute(db),
+      ],
+      ['a new password', (db, name) => setPassword(db, name, 'another-secret-1')],
+      ['the account removed', (db, name) => removeAccount(db, name)],
+    ];
+  it.each(endings)('refuses the next revalidation after %s', async (what, end) => {
+    const { server } = context();
+    const db = server.app.database.db;
+    const account = {
+      name: 'dave' + endings.findIndex(([w]) => w === what),
+      password: 'dave-secret',
+    };
+    await createAccount(db, account.name, account.password);
+    const [token, other] = [await login(server, account), await login(server, account)];
+    const url = server.apiUrl + 'device/';
+    const etag = (await call(url, { token })).headers.get('etag') ?? '';
+    const poll = async (t: string) =>
+      (await call(url, { token: t, headers: { 'if-none-match': etag } })).status;
+    expect([await poll(token), await poll(other)]).toEqual([304, 304]);
+
+    // Ending one token of the account leaves the account's others as they were.
+    await sql`delete from tokens where token_hash = ${secretHash(other)}`.execute(db);
+    expect([await poll(token), await poll(other)]).toEqual([304, 401]);
+
+    await end(db, account.name, token);
+    expect(await poll(token)).toBe(401);
   });
 });
 

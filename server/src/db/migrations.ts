@@ -148,6 +148,41 @@ function accountShares(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * An account's session epoch is raised whenever one of its tokens goes or is cut short, by the
+ * database itself, so that no way of ending a session (a revoke, a new password, a login past the
+ * bound, an operator's own SQL, another instance) can forget it. A process that remembers its
+ * tokens reads only the account's epoch and revision per request, and reads a token again when the
+ * epoch moved. The SQLite lookup does that; PostgreSQL reads every token afresh and keeps the
+ * column at 0.
+ */
+function sessionEpoch(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('session_epoch', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      if (dialect !== 'sqlite') return;
+      const raise = (account: string) =>
+        `UPDATE accounts SET session_epoch = session_epoch + 1 WHERE id = ${account};`;
+      await sql
+        .raw(
+          `CREATE TRIGGER tokens_ended AFTER DELETE ON tokens BEGIN ${raise('OLD.account_id')} END`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER tokens_cut AFTER UPDATE ON tokens
+           WHEN NEW.expires_at < OLD.expires_at OR NEW.account_id IS NOT OLD.account_id
+             OR NEW.token_hash IS NOT OLD.token_hash
+           BEGIN ${raise('OLD.account_id')} ${raise('NEW.account_id')} END`,
+        )
+        .execute(db);
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -155,6 +190,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
       getMigrations: async () => ({
         '0001_initial': initial(dialect),
         '0002_account_shares': accountShares(dialect),
+        '0003_session_epoch': sessionEpoch(dialect),
       }),
     },
   });

@@ -11,6 +11,8 @@ export interface AccountsTable {
   /** Raised by every write to the account's records; list answers and their ETag follow it. */
   revision: Generated<number>;
   created_at: number;
+  /** On SQLite raised by the database whenever a token of the account ends (see the migrations). */
+  session_epoch: Generated<number>;
 }
 
 export interface TokensTable {

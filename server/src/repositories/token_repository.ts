@@ -1,21 +1,27 @@
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import { newSecret, secretHash } from '../accounts.js';
-import type { Database } from '../db/database.js';
+import type { Database, HotConnection } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 
 // The sessions of accounts: a token is handed out once and kept only as its hash, with the client
 // address it went to. An account holds a bounded number of live tokens; a login past the bound
 // ends the account's oldest sessions, so a flood of logins cannot grow the table without end.
 //
-// The token check of every request but login: one prepared statement answers the token's account,
-// its expiry and the account's record revision together, read afresh from the database each time,
-// so a revoke, a password change or a write on any instance counts at the very next request.
+// The token check of every request but login answers the token's account, its expiry and the
+// account's record revision, as the database holds them after the request arrived, so a revoke, a
+// password change or a write on any instance counts at the very next request.
 //
-// On SQLite the statement runs synchronously on the read connection (a few microseconds, no
-// promise, unless the file is locked and the read has to wait for it). On PostgreSQL a round trip costs far more than the query, so the checks that arrive
-// while one is under way wait and go together as the next one: each still reads the database
-// after its request arrived, and a busy process sends one query for many screens.
+// On SQLite the check runs synchronously on the read connection (no promise, unless the file is
+// locked and the read has to wait for it). Reading a token is the dearest part of a fleet's
+// revalidation, so a process remembers the tokens it has read, and per request reads only their
+// account's revision and session epoch, which the database itself raises whenever a token of the
+// account ends or is cut short (see the migrations); a moved epoch means the token is read again.
+// A token near its renewal is read every time, so its renewal is seen.
+//
+// On PostgreSQL a round trip costs far more than the query, so the checks that arrive while one is
+// under way wait and go together as the next one: each still reads the database after its request
+// arrived, and a busy process sends one query for many screens.
 
 export interface TokenRules {
   readonly lifetimeSeconds: number;
@@ -35,9 +41,14 @@ export interface TokenLookup {
   session(tokenHash: string): Found | Promise<Found>;
 }
 
-const SQLITE_SESSION = `select t.account_id, t.expires_at, a.revision
+const SQLITE_SESSION = `select t.account_id, t.expires_at, a.revision, a.session_epoch
   from tokens t join accounts a on a.id = t.account_id
   where t.token_hash = ?`;
+
+const SQLITE_ACCOUNT = `select revision, session_epoch from accounts where id = ?`;
+
+/** Tokens one process remembers at most (about 150 bytes each); past it, the earliest go. */
+const REMEMBERED_TOKENS = 100_000;
 
 const POSTGRES_SESSIONS = `select t.token_hash, t.account_id, t.expires_at, a.revision
   from tokens t join accounts a on a.id = t.account_id
@@ -52,6 +63,63 @@ interface Waiting {
   readonly hash: string;
   readonly resolve: (row: Found) => void;
   readonly reject: (error: unknown) => void;
+}
+
+type SqliteConnection = Extract<HotConnection, { dialect: 'sqlite' }>;
+
+interface RememberedToken {
+  readonly account_id: number;
+  readonly expires_at: number;
+  readonly session_epoch: number;
+}
+
+/** SQLite: tokens read once, then checked through their account's session epoch. */
+export class RememberedSessions implements TokenLookup {
+  private readonly remembered = new Map<string, RememberedToken>();
+  private readonly token;
+  private readonly account;
+
+  /** `renewWithinMs`: a token with less than this left is read afresh at every check. */
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly renewWithinMs: number,
+  ) {
+    this.token = connection.reader.prepare<[string], SessionRow & { session_epoch: number }>(
+      SQLITE_SESSION,
+    );
+    this.account = connection.reader.prepare<[number], { revision: number; session_epoch: number }>(
+      SQLITE_ACCOUNT,
+    );
+  }
+
+  session(tokenHash: string): Found | Promise<Found> {
+    return this.connection.read(() => this.check(tokenHash));
+  }
+
+  private check(tokenHash: string): Found {
+    const known = this.remembered.get(tokenHash);
+    if (known && known.expires_at - Date.now() >= this.renewWithinMs) {
+      const account = this.account.get(known.account_id);
+      if (account?.session_epoch === known.session_epoch) {
+        return {
+          account_id: known.account_id,
+          expires_at: known.expires_at,
+          revision: account.revision,
+        };
+      }
+    }
+    const row = this.token.get(tokenHash);
+    if (!row) {
+      this.remembered.delete(tokenHash);
+      return undefined;
+    }
+    const { account_id, expires_at, revision, session_epoch } = row;
+    if (!known && this.remembered.size >= REMEMBERED_TOKENS) {
+      this.remembered.delete(this.remembered.keys().next().value!);
+    }
+    this.remembered.set(tokenHash, { account_id, expires_at, session_epoch });
+    return { account_id, expires_at, revision };
+  }
 }
 
 /** PostgreSQL: the checks waiting when a query can start go in it together. */
@@ -117,8 +185,7 @@ export class TokenRepository implements TokenLookup {
     this.db = database.db;
     const connection = database.connection;
     if (connection.dialect === 'sqlite') {
-      const statement = connection.reader.prepare<[string], SessionRow>(SQLITE_SESSION);
-      this.lookup = { session: (tokenHash) => connection.read(() => statement.get(tokenHash)) };
+      this.lookup = new RememberedSessions(connection, (rules.lifetimeSeconds * 1000) / 2);
     } else {
       this.lookup = new BatchedSessions(connection.pool, connection.namedStatements);
     }
