@@ -115,6 +115,21 @@ describe('following the schedule', () => {
     expect(screens()).toEqual([`board ${id}`]);
   });
 
+  it.each([
+    ['inside the window, is taken over', 10, 'board'],
+    ['outside it, gives way to the standby at once', 20, 'standby'],
+  ])('a board kept from the last run and opened at boot, %s', async (_, hour, shown) => {
+    const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
+    await autoPlayBoardChange(id, true);
+    vi.setSystemTime(at(hour, 0));
+    const kept = await bed.services.offlineStart.showKeptBoard({ userId: globals.userId, id });
+    const admin = await bed.openAdmin();
+    admin.state.reloadSeconds = '0';
+    await admin.settle();
+    expect(screens()).toEqual([shown === 'board' ? `board ${id}` : 'standby']);
+    expect(bed.services.navigator.pages[0].widget === kept).toBe(shown === 'board');
+  });
+
   it('a window across midnight plays through the date change and stops at its end', async () => {
     const [id] = await boardsWithSchedule('22:00', '2:00', 'night');
     await autoPlayBoardChange(id, true);

@@ -100,6 +100,9 @@ export class ScheduleFollower {
     if (!globals.autoPlayDone) {
       globals.autoPlayDone = true;
       this.check(pick, 'first');
+      // A board kept from the last run that the check did not take over (outside the window, no
+      // board marked) makes way now, as after the once-per-login check, not after the wait.
+      this.host.offlineStart.autoPlayCheckDone();
     } else if (this.followedOf(pick) !== this.followed) {
       this.check(pick, 'list');
     }
