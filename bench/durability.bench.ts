@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, repoRoot } from './service_process';
+import { freePort, repoRoot, serviceArgs } from './service_process';
 
 // Kill test of the SQLite service: writers create boards as fast as they can, the whole service
 // (primary and workers) is killed with SIGKILL at a random moment, started again, and every board
@@ -34,7 +34,7 @@ async function main() {
   try {
     for (let round = 0; round <= KILLS; round++) {
       // Detached: its own process group, so that one signal ends the primary and its workers.
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      const child = spawn(process.execPath, serviceArgs(), {
         cwd: repoRoot,
         env: {
           ...process.env,

@@ -19,6 +19,7 @@ import {
   rssMb,
   sum,
 } from './fleet_support.js';
+import { serviceArgs } from './service_process.js';
 
 // A fleet of screens on one box: FLEET_SCREENS screens (default 100,000), each with a token of its
 // own, over many accounts, poll the board list every 5 s with If-None-Match at a fixed rate from
@@ -183,9 +184,8 @@ async function startService(
   workers: number,
   logsListening: boolean,
 ): Promise<Server> {
-  // The built service, which `npm start` runs (not the sources through a loader).
   const profile = env.FLEET_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + env.FLEET_PROF] : [];
-  const child = spawn(process.execPath, [...profile, 'server/dist/main.js'], {
+  const child = spawn(process.execPath, [...profile, ...serviceArgs()], {
     cwd: root,
     env: { ...process.env, ...serviceEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -429,11 +429,7 @@ async function main(): Promise<void> {
   );
   const servers: Server[] = [];
   try {
-    const build = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (build.status !== 0) throw new Error('the service did not build');
+    serviceArgs();
     const seeding = Date.now();
     await seedFleet(settings, { accounts, boardsPerAccount, screens, seed });
     console.log(

@@ -11,6 +11,7 @@ import { listEtag } from '../server/src/http/etag.js';
 import { loadSettings } from '../server/src/settings.js';
 import { screenToken, seedFleet } from './fleet_seed.js';
 import { cpuSeconds, processTree, sum } from './fleet_support.js';
+import { serviceArgs } from './service_process';
 
 // What one answer of the board list costs on one worker as lists and fleets grow, against a bare
 // node:http server answering the same bytes in the same run: CPU µs per request (of the server
@@ -95,7 +96,7 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, serviceArgs(), {
     cwd: root,
     env: { ...process.env, ...env, WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],

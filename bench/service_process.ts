@@ -27,13 +27,31 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `node server/src/main.ts`; with `openFiles`, under that limit of open files. */
+let built = false;
+
+/**
+ * The arguments of `node` that run the service as `npm start` does: the built service, built once
+ * per benchmark run from the sources as they are (a loader of the sources would be measured too).
+ */
+export function serviceArgs(): string[] {
+  if (!built) {
+    const build = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('the service did not build');
+    built = true;
+  }
+  return ['server/dist/main.js'];
+}
+
+/** Starts the built service; with `openFiles`, under that limit of open files. */
 export async function startServiceProcess(
   env: Record<string, string>,
   options: { openFiles?: number } = {},
 ): Promise<ServiceProcess> {
   const port = await freePort();
-  const node = `exec "${process.execPath}" --import tsx server/src/main.ts`;
+  const node = `exec "${process.execPath}" ${serviceArgs().join(' ')}`;
   const command = options.openFiles ? `ulimit -n ${options.openFiles} && ${node}` : node;
   const child = spawn('sh', ['-c', command], {
     cwd: repoRoot,
