@@ -2,7 +2,6 @@ import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +18,14 @@ import {
   rssMb,
   sum,
 } from './fleet_support.js';
-import { serviceArgs } from './service_process.js';
+import { freePort, serviceArgs } from './service_process.js';
+import {
+  ownHeaders,
+  rawListGet,
+  startBareServer,
+  stopChild,
+  untilAnswering,
+} from './bench_servers.js';
 
 // A fleet of screens on one box: FLEET_SCREENS screens (default 100,000), each with a token of its
 // own, over many accounts, poll the board list every 5 s with If-None-Match at a fixed rate from
@@ -73,50 +79,6 @@ let connections = screens;
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(benchDir, '..');
 
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
-  server.close();
-  return port;
-}
-
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function rawGet(port: number, headers: Record<string, string>): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      { host: '127.0.0.1', port, path: '/api/device/', headers, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-  });
-}
-
-/** The headers the bare server sends itself: those Node writes on every answer are left out. */
-function ownHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
-  const automatic = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
-  return Object.fromEntries(
-    Object.entries(headers)
-      .filter(([name]) => !automatic.has(name))
-      .map(([name, value]) => [name, String(value)]),
-  );
-}
-
 /** The CPUs named by a list such as "0-3,8", in the form taskset takes. */
 function cpuSet(list: string): Set<number> {
   const cpus = new Set<number>();
@@ -156,29 +118,6 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await once(child, 'exit');
-  clearTimeout(timer);
-}
-
-/** Waits for a port to answer HTTP (when the service logs too little to say it listens). */
-async function answering(port: number): Promise<void> {
-  for (let tries = 0; tries < 600; tries++) {
-    if (
-      await rawGet(port, {}).then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`nothing answers on port ${port}`);
-}
-
 async function startService(
   serviceEnv: Record<string, string>,
   workers: number,
@@ -207,33 +146,18 @@ async function startService(
   });
   if (logsListening) await ready;
   else {
-    await answering(Number(serviceEnv.PORT));
+    await untilAnswering(Number(serviceEnv.PORT));
     await new Promise((r) => setTimeout(r, 3000)); // the other workers
   }
   return { child, logLines: () => lines, stop: () => stopChild(child) };
 }
 
 async function startBare(answers: BareAnswers): Promise<Server> {
-  const file = path.join(os.tmpdir(), `panovia-bare-${process.pid}.json`);
-  fs.writeFileSync(file, JSON.stringify(answers));
-  const child = fork(path.join(benchDir, 'fleet_bare.ts'), [file], {
-    execArgv: [
-      ...(env.FLEET_PROF
-        ? ['--cpu-prof', '--cpu-prof-dir=' + path.join(env.FLEET_PROF, 'bare')]
-        : []),
-      '--import',
-      'tsx',
-    ],
-  });
-  await once(child, 'message');
-  return {
-    child,
-    logLines: () => 0,
-    async stop() {
-      await stopChild(child);
-      fs.rmSync(file, { force: true });
-    },
-  };
+  const profile = env.FLEET_PROF
+    ? ['--cpu-prof', '--cpu-prof-dir=' + path.join(env.FLEET_PROF, 'bare')]
+    : [];
+  const bare = await startBareServer(answers, profile);
+  return { ...bare, logLines: () => 0 };
 }
 
 interface PhaseResult {
@@ -454,8 +378,11 @@ async function main(): Promise<void> {
     servers.push(service);
     const port = settings.port;
     const auth = { authorization: 'token ' + screenToken(seed, 0) };
-    const full = await rawGet(port, { ...auth, 'accept-encoding': acceptEncoding });
-    const unchanged = await rawGet(port, { ...auth, 'if-none-match': String(full.headers.etag) });
+    const full = await rawListGet(port, { ...auth, 'accept-encoding': acceptEncoding });
+    const unchanged = await rawListGet(port, {
+      ...auth,
+      'if-none-match': String(full.headers.etag),
+    });
     if (full.status !== 200 || unchanged.status !== 304) {
       throw new Error(`probe answered ${full.status} and ${unchanged.status}, not 200 and 304`);
     }

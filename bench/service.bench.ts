@@ -1,8 +1,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -11,7 +9,8 @@ import { listEtag } from '../server/src/http/etag.js';
 import { loadSettings } from '../server/src/settings.js';
 import { screenToken, seedFleet } from './fleet_seed.js';
 import { cpuSeconds, processTree, sum } from './fleet_support.js';
-import { serviceArgs } from './service_process';
+import { freePort, serviceArgs } from './service_process';
+import { ownHeaders, rawListGet, startBareServer, stopChild } from './bench_servers.js';
 
 // What one answer of the board list costs on one worker as lists and fleets grow, against a bare
 // node:http server answering the same bytes in the same run: CPU µs per request (of the server
@@ -52,49 +51,6 @@ type Autocannon = (options: {
 // autocannon ships no type declarations; the figures read here are typed above.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
-  server.close();
-  return port;
-}
-
-function rawGet(port: number, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port, path: '/api/device/', headers, agent: false }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        })
-        .on('error', reject);
-    },
-  );
-}
-
-function ownHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
-  const automatic = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
-  return Object.fromEntries(
-    Object.entries(headers)
-      .filter(([name]) => !automatic.has(name))
-      .map(([name, value]) => [name, String(value)]),
-  );
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  await once(child, 'exit');
-}
-
 async function startService(env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, serviceArgs(), {
     cwd: root,
@@ -104,7 +60,7 @@ async function startService(env: Record<string, string>): Promise<ChildProcess> 
   child.stdout!.resume();
   for (let tries = 0; tries < 300; tries++) {
     if (
-      await rawGet(Number(env.PORT), {}).then(
+      await rawListGet(Number(env.PORT), {}).then(
         () => true,
         () => false,
       )
@@ -115,24 +71,20 @@ async function startService(env: Record<string, string>): Promise<ChildProcess> 
   throw new Error('the service did not start');
 }
 
-async function startBare(port: number, unchanged: object, full: object, body: Buffer) {
-  const file = path.join(os.tmpdir(), `panovia-service-bare-${process.pid}.json`);
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      port,
-      workers: 1,
-      backlog: 511,
-      keepAliveTimeoutMs: 72_000,
-      unchanged,
-      full: { headers: full, bodyBase64: body.toString('base64') },
-    }),
-  );
-  const child = fork(path.join(benchDir, 'fleet_bare.ts'), [file], {
-    execArgv: ['--import', 'tsx'],
+function startBare(
+  port: number,
+  unchanged: Record<string, string>,
+  full: Record<string, string>,
+  body: Buffer,
+) {
+  return startBareServer({
+    port,
+    workers: 1,
+    backlog: 511,
+    keepAliveTimeoutMs: 72_000,
+    unchanged,
+    full: { headers: full, bodyBase64: body.toString('base64') },
   });
-  await once(child, 'message');
-  return child;
 }
 
 /** Fastify answering the same uncompressed list through @fastify/compress, per request. */
@@ -240,16 +192,16 @@ async function measure(shape: Shape, compression = false): Promise<{ row: Row; e
 
     const service = await startService(env);
     children.push(service);
-    const full = await rawGet(port, fullHeaders(0));
-    const identity = await rawGet(port, { authorization: tokens[0] });
-    const unchanged = await rawGet(port, unchangedHeaders(0));
+    const full = await rawListGet(port, fullHeaders(0));
+    const identity = await rawListGet(port, { authorization: tokens[0] });
+    const unchanged = await rawListGet(port, unchangedHeaders(0));
     if (full.status !== 200 || unchanged.status !== 304) throw new Error('the probe failed');
     const s304 = await load(service, port, unchangedHeaders);
     const s200 = await load(service, port, fullHeaders);
     const sIdentity = compression
       ? await load(service, port, (i) => ({ authorization: tokens[i % tokens.length] }))
       : undefined;
-    await stop(service);
+    await stopChild(service);
 
     const bare = await startBare(
       port,
@@ -257,10 +209,10 @@ async function measure(shape: Shape, compression = false): Promise<{ row: Row; e
       ownHeaders(full.headers),
       full.body,
     );
-    children.push(bare);
-    const b304 = await load(bare, port, unchangedHeaders);
-    const b200 = await load(bare, port, fullHeaders);
-    await stop(bare);
+    children.push(bare.child);
+    const b304 = await load(bare.child, port, unchangedHeaders);
+    const b200 = await load(bare.child, port, fullHeaders);
+    await bare.stop();
 
     const row: Row = {
       ...shape,
@@ -283,23 +235,23 @@ async function measure(shape: Shape, compression = false): Promise<{ row: Row; e
       ['br', 'br'],
       ['gzip', 'gzip'],
     ] as const) {
-      const answer = await rawGet(port, { 'accept-encoding': accept });
+      const answer = await rawListGet(port, { 'accept-encoding': accept });
       const cost = await load(perRequest, port, () => ({ 'accept-encoding': accept }));
       extra.push(
         `  @fastify/compress per request, ${what}: ${answer.body.length} bytes, ` +
           `${cost.micros.toFixed(0)} µs per answer (${cost.rate} answers/s)`,
       );
     }
-    await stop(perRequest);
+    await stopChild(perRequest);
     const gzipOnce = await (async () => {
       const again = await startService(env);
       children.push(again);
-      const gz = await rawGet(port, { authorization: tokens[0], 'accept-encoding': 'gzip' });
+      const gz = await rawListGet(port, { authorization: tokens[0], 'accept-encoding': 'gzip' });
       const cost = await load(again, port, (i) => ({
         authorization: tokens[i % tokens.length],
         'accept-encoding': 'gzip',
       }));
-      await stop(again);
+      await stopChild(again);
       return { bytes: gz.body.length, cost };
     })();
     extra.unshift(
@@ -310,7 +262,7 @@ async function measure(shape: Shape, compression = false): Promise<{ row: Row; e
     );
     return { row, extra };
   } finally {
-    for (const child of children) await stop(child);
+    for (const child of children) await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
