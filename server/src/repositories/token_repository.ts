@@ -74,7 +74,7 @@ interface RememberedToken {
 }
 
 /** SQLite: tokens read once, then checked through their account's session epoch. */
-export class RememberedSessions implements TokenLookup {
+class RememberedSessions implements TokenLookup {
   private readonly remembered = new Map<string, RememberedToken>();
   private readonly token;
   private readonly account;
