@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -13,6 +13,15 @@ import { loadSettings, type Settings } from './settings.js';
 // The real service for tests of any workspace: a fresh data folder, a real database, a free port
 // on loopback and seeded accounts. Import it from Vitest or Playwright as
 // `../server/src/test_support.js` (plain TypeScript, no build step).
+
+/** A port on loopback that nothing listens on at this moment (taken once, then given back). */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 export interface TestAccount {
   readonly name: string;

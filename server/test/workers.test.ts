@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/repositories/account_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
-import { createScratchDatabase } from '../src/test_support.js';
+import { createScratchDatabase, freePort } from '../src/test_support.js';
 import { createBody, DATABASES } from './support.js';
 
 // Two instances of the service, each a cluster of workers as `npm start` runs it, on one database:
@@ -21,14 +20,6 @@ import { createBody, DATABASES } from './support.js';
 const WORKERS = 3;
 const POOL_SIZE = 4;
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 interface Instance {
   readonly api: string;

@@ -1,6 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPortUrl } from '../testing/closed_port';
 import type { MockInstance } from 'vitest';
 import { globals } from '../globals';
 import { autoPlayBoardChange, updateBoard } from '../service/api';
@@ -490,15 +489,6 @@ describe('schedule settings', () => {
 });
 
 describe('the service out of reach', () => {
-  /** An address where nothing listens, as when the service is down. */
-  async function closedPortUrl(): Promise<string> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    await new Promise((resolve) => server.close(resolve));
-    return `http://127.0.0.1:${port}/api/`;
-  }
-
   it('the banner stands while the last list request failed, over the list as it was', async () => {
     const [id] = await addBoards('one');
     const { state, settle } = await bed.openAdmin();

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
@@ -105,10 +106,7 @@ let keeping: boolean;
 
 beforeAll(async () => {
   service = await startTestServer({ accounts: [ALICE] });
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  downUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/`;
-  await new Promise((resolve) => closed.close(resolve));
+  downUrl = await closedPortUrl();
   resetGlobals();
   globals.serviceBaseUrl = service.apiUrl;
   const answer = await login(ALICE.name, ALICE.password);

@@ -1,6 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
@@ -28,10 +27,7 @@ const failedReads = () =>
 
 beforeAll(async () => {
   server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  downUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api/`;
-  await new Promise((resolve) => closed.close(resolve));
+  downUrl = await closedPortUrl();
   globals.serviceBaseUrl = server.apiUrl;
   const answer = await login('alice', 'alice-pass-1');
   if (!answer.ok) throw answer.error;

@@ -11,6 +11,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
@@ -33,15 +34,6 @@ const WRONG_PASSWORD = 'not-alices-password';
 type Service = Awaited<ReturnType<typeof startTestServer>>;
 let service: Service;
 let unreachableBaseUrl: string;
-
-/** An address where nothing listens: the service is down. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}/api/`;
-}
 
 beforeAll(async () => {
   service = await startTestServer({ accounts: [ALICE] });

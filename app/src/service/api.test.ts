@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
 import { globals, resetGlobals } from '../globals';
@@ -33,15 +34,6 @@ let service: Service;
 let proxy: RecordingProxy;
 let downUrl: string;
 const tokens: Record<string, string> = {};
-
-/** A base URL where nothing listens. */
-async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}/api/`;
-}
 
 async function loginAs(account: { name: string; password: string }) {
   const result = await login(account.name, account.password);
