@@ -53,6 +53,21 @@ async function tagBlocks(page: Page): Promise<void> {
 const tagged = (page: Page, frame: 'A' | 'B') =>
   page.locator(`[data-block-frame="${frame}"] [data-tagged="yes"]`);
 
+/**
+ * Restarts the page with its logins held: the kept board (its text `kept`, its video) must be on
+ * screen before the login answer with no other screen shown first. Its blocks are tagged, and the
+ * returned function lets the login through.
+ */
+async function restartOnKeptBoard(page: Page, kept: string): Promise<() => void> {
+  const release = await holdLogins(page);
+  await page.reload();
+  await expect(page.locator('[data-block-frame="A"]')).toContainText(kept);
+  await expect(page.locator('[data-block-frame="B"] video')).toHaveCount(1);
+  expect(await page.evaluate('window.__shownBefore')).toEqual([]);
+  await tagBlocks(page);
+  return release;
+}
+
 test('a restart shows the kept board before the login answers, and the check takes it over', async ({
   page,
   kiosk,
@@ -76,12 +91,7 @@ test('a restart shows the kept board before the login answers, and the check tak
   page.on('request', (r) => r.url().endsWith(`/device/${id}/`) && boardReads.push(r.url()));
 
   // Unchanged: the kept board is the check's board, and nothing of it is rebuilt.
-  let release = await holdLogins(page);
-  await page.reload();
-  await expect(textA).toContainText('kept prices');
-  await expect(page.locator('[data-block-frame="B"] video')).toHaveCount(1);
-  expect(await page.evaluate('window.__shownBefore')).toEqual([]);
-  await tagBlocks(page);
+  let release = await restartOnKeptBoard(page, 'kept prices');
   release();
   await expect.poll(() => boardReads.length, { timeout: 15_000 }).toBeGreaterThan(0);
   await expect(page.getByRole('tab', { name: 'List', includeHidden: true })).toBeAttached();
@@ -94,12 +104,7 @@ test('a restart shows the kept board before the login answers, and the check tak
   expect((await kiosk.api('PUT', `device/${id}/`, { txtTextA: 'new prices' }, 'bob')).status).toBe(
     200,
   );
-  release = await holdLogins(page);
-  await page.reload();
-  await expect(textA).toContainText('kept prices');
-  await expect(page.locator('[data-block-frame="B"] video')).toHaveCount(1);
-  expect(await page.evaluate('window.__shownBefore')).toEqual([]);
-  await tagBlocks(page);
+  release = await restartOnKeptBoard(page, 'kept prices');
   release();
   await expect(textA).toContainText('new prices', { timeout: 15_000 });
   await expect(tagged(page, 'A')).toHaveCount(0);
