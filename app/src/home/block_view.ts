@@ -5,18 +5,19 @@ import type { VideoPlayer } from './blocks/video_player';
 
 export type PictureSource = { kind: 'file'; file: File } | { kind: 'url'; url: string };
 
+/** What a text block's view is drawn from: the text, its two colours and the three menus. */
+export interface TextBlockSettings {
+  text: string;
+  textColor: number;
+  backgroundColor: number;
+  direction: string;
+  speed: string;
+  fontSize: string;
+}
+
 export type BlockView =
   | { kind: 'placeholder'; key: number }
-  | {
-      kind: 'text';
-      key: number;
-      text: string;
-      textColor: number;
-      backgroundColor: number;
-      direction: string;
-      speed: string;
-      fontSize: string;
-    }
+  | ({ kind: 'text'; key: number } & TextBlockSettings)
   | { kind: 'pic'; key: number; sources: PictureSource[]; intervalSeconds: number }
   | { kind: 'video'; key: number; controller: VideoPlayer }
   | { kind: 'web'; key: number; url: string }

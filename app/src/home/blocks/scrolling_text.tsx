@@ -10,15 +10,7 @@ import {
   tickerTravel,
   textVelocity,
 } from './ticker_motion';
-
-export interface ScrollingTextProps {
-  text: string;
-  textColor: number;
-  backgroundColor: number;
-  direction: string;
-  speed: string;
-  fontSize: string;
-}
+import type { TextBlockSettings } from '../block_view';
 
 /**
  * One bold line that scrolls across the block without end, on the block's background colour. The
@@ -31,7 +23,7 @@ export function ScrollingText({
   direction,
   speed,
   fontSize,
-}: ScrollingTextProps) {
+}: TextBlockSettings) {
   const box = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const firstLine = useRef<HTMLSpanElement>(null);
