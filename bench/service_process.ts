@@ -14,7 +14,6 @@ export { freePort };
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-
 export interface ServiceProcess {
   readonly child: ChildProcess;
   readonly url: string;
