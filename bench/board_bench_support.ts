@@ -79,17 +79,29 @@ export interface PlayingBoard {
   readonly cdp: CDPSession;
   /** Page loads of the web block so far. */
   webLoads(): number;
+  /** React's commits (renders that reached the screen) so far; 0 unless counted. */
+  renders(): Promise<number>;
   setCpuThrottling(rate: number): Promise<void>;
   close(): Promise<void>;
 }
 
+// What React's developer tools would be told of: React calls this hook, where the page has one,
+// at every commit, also in a production build. Sent as text, as the page runs it before the app.
+const renderCounter = `window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true, isDisabled: false, renderers: new Map(), commits: 0,
+  inject() { return 1; }, checkDCE() {},
+  onCommitFiberRoot() { this.commits++; }, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+};`;
+
 /**
  * Stores the board, opens the app in Chromium, logs in once with Auto Login on (the operator's
  * set-up of a kiosk) and waits until the auto-play check plays the board. `browserArgs` go to
- * Chromium after the usual ones.
+ * Chromium after the usual ones; `countRenders` gives the page a counter of React's commits
+ * (off by default: a benchmark of what the page keeps measures the page as it runs in the field).
  */
 export async function startPlayingBoard(
   browserArgs: readonly string[] = [],
+  { countRenders = false } = {},
 ): Promise<PlayingBoard> {
   const appDir = buildAppInto('panovia-bench-app-');
   const service = await startTestServer({ accounts: [account], settings: { appDir } });
@@ -150,6 +162,7 @@ export async function startPlayingBoard(
     cleanups.unshift(() => browser.close());
     const context = await browser.newContext({ viewport, locale: 'en-US' });
     const page = await context.newPage();
+    if (countRenders) await page.addInitScript(renderCounter);
     await page.goto(service.url + '/');
     await page.getByRole('textbox', { name: 'Account' }).fill(account.name);
     await page.getByLabel('Password').fill(account.password);
@@ -163,6 +176,12 @@ export async function startPlayingBoard(
       page,
       cdp,
       webLoads: web.loads,
+      renders: () =>
+        page.evaluate(
+          () =>
+            (window as { __REACT_DEVTOOLS_GLOBAL_HOOK__?: { commits: number } })
+              .__REACT_DEVTOOLS_GLOBAL_HOOK__?.commits ?? 0,
+        ),
       setCpuThrottling: async (rate) => {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       },

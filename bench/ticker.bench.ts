@@ -93,22 +93,26 @@ export interface TickerBenchResult {
   readonly onTimePercent: number;
   readonly worstFrameMs: number;
   readonly webLoads: number;
+  /** React's commits during the run: the page's own work beside the text's animation. */
+  readonly renders: number;
   readonly goalPercent: number;
 }
 
 export async function runTickerBench(): Promise<TickerBenchResult> {
-  const board = await startPlayingBoard();
+  const board = await startPlayingBoard([], { countRenders: true });
   try {
     // Let the first pictures decode and the first pass of the text begin.
     await board.page.waitForTimeout(3000);
     await board.setCpuThrottling(throttle);
     const loadsBefore = board.webLoads();
+    const rendersBefore = await board.renders();
     await board.browser.startTracing(board.page, {
       categories: ['disabled-by-default-devtools.timeline.frame', 'cc'],
     });
     const intervals = (await board.page.evaluate(frameGaps(seconds * 1000))) as number[];
     const trace = JSON.parse((await board.browser.stopTracing()).toString()) as
       { traceEvents: FrameReport[] } | FrameReport[];
+    const renders = (await board.renders()) - rendersBefore;
     await board.setCpuThrottling(1);
     const compositor = compositorFrames(Array.isArray(trace) ? trace : trace.traceEvents);
     const missed = intervals.reduce(
@@ -128,6 +132,7 @@ export async function runTickerBench(): Promise<TickerBenchResult> {
       onTimePercent: Math.round((frames / (frames + missed)) * 100_000) / 1000,
       worstFrameMs: Math.round(Math.max(...intervals) * 10) / 10,
       webLoads: board.webLoads() - loadsBefore,
+      renders,
       goalPercent,
     };
   } finally {
@@ -149,6 +154,10 @@ export function reportTicker(result: TickerBenchResult): void {
     `  the page's frames (main thread): ${result.onTimePercent} % on time ` +
       `(${result.frames} frames, ${result.missedRefreshes} refreshes missed, ` +
       `worst ${result.worstFrameMs} ms)`,
+  );
+  console.log(
+    `  React commits: ${result.renders} ` +
+      `(${Math.round((result.renders / result.seconds) * 60)} a minute)`,
   );
 }
 

@@ -3,8 +3,11 @@ import type { PictureSource } from '../block_view';
 import { PictureCycle } from './picture_cycle';
 import { pictureFit, pictureWithinBound } from './picture_rules';
 import { debugLine } from '../../platform/debug_line';
+import './picture_carousel.css';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, background: '#000' };
+/** Set on a picture once it has decoded; never rendered by React, so no render takes it off. */
+const decodedMark = 'data-decoded';
 
 /**
  * The block's pictures, one whole page at a time, cutting to the next after each interval, without
@@ -78,21 +81,22 @@ function PicturePage({
 }) {
   const url = usePictureUrl(source);
   const [failed, setFailed] = useState(false);
-  // The picture stays hidden until its size is known to be within the bound and it has decoded:
-  // a hidden picture is loaded but never drawn, and so never decoded.
-  const [decoded, setDecoded] = useState(false);
   const image = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     if (url === null) return;
     let current = true;
+    const img = image.current;
     const done = (ok: boolean) => {
       if (!current) return;
-      if (ok) setDecoded(true);
+      // The picture stays hidden (see picture_carousel.css) until its size is known to be within
+      // the bound and it has decoded: a hidden picture is loaded but never drawn, and so never
+      // decoded. It is revealed by marking the element, not by a render: the carousel turns for
+      // months, and a render of its own for every picture would double what each turn costs.
+      if (ok) img?.setAttribute(decodedMark, '');
       else setFailed(true);
       cycle.pageReady(index);
     };
-    const img = image.current;
     const loaded = () => {
       if (!current || !img) return;
       if (!pictureWithinBound(img.naturalWidth, img.naturalHeight)) {
@@ -119,6 +123,7 @@ function PicturePage({
     }
     return () => {
       current = false;
+      img?.removeAttribute(decodedMark);
       img?.removeEventListener('load', loaded);
       img?.removeEventListener('error', broken);
       cycle.pageGone(index);
@@ -135,6 +140,7 @@ function PicturePage({
       {url && !failed && !givenUp ? (
         <img
           ref={image}
+          className="panovia-carousel-picture"
           src={url}
           alt=""
           draggable={false}
@@ -145,7 +151,6 @@ function PicturePage({
             height: '100%',
             objectFit: fit,
             objectPosition: 'center',
-            ...(decoded ? {} : { visibility: 'hidden' }),
           }}
         />
       ) : null}
