@@ -268,6 +268,32 @@ describe('a playing board under the list reloads', () => {
     }
   });
 
+  it('never steps back to an older board when a read out during the list reload answers after it', async () => {
+    const id = await newBoard('late read');
+    const playing = screenFor(id);
+    void navigator.push(playing.widget);
+    const shown: JsonObject[] = [];
+    expect(await read(playing, shown)).toBe('read');
+    try {
+      // A read again (a retry, the offline start's read after the login) whose answer, taken
+      // before the edit, is held until the list has brought the edit.
+      const before = await fetchBoard(id);
+      let answer = (_: JsonObject) => {};
+      const late = playing.reader.read(
+        () => new Promise<JsonObject>((resolve) => (answer = resolve)),
+        (record) => shown.push(record),
+      );
+      await put(id, { txtTextA: 'edited' });
+      await playingBoards.offer(await listed());
+      answer(before);
+      await late;
+      expect(shown.map((r) => r.txtTextA)).toEqual(['late read', 'edited']);
+      expect((await cache.kept(userId, id))?.txtTextA).toBe('edited');
+    } finally {
+      playing.reader.dispose();
+    }
+  });
+
   it('keeps the board on screen when its entry cannot be shown', async () => {
     const id = await newBoard('broken entry');
     const playing = screenFor(id);

@@ -94,6 +94,8 @@ class KeptBoardSession {
   private prefetched = false;
   private readonly stopKiosk = startKioskPlay();
   private last: { fetch: Fetch; apply: Apply } | undefined;
+  /** How many list entries this screen has applied; a read tells by it whether one came meanwhile. */
+  private listedApplied = 0;
 
   constructor(
     private readonly screen: BoardScreen,
@@ -115,6 +117,7 @@ class KeptBoardSession {
 
   async read(fetch: Fetch, apply: Apply): Promise<void> {
     this.last = { fetch, apply };
+    const listedBefore = this.listedApplied;
     // The request goes out at once, exactly as without a device copy; the copy is looked up beside it.
     // A screen of the offline start has no token yet: asking before the login would only be refused.
     const waitsForLogin = this.offline !== undefined && !globals.loggedIn;
@@ -141,14 +144,18 @@ class KeptBoardSession {
     }
     const record = outcome.record;
     if (this.screen.disposed) return;
-    // The same board as on screen (the kept copy was still current): nothing to rebuild, so the
-    // carousel and the video play on undisturbed.
-    if (!this.shown || !sameRecord(this.shown.record, record)) apply(record);
-    this.shown = { record, kept: false };
-    void cache?.keep(this.userId, this.id, record).catch(noteError);
-    if (!this.prefetched) {
+    // A list entry applied while this read was out may be newer than its answer, or older: either
+    // way the next list reload brings the newest, so the screen never steps back to an older board.
+    if (this.listedApplied === listedBefore) {
+      // The same board as on screen (the kept copy was still current): nothing to rebuild, so the
+      // carousel and the video play on undisturbed.
+      if (!this.shown || !sameRecord(this.shown.record, record)) apply(record);
+      this.shown = { record, kept: false };
+      void cache?.keep(this.userId, this.id, record).catch(noteError);
+    }
+    if (!this.prefetched && this.shown) {
       this.prefetched = true;
-      void prefetchBoardMedia(record).catch(noteError);
+      void prefetchBoardMedia(this.shown.record).catch(noteError);
     }
   }
 
@@ -200,6 +207,7 @@ class KeptBoardSession {
       return;
     }
     debugLine(`board ${this.id}: changed in the list, applied`);
+    this.listedApplied++;
     this.shown = { record: entry, kept: false };
     await cache?.keep(this.userId, this.id, entry);
   }
