@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { liveCounts, startPlayingBoard } from './board_bench_support';
+import { heapKinds } from './heap_snapshot';
 
 // A board left playing for a long time must not grow: the same busy board as the ticker benchmark
 // (text, a 2 s carousel, a web page reloading every 5 s) for 10 minutes (SOAK_MINUTES), with the
@@ -18,7 +19,7 @@ const minutes = Number(process.env.SOAK_MINUTES ?? 10);
 const steadyFromMinute = Math.min(10, Math.floor(minutes / 2));
 const goalSteadyGrowthPercent = 2;
 
-type Counts = Awaited<ReturnType<typeof liveCounts>>;
+type Counts = Awaited<ReturnType<typeof liveCounts>> & Awaited<ReturnType<typeof heapKinds>>;
 
 export interface SoakBenchResult {
   readonly minutes: number;
@@ -29,6 +30,10 @@ export interface SoakBenchResult {
   readonly steadyFromMinute: number;
   /** Heap growth from `steadyFromMinute` to the end. */
   readonly steadyHeapGrowthPercent: number;
+  /** The growth of the JavaScript values the board keeps (the heap without the engine's code). */
+  readonly steadyValuesGrowthPercent: number;
+  /** The growth of the browser's objects held from JavaScript. */
+  readonly steadyNativeGrowthPercent: number;
   readonly webLoads: number;
   readonly goalSteadyGrowthPercent: number;
 }
@@ -36,7 +41,7 @@ export interface SoakBenchResult {
 const growth = (from: number, to: number) => Math.round(((to - from) / from) * 1000) / 10;
 
 const show = (c: Counts) =>
-  `heap ${c.heapMB} MB, ${c.domNodes} DOM nodes, ${c.documents} documents, ` +
+  `heap ${c.heapMB} MB (snapshot: code ${c.codeMB}, values ${c.valuesMB}, native ${c.nativeMB}), ${c.domNodes} DOM nodes, ${c.documents} documents, ` +
   `${c.iframes} iframes, ${c.videos} videos, ${c.images} images, ${c.listeners} listeners`;
 
 export async function runSoakBench(
@@ -46,13 +51,14 @@ export async function runSoakBench(
   try {
     // One full round of the carousel and a reload first, so the start is the board's steady state.
     await board.page.waitForTimeout(7000);
-    const eachMinute = [await liveCounts(board)];
+    const counts = async () => ({ ...(await liveCounts(board)), ...(await heapKinds(board.cdp)) });
+    const eachMinute = [await counts()];
     onMinute(0, eachMinute[0]);
     const loadsBefore = board.webLoads();
     const started = Date.now();
     for (let minute = 1; minute <= minutes; minute++) {
       await board.page.waitForTimeout(Math.max(0, started + minute * 60_000 - Date.now()));
-      eachMinute.push(await liveCounts(board));
+      eachMinute.push(await counts());
       onMinute(minute, eachMinute[minute]);
     }
     const start = eachMinute[0];
@@ -64,6 +70,8 @@ export async function runSoakBench(
       domGrowthPercent: growth(start.domNodes, end.domNodes),
       steadyFromMinute,
       steadyHeapGrowthPercent: growth(eachMinute[steadyFromMinute].heapMB, end.heapMB),
+      steadyValuesGrowthPercent: growth(eachMinute[steadyFromMinute].valuesMB, end.valuesMB),
+      steadyNativeGrowthPercent: growth(eachMinute[steadyFromMinute].nativeMB, end.nativeMB),
       webLoads: board.webLoads() - loadsBefore,
       goalSteadyGrowthPercent,
     };
@@ -84,6 +92,9 @@ export function reportSoak(result: SoakBenchResult): void {
   console.log(`  end:   ${show(end)}`);
   console.log('  each minute from the start:');
   console.log(`    heap MB:   ${each((c) => c.heapMB)}`);
+  console.log(`    of it code MB:   ${each((c) => c.codeMB)}`);
+  console.log(`    of it values MB: ${each((c) => c.valuesMB)}`);
+  console.log(`    native MB: ${each((c) => c.nativeMB)}`);
   console.log(`    DOM nodes: ${each((c) => c.domNodes)}`);
   console.log(`    documents: ${each((c) => c.documents)}`);
   console.log(`    iframes:   ${each((c) => c.iframes)}`);
@@ -96,6 +107,11 @@ export function reportSoak(result: SoakBenchResult): void {
   console.log(
     `  heap growth from minute ${result.steadyFromMinute} to ${result.minutes}: ` +
       `${result.steadyHeapGrowthPercent} %; goal ≤ ${result.goalSteadyGrowthPercent} %`,
+  );
+  console.log(
+    `  the same for what the board keeps: JavaScript values ${result.steadyValuesGrowthPercent} %, ` +
+      `browser objects held from them ${result.steadyNativeGrowthPercent} % ` +
+      `(the rest of the heap is the engine's compiled code)`,
   );
 }
 

@@ -1,0 +1,48 @@
+import type { CDPSession } from 'playwright-core';
+
+// What a page's JavaScript heap holds, from a heap snapshot, in three parts. The engine's compiled
+// code grows for as long as functions keep getting hot enough to be compiled again by a faster tier
+// (for a function run a few times a minute that takes an hour or more); a leak is in the values the
+// page keeps (objects, arrays, strings, closures, their shapes) or in the browser's objects they
+// hold (the snapshot's "native" nodes: DOM nodes, frames, pictures).
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+export interface HeapKinds {
+  /** Compiled code, bytecode and the engine's data about functions (node type "code"). */
+  readonly codeMB: number;
+  /** The JavaScript values the page keeps: every other node type but "native". */
+  readonly valuesMB: number;
+  /** The browser's objects held from JavaScript (node type "native"). */
+  readonly nativeMB: number;
+}
+
+const mb = (bytes: number) => Math.round((bytes / 1_000_000) * 100) / 100;
+
+export async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as Snapshot;
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const types = snapshot.meta.node_types[0];
+  const code = types.indexOf('code');
+  const native = types.indexOf('native');
+  const bytes = { code: 0, values: 0, native: 0 };
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    const type = nodes[at + typeAt];
+    const kind = type === code ? 'code' : type === native ? 'native' : 'values';
+    bytes[kind] += nodes[at + sizeAt];
+  }
+  return { codeMB: mb(bytes.code), valuesMB: mb(bytes.values), nativeMB: mb(bytes.native) };
+}
