@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import type { CDPSession } from 'playwright-core';
 import { startPlayingBoard } from './board_bench_support';
 
 // Smoothness of the scrolling text on a busy board: beside it a carousel cuts every 2 seconds and a
@@ -82,6 +83,13 @@ function compositorFrames(events: FrameReport[]): { refreshes: number; presented
   return { refreshes: last - first + 1 - unwanted.size, presented: presented.size };
 }
 
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
 export interface TickerBenchResult {
   readonly seconds: number;
   readonly throttle: number;
@@ -95,6 +103,8 @@ export interface TickerBenchResult {
   readonly webLoads: number;
   /** React's commits during the run: the page's own work beside the text's animation. */
   readonly renders: number;
+  /** The main thread's time in scripts during the run, in ms (at the throttled speed). */
+  readonly scriptMs: number;
   readonly goalPercent: number;
 }
 
@@ -106,6 +116,8 @@ export async function runTickerBench(): Promise<TickerBenchResult> {
     await board.setCpuThrottling(throttle);
     const loadsBefore = board.webLoads();
     const rendersBefore = await board.renders();
+    await board.cdp.send('Performance.enable');
+    const scriptBefore = await scriptSeconds(board.cdp);
     await board.browser.startTracing(board.page, {
       categories: ['disabled-by-default-devtools.timeline.frame', 'cc'],
     });
@@ -113,6 +125,7 @@ export async function runTickerBench(): Promise<TickerBenchResult> {
     const trace = JSON.parse((await board.browser.stopTracing()).toString()) as
       { traceEvents: FrameReport[] } | FrameReport[];
     const renders = (await board.renders()) - rendersBefore;
+    const scriptMs = Math.round(((await scriptSeconds(board.cdp)) - scriptBefore) * 1000);
     await board.setCpuThrottling(1);
     const compositor = compositorFrames(Array.isArray(trace) ? trace : trace.traceEvents);
     const missed = intervals.reduce(
@@ -133,6 +146,7 @@ export async function runTickerBench(): Promise<TickerBenchResult> {
       worstFrameMs: Math.round(Math.max(...intervals) * 10) / 10,
       webLoads: board.webLoads() - loadsBefore,
       renders,
+      scriptMs,
       goalPercent,
     };
   } finally {
@@ -155,9 +169,10 @@ export function reportTicker(result: TickerBenchResult): void {
       `(${result.frames} frames, ${result.missedRefreshes} refreshes missed, ` +
       `worst ${result.worstFrameMs} ms)`,
   );
+  const perMinute = (count: number) => Math.round((count / result.seconds) * 60);
   console.log(
-    `  React commits: ${result.renders} ` +
-      `(${Math.round((result.renders / result.seconds) * 60)} a minute)`,
+    `  React commits: ${result.renders} (${perMinute(result.renders)} a minute); ` +
+      `time in scripts ${result.scriptMs} ms (${perMinute(result.scriptMs)} ms a minute)`,
   );
 }
 
