@@ -41,7 +41,8 @@ export interface SoakBenchResult {
 const growth = (from: number, to: number) => Math.round(((to - from) / from) * 1000) / 10;
 
 const show = (c: Counts) =>
-  `heap ${c.heapMB} MB (snapshot: code ${c.codeMB}, values ${c.valuesMB}, native ${c.nativeMB}), ${c.domNodes} DOM nodes, ${c.documents} documents, ` +
+  `heap ${c.heapMB} MB (snapshot: code ${c.codeMB}, values ${c.valuesMB}, native ${c.nativeMB}, ` +
+  `devtools ${c.devtoolsMB}), ${c.domNodes} DOM nodes, ${c.documents} documents, ` +
   `${c.iframes} iframes, ${c.videos} videos, ${c.images} images, ${c.listeners} listeners`;
 
 export async function runSoakBench(
@@ -95,6 +96,7 @@ export function reportSoak(result: SoakBenchResult): void {
   console.log(`    of it code MB:   ${each((c) => c.codeMB)}`);
   console.log(`    of it values MB: ${each((c) => c.valuesMB)}`);
   console.log(`    native MB: ${each((c) => c.nativeMB)}`);
+  console.log(`    devtools MB: ${each((c) => c.devtoolsMB)}`);
   console.log(`    DOM nodes: ${each((c) => c.domNodes)}`);
   console.log(`    documents: ${each((c) => c.documents)}`);
   console.log(`    iframes:   ${each((c) => c.iframes)}`);
