@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../l10n/app_localizations_base';
-import { fetchBoard, type JsonObject } from '../service/api';
+import type { JsonObject } from '../service/api';
 import {
   decodeBoardRecord,
   defaultBackgroundColor,
@@ -231,7 +231,7 @@ export class _HomeWidgetState
   async _callApi(): Promise<void> {
     // In play mode the device's copy of the board stands in while the service cannot be reached.
     await this.keptBoard.read(
-      () => fetchBoard(this.id),
+      () => this.widget.services.api.fetchBoard(this.id),
       (json) => this.setState(() => this._applyRecord(json)),
     );
   }

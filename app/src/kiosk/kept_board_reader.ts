@@ -1,4 +1,3 @@
-import { globals } from '../globals';
 import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import { ApiError, type JsonObject } from '../service/api';
@@ -6,8 +5,10 @@ import type { BoardCache } from './board_cache';
 import { dropsKeptBoard, keptBoardStandsIn, noAnswerBoundMs } from './service_answer';
 import { startKioskPlay } from './kiosk_play';
 import { prefetchBoardMedia } from './prefetch_media';
-import { liveBoardsEnabled, sameRecord } from './live_boards';
+import type { MediaSettings } from './media_urls';
+import { sameRecord } from './live_boards';
 import { debugLine } from '../platform/debug_line';
+import type { Session } from '../session';
 
 // The board screen's read of a stored board, in play mode, with the device's copy of the board as
 // the fallback: each good read is kept; a read that gets no good answer (no connection, no answer
@@ -28,6 +29,8 @@ type Apply = (record: JsonObject) => void;
 
 /** What the reader works with; the app's services give it these. */
 export interface KeptBoardParts {
+  readonly session: Session;
+  readonly settings: MediaSettings;
   readonly navigator: AppNavigator;
   readonly boardCache: () => Promise<BoardCache | null>;
   readonly playingBoards: PlayingBoards;
@@ -43,6 +46,9 @@ interface ListedBoard {
 export class PlayingBoards {
   private readonly boards = new Set<ListedBoard>();
 
+  /** `live`: the build's `liveBoards` setting. */
+  constructor(private readonly live: boolean) {}
+
   add(board: ListedBoard): void {
     this.boards.add(board);
   }
@@ -56,7 +62,7 @@ export class PlayingBoards {
    * nothing when the build reads boards once (`VITE_LIVE_BOARDS` off).
    */
   async offer(records: readonly JsonObject[]): Promise<void> {
-    if (!liveBoardsEnabled(import.meta.env.VITE_LIVE_BOARDS)) return;
+    if (!this.live) return;
     const offers = [...this.boards].map((board) =>
       board.listed(records.find((record) => record.id === board.id)).catch(noteError),
     );
@@ -104,7 +110,7 @@ class KeptBoardSession {
   ) {}
 
   private get userId(): number {
-    return this.offline?.userId ?? globals.userId;
+    return this.offline?.userId ?? this.parts.session.userId;
   }
 
   get id(): number {
@@ -120,7 +126,7 @@ class KeptBoardSession {
     const listedBefore = this.listedApplied;
     // The request goes out at once, exactly as without a device copy; the copy is looked up beside it.
     // A screen of the offline start has no token yet: asking before the login would only be refused.
-    const waitsForLogin = this.offline !== undefined && !globals.loggedIn;
+    const waitsForLogin = this.offline !== undefined && !this.parts.session.loggedIn;
     const answer = (
       waitsForLogin ? Promise.reject(new ApiError('board read waits for the login')) : fetch()
     ).then(
@@ -155,7 +161,9 @@ class KeptBoardSession {
     }
     if (!this.prefetched && this.shown) {
       this.prefetched = true;
-      void prefetchBoardMedia(this.shown.record).catch(noteError);
+      void prefetchBoardMedia(this.shown.record, { settings: this.parts.settings }).catch(
+        noteError,
+      );
     }
   }
 
@@ -189,7 +197,8 @@ class KeptBoardSession {
    */
   async listed(entry: JsonObject | undefined): Promise<void> {
     const shown = this.shown;
-    if (!shown || !this.last || this.screen.disposed || this.userId !== globals.userId) return;
+    if (!shown || !this.last || this.screen.disposed || this.userId !== this.parts.session.userId)
+      return;
     if (entry === undefined) {
       debugLine(`board ${this.id}: gone from the list, closing`);
       const userId = this.userId;

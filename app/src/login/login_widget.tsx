@@ -5,7 +5,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
-import { globals } from '../globals';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
@@ -43,7 +42,7 @@ export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
 const noSuggestions = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
 function LoginView({ state }: { state: _LoginWidgetState }) {
-  if (globals.loggedIn) return <Replaced by={() => state.widget.screens.adminScreen()} />;
+  if (state.session.loggedIn) return <Replaced by={() => state.widget.screens.adminScreen()} />;
   const t = AppLocalizations.of(state.cx!);
 
   const onPasswordKeyDown = (event: KeyboardEvent) => {
