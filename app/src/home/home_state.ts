@@ -12,7 +12,7 @@ import {
 import type { StorageReference } from '../platform/media_store';
 import type { AppServices } from '../app_services';
 import { TextController } from '../platform/text_controller';
-import { State } from '../platform/widget';
+import { State, type StatefulWidget } from '../platform/widget';
 import { nextViewKey, type BlockView } from './block_view';
 import { pictureIntervalSeconds } from './blocks/picture_rules';
 import { tickerFontSize } from './blocks/ticker_motion';
@@ -23,12 +23,10 @@ import {
   type BlockSettingName,
   type BlockSettings,
 } from './design/block_design';
-import type { DesignCopies, DesignHost, SaveHost } from './design/design_host';
+import type { DesignCopies, DesignHost, SaveHost, SavingStatus } from './design/design_host';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
-import { KeptBoardReader } from '../kiosk/kept_board_reader';
-import type { SavingStatus } from './design/saving_status';
-import type { HomeWidget } from './home_widget';
+import { KeptBoardReader, type OfflineScreenLink } from '../kiosk/kept_board_reader';
 import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
 import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
@@ -59,6 +57,16 @@ function three<T>(make: () => T): Blocks<T> {
 
 const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
 
+/** The board screen's widget as its state sees it: the creation values and what it was handed. */
+export interface BoardScreenWidget extends StatefulWidget {
+  readonly layoutType: number;
+  readonly id: number;
+  readonly isEdit: boolean;
+  readonly services: AppServices;
+  /** Given when the offline start opens the board before any login. */
+  readonly offline?: OfflineScreenLink;
+}
+
 /**
  * The board screen: one board, played or designed. It reads a stored board once it is shown, keeps
  * every block setting in arrays of three (index 0, 1, 2 for A, B, C), builds each block's view as a
@@ -70,7 +78,7 @@ const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
  * design/design_host.ts, which it implements in the sections marked below.
  */
 export class _HomeWidgetState
-  extends State<HomeWidget>
+  extends State<BoardScreenWidget>
   implements BoardFields, DesignHost, SaveHost
 {
   // Identity and screen state.
@@ -148,7 +156,7 @@ export class _HomeWidgetState
   savingStatus: SavingStatus = { progress: null, stopped: false };
 
   constructor(
-    widget: HomeWidget,
+    widget: BoardScreenWidget,
     /** The browser's `<video>` in the app; Node tests, which have none, stand in a player. */
     createVideoPlayer: VideoPlayerFactory,
   ) {

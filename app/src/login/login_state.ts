@@ -1,20 +1,32 @@
 import { ApiError } from '../service/api';
 import type { Session } from '../session';
 import { TextController } from '../platform/text_controller';
-import { State } from '../platform/widget';
-import type { LoginWidget } from './login_widget';
+import { State, type StatefulWidget } from '../platform/widget';
+import type { AppServices } from '../app_services';
 import { loginFailureOf, type LoginFailure } from './login_failure';
 import { debugLine } from '../platform/debug_line';
 
 /** Period of the automatic-login timer; the session's `loginRetryCount` counts its ticks down. */
 export const autoLoginPeriodMs = 60_000;
 
+/** The screens the login screen hands over to; the app root makes them. */
+export interface LoginScreens {
+  /** The admin screen, put in the login screen's place once a login succeeds. */
+  adminScreen(): StatefulWidget;
+}
+
+/** The login screen's widget as its state sees it: what it was handed. */
+export interface LoginWidgetValues {
+  readonly services: AppServices;
+  readonly screens: LoginScreens;
+}
+
 /**
  * The login screen: the typed or remembered account and password, the two options, and the login
  * request. The first login screen of a run also logs in by itself when Auto Login is on, at once and
  * then once a minute while the session's `loginRetryCount` lasts.
  */
-export class _LoginWidgetState extends State<LoginWidget> {
+export class _LoginWidgetState extends State<LoginWidgetValues> {
   account = '';
   password = '';
   readonly accountController = new TextController();

@@ -10,18 +10,14 @@ import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
 import type { AppServices } from '../app_services';
 import { loginFailureText } from './login_failure';
-import { _LoginWidgetState } from './login_state';
+import { _LoginWidgetState, type LoginScreens, type LoginWidgetValues } from './login_state';
 import { TitleBar } from '../platform/title_bar';
 
 export { _LoginWidgetState };
 
-/** The screens the login screen hands over to; the app root makes them. */
-export interface LoginScreens {
-  /** The admin screen, put in the login screen's place once a login succeeds. */
-  adminScreen(): StatefulWidget;
-}
+export type { LoginScreens };
 
-export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
+export class LoginWidget extends StatefulWidget<_LoginWidgetState> implements LoginWidgetValues {
   readonly view = LoginView;
 
   constructor(
