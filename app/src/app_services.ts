@@ -1,6 +1,7 @@
 import { buildSettings, type AppSettings } from './app_settings';
 import { openBoardCache, type BoardCache } from './kiosk/board_cache';
-import { PlayingBoards, type OfflineScreenLink } from './kiosk/kept_board_reader';
+import type { OfflineScreenLink } from './kiosk/offline_screen_link';
+import { PlayingBoards } from './kiosk/playing_boards';
 import { OfflineStart } from './kiosk/offline_start';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';

@@ -26,7 +26,9 @@ import {
 import type { DesignCopies, DesignHost, SaveHost, SavingStatus } from './design/design_host';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
-import { KeptBoardReader, type OfflineScreenLink } from '../kiosk/kept_board_reader';
+import { KeptBoardReader } from '../kiosk/kept_board_reader';
+import { startKioskPlay } from '../kiosk/kiosk_play';
+import type { OfflineScreenLink } from '../kiosk/offline_screen_link';
 import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
 import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
@@ -149,6 +151,8 @@ export class _HomeWidgetState
   private readonly videos: BlockVideoPlayers;
   /** The read in play mode, with the device's kept copy of the board. */
   private readonly keptBoard: KeptBoardReader;
+  /** Ends the kiosk behaviour a playing board started. */
+  private stopKiosk: (() => void) | undefined;
   /**
    * What the saving view shows beside `savingMessage`. The idle value is written out here, not
    * imported, so that a playing board loads none of the save's files.
@@ -192,6 +196,8 @@ export class _HomeWidgetState
   }
 
   override initState(): void {
+    // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
+    if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
   }
@@ -569,6 +575,8 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.stopKiosk?.();
+    this.stopKiosk = undefined;
     this.keptBoard.dispose();
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);

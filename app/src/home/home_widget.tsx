@@ -1,5 +1,5 @@
 import type { AppServices } from '../app_services';
-import type { OfflineScreenLink } from '../kiosk/kept_board_reader';
+import type { OfflineScreenLink } from '../kiosk/offline_screen_link';
 import { StatefulWidget } from '../platform/widget';
 import { VideoController } from './blocks/video_controller';
 import { _HomeWidgetState, type BoardScreenWidget } from './home_state';

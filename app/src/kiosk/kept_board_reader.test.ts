@@ -10,12 +10,9 @@ import { ApiClient, ApiError, type JsonObject } from '../service/api';
 import { newSession, type Session } from '../session';
 import { createBody, newBoardFields } from '../service/device_record';
 import { BoardCache, type KeptValue } from './board_cache';
-import {
-  KeptBoardReader,
-  OfflineScreenLink,
-  PlayingBoards,
-  type BoardScreen,
-} from './kept_board_reader';
+import { KeptBoardReader, type BoardScreen } from './kept_board_reader';
+import { OfflineScreenLink } from './offline_screen_link';
+import { PlayingBoards } from './playing_boards';
 import { MemoryStore } from './kv_store';
 import { noAnswerBoundMs } from './service_answer';
 import { testSettings } from '../testing/test_services';

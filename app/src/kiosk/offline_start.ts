@@ -3,7 +3,7 @@ import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { LoginResult } from '../service/api';
 import type { BoardCache } from './board_cache';
-import { OfflineScreenLink } from './kept_board_reader';
+import { OfflineScreenLink } from './offline_screen_link';
 import { keptBoardLoginPeriodMs, loginWentUnanswered, noAnswerBoundMs } from './service_answer';
 import { debugLine } from '../platform/debug_line';
 import type { Session } from '../session';
