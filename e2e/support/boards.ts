@@ -1,5 +1,3 @@
-/// <reference types="vite/client" />
-// The app's record module reads build settings through import.meta.env.
 import { expect } from '@playwright/test';
 import { createBody, newBoardFields, type BoardFields } from '../../app/src/service/device_record';
 import { freshSchedule } from '../../app/src/session';
