@@ -47,6 +47,12 @@ const appZones = [
     why: 'the designer knows the board screen only through design_host.ts',
   },
   {
+    zone: 'home/design/design_host',
+    allow: ['home/', 'kiosk/', ...screenBase],
+    deny: ['home/home_state', 'home/home_widget', 'home/home_view', 'home/design/saving_status'],
+    why: 'the saving status is built on the design host',
+  },
+  {
     zone: 'kiosk/',
     allow: ['kiosk/', 'service/', 'platform/', 'session'],
     why: 'the kiosk is given the board screen by the root',

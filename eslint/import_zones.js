@@ -4,7 +4,8 @@ import path from 'node:path';
 // module (no extension) it governs, relative to `root`; the longest that holds a file governs it.
 // An import is refused when the zone has an `allow` list and none of its entries holds the imported
 // module, or when an entry of `deny` holds it. Only relative imports are checked: packages are
-// free. `testsOnly` names the folder of test helpers, for the message. Type-only imports count, since a type circle binds modules as much as a value one does.
+// free. Apart from the zones, a screen's state ("x_state") never imports its widget ("x_widget"):
+// the widget imports the state. `testsOnly` names the folder of test helpers, for the message. Type-only imports count, since a type circle binds modules as much as a value one does.
 
 /** Whether `entry` (a folder "x/" or a module "x") holds module `modulePath`. */
 function holds(entry, modulePath) {
@@ -56,6 +57,14 @@ export const importZones = {
       const target = withoutExtension(
         relative(path.resolve(path.dirname(context.filename), source.value)),
       );
+      if (from.endsWith('_state') && target === from.replace(/_state$/, '_widget')) {
+        context.report({
+          node: source,
+          messageId: 'refused',
+          data: { from, target, why: 'the widget imports its state, never the other way' },
+        });
+        return;
+      }
       const allowed =
         (!zone.allow || zone.allow.some((entry) => holds(entry, target))) &&
         !(zone.deny ?? []).some((entry) => holds(entry, target));
