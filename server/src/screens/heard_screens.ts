@@ -1,0 +1,194 @@
+import type { ScreenState } from '../db/schema.js';
+import { isScreenId } from './screen_id.js';
+import { parseStatusText, type ScreenStatus } from './screen_status.js';
+import { changesSince, WRITE_EVERY_MS, type StateEvent } from './screen_state.js';
+import type { ScreenWrite, WriteOutcome } from './screen_repository.js';
+
+// What this process heard from screens, kept in memory between writes. A screen's list request
+// costs one map look-up and one comparison of its status text with the last one; the text is
+// read only when it changed. Every second the screens that are due (never written by this
+// process, or written WRITE_EVERY_MS ago and heard or changed since) go to the database as one
+// batch; a screen that went offline and is written is forgotten.
+
+export class HeardScreen {
+  heardAt: number;
+  /** The status text as last heard (header form), undefined when none was sent. */
+  status: string | undefined = undefined;
+  /** The last status that read well; its interval decides when the screen is late. */
+  parsed: ScreenStatus | undefined = undefined;
+  state: ScreenState = 'online';
+  /** State changes not written yet, oldest first. */
+  events: StateEvent[];
+
+  writtenAt = 0;
+  writtenHeardAt = 0;
+  writtenStatus: string | undefined = undefined;
+  /** This process wrote the screen's row before (for this account). */
+  known = false;
+
+  constructor(
+    public accountId: number,
+    now: number,
+  ) {
+    this.heardAt = now;
+    this.events = [{ state: 'online', at: now }];
+  }
+
+  get interval(): number | null {
+    return this.parsed?.interval ?? null;
+  }
+
+  takeStatus(text: string | undefined): void {
+    this.status = text;
+    if (text === undefined) return;
+    const read = parseStatusText(text);
+    if (read.ok) this.parsed = read.value;
+  }
+
+  /** What a write of this screen would carry now. */
+  toWrite(id: string): ScreenWrite {
+    return {
+      id,
+      accountId: this.accountId,
+      heardAt: this.heardAt,
+      status: this.status !== this.writtenStatus || !this.known ? this.parsed : undefined,
+      events: [...this.events],
+      known: this.known,
+    };
+  }
+
+  get dirty(): boolean {
+    return (
+      !this.known ||
+      this.heardAt !== this.writtenHeardAt ||
+      this.status !== this.writtenStatus ||
+      this.events.length > 0
+    );
+  }
+}
+
+/** A screen's write in a batch, with the status text it carries (to know when it changes). */
+export interface DueWrite {
+  readonly id: string;
+  readonly screen: HeardScreen;
+  readonly write: ScreenWrite;
+  readonly statusText: string | undefined;
+}
+
+export interface HeardLimits {
+  /** New screens an account may have in memory at most. */
+  readonly screensPerAccount: number;
+}
+
+export class HeardScreens {
+  private readonly screens = new Map<string, HeardScreen>();
+  private readonly perAccount = new Map<number, number>();
+
+  constructor(private readonly limits: HeardLimits) {}
+
+  get size(): number {
+    return this.screens.size;
+  }
+
+  get(id: string): HeardScreen | undefined {
+    return this.screens.get(id);
+  }
+
+  /**
+   * A list request of a screen on `accountId` (the token's account), with its headers' values;
+   * anything but a screen id of the right form is passed over.
+   */
+  hear(id: unknown, status: unknown, accountId: number, now = Date.now()): void {
+    if (typeof id !== 'string') return;
+    let screen = this.screens.get(id);
+    if (screen === undefined) {
+      if (!isScreenId(id)) return;
+      if ((this.perAccount.get(accountId) ?? 0) >= this.limits.screensPerAccount) return;
+      screen = new HeardScreen(accountId, now);
+      this.add(id, screen);
+    } else if (screen.accountId !== accountId) {
+      // Logged in to another account: from now on it is that account's screen.
+      this.forget(id);
+      screen = new HeardScreen(accountId, now);
+      this.add(id, screen);
+    }
+    screen.heardAt = now;
+    if (screen.state !== 'online') {
+      screen.state = 'online';
+      screen.events.push({ state: 'online', at: now });
+    }
+    const text = typeof status === 'string' ? status : undefined;
+    if (text !== screen.status) screen.takeStatus(text);
+  }
+
+  forget(id: string): void {
+    const screen = this.screens.get(id);
+    if (!screen) return;
+    this.screens.delete(id);
+    const left = (this.perAccount.get(screen.accountId) ?? 1) - 1;
+    if (left > 0) this.perAccount.set(screen.accountId, left);
+    else this.perAccount.delete(screen.accountId);
+  }
+
+  private add(id: string, screen: HeardScreen): void {
+    this.screens.set(id, screen);
+    this.perAccount.set(screen.accountId, (this.perAccount.get(screen.accountId) ?? 0) + 1);
+  }
+
+  /**
+   * Notes the state changes that time brought, forgets what is offline and written, and answers
+   * the screens due for a write (at most `max`), each with what it carries; `ignoreInterval` (at
+   * close) answers every screen with something unwritten.
+   */
+  due(now: number, max: number, ignoreInterval = false): DueWrite[] {
+    const due: DueWrite[] = [];
+    for (const [id, screen] of this.screens) {
+      if (screen.state !== 'offline') {
+        const changes = changesSince(screen.state, screen.heardAt, screen.interval, now);
+        if (changes.length > 0) {
+          screen.events.push(...changes);
+          screen.state = changes.at(-1)!.state;
+        }
+      }
+      if (!screen.dirty) {
+        if (screen.state === 'offline') this.forget(id);
+        continue;
+      }
+      if (!ignoreInterval && screen.writtenAt !== 0 && now - screen.writtenAt < WRITE_EVERY_MS) {
+        continue;
+      }
+      if (due.length < max) {
+        due.push({ id, screen, write: screen.toWrite(id), statusText: screen.status });
+      }
+    }
+    return due;
+  }
+
+  /** Takes a batch's outcomes: what was written is clean, what went elsewhere is forgotten. */
+  settle(
+    batch: readonly DueWrite[],
+    outcomes: readonly WriteOutcome[] | undefined,
+    now: number,
+  ): void {
+    batch.forEach(({ id, screen, write, statusText }, i) => {
+      const outcome = outcomes?.[i];
+      if (this.screens.get(id) !== screen) return; // moved to another account meanwhile
+      if (outcome === 'gone') {
+        // Unless it was heard again meanwhile, another process or an operator has it.
+        if (screen.heardAt === write.heardAt) this.forget(id);
+        else {
+          screen.known = false;
+          screen.events = [{ state: 'online', at: screen.heardAt }];
+        }
+        return;
+      }
+      // A failed or refused write is tried again after the write interval, not every second.
+      screen.writtenAt = now;
+      if (outcome !== 'written') return;
+      screen.known = true;
+      screen.writtenHeardAt = write.heardAt;
+      screen.writtenStatus = statusText;
+      screen.events = screen.events.slice(write.events.length);
+    });
+  }
+}
