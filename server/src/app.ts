@@ -32,6 +32,8 @@ import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    /** What the process heard from screens, and their writes. */
+    screens: ScreenService;
   }
 }
 
@@ -106,6 +108,7 @@ export async function buildApp(
     log: app.log,
   });
   screens.start();
+  app.decorate('screens', screens);
   // Before the database closes: what was heard and not yet written is written.
   app.addHook('preClose', async () => screens.close());
   const revalidation = new Revalidation({

@@ -218,7 +218,11 @@ function screens(dialect: Dialect): Migration {
         .addColumn('cache_bytes', 'bigint')
         .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
-      await db.schema.createIndex('screens_account').on('screens').columns(['account_id', 'id']).execute();
+      await db.schema
+        .createIndex('screens_account')
+        .on('screens')
+        .columns(['account_id', 'id'])
+        .execute();
       let events = db.schema.createTable('screen_events');
       events =
         dialect === 'postgres'

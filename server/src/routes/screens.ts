@@ -131,7 +131,8 @@ export async function screenRoutes(app: FastifyInstance, options: ScreenRouteOpt
     const id = screenId(request);
     const read = parseStatusMembers(bodyObject(request.body));
     if (!read.ok) throw new HttpError(400, read.error, read.member);
-    const known = heard.get(id)?.accountId === accountId || (await repository.exists(accountId, id));
+    const known =
+      heard.get(id)?.accountId === accountId || (await repository.exists(accountId, id));
     if (!known && (await repository.count(accountId)) >= screensPerAccount) {
       throw new LimitError(
         `an account has at most ${screensPerAccount} screens`,

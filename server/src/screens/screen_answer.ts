@@ -2,7 +2,7 @@ import type { ScreenState } from '../db/schema.js';
 import type { HeardScreen } from './heard_screens.js';
 import type { ScreenRow, ScreenWithEvents } from './screen_repository.js';
 import type { ScreenStatus } from './screen_status.js';
-import { storedStateAt, type StateEvent } from './screen_state.js';
+import { DEFAULT_INTERVAL_SECONDS, storedStateAt, type StateEvent } from './screen_state.js';
 
 // A screen as GET /api/screens/ and PUT /api/screens/{id} answer it: the stored row, brought up to
 // date with what this process heard since it was written.
@@ -65,7 +65,7 @@ function heardStatus(status: ScreenStatus, heardAt: number): StatusAnswer {
     boardName: status.boardName,
     changed: status.changed,
     since: status.since === null ? null : Math.min(status.since, heardAt),
-    interval: status.interval ?? 5,
+    interval: status.interval ?? DEFAULT_INTERVAL_SECONDS,
     build: status.build,
     window: status.width === null ? null : `${status.width}x${status.height}`,
     orientation: status.orientation,

@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Schema, ScreenState, ScreensTable } from '../db/schema.js';
+import { defaultScreenName } from './screen_id.js';
 import { STATUS_COLUMNS, statusColumns, type ColumnType } from './screen_columns.js';
 import type { ScreenStatus } from './screen_status.js';
 import { changesSince, storedStateAt, type StateEvent } from './screen_state.js';
@@ -180,7 +181,7 @@ export class ScreenRepository {
           inserts.push({
             id: screen.id,
             account_id: screen.accountId,
-            name: screen.status?.name || defaultName(screen.id),
+            name: screen.status?.name || defaultScreenName(screen.id),
             created_at: now,
             heard_at: screen.heardAt,
             state,
@@ -193,7 +194,7 @@ export class ScreenRepository {
           moves.push({
             id: screen.id,
             accountId: screen.accountId,
-            name: screen.status?.name || defaultName(screen.id),
+            name: screen.status?.name || defaultScreenName(screen.id),
           });
         }
         updates.push({
@@ -331,10 +332,7 @@ export class ScreenRepository {
    * or offline (a restart, a crash). Each change is written only if the row is still as read, so
    * processes doing this at once record it once. Also drops events past their keeping time.
    */
-  async recordUnheardChanges(
-    now: number,
-    heardHere: (id: string) => boolean,
-  ): Promise<number> {
+  async recordUnheardChanges(now: number, heardHere: (id: string) => boolean): Promise<number> {
     const candidates = await this.db
       .selectFrom('screens')
       .select(['id', 'heard_at', 'interval_seconds', 'state', 'state_since'])
@@ -366,7 +364,10 @@ export class ScreenRepository {
         await this.trimEvents(trx, row.id);
       });
     }
-    await this.db.deleteFrom('screen_events').where('at', '<', now - EVENTS_KEPT_MS).execute();
+    await this.db
+      .deleteFrom('screen_events')
+      .where('at', '<', now - EVENTS_KEPT_MS)
+      .execute();
     return changed;
   }
 
@@ -402,8 +403,7 @@ export class ScreenRepository {
 
   async find(accountId: number, id: string, eventsEach: number) {
     const row = (await this.listed(accountId).where('s.id', '=', id).executeTakeFirst()) as
-      | ScreenRow
-      | undefined;
+      ScreenRow | undefined;
     if (!row) return undefined;
     const events = await this.db
       .selectFrom('screen_events')
@@ -520,10 +520,6 @@ async function raiseRevision(trx: Transaction<Schema>, accountId: number): Promi
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', '=', accountId)
     .execute();
-}
-
-function defaultName(id: string): string {
-  return 'Screen ' + id.slice(0, 4);
 }
 
 /** Numbers and flags as both databases give them (bigint text, 0/1). */

@@ -94,7 +94,11 @@ export class ScreenService {
   }
 
   private async writeDue(now: number, everything: boolean): Promise<void> {
-    const due = this.heard.due(now, everything ? Infinity : BATCH_ROWS * BATCHES_PER_FLUSH, everything);
+    const due = this.heard.due(
+      now,
+      everything ? Infinity : BATCH_ROWS * BATCHES_PER_FLUSH,
+      everything,
+    );
     for (let start = 0; start < due.length; start += BATCH_ROWS) {
       const batch = due.slice(start, start + BATCH_ROWS);
       await this.writeBatch(batch, now);
@@ -130,7 +134,10 @@ export class ScreenService {
 
   private async recordUnheard(): Promise<void> {
     try {
-      await this.repository.recordUnheardChanges(Date.now(), (id) => this.heard.get(id) !== undefined);
+      await this.repository.recordUnheardChanges(
+        Date.now(),
+        (id) => this.heard.get(id) !== undefined,
+      );
     } catch (error) {
       if (!this.closed) this.options.log.warn({ err: error }, 'recording screen changes failed');
     }

@@ -58,7 +58,10 @@ export interface StoredState {
 }
 
 /** The state at `now` of a stored screen that this process has not heard since it was stored. */
-export function storedStateAt(row: StoredState, now: number): { state: ScreenState; since: number } {
+export function storedStateAt(
+  row: StoredState,
+  now: number,
+): { state: ScreenState; since: number } {
   const byTime = stateAt(now, row.heard_at, row.interval_seconds);
   if (byTime.state === 'online') {
     // Heard but never written as such (a state written late by a clock behind): online since then.
