@@ -106,6 +106,7 @@ export async function buildApp(
   const screens = new ScreenService(database, {
     screensPerAccount: settings.screensPerAccount,
     log: app.log,
+    logEverySeconds: settings.screenWritesLogSeconds,
   });
   screens.start();
   app.decorate('screens', screens);

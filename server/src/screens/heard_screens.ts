@@ -10,15 +10,20 @@ import type { ScreenWrite, WriteOutcome } from './screen_repository.js';
 // process, or written WRITE_EVERY_MS ago and heard or changed since) go to the database as one
 // batch; a screen that went offline and is written is forgotten.
 
+/** The changes of a screen with none to write (shared: most screens have none most of the time). */
+const NO_EVENTS: readonly StateEvent[] = Object.freeze([]);
+
 export class HeardScreen {
   heardAt: number;
   /** The status text as last heard (header form), undefined when none was sent. */
   status: string | undefined = undefined;
-  /** The last status that read well; its interval decides when the screen is late. */
-  parsed: ScreenStatus | undefined = undefined;
+  /** The last status text that read well (the same string as `status` but after a bad one). */
+  goodStatus: string | undefined = undefined;
+  /** Its interval, which decides when the screen is late. */
+  interval: number | null = null;
   state: ScreenState = 'online';
   /** State changes not written yet, oldest first. */
-  events: StateEvent[];
+  events: readonly StateEvent[];
 
   writtenAt = 0;
   writtenHeardAt = 0;
@@ -34,15 +39,25 @@ export class HeardScreen {
     this.events = [{ state: 'online', at: now }];
   }
 
-  get interval(): number | null {
-    return this.parsed?.interval ?? null;
-  }
-
   takeStatus(text: string | undefined): void {
     this.status = text;
     if (text === undefined) return;
     const read = parseStatusText(text);
-    if (read.ok) this.parsed = read.value;
+    if (!read.ok) return;
+    this.goodStatus = text;
+    this.interval = read.value.interval;
+  }
+
+  /** The last status that read well. Read again when asked: a screen's memory is kept small. */
+  parsedStatus(): ScreenStatus | undefined {
+    if (this.goodStatus === undefined) return undefined;
+    const read = parseStatusText(this.goodStatus);
+    return read.ok ? read.value : undefined;
+  }
+
+  note(events: readonly StateEvent[]): void {
+    this.events = [...this.events, ...events];
+    this.state = events.at(-1)!.state;
   }
 
   /** What a write of this screen would carry now. */
@@ -51,10 +66,20 @@ export class HeardScreen {
       id,
       accountId: this.accountId,
       heardAt: this.heardAt,
-      status: this.status !== this.writtenStatus || !this.known ? this.parsed : undefined,
-      events: [...this.events],
+      status: this.status !== this.writtenStatus || !this.known ? this.parsedStatus() : undefined,
+      events: this.events,
       known: this.known,
     };
+  }
+
+  /** Takes a write of what it carried: the changes written go. */
+  written(write: ScreenWrite, statusText: string | undefined, now: number): void {
+    this.known = true;
+    this.writtenAt = now;
+    this.writtenHeardAt = write.heardAt;
+    this.writtenStatus = statusText;
+    const left = this.events.length - write.events.length;
+    this.events = left > 0 ? this.events.slice(write.events.length) : NO_EVENTS;
   }
 
   get dirty(): boolean {
@@ -113,10 +138,7 @@ export class HeardScreens {
       this.add(id, screen);
     }
     screen.heardAt = now;
-    if (screen.state !== 'online') {
-      screen.state = 'online';
-      screen.events.push({ state: 'online', at: now });
-    }
+    if (screen.state !== 'online') screen.note([{ state: 'online', at: now }]);
     const text = typeof status === 'string' ? status : undefined;
     if (text !== screen.status) screen.takeStatus(text);
   }
@@ -145,10 +167,7 @@ export class HeardScreens {
     for (const [id, screen] of this.screens) {
       if (screen.state !== 'offline') {
         const changes = changesSince(screen.state, screen.heardAt, screen.interval, now);
-        if (changes.length > 0) {
-          screen.events.push(...changes);
-          screen.state = changes.at(-1)!.state;
-        }
+        if (changes.length > 0) screen.note(changes);
       }
       if (!screen.dirty) {
         if (screen.state === 'offline') this.forget(id);
@@ -182,13 +201,9 @@ export class HeardScreens {
         }
         return;
       }
+      if (outcome === 'written') screen.written(write, statusText, now);
       // A failed or refused write is tried again after the write interval, not every second.
-      screen.writtenAt = now;
-      if (outcome !== 'written') return;
-      screen.known = true;
-      screen.writtenHeardAt = write.heardAt;
-      screen.writtenStatus = statusText;
-      screen.events = screen.events.slice(write.events.length);
+      else screen.writtenAt = now;
     });
   }
 }

@@ -91,6 +91,7 @@ export function toScreenAnswer(
   const heardAt = Number(row.heard_at);
   if (heard && heard.accountId === row.account_id && heard.heardAt >= heardAt) {
     // Heard here since the write: the state by its exact time, the changes not yet written first.
+    const heardNow = heard.parsedStatus();
     let state = row.state;
     let since = Number(row.state_since);
     const unwritten: StateEvent[] = [];
@@ -105,7 +106,7 @@ export function toScreenAnswer(
       state,
       stateSince: since,
       heardAt: heard.heardAt,
-      status: heard.parsed ? heardStatus(heard.parsed, heard.heardAt) : storedStatus(row),
+      status: heardNow ? heardStatus(heardNow, heard.heardAt) : storedStatus(row),
       events: [...unwritten.reverse(), ...events].slice(0, eventsEach),
     };
   }
