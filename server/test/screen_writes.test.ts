@@ -60,9 +60,8 @@ describeOnEachDatabase('screens written by several processes', (context) => {
       await b.flush(start + s * S + 500);
     }
     expect(await row(id)).toMatchObject({ heard_at: start + 5 * S });
-    // The first process saw it go quiet, but finds it heard later elsewhere and lets go.
+    // The first process saw it go quiet, but finds it heard later elsewhere and follows.
     await a.flush(start + 31 * S);
-    expect(a.heard.get(id)).toBeUndefined();
     await b.flush(start + 36 * S);
     await b.flush(start + 200 * S);
     expect(await events(id)).toEqual([
@@ -73,6 +72,30 @@ describeOnEachDatabase('screens written by several processes', (context) => {
     expect(await row(id)).toMatchObject({ state: 'offline', heard_at: start + 20 * S });
     await b.flush(start + 201 * S);
     expect(b.heard.get(id)).toBeUndefined(); // offline and written: forgotten
+    await a.flush(start + 136 * S); // followed it, and lets go once it would be offline
+    expect(a.heard.get(id)).toBeUndefined();
+    expect((await events(id)).map((e) => e.state)).toEqual(['online', 'late', 'offline']);
+  });
+
+  it('writes a screen whose requests come back to a process it left no sooner than 30 s', async () => {
+    const [a, b] = [service(), service()];
+    const id = crypto.randomUUID();
+    const start = t0();
+    const heardAt: number[] = [];
+    for (let s = 0; s <= 55; s += 5) {
+      // Its connection goes to b after the first poll and comes back to a at 40 s.
+      (s === 0 || s >= 40 ? a : b).heard.hear(id, LOBBY, ann(), start + s * S);
+      for (const process of [a, b]) {
+        await process.flush(start + s * S + 500);
+        const stored = Number((await row(id))!.heard_at);
+        if (stored !== heardAt.at(-1)) heardAt.push(stored);
+      }
+    }
+    // a found it heard elsewhere at 30 s; its hearing at 40 s waits for a's next write interval.
+    expect(heardAt.map((t) => (t - start) / S)).toEqual([0, 5, 35]);
+    await a.flush(start + 61 * S);
+    expect(Number((await row(id))!.heard_at)).toBe(start + 55 * S);
+    expect(await events(id)).toEqual([{ state: 'online', at: start }]);
   });
 
   it('moves a screen heard on another account, with nothing of the old one', async () => {
@@ -142,6 +165,39 @@ describeOnEachDatabase('screens written by several processes', (context) => {
       { state: 'late', at: start + 15 * S },
       { state: 'offline', at: start + 135 * S },
     ]);
+  });
+
+  it('keeps the newest 100 changes of a screen, for 30 days', async () => {
+    const a = service();
+    const id = crypto.randomUUID();
+    const start = t0();
+    a.heard.hear(id, LOBBY, ann(), start);
+    await a.flush(start + 500);
+    const old = start - 31 * 86_400_000;
+    await db()
+      .insertInto('screen_events')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          screen_id: id,
+          state: i % 2 ? ('online' as const) : ('late' as const),
+          at: i === 0 ? old : start + i,
+        })),
+      )
+      .execute();
+    await a.flush(start + 31 * S); // late: the 122nd change
+    let kept = await events(id);
+    expect(kept).toHaveLength(100);
+    expect(kept.at(-1)).toEqual({ state: 'late', at: start + 15 * S });
+    expect(kept[0].at).toBe(start + 21);
+    await db()
+      .updateTable('screen_events')
+      .set({ at: old })
+      .where('at', '=', start + 21)
+      .execute();
+    await a.repository.recordUnheardChanges(start + 32 * S, () => true);
+    kept = await events(id);
+    expect(kept).toHaveLength(99);
+    expect(kept[0].at).toBe(start + 22);
   });
 
   it('lists no more new screens than the account may have', async () => {

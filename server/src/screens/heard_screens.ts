@@ -1,7 +1,13 @@
 import type { ScreenState } from '../db/schema.js';
 import { isScreenId } from './screen_id.js';
 import { parseStatusText, type ScreenStatus } from './screen_status.js';
-import { changesSince, WRITE_EVERY_MS, type StateEvent } from './screen_state.js';
+import {
+  changesSince,
+  OFFLINE_AFTER_LATE_MS,
+  onlineWindowMs,
+  WRITE_EVERY_MS,
+  type StateEvent,
+} from './screen_state.js';
 import type { ScreenWrite, WriteOutcome } from './screen_repository.js';
 
 // What this process heard from screens, kept in memory between writes. A screen's list request
@@ -30,6 +36,8 @@ export class HeardScreen {
   writtenStatus: string | undefined = undefined;
   /** This process wrote the screen's row before (for this account). */
   known = false;
+  /** The last hearing when another process was found to have heard it later (0: never). */
+  followedAt = 0;
 
   constructor(
     public accountId: number,
@@ -66,6 +74,7 @@ export class HeardScreen {
       id,
       accountId: this.accountId,
       heardAt: this.heardAt,
+      state: this.state,
       status: this.status !== this.writtenStatus || !this.known ? this.parsedStatus() : undefined,
       events: this.events,
       known: this.known,
@@ -165,6 +174,13 @@ export class HeardScreens {
   due(now: number, max: number, ignoreInterval = false): DueWrite[] {
     const due: DueWrite[] = [];
     for (const [id, screen] of this.screens) {
+      if (screen.followedAt === screen.heardAt) {
+        // Another process hears it and records its changes; this one waits for a hearing.
+        if (now - screen.heardAt > onlineWindowMs(screen.interval) + OFFLINE_AFTER_LATE_MS) {
+          this.forget(id);
+        }
+        continue;
+      }
       if (screen.state !== 'offline') {
         const changes = changesSince(screen.state, screen.heardAt, screen.interval, now);
         if (changes.length > 0) screen.note(changes);
@@ -183,7 +199,13 @@ export class HeardScreens {
     return due;
   }
 
-  /** Takes a batch's outcomes: what was written is clean, what went elsewhere is forgotten. */
+  /**
+   * Takes a batch's outcomes: what was written is clean; a screen another process heard later is
+   * followed: kept without changes of its own, written again only when heard here again and after
+   * the write interval (so a screen whose requests go to several processes in turn costs each at
+   * most one write per interval), and forgotten once it would be offline; a screen an operator
+   * removed is forgotten unless it was heard again meanwhile.
+   */
   settle(
     batch: readonly DueWrite[],
     outcomes: readonly WriteOutcome[] | undefined,
@@ -199,6 +221,12 @@ export class HeardScreens {
           screen.known = false;
           screen.events = [{ state: 'online', at: screen.heardAt }];
         }
+        return;
+      }
+      if (outcome === 'elsewhere') {
+        screen.written({ ...write, events: screen.events }, statusText, now);
+        screen.state = 'online';
+        screen.followedAt = write.heardAt;
         return;
       }
       if (outcome === 'written') screen.written(write, statusText, now);

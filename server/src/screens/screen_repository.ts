@@ -25,6 +25,8 @@ export interface ScreenWrite {
   readonly id: string;
   readonly accountId: number;
   readonly heardAt: number;
+  /** Its state as the process sees it now. */
+  readonly state: ScreenState;
   /** A status heard since the last write, or undefined to keep the stored one. */
   readonly status: ScreenStatus | undefined;
   /** State changes seen since the last write, oldest first. */
@@ -33,8 +35,8 @@ export interface ScreenWrite {
   readonly known: boolean;
 }
 
-/** written; gone (removed, or heard later elsewhere: forget it); refused (account full). */
-export type WriteOutcome = 'written' | 'gone' | 'refused';
+/** written; elsewhere (heard later by another process); gone (removed); refused (account full). */
+export type WriteOutcome = 'written' | 'elsewhere' | 'gone' | 'refused';
 
 export type ScreenRow = Omit<ScreensTable, 'shown_board_name' | 'interval_seconds' | 'build'> & {
   shown_board_name: string;
@@ -140,13 +142,15 @@ export class ScreenRepository {
       const updates: Record<string, unknown>[] = [];
       const events: Record<string, unknown>[] = [];
       const moves: { id: string; accountId: number; name: string }[] = [];
+      const trimmed: string[] = [];
+      const heardOnly: [string, number][] = [];
       const newPerAccount = new Map<number, ScreenWrite[]>();
 
       for (const screen of batch) {
         const row = existing.get(screen.id);
         const fresh = !row || row.account_id !== screen.accountId;
         if (row && screen.heardAt < row.heard_at) {
-          outcomes.push('gone'); // heard later by another process, which writes it
+          outcomes.push('elsewhere'); // heard later by another process, which writes it
           continue;
         }
         if (!row && screen.known) {
@@ -170,10 +174,18 @@ export class ScreenRepository {
         }
         const row = existing.get(screen.id);
         const fresh = !row || row.account_id !== screen.accountId;
-        const settled = settle(fresh ? undefined : row.state, screen.events);
+        const from = fresh ? undefined : row.state;
+        let changes = screen.events;
+        // Heard here while the row says otherwise (another process wrote it late meanwhile).
+        if (screen.state === 'online' && (changes.at(-1)?.state ?? from) !== 'online') {
+          changes = [...changes, { state: 'online', at: screen.heardAt }];
+        }
+        const settled = settle(from, changes);
         for (const event of settled.kept) {
           events.push({ screen_id: screen.id, state: event.state, at: event.at });
         }
+        // A screen new here has no events before these; only one that had may pass the bound.
+        if (!fresh && settled.kept.length > 0) trimmed.push(screen.id);
         const status = statusColumns(screen.status, screen.heardAt);
         const state = settled.state ?? row?.state ?? 'online';
         const stateSince = settled.since ?? row?.state_since ?? screen.heardAt;
@@ -197,6 +209,11 @@ export class ScreenRepository {
             name: screen.status?.name || defaultScreenName(screen.id),
           });
         }
+        if (screen.status === undefined && !fresh && settled.kept.length === 0) {
+          // Most writes of a fleet: heard again, nothing else changed.
+          heardOnly.push([screen.id, screen.heardAt]);
+          return;
+        }
         updates.push({
           id: screen.id,
           heard_at: screen.heardAt,
@@ -210,7 +227,9 @@ export class ScreenRepository {
       for (const move of moves) await this.move(trx, move, now);
       if (inserts.length > 0) await this.insertRows(trx, inserts);
       if (updates.length > 0) await this.updateRows(trx, updates);
+      if (heardOnly.length > 0) await this.updateHeard(trx, heardOnly);
       if (events.length > 0) await this.insertEvents(trx, events);
+      if (trimmed.length > 0) await this.trimEvents(trx, trimmed);
       return outcomes;
     });
   }
@@ -300,31 +319,34 @@ export class ScreenRepository {
       where ${sql.raw(target)}.id = v.id`.execute(trx);
   }
 
+  private async updateHeard(trx: Transaction<Schema>, rows: [string, number][]) {
+    const json = JSON.stringify(rows);
+    const query =
+      this.dialect === 'postgres'
+        ? sql`update screens as s set heard_at = (v.row ->> 1)::bigint
+            from jsonb_array_elements(${json}::jsonb) as v(row) where s.id = v.row ->> 0`
+        : sql`update screens set heard_at = v.value ->> 1 from json_each(${json}) as v
+            where screens.id = v.value ->> 0`;
+    await query.execute(trx);
+  }
+
   private async insertEvents(trx: Transaction<Schema>, rows: Record<string, unknown>[]) {
     const columns = names(EVENT_COLUMNS);
     const source = jsonRows(this.dialect, EVENT_COLUMNS, rows);
     await sql`insert into screen_events (${sql.raw(columns)}) select ${sql.raw(columns)}
       from ${source}`.execute(trx);
-    for (const screenId of new Set(rows.map((row) => row.screen_id as string))) {
-      await this.trimEvents(trx, screenId);
-    }
   }
 
-  private async trimEvents(trx: Transaction<Schema>, screenId: string): Promise<void> {
-    const oldestKept = await trx
-      .selectFrom('screen_events')
-      .select('id')
-      .where('screen_id', '=', screenId)
-      .orderBy('id', 'desc')
-      .offset(EVENTS_PER_SCREEN - 1)
-      .limit(1)
-      .executeTakeFirst();
-    if (!oldestKept) return;
-    await trx
-      .deleteFrom('screen_events')
-      .where('screen_id', '=', screenId)
-      .where('id', '<', oldestKept.id)
-      .execute();
+  /** Drops each screen's events past the newest EVENTS_PER_SCREEN. */
+  private async trimEvents(trx: Kysely<Schema>, screenIds: readonly string[]): Promise<void> {
+    const ids = JSON.stringify(screenIds);
+    const among =
+      this.dialect === 'postgres'
+        ? sql`(select jsonb_array_elements_text(${ids}::jsonb))`
+        : sql`(select value from json_each(${ids}))`;
+    await sql`delete from screen_events where screen_id in ${among} and id not in (
+        select kept.id from screen_events kept where kept.screen_id = screen_events.screen_id
+        order by kept.id desc limit ${EVENTS_PER_SCREEN})`.execute(trx);
   }
 
   /**
@@ -361,7 +383,7 @@ export class ScreenRepository {
           .insertInto('screen_events')
           .values(events.map((event) => ({ screen_id: row.id, ...event })))
           .execute();
-        await this.trimEvents(trx, row.id);
+        await this.trimEvents(trx, [row.id]);
       });
     }
     await this.db

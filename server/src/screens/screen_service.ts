@@ -18,9 +18,10 @@ export const SCREEN_STATUS_HEADER = 'screen-status';
 /** Answer header of a full list: the board the screen plays, or "auto". */
 export const SCREEN_BOARD_HEADER = 'screen-board';
 
-/** Rows of one transaction, and transactions of one flush at most. */
-const BATCH_ROWS = 1000;
-const BATCHES_PER_FLUSH = 8;
+/** Rows of one transaction, and transactions of one flush at most: a SQLite write runs on the
+ * event loop, and 500 rows hold it for about 5–10 ms. */
+const BATCH_ROWS = 500;
+const BATCHES_PER_FLUSH = 4;
 /** How often a process looks for state changes nobody heard (its own, or a process that ended). */
 const UNHEARD_EVERY_MS = 60_000;
 
