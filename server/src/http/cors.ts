@@ -6,10 +6,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const API_PREFIX = '/api/';
 /**
- * The API's headers a page on another origin may read: the minutes to wait after a refused login
- * and the list's ETag. The early 304 of the list (revalidation.ts) sends them too.
+ * The API's headers a page on another origin may read: the minutes to wait after a refused login,
+ * the list's ETag and the board a screen plays. The early 304 of the list (revalidation.ts) sends
+ * them too.
  */
-export const API_EXPOSED_HEADERS = 'retry-after, etag';
+export const API_EXPOSED_HEADERS = 'retry-after, etag, screen-board';
 const MEDIA_PREFIX = '/media/';
 
 function isCrossOriginPath(url: string): boolean {
@@ -34,7 +35,10 @@ export function installCors(app: FastifyInstance): void {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE')
-      .header('access-control-allow-headers', 'authorization, content-type, range, if-none-match')
+      .header(
+        'access-control-allow-headers',
+        'authorization, content-type, range, if-none-match, screen-id, screen-status',
+      )
       .header('access-control-max-age', '86400')
       .send();
   };
