@@ -10,6 +10,7 @@ import { WebSecureStorage, type SecureStorage } from './platform/secure_storage'
 import type { StatefulWidget } from './platform/widget';
 import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
+import { ThisScreen } from './kiosk/this_screen';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -32,6 +33,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** The device as a screen of the account: its id, what it shows, its reports. */
+  readonly screen: ThisScreen;
   /** Stops what the services still have running (the offline start's timers). */
   dispose(): void;
 }
@@ -66,18 +69,42 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
+  const api = new ApiClient(session);
+  const preferences = parts.preferences ?? new LocalPreferences();
+  const screen = new ThisScreen({
+    preferences,
+    session,
+    api,
+    build: settings.build,
+    windowSize: windowSize,
+    storedBytes,
+  });
   const services: AppServices = {
     settings,
     session,
-    api: new ApiClient(session),
+    api,
     navigator,
-    preferences: parts.preferences ?? new LocalPreferences(),
+    preferences,
     secureStorage: parts.secureStorage ?? new WebSecureStorage(),
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
     playingBoards: new PlayingBoards(settings.liveBoards),
-    dispose: () => offlineStart.dispose(),
+    screen,
+    dispose: () => {
+      offlineStart.dispose();
+      screen.dispose();
+    },
   };
   return services;
+}
+
+function windowSize(): { width: number; height: number } | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+async function storedBytes(): Promise<number | undefined> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return undefined;
+  return (await navigator.storage.estimate()).usage;
 }

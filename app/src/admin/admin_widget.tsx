@@ -45,7 +45,7 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   standbyScreen(): StatefulWidget {
-    return new StandbyWidget(this.services.navigator);
+    return new StandbyWidget(this.services.navigator, this.services.screen);
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {

@@ -1,5 +1,6 @@
 import { startKioskPlay } from '../kiosk/kiosk_play';
 import type { AppNavigator } from '../platform/navigator';
+import type { ShownEntry, ThisScreen } from '../kiosk/this_screen';
 import { State, type StatefulWidget } from '../platform/widget';
 
 /** Taps that leave the standby screen, as on a playing board. */
@@ -13,17 +14,21 @@ export const standbyExitTaps = 7;
 /** The standby widget: the navigator it leaves through. */
 export interface StandbyScreen extends StatefulWidget {
   readonly navigator: AppNavigator;
+  readonly screen?: ThisScreen;
 }
 
 export class _StandbyWidgetState extends State<StandbyScreen> {
   tapCount = 0;
   private stopKiosk: (() => void) | undefined;
+  private shown: ShownEntry | undefined;
 
   override initState(): void {
     this.stopKiosk = startKioskPlay();
+    this.shown = this.widget.screen?.show({ shows: 'standby' });
   }
 
   override dispose(): void {
+    this.shown?.end();
     this.stopKiosk?.();
     this.stopKiosk = undefined;
   }

@@ -1,4 +1,5 @@
 import type { AppNavigator } from '../platform/navigator';
+import type { ThisScreen } from '../kiosk/this_screen';
 import { StatefulWidget } from '../platform/widget';
 import { _StandbyWidgetState } from './standby_state';
 
@@ -6,7 +7,11 @@ import { _StandbyWidgetState } from './standby_state';
 export class StandbyWidget extends StatefulWidget<_StandbyWidgetState> {
   readonly view = StandbyView;
 
-  constructor(readonly navigator: AppNavigator) {
+  constructor(
+    readonly navigator: AppNavigator,
+    /** The device as a screen, told while it stands by. */
+    readonly screen?: ThisScreen,
+  ) {
     super();
   }
 

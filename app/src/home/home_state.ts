@@ -32,6 +32,7 @@ import type { OfflineScreenLink } from '../kiosk/offline_screen_link';
 import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
 import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
+import type { ShownEntry } from '../kiosk/this_screen';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -153,6 +154,11 @@ export class _HomeWidgetState
   private readonly keptBoard: KeptBoardReader;
   /** Ends the kiosk behaviour a playing board started. */
   private stopKiosk: (() => void) | undefined;
+  /** What this screen shows, as the device reports it to the Screens tab. */
+  private shown: ShownEntry | undefined;
+  /** When the board on screen was last applied, and whether its record could not be shown. */
+  private appliedAt: number | undefined;
+  private unshowable = false;
   /**
    * What the saving view shows beside `savingMessage`. The idle value is written out here, not
    * imported, so that a playing board loads none of the save's files.
@@ -198,6 +204,10 @@ export class _HomeWidgetState
   override initState(): void {
     // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
+    this.shown = this.services.screen.show(
+      this.isDesignMode ? { shows: 'design' } : { shows: 'board', board: this.widget.id },
+      this.widget,
+    );
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
   }
@@ -228,9 +238,12 @@ export class _HomeWidgetState
     for (;;) {
       try {
         await this._callApi();
+        this._reportShown();
         return true;
       } catch (error) {
         debugLine('board read error: ' + String(error));
+        this.unshowable = error instanceof BoardDecodeError;
+        this._reportShown();
         if (error instanceof BoardDecodeError || this.isDesignMode || this.disposed) return false;
       }
       await new Promise<void>((resolve) => {
@@ -246,8 +259,23 @@ export class _HomeWidgetState
     // In play mode the device's copy of the board stands in while the service cannot be reached.
     await this.keptBoard.read(
       () => this.widget.services.api.fetchBoard(this.id),
-      (json) => this.setState(() => this._applyRecord(json)),
+      (json) => {
+        this.setState(() => this._applyRecord(json));
+        this.appliedAt = Date.now();
+        this.unshowable = false;
+        // Whether it is the kept copy is settled once the reader has taken the record.
+        queueMicrotask(() => this._reportShown());
+      },
     );
+  }
+
+  private _reportShown(): void {
+    if (this.isDesignMode || this.disposed) return;
+    const board = { board: this.widget.id, boardName: this.name, changed: this.appliedAt };
+    if (this.unshowable) this.shown?.update({ shows: 'unshowable', ...board });
+    else if (this.boardLoaded) {
+      this.shown?.update({ shows: this.keptBoard.showingKept ? 'kept' : 'board', ...board });
+    }
   }
 
   /**
@@ -575,6 +603,7 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.shown?.end();
     this.stopKiosk?.();
     this.stopKiosk = undefined;
     this.keptBoard.dispose();

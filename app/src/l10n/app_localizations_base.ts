@@ -2,6 +2,7 @@
 // the fixed texts (Chinese-only dialogs, upload progress) read the same in both languages.
 
 import type { LimitedField } from '../service/record_limits';
+import type { ScreensTexts } from './screens_texts';
 
 /** The Material palette's colours, as the colour picker names its swatches. */
 export type ColorName =
@@ -139,6 +140,8 @@ export abstract class AppLocalizations {
   abstract readonly textSpeedLabel: string;
   abstract readonly pictureSpeedLabel: string;
   abstract readonly schemeLabel: string;
+  /** The Screens tab and the Setup tab's console mark. */
+  abstract readonly screens: ScreensTexts;
 
   readonly appTitle = 'PANOVIA';
   readonly loginTitle = 'Login';

@@ -72,6 +72,7 @@ async function send(
   path: string,
   headers: Record<string, string>,
   body?: unknown,
+  onAnswer?: (response: Response) => void,
 ): Promise<unknown> {
   const giveUp = new AbortController();
   // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
@@ -108,6 +109,7 @@ async function send(
       refusal,
     );
   }
+  onAnswer?.(response);
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -149,6 +151,12 @@ function recordId(record: JsonObject): number | undefined {
   return typeof record.id === 'number' && Number.isInteger(record.id) ? record.id : undefined;
 }
 
+/** A screen's part in the list request: its status headers, and the board the answer gives it. */
+export interface ListScreen {
+  headers(): Record<string, string> | undefined;
+  answered(screenBoard: string | null): void;
+}
+
 /** What the client takes from the session: where the service answers, and the login. */
 export type ApiSession = Pick<Session, 'serviceBaseUrl' | 'authToken' | 'userId'>;
 
@@ -159,8 +167,14 @@ export class ApiClient {
 
   constructor(readonly session: ApiSession) {}
 
-  private send(method: string, path: string, headers: Record<string, string>, body?: unknown) {
-    return send(this.session.serviceBaseUrl, method, path, headers, body);
+  private send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: unknown,
+    onAnswer?: (response: Response) => void,
+  ) {
+    return send(this.session.serviceBaseUrl, method, path, headers, body, onAnswer);
   }
 
   private authorized(): Record<string, string> {
@@ -202,17 +216,25 @@ export class ApiClient {
     return answer;
   }
 
-  private async listRecords(): Promise<unknown[]> {
-    const answer = await this.send('GET', 'device/', this.authorized());
+  private async listRecords(screen?: ListScreen): Promise<unknown[]> {
+    const extra = screen?.headers();
+    const answer = await this.send(
+      'GET',
+      'device/',
+      extra ? { ...this.authorized(), ...extra } : this.authorized(),
+      undefined,
+      // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
+      screen && ((response) => screen.answered(response.headers.get('screen-board'))),
+    );
     if (!Array.isArray(answer)) throw new ApiError('GET device/: answer is not an array', 200);
     return answer;
   }
 
   /** The list request: every record the service lists, or null when the request failed. */
-  async fetchDeviceList(): Promise<unknown[] | null> {
+  async fetchDeviceList(screen?: ListScreen): Promise<unknown[] | null> {
     debugLine('call list api');
     try {
-      const list = await this.listRecords();
+      const list = await this.listRecords(screen);
       // The browser keeps what its console was given (its last thousand messages, with or without a
       // debugger attached). The list written at every timed reload would keep hundreds of copies of
       // every record alive under a playing board, so an answer like the last one is only named.
@@ -333,6 +355,65 @@ export class ApiClient {
     for (const record of records) {
       const each = recordId(record);
       await this.putLogged(each, { appAutoPlay: each === id ? 'true' : 'false' });
+    }
+  }
+
+  /** The account's screens as the service lists them, or null (logged) when they could not be read. */
+  async fetchScreens(): Promise<unknown> {
+    try {
+      return await this.send('GET', 'screens/', this.authorized());
+    } catch (error) {
+      logError(error);
+      return null;
+    }
+  }
+
+  /** A screen's new name or board (null: the account's Auto Play board); `onFailure` hears why not. */
+  async changeScreen(
+    id: string,
+    changes: { readonly name?: string; readonly board?: number | null },
+    onFailure?: FailureListener,
+  ): Promise<JsonObject | null> {
+    try {
+      const answer = await this.send(
+        'PUT',
+        `screens/${encodeURIComponent(id)}`,
+        this.authorized(),
+        changes,
+      );
+      if (!isObject(answer)) throw new ApiError(`PUT screens/${id}: answer is not an object`, 200);
+      return answer;
+    } catch (error) {
+      logError(error);
+      onFailure?.(asApiError(error));
+      return null;
+    }
+  }
+
+  /** Resolves true when the screen was removed (it is listed again when it next plays). */
+  async removeScreen(id: string): Promise<boolean> {
+    try {
+      await this.send('DELETE', `screens/${encodeURIComponent(id)}`, this.authorized());
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+
+  /** This device's status at once, when what it shows changed; true when the service took it. */
+  async reportScreenStatus(id: string, members: Record<string, string>): Promise<boolean> {
+    try {
+      await this.send(
+        'PUT',
+        `screens/${encodeURIComponent(id)}/status`,
+        this.authorized(),
+        members,
+      );
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
     }
   }
 }
