@@ -180,6 +180,8 @@ export interface RealService {
   logIn(services: AppServices): Promise<void>;
   /** Points the services at the service, logs alice in and deletes every board of hers. */
   logInWithoutBoards(services: AppServices): Promise<void>;
+  /** Writes what the service heard from screens now, rather than at its next flush. */
+  writeScreens(): Promise<void>;
 }
 
 /** The real service on a free port, started once for the file, with alice's account. */
@@ -203,6 +205,10 @@ export function useRealService(): RealService {
       session.authToken = answer.token;
       session.userId = answer.userid;
       session.loggedIn = true;
+    },
+    async writeScreens() {
+      if (!server) throw new Error("the service runs only while the file's tests run");
+      await server.app.screens.flush(Date.now(), true);
     },
     async logInWithoutBoards(services) {
       services.session.serviceBaseUrl = service.apiUrl;

@@ -67,12 +67,14 @@ export class ThisScreen implements ListScreen {
   }
 
   /** The identity from the preferences; made and kept on the device's first start. */
-  load(): Promise<ScreenIdentity> {
+  async load(): Promise<ScreenIdentity> {
     this.loading ??= loadScreenIdentity(this.parts.preferences).then((identity) => {
       this.identity = identity;
       return identity;
     });
-    return this.loading;
+    await this.loading;
+    // The marks may have changed since it was read.
+    return this.identity!;
   }
 
   get id(): string | undefined {
