@@ -10,6 +10,7 @@ export class AdminPage {
   readonly layoutTab: Locator;
   readonly listTab: Locator;
   readonly setupTab: Locator;
+  readonly screensTab: Locator;
   readonly logoutTab: Locator;
   readonly reloadTime: Locator;
   readonly rows: Locator;
@@ -21,6 +22,7 @@ export class AdminPage {
     this.layoutTab = page.getByRole('tab', { name: /^(Layout|版型)$/ });
     this.listTab = page.getByRole('tab', { name: /^(List|清單)$/ });
     this.setupTab = page.getByRole('tab', { name: /^(Setup|設定)$/ });
+    this.screensTab = page.getByRole('tab', { name: /^(Screens|螢幕)$/ });
     this.logoutTab = page.getByRole('tab', { name: /^(Logout|登出)$/ });
     this.reloadTime = page.getByRole('textbox', { name: /^(Reload Time|重新整理時間)$/ });
     this.rows = page.getByRole('listitem');

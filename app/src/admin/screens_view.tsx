@@ -108,7 +108,6 @@ function ScreenCard({
         <TextField
           id={nameId}
           label={t.nameLabel}
-          size="small"
           value={name}
           onChange={(event) => tab.nameTyped(screen.id, event.target.value)}
           onBlur={() => void tab.nameDone(screen.id)}
@@ -116,7 +115,7 @@ function ScreenCard({
             if (event.key === 'Enter') void tab.nameDone(screen.id);
           }}
           sx={{ flex: '1 1 12rem', minWidth: 0 }}
-          slotProps={{ htmlInput: { maxLength: 64, style: { minHeight: 28 } } }}
+          slotProps={{ htmlInput: { maxLength: 64 } }}
         />
         <IconButton
           aria-label={t.removeScreen(screen.name)}
@@ -138,13 +137,11 @@ function ScreenCard({
       <TextField
         select
         label={t.playsLabel}
-        size="small"
         value={given === null ? autoValue : String(given)}
         onChange={(event) => {
           const value = event.target.value;
           void tab.giveBoard(screen.id, value === autoValue ? null : Number(value));
         }}
-        slotProps={{ select: { SelectDisplayProps: { style: { minHeight: 28 } } } }}
         data-testid="screen-plays"
       >
         <MenuItem value={autoValue} sx={{ minHeight: 44 }}>

@@ -164,6 +164,10 @@ export class ThisScreen implements ListScreen {
     return { 'screen-id': this.identity.id, 'screen-status': statusHeader(this.status()) };
   }
 
+  needsFullAnswer(): boolean {
+    return this.listed && this.givenBoard === undefined;
+  }
+
   /** A full list answer's `screen-board` header, or null when it had none. */
   answered(screenBoard: string | null): void {
     if (screenBoard === null || !this.listed) return;

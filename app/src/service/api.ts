@@ -73,6 +73,7 @@ async function send(
   headers: Record<string, string>,
   body?: unknown,
   onAnswer?: (response: Response) => void,
+  cache: RequestCache = 'no-cache',
 ): Promise<unknown> {
   const giveUp = new AbortController();
   // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
@@ -89,7 +90,7 @@ async function send(
       body: body === undefined ? undefined : JSON.stringify(body),
       // Always asked of the service, never taken from a cache; an unchanged answer comes back as a
       // bodiless 304 to the browser's If-None-Match, which saves a kiosk fleet most of its traffic.
-      cache: 'no-cache',
+      cache,
       signal: giveUp.signal,
     });
     text = await response.text();
@@ -154,6 +155,8 @@ function recordId(record: JsonObject): number | undefined {
 /** A screen's part in the list request: its status headers, and the board the answer gives it. */
 export interface ListScreen {
   headers(): Record<string, string> | undefined;
+  /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
+  needsFullAnswer(): boolean;
   answered(screenBoard: string | null): void;
 }
 
@@ -173,8 +176,9 @@ export class ApiClient {
     headers: Record<string, string>,
     body?: unknown,
     onAnswer?: (response: Response) => void,
+    cache?: RequestCache,
   ) {
-    return send(this.session.serviceBaseUrl, method, path, headers, body, onAnswer);
+    return send(this.session.serviceBaseUrl, method, path, headers, body, onAnswer, cache);
   }
 
   private authorized(): Record<string, string> {
@@ -225,6 +229,8 @@ export class ApiClient {
       undefined,
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
       screen && ((response) => screen.answered(response.headers.get('screen-board'))),
+      // The kept 200 may be one asked for before the device was a screen, which says no board.
+      extra && screen?.needsFullAnswer() ? 'reload' : undefined,
     );
     if (!Array.isArray(answer)) throw new ApiError('GET device/: answer is not an array', 200);
     return answer;

@@ -1,0 +1,102 @@
+import type { Browser } from '@playwright/test';
+import { AdminPage } from './pages/admin_page';
+import { BoardPage } from './pages/board_page';
+import { ScreensTab } from './pages/screens_tab';
+import { openFromList, storeBoard, uniqueName } from './support/boards';
+import { expect, test, type AccountName, type Service } from './support/fixtures';
+
+// Screens of one account, each a browser context of its own with its own storage: what each plays
+// reaches the operator's Screens tab with the list requests it sends anyway, a closed one goes late
+// and then offline, and a board given to a screen replaces what it plays at its next list reload.
+
+interface ListedScreen {
+  id: string;
+  state: string;
+  heardAt: number;
+  events: { state: string; at: number }[];
+}
+
+async function listedScreens(service: Service, name: AccountName = 'alice') {
+  const { status, json } = await service.api('GET', 'screens/', undefined, name);
+  expect(status).toBe(200);
+  return (json as { screens: ListedScreen[] }).screens;
+}
+
+/** Screens left by an earlier test of the worker's service are removed. */
+async function removeScreens(service: Service): Promise<void> {
+  for (const { id } of await listedScreens(service)) {
+    await service.api('DELETE', `screens/${id}`);
+  }
+}
+
+function textBoard(service: Service, name: string, text: string): Promise<number> {
+  return storeBoard(service, (board) => {
+    board.name = name;
+    board.modeArray = ['text', 'text', 'text'];
+    board.txtTextArray = [text, text, text];
+  });
+}
+
+/** A device of its own that logs in, reloads its list every second and plays the board `name`. */
+async function screenPlaying(browser: Browser, name: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const admin = await AdminPage.open(page, 'alice');
+  await (await admin.showList()).reloadTime.fill('1');
+  await openFromList(admin, name, 'play');
+  await new BoardPage(page).shown(0);
+  const id = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('panovia.screenId') ?? 'null') as string,
+  );
+  return { context, page, id };
+}
+
+test('two screens of one account: their boards, a closed one late then offline, a given board switches the other', async ({
+  browser,
+  service,
+}) => {
+  // A screen heard last goes offline 2 minutes after it went late: the test waits that long.
+  test.setTimeout(240_000);
+  await removeScreens(service);
+  const lobby = uniqueName('Lobby');
+  const menu = uniqueName('Menu');
+  await textBoard(service, lobby, 'welcome to the lobby');
+  await textBoard(service, menu, 'prices of today');
+
+  const first = await screenPlaying(browser, lobby);
+  const second = await screenPlaying(browser, menu);
+
+  // The operator's device only administers: it is not one of the screens.
+  const operator = await browser.newContext();
+  const admin = await AdminPage.open(await operator.newPage(), 'alice');
+  await (await admin.showList()).reloadTime.fill('1');
+  const tab = await ScreensTab.open(admin);
+  await expect(tab.cards).toHaveCount(2);
+  await expect(tab.shows(first.id)).toContainText(lobby);
+  await expect(tab.shows(second.id)).toContainText(menu);
+  await expect(tab.state(first.id)).toHaveText(/^(Online|在線)$/);
+  await expect(tab.state(second.id)).toHaveText(/^(Online|在線)$/);
+
+  await tab.givePlays(second.id, lobby);
+  await expect(second.page.locator('[data-block-frame="A"]')).toContainText('welcome to the lobby');
+  await expect(tab.shows(second.id)).toContainText(lobby);
+
+  await first.context.close();
+  await expect(tab.state(first.id)).toHaveText(/^(Late|延遲)$/, { timeout: 30_000 });
+  await expect(tab.state(first.id)).toHaveText(/^(Offline|離線)$/, { timeout: 180_000 });
+  await expect(tab.state(second.id)).toHaveText(/^(Online|在線)$/);
+  // The changes happened at the stated times after it was last heard, at an interval of 1 s: late
+  // after twice the interval and 5 s, offline 2 minutes later.
+  const gone = (await listedScreens(service)).find((s) => s.id === first.id)!;
+  const at = (state: string) => gone.events.find((e) => e.state === state)!.at - gone.heardAt;
+  expect(at('late')).toBe(7_000);
+  expect(at('offline')).toBe(127_000);
+
+  // Another account sees neither.
+  const stranger = await browser.newContext();
+  const theirs = await ScreensTab.open(await AdminPage.open(await stranger.newPage(), 'bob'));
+  await expect(theirs.emptyState).toBeVisible();
+  await expect(theirs.cards).toHaveCount(0);
+  expect(await listedScreens(service, 'bob')).toEqual([]);
+  await Promise.all([second.context, operator, stranger].map((context) => context.close()));
+});
