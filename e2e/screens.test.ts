@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser } from '@playwright/test';
 import { AdminPage } from './pages/admin_page';
 import { BoardPage } from './pages/board_page';
@@ -11,7 +12,9 @@ import { expect, test, type AccountName, type Service } from './support/fixtures
 
 interface ListedScreen {
   id: string;
+  name: string;
   state: string;
+  board: number | null;
   heardAt: number;
   events: { state: string; at: number }[];
 }
@@ -99,4 +102,75 @@ test('two screens of one account: their boards, a closed one late then offline, 
   await expect(theirs.cards).toHaveCount(0);
   expect(await listedScreens(service, 'bob')).toEqual([]);
   await Promise.all([second.context, operator, stranger].map((context) => context.close()));
+});
+
+test('the Screens tab on a phone: by keyboard alone, controls of 44 px, no serious axe finding', async ({
+  page,
+  service,
+}) => {
+  await removeScreens(service);
+  const menu = uniqueName('Menu');
+  const menuId = await textBoard(service, menu, 'prices');
+  const id = crypto.randomUUID();
+  const status = {
+    shows: 'board',
+    board: menuId,
+    boardName: menu,
+    window: '1080x1920',
+    build: 'b1',
+  };
+  expect((await service.api('PUT', `screens/${id}/status`, status)).status).toBe(204);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  const admin = await AdminPage.open(page, 'alice');
+  await expect(async () => {
+    // A screen heard a moment ago is listed once the service has written it (within a second).
+    await admin.listTab.click();
+    const tab = await ScreensTab.open(admin);
+    await expect(tab.card(id)).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+  const tab = new ScreensTab(page);
+  const card = tab.card(id);
+  await expect(card.getByTestId('screen-details')).toContainText('1080x1920');
+
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow).toBe(0);
+  for (const control of await card.locator('input, [role="combobox"], button').all()) {
+    const box = await control.evaluate((el) => {
+      // An input's own box is its text; the field around it is what a finger meets.
+      const target = el.closest('.MuiInputBase-root') ?? el;
+      return target.getBoundingClientRect().height;
+    });
+    expect(box).toBeGreaterThanOrEqual(44);
+  }
+
+  const { violations } = await new AxeBuilder({ page })
+    .include('[data-testid="screens-tab"]')
+    .analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => v.id)).toEqual([]);
+
+  // Rename and give a board with the keyboard only.
+  const name = card.getByRole('textbox', { name: /^(Name|名稱)$/ });
+  await name.focus();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('Shop window');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () => (await listedScreens(service)).find((s) => s.id === id)?.name)
+    .toBe('Shop window');
+  await page.keyboard.press('Tab'); // the remove button
+  await page.keyboard.press('Tab'); // the Plays menu
+  await expect(card.getByRole('combobox', { name: /^(Plays|播放)$/ })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('option', { name: menu })).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () => {
+      return (await listedScreens(service)).find((s) => s.id === id)?.board;
+    })
+    .toBe(menuId);
 });
