@@ -177,16 +177,17 @@ export class TwoConnectionDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const pair = connection as SqliteConnectionPair;
-    try {
-      this.prepared('commit').writer.run();
-    } finally {
-      this.end(pair);
-    }
+    // A COMMIT that fails (a full disk, a deferred constraint) keeps the turn: the rollback that
+    // follows must end this transaction, before the next one can begin on the same connection.
+    this.prepared('commit').writer.run();
+    this.end(pair);
     await this.connections.walSync.sync();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const pair = connection as SqliteConnectionPair;
+    // Without the turn, the writer's open transaction (if any) is another request's.
+    if (!pair.inTransaction) return;
     try {
       // SQLite may have rolled back by itself (a full disk, an interrupt).
       if (this.connections.writer.inTransaction) this.prepared('rollback').writer.run();
