@@ -84,7 +84,9 @@ async function superviseWorkers(settings: Settings): Promise<void> {
 
   const stopAll = (exitCode: number) => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    // The signal itself, not worker.kill(): that first disconnects the worker, which closes its
+    // server under the connections' feet before the worker's own orderly stop can begin.
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     const deadline = setTimeout(
       () => {
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');

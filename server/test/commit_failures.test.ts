@@ -30,6 +30,8 @@ describe('a write whose COMMIT fails, among concurrent writers', () => {
     // The failing commit hook: a name starting with "refused" leaves a row behind whose deferred
     // foreign key is checked, and fails, at COMMIT; the transaction is then still open.
     db = new BetterSqlite3(server.settings.sqliteFile);
+    // Never wait inside SQLite: the service runs on this event loop.
+    db.pragma('busy_timeout = 0');
     db.exec(`
       CREATE TABLE commit_guard (
         account INTEGER REFERENCES accounts(id) DEFERRABLE INITIALLY DEFERRED
@@ -56,7 +58,12 @@ describe('a write whose COMMIT fails, among concurrent writers', () => {
     // Another process taking the write lock now and then makes writes wait for it with their turn
     // taken, so that others queue behind them in this process, as with several workers.
     const holder = setInterval(() => {
-      db.exec('BEGIN IMMEDIATE');
+      if (db.inTransaction) return;
+      try {
+        db.exec('BEGIN IMMEDIATE');
+      } catch {
+        return; // the service holds it: its writers queue all the same
+      }
       setTimeout(() => db.exec('COMMIT'), 15);
     }, 25);
     const lastAcknowledged = new Map<number, string>();

@@ -56,6 +56,8 @@ export interface DatabaseLocation {
   readonly postgresPreparedStatements?: boolean;
   /** How long a SQLite write waits for a lock another process holds; 5 s when not given. */
   readonly sqliteLockWaitSeconds?: number;
+  /** Free space below which the SQLite log is kept short (MEDIA_DISK_RESERVE_BYTES). */
+  readonly mediaDiskReserveBytes?: number;
 }
 
 /** Opens the writer; a folder or file that cannot be written is named, not left to a stack trace. */
@@ -74,7 +76,12 @@ function openSqliteWriter(file: string): BetterSqlite3.Database {
   }
 }
 
-async function openSqlite(file: string, lockWaitMs: number, migrate: boolean): Promise<Database> {
+async function openSqlite(
+  file: string,
+  lockWaitMs: number,
+  migrate: boolean,
+  tightBelowBytes: number,
+): Promise<Database> {
   const writer = openSqliteWriter(file);
   // NORMAL: a commit does not sync the log on the event loop; WalSync syncs it before the write
   // is answered, so a board the service answered 201 for survives a power cut all the same.
@@ -102,9 +109,11 @@ async function openSqlite(file: string, lockWaitMs: number, migrate: boolean): P
     await db.destroy();
     throw error;
   }
-  const checkpointer = new Checkpointer(file, (problem) => {
-    console.error(`SQLite checkpoint of ${file} failed: ${problem}`);
-  });
+  const checkpointer = new Checkpointer(
+    file,
+    (problem) => console.error(`SQLite checkpoint of ${file} failed: ${problem}`),
+    tightBelowBytes,
+  );
   const unlocked = <T>(read: () => T) => whenUnlocked(read, lockWaitMs);
   const lists = new ListBuilder(sqliteListSource(reader, db, unlocked));
   return {
@@ -186,7 +195,12 @@ export function openDatabase(
   const migrate = options.migrate ?? true;
   return location.postgresUrl
     ? openPostgres(location.postgresUrl, location, migrate)
-    : openSqlite(location.sqliteFile, (location.sqliteLockWaitSeconds ?? 5) * 1000, migrate);
+    : openSqlite(
+        location.sqliteFile,
+        (location.sqliteLockWaitSeconds ?? 5) * 1000,
+        migrate,
+        location.mediaDiskReserveBytes ?? 0,
+      );
 }
 
 /** A unique or primary-key constraint refused the row. */
