@@ -8,11 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runCli } from '../src/cli.js';
 import { loadSettings } from '../src/settings.js';
-import { call, createBody, mediaBytes, mediaName, uploadMedia } from './support.js';
+import { createScratchDatabase } from '../src/test_support.js';
+import { call, DATABASES, createBody, mediaBytes, mediaName, uploadMedia } from './support.js';
 
 // Media against maintenance: prune-media and `accounts remove` run beside a serving service, on
 // the same SQLite file and media folder, as an operator runs them.
-describe('media and maintenance at the same time', () => {
+describe.each(DATABASES)('media and maintenance at the same time ($name)', (database) => {
+  let scratch: Awaited<ReturnType<typeof createScratchDatabase>> | undefined;
+  let env: Record<string, string> = {};
   let dataDir = '';
   let images = '';
   let service: FastifyInstance;
@@ -21,12 +24,15 @@ describe('media and maintenance at the same time', () => {
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'panovia-media-races-'));
     images = path.join(dataDir, 'media', 'images');
-    service = await buildApp({ ...loadSettings({ DATA_DIR: dataDir }), logLevel: 'silent' });
+    scratch = database.postgresUrl ? await createScratchDatabase(database.postgresUrl) : undefined;
+    env = { DATA_DIR: dataDir, ...(scratch && { DATABASE_URL: scratch.url }) };
+    service = await buildApp({ ...loadSettings(env), logLevel: 'silent' });
     await service.listen({ port: 0, host: '127.0.0.1' });
     api = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/api/`;
   });
   afterAll(async () => {
     await service?.close();
+    await scratch?.drop();
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
@@ -38,7 +44,7 @@ describe('media and maintenance at the same time', () => {
       stdin: Readable.from(['pw\n']),
       stdout,
       stderr: new PassThrough(),
-      env: { DATA_DIR: dataDir },
+      env,
     });
     return { code, out };
   }
