@@ -159,7 +159,10 @@ export function installConnectionRules(app: FastifyInstance, settings: Connectio
     // First every answer closes its connection, and nothing is closed under a client: one that
     // sends on a kept-alive connection just as it is closed finds it cut, with no status. After
     // the drain only connections idle since before it are left to close.
-    await new Promise((resolve) => setTimeout(resolve, drainMs(timeoutMs)).unref());
+    const open = await new Promise<number>((resolve) =>
+      server.getConnections((error, count) => resolve(error ? 1 : count)),
+    );
+    if (open > 0) await new Promise((resolve) => setTimeout(resolve, drainMs(timeoutMs)).unref());
     // Connections that finish their answer while we stop become idle: close them as they do.
     const idle = setInterval(() => server.closeIdleConnections(), 100);
     const deadline = setTimeout(() => {

@@ -3,6 +3,7 @@ import type { Dialect } from '../db/migrations.js';
 import type { Schema } from '../db/schema.js';
 import { mediaNamesInUse } from '../repositories/media_usage.js';
 import type { MediaFiles } from './media_files.js';
+import { isObjectName } from './object_name.js';
 
 // Seeing and reclaiming stored media. The app uploads a board's media before it stores the board,
 // so an object no board shows yet may be on its way into one: only objects unused for a day are
@@ -79,7 +80,9 @@ export async function pruneMedia(
   const stored = await files.storedFiles();
   const recorded = await db.selectFrom('media').select('name').execute();
   const named = new Set(recorded.map((row) => row.name));
-  const unnamed = stored.filter((file) => !named.has(file.name) && file.writtenAt < before);
+  const unnamed = stored.filter(
+    (file) => isObjectName(file.name) && !named.has(file.name) && file.writtenAt < before,
+  );
   for (const file of unnamed) await files.remove(file.name);
   return { count: removed.length, bytes: removed.reduce((sum, row) => sum + Number(row.size), 0) };
 }

@@ -20,11 +20,13 @@ export async function checkNamedMedia(
   values: Values,
   stored?: Pick<DeviceRow, (typeof REFERRING_COLUMNS)[number]>,
 ): Promise<void> {
+  const held = new Set(
+    stored ? REFERRING_COLUMNS.flatMap((column) => serviceMediaNamesIn(stored[column])) : [],
+  );
   const added = new Map<string, string>();
   for (const column of REFERRING_COLUMNS) {
     const value = values[column];
     if (value === undefined) continue;
-    const held = new Set(stored ? serviceMediaNamesIn(stored[column]) : []);
     for (const name of serviceMediaNamesIn(value)) {
       if (!held.has(name) && !added.has(name)) added.set(name, column);
     }
