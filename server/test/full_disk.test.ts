@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -31,6 +31,9 @@ const freeBytes = async () => {
   return stats.bavail * stats.bsize;
 };
 
+/** Services started here; a test that timed out still leaves none running (nor its mount busy). */
+const started: ChildProcess[] = [];
+
 async function startService(reserveBytes: number) {
   for (const entry of await fs.readdir(folder)) {
     await fs.rm(path.join(folder, entry), { recursive: true, force: true });
@@ -50,6 +53,7 @@ async function startService(reserveBytes: number) {
     },
     stdio: 'ignore',
   });
+  started.push(child);
   const exited = once(child, 'exit');
   const api = `http://127.0.0.1:${port}/api/`;
   while (!(await fetch(api + 'limits').catch(() => undefined))) {
@@ -82,6 +86,8 @@ async function startService(reserveBytes: number) {
 
 describe.skipIf(!mounted)('a disk that media have filled down to the reserve', () => {
   afterAll(async () => {
+    for (const child of started) child.kill('SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 500));
     spawnSync('umount', [folder]);
     await fs.rm(folder, { recursive: true, force: true });
   });
@@ -101,10 +107,13 @@ describe.skipIf(!mounted)('a disk that media have filled down to the reserve', (
           expect(answer.status).toBe(201);
         }
 
+        // A burst of board writes: the database's log may take some of the reserve for a moment,
+        // but logins go on all along and the log gives the space back.
         const statuses = new Map<number, number>();
+        const logins: number[] = [];
         const until = Date.now() + 6000;
-        await Promise.all(
-          boards.map(async (id, writer) => {
+        await Promise.all([
+          ...boards.map(async (id, writer) => {
             for (let round = 0; Date.now() < until; round++) {
               const answer = await call(`${api}device/${id}/`, {
                 method: 'PUT',
@@ -114,9 +123,25 @@ describe.skipIf(!mounted)('a disk that media have filled down to the reserve', (
               statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
             }
           }),
-        );
-        expect([...statuses.keys()]).toEqual([200]);
-        expect((await login()).status).toBe(200);
+          (async () => {
+            while (Date.now() < until) {
+              logins.push((await login()).status);
+              await new Promise((resolve) => setTimeout(resolve, 250));
+            }
+          })(),
+        ]);
+        expect(new Set(logins)).toEqual(new Set([200]));
+        expect(statuses.get(200)).toBeGreaterThan(0);
+        for (let wait = 0; wait < 40 && (await freeBytes()) < RESERVE_BYTES / 2; wait++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        expect(await freeBytes()).toBeGreaterThanOrEqual(RESERVE_BYTES / 2);
+        const after = await call(`${api}device/${boards[0]}/`, {
+          method: 'PUT',
+          token,
+          body: { name: 'after the burst' },
+        });
+        expect(after.status).toBe(200);
 
         // Down to the last quarter of the reserve: boards wait, logins and deletes go on.
         const filler = await fs.open(path.join(folder, 'filler'), 'w');

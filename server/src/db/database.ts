@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { ensureWritableFolder, StartupError } from '../start_failure.js';
 import { Checkpointer } from './checkpointer.js';
+import { shortLogKeeper } from './short_log.js';
 import { ListBuilder } from './list_builder.js';
 import { postgresListSource, sqliteListSource } from './list_queries.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
@@ -101,7 +102,13 @@ async function openSqlite(
   reader.pragma('mmap_size = 1073741824');
   const walSync = new WalSync(file + '-wal');
   const db = new Kysely<Schema>({
-    dialect: new TwoConnectionSqliteDialect({ writer, reader, walSync, lockWaitMs }),
+    dialect: new TwoConnectionSqliteDialect({
+      writer,
+      reader,
+      walSync,
+      lockWaitMs,
+      beforeWrite: shortLogKeeper(writer, file, tightBelowBytes),
+    }),
   });
   try {
     if (migrate) await migrateToLatest(db, 'sqlite');
@@ -109,11 +116,9 @@ async function openSqlite(
     await db.destroy();
     throw error;
   }
-  const checkpointer = new Checkpointer(
-    file,
-    (problem) => console.error(`SQLite checkpoint of ${file} failed: ${problem}`),
-    tightBelowBytes,
-  );
+  const checkpointer = new Checkpointer(file, (problem) => {
+    console.error(`SQLite checkpoint of ${file} failed: ${problem}`);
+  });
   const unlocked = <T>(read: () => T) => whenUnlocked(read, lockWaitMs);
   const lists = new ListBuilder(sqliteListSource(reader, db, unlocked));
   return {

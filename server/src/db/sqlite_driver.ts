@@ -94,6 +94,8 @@ export interface SqliteConnections {
   readonly reader: BetterSqlite3.Database;
   readonly walSync: WalSync;
   readonly lockWaitMs: number;
+  /** Runs with the write turn held, before each write begins (see short_log.ts). */
+  readonly beforeWrite?: () => void;
 }
 
 function resultOf(
@@ -124,6 +126,7 @@ class SqliteConnectionPair implements DatabaseConnection {
     await this.driver.turns.take();
     let result: QueryResult<unknown>;
     try {
+      this.driver.connections.beforeWrite?.();
       result = await whenUnlocked(() => resultOf(writer, parameters), lockWaitMs);
     } finally {
       this.driver.turns.give();
@@ -166,6 +169,7 @@ export class TwoConnectionDriver implements Driver {
     const pair = connection as SqliteConnectionPair;
     await this.turns.take();
     try {
+      this.connections.beforeWrite?.();
       const begin = this.prepared('begin immediate').writer;
       await whenUnlocked(() => begin.run(), this.connections.lockWaitMs);
     } catch (error) {
