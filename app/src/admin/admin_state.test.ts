@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl } from '../testing/closed_port';
+import { startRecordingProxy, type RecordingProxy } from '../testing/recording_proxy';
 import type { MockInstance } from 'vitest';
 import { globals } from '../globals';
-import { autoPlayBoardChange, updateBoard } from '../service/api';
+import { autoPlayBoardChange, fetchDeviceList, ownRecords, updateBoard } from '../service/api';
 import {
   addBoards,
   openBoards,
@@ -485,6 +486,73 @@ describe('schedule settings', () => {
       'GET device/',
       'GET device/',
     ]);
+  });
+});
+
+describe('schedule changes in quick succession', () => {
+  let proxy: RecordingProxy;
+  beforeEach(async () => {
+    proxy = await startRecordingProxy(service.apiUrl);
+  });
+  afterEach(() => proxy.close());
+
+  /** Opens the admin screen over one board, talking to the service through the proxy. */
+  async function adminOverProxy() {
+    const [id] = await addBoards('one');
+    const { state } = await bed.openAdmin();
+    // Only the presses' own requests, no timed reloads among them.
+    state.reloadSeconds = '0';
+    globals.serviceBaseUrl = proxy.apiUrl;
+    return { state, id };
+  }
+
+  async function storedTuesday(): Promise<unknown> {
+    globals.serviceBaseUrl = service.apiUrl;
+    return ownRecords((await fetchDeviceList()) ?? [])[0].autoPlay2;
+  }
+
+  it('seven fast presses of a weekday reach the service one after the other: it keeps the last', async () => {
+    const { state, id } = await adminOverProxy();
+    // The second press's PUT is held on its way, so that the later presses' would overtake it.
+    proxy.rules = { holdPutNumber: 2 };
+    const presses = Array.from({ length: 7 }, () => state.dayPressed(2));
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    proxy.releaseHeldPut();
+    await Promise.all(presses);
+
+    const oneChange = [
+      '> GET device/',
+      '< GET device/',
+      `> PUT device/${id}/`,
+      `< PUT device/${id}/`,
+    ];
+    expect(proxy.events).toEqual(Array.from({ length: 7 }, () => oneChange).flat());
+    const sent = proxy.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
+    expect(sent).toEqual(
+      ['True', 'False', 'True', 'False', 'True', 'False', 'True'].map(
+        (v) => `{"autoPlay2":"${v}"}`,
+      ),
+    );
+    expect(await storedTuesday()).toBe(true);
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+  });
+
+  it('a list load while a change is on its way leaves the pressed value on screen', async () => {
+    const { state } = await adminOverProxy();
+    proxy.rules = { holdPutNumber: 1 };
+    const press = state.dayPressed(2);
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    // The service still has Tuesday off.
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+
+    proxy.releaseHeldPut();
+    await press;
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+    expect(await storedTuesday()).toBe(true);
   });
 });
 

@@ -16,6 +16,7 @@ import { reloadPeriod } from './reload_rule';
 import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
 import { sameRecord } from '../kiosk/live_boards';
 import { TabController } from './tab_controller';
+import { ChangesInOrder } from './changes_in_order';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 
@@ -74,6 +75,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   listFailed = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+  /** The Setup tab's changes, sent in the order they were made. */
+  private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
   private readonly _scheduleFollower: ScheduleFollower | undefined;
 
@@ -160,6 +163,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   private async _loadList(): Promise<void> {
     if (!globals.loggedIn || this.disposed) return;
+    const changesBefore = this._scheduleChanges.mark;
     const answer = await fetchDeviceList();
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
     // here) must not fill a list, write the schedule globals or open a board for the one shown.
@@ -199,7 +203,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
       autoPlayStart: this.autoPlayStart,
       autoPlayEnd: this.autoPlayEnd,
     };
-    if (!sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
+    // While a Setup change is on its way the tab keeps what was pressed: this answer may hold the
+    // value from before it. The next list load shows what the service then keeps.
+    const settled = this._scheduleChanges.settledSince(changesBefore);
+    if (settled && !sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
     if (this._scheduleFollower) this._scheduleFollower.listLoaded();
     else if (!globals.autoPlayDone) this._initAutoPlay();
   }
@@ -350,17 +357,20 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   /**
-   * One partial update to every record of the user, sent side by side. Its list read tells, like a
-   * list request, whether the service can be reached.
+   * One partial update to every record of the user, sent side by side, once the changes made before
+   * it have been answered. Its list read tells, like a list request, whether the service can be
+   * reached.
    */
-  async _callUpdateAllApi(body: JsonObject): Promise<void> {
-    let listed = false;
-    await scheduleChange(body, (records) => {
-      listed = true;
-      if (!this.disposed) this.deviceList = records;
+  _callUpdateAllApi(body: JsonObject): Promise<void> {
+    return this._scheduleChanges.add(async () => {
+      let listed = false;
+      await scheduleChange(body, (records) => {
+        listed = true;
+        if (!this.disposed) this.deviceList = records;
+      });
+      if (!this.disposed && this.listFailed === listed) {
+        this.setState(() => (this.listFailed = !listed));
+      }
     });
-    if (!this.disposed && this.listFailed === listed) {
-      this.setState(() => (this.listFailed = !listed));
-    }
   }
 }
