@@ -38,7 +38,8 @@ export class AppNavigator {
   private ownBacks = 0;
   private historyAttached = false;
   // Browser history entries we pushed and have not yet stepped back over. We never step back past
-  // them: the entry below is the page the device opened (or the one before it, about:blank).
+  // them: below them is the page as the device opened it, and below that whatever the tab showed
+  // before (about:blank), which would leave the screen blank.
   private ownHistoryEntries = 0;
 
   get stack(): readonly Entry[] {
