@@ -539,6 +539,20 @@ describe('schedule changes in quick succession', () => {
     expect(state.weekdayAutoPlay[2]).toBe(true);
   });
 
+  it('a change still waiting its turn when the screen goes (Logout) is not sent', async () => {
+    const { state, id } = await adminOverProxy();
+    proxy.rules = { holdPutNumber: 1 };
+    const presses = [state.dayPressed(2), state.dayPressed(3)];
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    state.unmount();
+    proxy.releaseHeldPut();
+    await Promise.all(presses);
+    expect(proxy.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET device/',
+      `PUT device/${id}/`,
+    ]);
+  });
+
   it('a list load while a change is on its way leaves the pressed value on screen', async () => {
     const { state } = await adminOverProxy();
     proxy.rules = { holdPutNumber: 1 };

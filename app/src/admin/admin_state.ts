@@ -363,6 +363,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
    */
   _callUpdateAllApi(body: JsonObject): Promise<void> {
     return this._scheduleChanges.add(async () => {
+      // A screen gone by its turn (Logout) sends nothing: the globals may hold another login by then.
+      if (this.disposed) return;
       let listed = false;
       await scheduleChange(body, (records) => {
         listed = true;
