@@ -192,7 +192,7 @@ test('Save on a board without a designed block shows nothing and sends nothing',
   expect(sent).toEqual([]);
 });
 
-test('editing a stored board: the address splits at its scheme, a reload that is no whole number is refused, Cancel keeps a block', async ({
+test('editing a stored board: the address splits at its scheme only, a reload that is no whole number is refused by name, Cancel keeps a block', async ({
   page,
   service,
 }) => {
@@ -202,7 +202,7 @@ test('editing a stored board: the address splits at its scheme, a reload that is
     b.name = name;
     b.layoutType = 13;
     b.modeArray = ['web', 'pic', ''];
-    b.webArray[0] = 'http://127.0.0.1:9/news';
+    b.webArray[0] = 'http://127.0.0.1:9/news//today?next=https://x';
     b.picUrlArray[1] = storedPicture;
   });
   const admin = await AdminPage.open(page, 'alice');
@@ -216,15 +216,18 @@ test('editing a stored board: the address splits at its scheme, a reload that is
   await design.shown();
   await expect(design.menu(0)).toHaveText(/^(Website|網頁)$/);
   await expect(design.menu(1)).toHaveText('http://');
-  await expect(design.field('Please input address')).toHaveValue('127.0.0.1:9/news');
+  await expect(design.field('Please input address')).toHaveValue(
+    '127.0.0.1:9/news//today?next=https://x',
+  );
   const reload = design.field(/^(Please input webpage reload time|請輸入網頁重新整理秒數)$/);
   await expect(reload).toHaveValue('0');
-  await reload.fill('soon');
-  await design.confirmButton.click();
-  await expect(design.root).toBeVisible();
-  await reload.fill('');
-  await design.confirmButton.click();
-  await expect(design.root).toBeVisible();
+  for (const refused of ['soon', '', '-1']) {
+    await reload.fill(refused);
+    await design.confirmButton.click();
+    await expect(design.root.getByRole('alert')).toHaveText(
+      /^(The reload time must be a whole number of seconds, 0 or more\.|網頁重新整理秒數必須是 0 以上的整數秒)$/,
+    );
+  }
   await reload.fill('5');
   await design.confirm();
 
@@ -258,7 +261,7 @@ test('editing a stored board: the address splits at its scheme, a reload that is
   expect(updates).toHaveLength(1);
   expect(updates[0].body).toMatchObject({
     name,
-    webA: 'http://127.0.0.1:9/news',
+    webA: 'http://127.0.0.1:9/news//today?next=https://x',
     webReloadA: '5',
     modeB: 'pic',
     picUrlB: storedPicture,

@@ -119,6 +119,8 @@ export abstract class AppLocalizations {
   /** A text over the service's cap; `block` is the letter, null for the board's own title. */
   abstract textTooLong(field: string, limit: number, block: string | null): string;
   abstract numberTooLarge(field: string, limit: number, block: string | null): string;
+  /** A number field that holds no whole number of seconds from 0 (empty, negative, other text). */
+  abstract notWholeSeconds(field: string): string;
   /** The service refused the board: its own words, and the member at fault when it names one. */
   abstract boardRefused(error: string, member: string | null): string;
   /** No answer from the service when the board was sent; nothing was stored. */

@@ -117,6 +117,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   numberTooLarge(field: string, limit: number, block: string | null): string {
     return `${block ? `Block ${block}: ` : ''}${field} is larger than ${limit}.`;
   }
+  notWholeSeconds(field: string): string {
+    return `${field} must be a whole number of seconds, 0 or more.`;
+  }
   boardRefused(error: string, member: string | null): string {
     return `The service did not store the board (${member ? `${member}: ` : ''}${error}).`;
   }

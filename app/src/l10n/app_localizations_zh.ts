@@ -114,6 +114,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   numberTooLarge(field: string, limit: number, block: string | null): string {
     return `${block ? `區塊${block}：` : ''}${field}不可大於 ${limit}`;
   }
+  notWholeSeconds(field: string): string {
+    return `${field}必須是 0 以上的整數秒`;
+  }
   boardRefused(error: string, member: string | null): string {
     return `服務未儲存版型（${member ? `${member}：` : ''}${error}）`;
   }

@@ -37,15 +37,20 @@ export type BoardBlocks = { readonly [K in BlockSettingName]: Blocks<BlockSettin
 /** The copies a dialog opens with; `pickedVideo` is not among them, it keeps the last pick. */
 export type OpeningCopies = Omit<DesignCopies, 'pickedVideo'>;
 
+// A leading scheme, or a bare "//": what the dialog's scheme menu stands for. Everything after it
+// is the address field's, whole: a path with "//" or a parameter holding another address included.
+const leadingScheme = /^([A-Za-z][A-Za-z0-9+.-]*:|)\/\/([\s\S]*)$/;
+
 /**
  * The address after its scheme goes to the dialog's field, the scheme to `webParts[0]`. An address
- * without "//" (not one the dialog makes) opens with "https:" and the whole address.
+ * that does not start with a scheme and "//" (not one the dialog makes) opens with "https:" and the
+ * whole address.
  */
 export function splitWebAddress(address: string): Pick<DesignCopies, 'web' | 'webParts'> {
   if (address === '') return { web: '', webParts: ['', ''] };
-  const parts = address.split('//');
-  if (parts.length < 2) return { web: address, webParts: ['https:', address] };
-  return { web: parts[1], webParts: parts };
+  const parts = leadingScheme.exec(address);
+  if (!parts) return { web: address, webParts: ['https:', address] };
+  return { web: parts[2], webParts: [parts[1], parts[2]] };
 }
 
 /** Copy-in: the working copies for the dialog of block i. An empty block opens as text. */

@@ -17,7 +17,7 @@ import { pastedScheme } from './address_rules';
 import type { DesignHost } from './design_host';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
-import { designLimitProblem } from './design_limits';
+import { designProblemText } from './design_limits';
 import { limitProblemText } from './save_problems';
 
 /**
@@ -78,8 +78,8 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
   const [overCap, setOverCap] = useState<string | null>(null);
 
   const confirm = () => {
-    const problem = designLimitProblem(state, webHeader);
-    setOverCap(problem && limitProblemText(t, problem));
+    const problem = designProblemText(t, state, webHeader, (p) => limitProblemText(t, p));
+    setOverCap(problem);
     if (problem) return;
     const decision = confirmDesign(
       state,
