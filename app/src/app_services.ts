@@ -1,4 +1,7 @@
+import type { DesignDraft } from './home/design_drafts';
 import { openBoardCache, type BoardCache } from './kiosk/board_cache';
+import { openIdbStore } from './kiosk/idb_store';
+import type { KeyValueStore } from './kiosk/kv_store';
 import { PlayingBoards, type OfflineScreenLink } from './kiosk/kept_board_reader';
 import { OfflineStart } from './kiosk/offline_start';
 import type { MediaStore } from './platform/media_store';
@@ -22,6 +25,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
+  readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
   /** Stops what the services still have running (the offline start's timers). */
   dispose(): void;
 }
@@ -38,6 +43,7 @@ export interface AppServiceParts {
   readonly preferences?: PreferencesStore;
   readonly secureStorage?: SecureStorage;
   readonly boardCache?: () => Promise<BoardCache | null>;
+  readonly designDrafts?: () => Promise<KeyValueStore<DesignDraft>>;
 }
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
@@ -50,6 +56,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
+  let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const services: AppServices = {
     navigator,
     preferences: parts.preferences ?? new LocalPreferences(),
@@ -58,6 +65,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     offlineStart,
     playingBoards: new PlayingBoards(),
+    designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
     dispose: () => offlineStart.dispose(),
   };
   return services;

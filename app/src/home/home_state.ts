@@ -31,7 +31,9 @@ import type { SavingStatus } from './design/saving_status';
 import type { HomeWidget } from './home_widget';
 import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
-import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
+import { isDesignUnchanged, keepStoredDesign, leaveBoardScreen } from './unsaved_design';
+import { DraftKeeper, draftKey, draftOf, type DesignDraft } from './design_drafts';
+import { globals } from '../globals';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -146,6 +148,16 @@ export class _HomeWidgetState
    * imported, so that a playing board loads none of the save's files.
    */
   savingStatus: SavingStatus = { progress: null, stopped: false };
+  /** The design kept on the device while it differs from the stored one; design mode only. */
+  private drafts: DraftKeeper | undefined;
+  /** The draft found at the start has been offered back (or there was none): keeping may begin. */
+  draftSettled = false;
+  private readonly onBeforeUnload = (event: BeforeUnloadEvent) => {
+    if (!this.hasUnsavedDesign) return;
+    // Both, for the browsers that still look at returnValue.
+    event.preventDefault();
+    event.returnValue = '';
+  };
 
   constructor(
     widget: HomeWidget,
@@ -183,7 +195,21 @@ export class _HomeWidgetState
     return this.isDesignMode && !this.isSaving && this.boardLoaded;
   }
 
+  /** A design that leaving now would lose. */
+  get hasUnsavedDesign(): boolean {
+    return this.isDesignMode && this.boardLoaded && !isDesignUnchanged(this);
+  }
+
   override initState(): void {
+    if (this.isDesignMode) {
+      this.drafts = new DraftKeeper(
+        this.services.designDrafts,
+        draftKey(globals.userId, this.widget.id, this.widget.layoutType),
+      );
+      this.subscribe(() => this._keepDraft());
+      if (typeof window !== 'undefined')
+        window.addEventListener('beforeunload', this.onBeforeUnload);
+    }
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
   }
@@ -202,6 +228,58 @@ export class _HomeWidgetState
       this.setState();
     }
     this._startTick();
+    if (this.isDesignMode) await this._offerDraft();
+  }
+
+  // ---- the design kept on the device ----
+
+  /** A draft of this board from an earlier visit: the operator restores or discards it. */
+  private async _offerDraft(): Promise<void> {
+    const draft = await this.drafts?.read();
+    if (this.disposed) return;
+    if (draft) {
+      const { askRestoreDraft } = await import('./design/restore_dialog');
+      const restore = this.disposed ? false : await askRestoreDraft(this.services.navigator, draft);
+      if (this.disposed) return;
+      if (restore === true) this.setState(() => this._applyDraft(draft));
+      else void this.drafts?.drop();
+    }
+    this.draftSettled = true;
+    // Whatever was designed while the question was pending is kept from now on.
+    this._keepDraft();
+  }
+
+  /** The draft's settings and kept files become the board's; each block is built afresh. */
+  private _applyDraft(draft: DesignDraft): void {
+    this._setBoardFields(structuredClone(draft.fields));
+    this.picUrl = this.picUrlArray.map(splitPicUrls) as Blocks<string[]>;
+    this.pickedFileArray = [...draft.pictures] as Blocks<File[] | null>;
+    this.videoArray = [...draft.videos] as Blocks<File | null>;
+    for (let i = 0; i < 3; i++) {
+      let view: BlockView | null = null;
+      try {
+        view = this._viewFor(i, this.modeArray[i]);
+      } catch (error) {
+        debugLine(`draft block ${i}: ` + String(error));
+      }
+      this.widgetArray[i] = view ?? this._defaultBule();
+      const video = this.videoArray[i] ?? this.videoUrlArray[i];
+      if (this.modeArray[i] === 'video' && video !== '') this._initVideoFromApi(i, video);
+      else this.videos.drop(i);
+    }
+    this.videos.releaseUnused(this.widgetArray);
+  }
+
+  /** After each rebuild: a changed design is kept, one as stored drops its draft. */
+  private _keepDraft(): void {
+    if (!this.drafts || !this.draftSettled || !this.boardLoaded || this.isSaving) return;
+    if (isDesignUnchanged(this)) void this.drafts.drop();
+    else void this.drafts.keep(draftOf(this));
+  }
+
+  /** The design was stored or discarded: nothing is left to offer back. */
+  dropDraft(): void {
+    void this.drafts?.drop();
   }
 
   /**
@@ -393,8 +471,8 @@ export class _HomeWidgetState
   }
 
   /** Starts the stored video of block i; its view replaces the placeholder once it is ready. */
-  _initVideoFromApi(i: number): void {
-    const controller = this.videos.take(i, this.videoUrlArray[i], this.widgetArray);
+  _initVideoFromApi(i: number, source: File | string = this.videoUrlArray[i]): void {
+    const controller = this.videos.take(i, source, this.widgetArray);
     controller.initialize().then(
       () => {
         if (this.disposed || this._video1Array[i] !== controller) return;
@@ -561,6 +639,8 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    if (typeof window !== 'undefined')
+      window.removeEventListener('beforeunload', this.onBeforeUnload);
     this.keptBoard.dispose();
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);

@@ -59,6 +59,7 @@ export async function leaveBoardScreen(state: _HomeWidgetState, result?: boolean
   if (state.isDesignMode && !isDesignUnchanged(state)) {
     const { askDiscardDesign } = await import('./design/discard_dialog');
     if ((await askDiscardDesign(state.services.navigator)) !== true || state.disposed) return;
+    state.dropDraft();
   }
   state.services.navigator.popPage(state.widget, result);
 }

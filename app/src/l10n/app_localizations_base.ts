@@ -85,6 +85,8 @@ export abstract class AppLocalizations {
   abstract tooManyAttempts(minutes: number | null): string;
   /** Above the admin's tabs while the last list request failed. */
   abstract readonly listRequestFailed: string;
+  /** The List tab of an account without boards: where to start one. */
+  abstract readonly noBoardsYet: string;
   /** Auto play after reboot is on, but today's weekday button (its label) is off. */
   abstract autoPlayNotToday(day: string): string;
   /** Auto play after reboot is on, but no board of the list is marked Auto Play. */
@@ -131,10 +133,16 @@ export abstract class AppLocalizations {
   abstract readonly unsavedMessage: string;
   abstract readonly discardChanges: string;
   abstract readonly keepEditing: string;
+  /** Asked when a board opens for which the device kept a design that was never saved. */
+  abstract readonly restoreDraftTitle: string;
+  abstract readonly restoreDraftMessage: string;
+  /** The kept design's picked files that could not be kept with it, by name. */
+  abstract draftFilesMissing(names: string): string;
+  abstract readonly restoreDraft: string;
   /** One line over a design nobody has changed yet. */
   abstract readonly designHint: string;
   abstract readonly backLabel: string;
-  /** A block's tap area; in design mode it says that a long press designs it. */
+  /** A block's tap area; in design mode it says that Enter or a long press designs it. */
   abstract blockLabel(letter: string, designMode: boolean): string;
   abstract readonly modeMenuLabel: string;
   abstract readonly fontSizeLabel: string;

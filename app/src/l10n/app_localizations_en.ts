@@ -53,6 +53,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     if (minutes === null) return 'Too many attempts. Try again later.';
     return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
   }
+  readonly noBoardsYet = 'No boards yet: pick a layout on the Layout tab';
   readonly listRequestFailed =
     'Cannot reach the service. The list shows the boards as they were last loaded.';
   autoPlayNotToday(day: string): string {
@@ -132,10 +133,18 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly unsavedMessage = 'The changes to this board have not been saved.';
   readonly discardChanges = 'Discard';
   readonly keepEditing = 'Keep editing';
+  readonly restoreDraftTitle = 'Restore the unsaved design?';
+  readonly restoreDraftMessage = 'This device kept changes to this board that were never saved.';
+  draftFilesMissing(names: string): string {
+    return `These picked files could not be kept and must be picked again: ${names}`;
+  }
+  readonly restoreDraft = 'Restore';
   readonly designHint = 'Long-press a block to design it';
   readonly backLabel = 'Back';
   blockLabel(letter: string, designMode: boolean): string {
-    return designMode ? `Block ${letter}, long-press to design it` : `Block ${letter}`;
+    return designMode
+      ? `Block ${letter}, press Enter or long-press to design it`
+      : `Block ${letter}`;
   }
   readonly modeMenuLabel = 'Content type';
   readonly fontSizeLabel = 'Font size';

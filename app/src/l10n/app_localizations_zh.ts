@@ -53,6 +53,7 @@ export class AppLocalizationsZh extends AppLocalizations {
     if (minutes === null) return '嘗試次數過多，請稍後再試。';
     return `嘗試次數過多，請於 ${minutes} 分鐘後再試。`;
   }
+  readonly noBoardsYet = '尚無版型：請在「版型」分頁選擇一個版型';
   readonly listRequestFailed = '無法連線到服務，清單顯示的是上次載入的版型。';
   autoPlayNotToday(day: string): string {
     return `今天不會自動播放：${day}未選取。`;
@@ -128,10 +129,16 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly unsavedMessage = '此版型的變更尚未儲存。';
   readonly discardChanges = '捨棄';
   readonly keepEditing = '繼續編輯';
+  readonly restoreDraftTitle = '還原未儲存的設計？';
+  readonly restoreDraftMessage = '此裝置保留了這個版型尚未儲存的變更。';
+  draftFilesMissing(names: string): string {
+    return `以下選擇的檔案無法保留，請重新選擇：${names}`;
+  }
+  readonly restoreDraft = '還原';
   readonly designHint = '長按區塊即可設計內容';
   readonly backLabel = '返回';
   blockLabel(letter: string, designMode: boolean): string {
-    return designMode ? `區塊${letter}，長按以設計` : `區塊${letter}`;
+    return designMode ? `區塊${letter}，按 Enter 鍵或長按以設計` : `區塊${letter}`;
   }
   readonly modeMenuLabel = '內容類型';
   readonly fontSizeLabel = '字體大小';

@@ -31,11 +31,7 @@ describe('splitWebAddress', () => {
     ['', '', ['', '']],
     ['https://news.example/today', 'news.example/today', ['https:', 'news.example/today']],
     // Only the leading scheme is split off: a later "//" belongs to the address.
-    [
-      'http://example.org/a//b?x=1',
-      'example.org/a//b?x=1',
-      ['http:', 'example.org/a//b?x=1'],
-    ],
+    ['http://example.org/a//b?x=1', 'example.org/a//b?x=1', ['http:', 'example.org/a//b?x=1']],
     [
       'https://sso.example/login?next=https://x',
       'sso.example/login?next=https://x',

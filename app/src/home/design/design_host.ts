@@ -72,6 +72,8 @@ export interface SaveHost extends State<StatefulWidget>, Readonly<BoardFields> {
   updateSaving(change: { isSaving?: boolean; savingMessage?: string }): void;
   /** The title as typed in the title dialog. */
   setName(name: string): void;
+  /** The board was stored: the design kept on the device for it goes. */
+  dropDraft(): void;
   /** A stored board's media URLs, as the upload gave them, with the saving view's last message. */
   keepUploadedUrls(
     urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,

@@ -30,6 +30,9 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
   useRebuilds(state);
   const t = useLocalizations();
   const overCap = textProblem('name', state.name);
+  const confirm = () => {
+    if (titleConfirmable(state.name) && overCap === null) close(true);
+  };
   return (
     <>
       <DialogTitle>{t.boardTitlePrompt}</DialogTitle>
@@ -48,18 +51,19 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
             state.titleController.text = text;
             state.setName(text);
           }}
+          // Enter is the keyboard's Confirm; an input method still composing keeps its Enter.
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            confirm();
+          }}
         />
       </DialogContent>
       <DialogActions>
         <Button sx={{ color: 'grey.600' }} onClick={() => close(undefined)}>
           {t.cancel}
         </Button>
-        <Button
-          color="primary"
-          onClick={() => {
-            if (titleConfirmable(state.name) && overCap === null) close(true);
-          }}
-        >
+        <Button color="primary" onClick={confirm}>
           {t.confirm}
         </Button>
       </DialogActions>
