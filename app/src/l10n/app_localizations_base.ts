@@ -150,6 +150,8 @@ export abstract class AppLocalizations {
   abstract readonly textSpeedLabel: string;
   abstract readonly pictureSpeedLabel: string;
   abstract readonly schemeLabel: string;
+  /** A web address that could not be reached from the device the board is designed on. */
+  abstract readonly addressDoesNotAnswer: string;
 
   readonly appTitle = 'PANOVIA';
   readonly loginTitle = 'Login';

@@ -152,4 +152,5 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly textSpeedLabel = 'Text speed';
   readonly pictureSpeedLabel = 'Picture speed';
   readonly schemeLabel = 'Address scheme';
+  readonly addressDoesNotAnswer = 'This address does not answer from this device';
 }

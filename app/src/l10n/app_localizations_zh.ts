@@ -146,4 +146,5 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly textSpeedLabel = '文字速度';
   readonly pictureSpeedLabel = '圖片速度';
   readonly schemeLabel = '網址通訊協定';
+  readonly addressDoesNotAnswer = '此裝置無法連線到這個網址';
 }

@@ -8,12 +8,14 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import { argbToCss } from '../blocks/colors';
 import { showColorDialog } from './color_dialog';
-import { pastedScheme } from './address_rules';
+import { joinWebAddress, pastedScheme } from './address_rules';
+import { addressAnswers } from '../blocks/web_frames';
+import { isLoadableWebUrl } from '../blocks/web_rules';
 import type { DesignHost } from './design_host';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
@@ -76,6 +78,9 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
   const [videoSelected, setVideoSelected] = useState(false);
   const [address, setAddress] = useState(state.web);
   const [overCap, setOverCap] = useState<string | null>(null);
+  const unanswered = useUnansweredAddress(
+    state.mode === 'web' && address !== '' ? joinWebAddress(webHeader, address) : '',
+  );
 
   const confirm = () => {
     const problem = designProblemText(t, state, webHeader, (p) => limitProblemText(t, p));
@@ -201,6 +206,11 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
                   onChange={(event) => changeAddress(event.target.value)}
                 />
               </Box>
+              {unanswered ? (
+                <Typography role="status" color="warning.dark" variant="body2">
+                  {t.addressDoesNotAnswer}
+                </Typography>
+              ) : null}
               <TextField
                 fullWidth
                 variant="standard"
@@ -266,6 +276,32 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
       </DialogActions>
     </>
   );
+}
+
+// Typing pauses this long before the address is asked whether it answers.
+const addressQuietMs = 600;
+
+/**
+ * Whether `address` (an http or https page; "" for none) does not answer from this device, asked
+ * once typing pauses. Only a warning: a page on a network the kiosk reaches and this device does
+ * not is still a page to store.
+ */
+function useUnansweredAddress(address: string): boolean {
+  const [unanswered, setUnanswered] = useState<string | null>(null);
+  useEffect(() => {
+    if (!isLoadableWebUrl(address)) return;
+    const probe = new AbortController();
+    const timer = setTimeout(() => {
+      void addressAnswers(address, probe.signal).then((answers) => {
+        if (!probe.signal.aborted) setUnanswered(answers ? null : address);
+      });
+    }, addressQuietMs);
+    return () => {
+      clearTimeout(timer);
+      probe.abort();
+    };
+  }, [address]);
+  return unanswered !== null && unanswered === address;
 }
 
 /**
