@@ -11,6 +11,7 @@ import {
 } from '../testing/board_screen_kit';
 import { testServices } from '../testing/test_services';
 import type { _HomeWidgetState } from './home_state';
+import { mediaName } from './design/block_pictures';
 import { DraftKeeper, draftKey, draftOf, type DesignDraft } from './design_drafts';
 
 // A design kept on the device between visits of the board screen, over the real service, with the
@@ -59,7 +60,7 @@ describe('the design kept on the device', () => {
     await design(first.state, 1, { mode: 'pic', pickedFiles: files });
     const kept = await storedDraft(services, key);
     expect(kept?.fields.modeArray).toEqual(['text', 'pic', '']);
-    expect(kept?.pictures[1]?.map((f) => f.name)).toEqual(['a.png', 'b.png']);
+    expect(kept?.pictures[1]?.map(mediaName)).toEqual(['a.png', 'b.png']);
     expect(kept?.missing).toEqual([]);
     first.state.unmount();
 
@@ -72,7 +73,7 @@ describe('the design kept on the device', () => {
     await until(() => second.state.modeArray[0] === 'text', 'the restored design');
     expect(second.state.txtTextArray[0]).toBe('Welcome');
     expect(second.state.widgetArray.map((v) => v.kind)).toEqual(['text', 'pic', 'placeholder']);
-    expect(second.state.pickedFileArray[1]?.map((f) => f.name)).toEqual(['a.png', 'b.png']);
+    expect(second.state.pickedFileArray[1]?.map(mediaName)).toEqual(['a.png', 'b.png']);
     expect(second.state.hasUnsavedDesign).toBe(true);
     second.state.unmount();
 

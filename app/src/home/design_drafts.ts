@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../kiosk/kv_store';
 import { debugLine } from '../platform/debug_line';
 import { newBoardFields, type BoardFields, type Blocks } from '../service/device_record';
+import type { BlockPicture } from './design/block_pictures';
 
 // A design kept on the device while it differs from what is stored, so that a reload, a closed tab
 // or a device that restarts does not lose it: offered back the next time the same account opens
@@ -11,7 +12,7 @@ import { newBoardFields, type BoardFields, type Blocks } from '../service/device
 export interface DesignDraft {
   readonly fields: BoardFields;
   /** Each block's pictures picked on the device, when they could be kept; else null. */
-  readonly pictures: Blocks<File[] | null>;
+  readonly pictures: Blocks<BlockPicture[] | null>;
   /** Each block's video picked on the device, when it could be kept; else null. */
   readonly videos: Blocks<File | null>;
   /** Names of picked files the draft could not keep. */
@@ -20,7 +21,7 @@ export interface DesignDraft {
 
 /** What a draft is made from: the board's settings and the files picked for its blocks. */
 export type DraftSource = BoardFields & {
-  readonly pickedFileArray: Blocks<File[] | null>;
+  readonly pickedFileArray: Blocks<BlockPicture[] | null>;
   readonly videoArray: Blocks<File | null>;
 };
 
@@ -37,7 +38,7 @@ export function draftOf(source: DraftSource): DesignDraft {
   ) as unknown as BoardFields;
   return {
     fields,
-    pictures: [...source.pickedFileArray] as Blocks<File[] | null>,
+    pictures: [...source.pickedFileArray] as Blocks<BlockPicture[] | null>,
     videos: [...source.videoArray] as Blocks<File | null>,
     missing: [],
   };
@@ -46,7 +47,9 @@ export function draftOf(source: DraftSource): DesignDraft {
 /** The same draft without its files, naming them as missing instead. */
 export function withoutFiles(draft: DesignDraft): DesignDraft {
   const names = [
-    ...draft.pictures.flatMap((files) => (files ?? []).map((file) => file.name)),
+    ...draft.pictures.flatMap((list) =>
+      (list ?? []).flatMap((picture) => (typeof picture === 'string' ? [] : [picture.name])),
+    ),
     ...draft.videos.flatMap((file) => (file ? [file.name] : [])),
   ];
   return {
@@ -66,7 +69,7 @@ export function draftSignature(draft: DesignDraft): string {
   const file = (f: File) => [f.name, f.size, f.lastModified];
   return JSON.stringify([
     draft.fields,
-    draft.pictures.map((files) => files?.map(file) ?? null),
+    draft.pictures.map((list) => list?.map((p) => (typeof p === 'string' ? p : file(p))) ?? null),
     draft.videos.map((f) => (f ? file(f) : null)),
     draft.missing,
   ]);

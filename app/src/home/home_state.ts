@@ -24,6 +24,7 @@ import {
   type BlockSettings,
 } from './design/block_design';
 import type { DesignCopies, DesignHost, SaveHost } from './design/design_host';
+import type { BlockPicture } from './design/block_pictures';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { KeptBoardReader } from '../kiosk/kept_board_reader';
@@ -109,7 +110,7 @@ export class _HomeWidgetState
   picUrl: Blocks<string[]> = three(() => []);
   picMenu1Array: Blocks<string> = ['0', '0', '0'];
   picMenu2Array: Blocks<string> = ['1', '1', '1'];
-  pickedFileArray: Blocks<File[] | null> = [null, null, null];
+  pickedFileArray: Blocks<BlockPicture[] | null> = [null, null, null];
   videoUrlArray: Blocks<string> = ['', '', ''];
   videoArray: Blocks<File | null> = [null, null, null];
   videoReadyArray: Blocks<boolean> = [false, false, false];
@@ -132,8 +133,10 @@ export class _HomeWidgetState
   webReload = '0';
   youtube = '';
   videoPath = '';
-  pickedFiles: File[] | null = null;
+  pickedFiles: BlockPicture[] | null = null;
   pickedVideo: File | null = null;
+  storedPictures: string[] = [];
+  blockVideo: File | string | null = null;
   picButtonText = '';
   webParts: string[] = ['', ''];
 
@@ -253,7 +256,7 @@ export class _HomeWidgetState
   private _applyDraft(draft: DesignDraft): void {
     this._setBoardFields(structuredClone(draft.fields));
     this.picUrl = this.picUrlArray.map(splitPicUrls) as Blocks<string[]>;
-    this.pickedFileArray = [...draft.pictures] as Blocks<File[] | null>;
+    this.pickedFileArray = [...draft.pictures] as Blocks<BlockPicture[] | null>;
     this.videoArray = [...draft.videos] as Blocks<File | null>;
     for (let i = 0; i < 3; i++) {
       let view: BlockView | null = null;
@@ -435,14 +438,18 @@ export class _HomeWidgetState
     };
   }
 
-  /** Stored URLs for a stored board until pictures are picked here; the picked files otherwise. */
+  /** Stored URLs for a stored board until its pictures are changed here; then the block's list. */
   _pic(i: number): BlockView {
     const intervalSeconds = pictureIntervalSeconds(this.picMenu2Array[i]);
     const picked = this.pickedFileArray[i];
     const sources =
       this.id !== -1 && picked === null
         ? this.picUrl[i].map((url) => ({ kind: 'url' as const, url }))
-        : (picked ?? []).map((file) => ({ kind: 'file' as const, file }));
+        : (picked ?? []).map((picture) =>
+            typeof picture === 'string'
+              ? { kind: 'url' as const, url: picture }
+              : { kind: 'file' as const, file: picture },
+          );
     return { kind: 'pic', key: nextViewKey(), sources, intervalSeconds };
   }
 

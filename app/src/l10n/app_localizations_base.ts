@@ -150,6 +150,15 @@ export abstract class AppLocalizations {
   abstract readonly textSpeedLabel: string;
   abstract readonly pictureSpeedLabel: string;
   abstract readonly schemeLabel: string;
+  /** How many pictures a picture block holds, over their thumbnails. */
+  abstract pictureCount(count: number): string;
+  /** Adds pictures after the block's own, where the Parts' button replaces them all. */
+  abstract readonly addPicture: string;
+  /** A thumbnail's description: its place in the carousel and its file's name. */
+  abstract pictureNumbered(number: number, name: string): string;
+  abstract removePicture(number: number): string;
+  abstract movePictureEarlier(number: number): string;
+  abstract movePictureLater(number: number): string;
   /** A web address that could not be reached from the device the board is designed on. */
   abstract readonly addressDoesNotAnswer: string;
 

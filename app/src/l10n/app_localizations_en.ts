@@ -152,5 +152,21 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly textSpeedLabel = 'Text speed';
   readonly pictureSpeedLabel = 'Picture speed';
   readonly schemeLabel = 'Address scheme';
+  pictureCount(count: number): string {
+    return count === 1 ? '1 picture' : `${count} pictures`;
+  }
+  readonly addPicture = 'Add Picture';
+  pictureNumbered(number: number, name: string): string {
+    return `Picture ${number}: ${name}`;
+  }
+  removePicture(number: number): string {
+    return `Remove picture ${number}`;
+  }
+  movePictureEarlier(number: number): string {
+    return `Move picture ${number} earlier`;
+  }
+  movePictureLater(number: number): string {
+    return `Move picture ${number} later`;
+  }
   readonly addressDoesNotAnswer = 'This address does not answer from this device';
 }

@@ -146,5 +146,21 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly textSpeedLabel = '文字速度';
   readonly pictureSpeedLabel = '圖片速度';
   readonly schemeLabel = '網址通訊協定';
+  pictureCount(count: number): string {
+    return `共 ${count} 張圖片`;
+  }
+  readonly addPicture = '新增圖片';
+  pictureNumbered(number: number, name: string): string {
+    return `第 ${number} 張圖片：${name}`;
+  }
+  removePicture(number: number): string {
+    return `移除第 ${number} 張圖片`;
+  }
+  movePictureEarlier(number: number): string {
+    return `將第 ${number} 張圖片往前移`;
+  }
+  movePictureLater(number: number): string {
+    return `將第 ${number} 張圖片往後移`;
+  }
   readonly addressDoesNotAnswer = '此裝置無法連線到這個網址';
 }

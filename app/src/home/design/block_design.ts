@@ -3,6 +3,7 @@ import type { Blocks } from '../../service/device_record';
 import { tickerFontSize } from '../blocks/ticker_motion';
 import type { DesignCopies } from './design_host';
 import { parseReloadSeconds } from './reload_seconds';
+import type { BlockPicture } from './block_pictures';
 
 // Copy-in and apply of one block's design, over plain values: the working copies a dialog opens
 // with, and the block settings its Confirm gives. The board screen writes the result and builds the
@@ -19,7 +20,7 @@ export interface BlockSettings {
   txtMenu3Array: string;
   picMenu1Array: string;
   picMenu2Array: string;
-  pickedFileArray: File[] | null;
+  pickedFileArray: BlockPicture[] | null;
   videoArray: File | null;
   webArray: string;
   webReloadArray: number;
@@ -32,6 +33,8 @@ export type BlockSettingName = keyof BlockSettings;
 export type BoardBlocks = { readonly [K in BlockSettingName]: Blocks<BlockSettings[K]> } & {
   /** Each block's stored picture URLs, split. */
   readonly picUrl: Blocks<string[]>;
+  /** Each block's stored video URL. */
+  readonly videoUrlArray: Blocks<string>;
 };
 
 /** The copies a dialog opens with; `pickedVideo` is not among them, it keeps the last pick. */
@@ -79,6 +82,9 @@ export function designCopiesOf(
     picMenu1: board.picMenu1Array[i],
     picMenu2: board.picMenu2Array[i] === '' ? '1' : board.picMenu2Array[i],
     pickedFiles,
+    storedPictures: stored.filter((url) => url !== ''),
+    blockVideo:
+      board.videoArray[i] ?? (board.videoUrlArray[i] !== '' ? board.videoUrlArray[i] : null),
     picButtonText: hasPictures ? t.reselectPicture : t.selectPicture,
   };
 }

@@ -19,6 +19,8 @@ import { isLoadableWebUrl } from '../blocks/web_rules';
 import type { DesignHost } from './design_host';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
+import { PictureList, VideoSummary } from './block_media';
+import { addPictures, type BlockPicture } from './block_pictures';
 import { designProblemText } from './design_limits';
 import { limitProblemText } from './save_problems';
 
@@ -113,6 +115,14 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
     const files = await pickPictures();
     if (files !== null) state.changeDesign({ pickedFiles: files });
   };
+
+  // The block's pictures as the dialog shows them: as arranged here, else the stored ones.
+  const pictures: readonly BlockPicture[] = state.pickedFiles ?? state.storedPictures;
+  const addMorePictures = async () => {
+    const files = await pickPictures();
+    if (files !== null) state.changeDesign({ pickedFiles: addPictures(pictures, files) });
+  };
+  const shownVideo = videoSelected ? state.pickedVideo : state.blockVideo;
 
   const chooseVideo = async () => {
     const file = await pickVideo();
@@ -233,7 +243,17 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
           ) : null}
           {state.mode === 'pic' ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
-              <Button onClick={() => void choosePictures()}>{state.picButtonText}</Button>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                <Button onClick={() => void choosePictures()}>{state.picButtonText}</Button>
+                {pictures.length > 0 ? (
+                  <Button onClick={() => void addMorePictures()}>{t.addPicture}</Button>
+                ) : null}
+              </Box>
+              <PictureList
+                t={t}
+                pictures={pictures}
+                onChange={(pickedFiles) => state.changeDesign({ pickedFiles })}
+              />
               <Menu
                 label={t.pictureSpeedLabel}
                 items={pictureSpeedItems(t)}
@@ -245,6 +265,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
           {state.mode === 'video' ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
               <Button onClick={() => void chooseVideo()}>{t.selectVideo}</Button>
+              {shownVideo ? <VideoSummary media={shownVideo} /> : null}
               <Box
                 data-testid="video-selected-box"
                 sx={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
