@@ -37,7 +37,7 @@ test('a layout-5 board of text, two pictures and a video is saved with its media
   await colors.circle('#009688').click();
   await colors.circle('#004d40').click();
   await colors.confirm();
-  await expect(design.swatch('background')).toHaveCSS('background-color', 'rgb(0, 77, 64)');
+  await expect(design.swatchFill('background')).toHaveCSS('background-color', 'rgb(0, 77, 64)');
   await design.confirm();
 
   // Block B: two pictures, the fast carousel.

@@ -76,5 +76,5 @@ test('the colour dialog: Tab reaches every circle, each named and ringed; Enter 
   await tabTo(page, colours.root.getByRole('button', { name: '確定', exact: true }));
   await page.keyboard.press('Enter');
   await expect(colours.root).toBeHidden();
-  await expect(design.swatch('text')).toHaveCSS('background-color', 'rgb(0, 77, 64)');
+  await expect(design.swatchFill('text')).toHaveCSS('background-color', 'rgb(0, 77, 64)');
 });

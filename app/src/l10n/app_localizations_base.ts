@@ -26,8 +26,22 @@ export type ColorName =
   | 'grey'
   | 'blueGrey';
 
+// Han characters: a text holding any is Chinese; the fixed texts are either Chinese or English.
+const han = /\p{Script=Han}/u;
+
 export abstract class AppLocalizations {
   constructor(readonly localeName: 'en' | 'zh') {}
+
+  /**
+   * The `lang` of a passage written in the other language than the interface's (a fixed Chinese
+   * text in the English interface, English in the Chinese one), so that a screen reader speaks it
+   * in its own voice and the browser picks its fonts; undefined for a passage in the interface's.
+   */
+  langOf(text: string): 'zh-Hant' | 'en' | undefined {
+    const chinese = han.test(text);
+    if (chinese === (this.localeName === 'zh')) return undefined;
+    return chinese ? 'zh-Hant' : /[A-Za-z]/.test(text) ? 'en' : undefined;
+  }
 
   /** The texts in force where `cx` was built; always present below the app root. */
   static of(cx: BuildContext): AppLocalizations {

@@ -158,6 +158,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
               <TextField
                 fullWidth
                 variant="standard"
+                label={t.inputTextContent}
                 placeholder={t.inputTextContent}
                 defaultValue={state.txtText}
                 onChange={(event) => state.editDesign({ txtText: event.target.value })}
@@ -211,7 +212,9 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
                 <TextField
                   sx={{ flex: 1 }}
                   variant="standard"
+                  label={t.inputWebAddress}
                   placeholder={t.inputWebAddress}
+                  slotProps={{ inputLabel: { lang: t.langOf(t.inputWebAddress) } }}
                   value={address}
                   onChange={(event) => changeAddress(event.target.value)}
                 />
@@ -224,6 +227,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
               <TextField
                 fullWidth
                 variant="standard"
+                label={t.inputWebReloadTime}
                 placeholder={t.inputWebReloadTime}
                 defaultValue={state.webReload}
                 slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
@@ -236,6 +240,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
               fullWidth
               sx={{ mt: 1 }}
               variant="standard"
+              label={t.inputYoutubeId}
               placeholder={t.inputYoutubeId}
               defaultValue={state.youtube}
               onChange={(event) => state.editDesign({ youtube: event.target.value })}
@@ -341,6 +346,7 @@ function Menu({
   value: string;
   onChange: (value: string) => void;
 }) {
+  const t = useLocalizations();
   const known = items.some(([v]) => v === value);
   const shown: MenuItems = known ? items : [...items, [value, value]];
   return (
@@ -351,7 +357,7 @@ function Menu({
       onChange={(event) => onChange(event.target.value)}
     >
       {shown.map(([v, label]) => (
-        <MenuItem key={v} value={v}>
+        <MenuItem key={v} value={v} lang={t.langOf(label)}>
           {label}
         </MenuItem>
       ))}
@@ -363,8 +369,8 @@ function ColorRow({ label, color, onTap }: { label: string; color: number; onTap
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography>{label}</Typography>
-      <Paper
-        elevation={4}
+      {/* A 30 px circle in a 44 px target, so a thumb hits it as easily as any other control. */}
+      <Box
         role="button"
         tabIndex={0}
         aria-label={label}
@@ -375,18 +381,22 @@ function ColorRow({ label, color, onTap }: { label: string; color: number; onTap
           onTap();
         }}
         sx={{
-          '&:focus-visible': {
-            outline: '3px solid',
-            outlineColor: 'primary.main',
-            outlineOffset: 2,
-          },
-          width: 30,
-          height: 30,
+          '&:focus-visible': { outline: '2px solid #000', boxShadow: '0 0 0 2px #fff' },
+          width: 44,
+          height: 44,
           borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           cursor: 'pointer',
-          background: argbToCss(color),
         }}
-      />
+      >
+        <Paper
+          data-swatch
+          elevation={4}
+          sx={{ width: 30, height: 30, borderRadius: '50%', background: argbToCss(color) }}
+        />
+      </Box>
     </Box>
   );
 }

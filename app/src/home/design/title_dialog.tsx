@@ -35,14 +35,15 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
   };
   return (
     <>
-      <DialogTitle>{t.boardTitlePrompt}</DialogTitle>
+      <DialogTitle lang={t.langOf(t.boardTitlePrompt)}>{t.boardTitlePrompt}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           variant="standard"
+          label={t.boardTitleHint}
           placeholder={t.boardTitleHint}
-          slotProps={{ htmlInput: { 'aria-label': t.boardTitleHint } }}
+          slotProps={{ inputLabel: { lang: t.langOf(t.boardTitleHint) } }}
           value={state.titleController.text}
           error={overCap !== null}
           helperText={overCap ? limitProblemText(t, overCap) : undefined}
