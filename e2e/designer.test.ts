@@ -221,6 +221,10 @@ test('editing a stored board: the address splits at its scheme only, a reload th
   );
   const reload = design.field(/^(Please input webpage reload time|請輸入網頁重新整理秒數)$/);
   await expect(reload).toHaveValue('0');
+  // Nothing listens on port 9 here: a warning, not a refusal.
+  await expect(design.root.getByRole('status')).toHaveText(
+    /^(This address does not answer from this device|此裝置無法連線到這個網址)$/,
+  );
   for (const refused of ['soon', '', '-1']) {
     await reload.fill(refused);
     await design.confirmButton.click();
@@ -274,7 +278,10 @@ test('editing a stored board: the address splits at its scheme only, a reload th
 
 test('pasted addresses: a web address brings its own scheme, a YouTube address gives its id', async ({
   page,
+  service,
 }) => {
+  // The service's own origin answers, so the block frames the page.
+  const host = new URL(service.url).host;
   await page.route('https://www.youtube.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<body style="background:#333"></body>' }),
   );
@@ -288,13 +295,13 @@ test('pasted addresses: a web address brings its own scheme, a YouTube address g
   await design.setMode('web');
   await expect(design.menu(1)).toHaveText('https://');
   const address = design.field('Please input address');
-  await address.fill('http://127.0.0.1:9/menu?screen=2');
+  await address.fill(`http://${host}/menu?screen=2`);
   await expect(design.menu(1)).toHaveText('http://');
-  await expect(address).toHaveValue('127.0.0.1:9/menu?screen=2');
+  await expect(address).toHaveValue(`${host}/menu?screen=2`);
   await design.confirm();
   await expect(board.block('A').locator('iframe')).toHaveAttribute(
     'src',
-    'http://127.0.0.1:9/menu?screen=2',
+    `http://${host}/menu?screen=2`,
   );
 
   await board.longPress('B');
