@@ -60,6 +60,8 @@ const themeOptions = {
         select: {
           minHeight: touchTarget,
           boxSizing: 'border-box' as const,
+          // Doubled, to outweigh the select's own minimum width of 16 px.
+          '&&': { minWidth: touchTarget },
           display: 'flex',
           alignItems: 'center',
           '&:focus-visible': focusRing,
