@@ -18,7 +18,7 @@ function undersized(page: Page): Promise<string[]> {
       'button, [role="button"], [role="combobox"], [role="tab"], .MuiCheckbox-root',
     );
     const faults: string[] = [];
-    for (const control of controls) {
+    for (const control of Array.from(controls)) {
       const box = control.getBoundingClientRect();
       const style = getComputedStyle(control);
       if (box.width === 0 || style.visibility !== 'visible') continue;
