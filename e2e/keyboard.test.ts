@@ -59,6 +59,11 @@ test('the colour dialog: Tab reaches every circle, each named and ringed; Enter 
   await design.swatch('text').click();
   const colours = new ColorDialog(page);
   await expect(colours.marked()).toHaveCount(1);
+  // Its Chinese title, in the English interface, is marked as Chinese.
+  await expect(colours.root.getByRole('heading', { name: '選擇顏色' })).toHaveAttribute(
+    'lang',
+    'zh-Hant',
+  );
 
   const circles = colours.root.locator('[data-color]');
   await expect(circles).toHaveCount(19);
