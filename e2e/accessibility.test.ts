@@ -131,6 +131,17 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'design dialog, an address that does not answer',
+    reach: async (page) => {
+      const design = await designDialog(page);
+      await design.setMode('web');
+      // Nothing listens on port 9 here.
+      await design.field('Please input address').fill('127.0.0.1:9/menu');
+      await expect(design.root.getByRole('status')).toBeVisible();
+      return design.root;
+    },
+  },
+  {
     name: 'restore question',
     reach: async (page) => {
       const design = await designDialog(page);

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -220,9 +221,10 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
                 />
               </Box>
               {unanswered ? (
-                <Typography role="status" color="warning.dark" variant="body2">
+                // A status, not an alert: the address may still be stored.
+                <Alert severity="warning" role="status" sx={{ py: 0 }}>
                   {t.addressDoesNotAnswer}
-                </Typography>
+                </Alert>
               ) : null}
               <TextField
                 fullWidth
