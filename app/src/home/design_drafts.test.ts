@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { globals } from '../globals';
 import { MemoryStore } from '../kiosk/kv_store';
 import { newBoardFields, type Blocks } from '../service/device_record';
 import type { AppServices } from '../app_services';
@@ -9,7 +8,6 @@ import {
   useLoggedInService,
   type OpenedScreen,
 } from '../testing/board_screen_kit';
-import { testServices } from '../testing/test_services';
 import type { _HomeWidgetState } from './home_state';
 import { mediaName } from './design/block_pictures';
 import { DraftKeeper, draftKey, draftOf, type DesignDraft } from './design_drafts';
@@ -17,7 +15,7 @@ import { DraftKeeper, draftKey, draftOf, type DesignDraft } from './design_draft
 // A design kept on the device between visits of the board screen, over the real service, with the
 // screens of one device sharing their services (and so the draft store) as they do in the app.
 
-useLoggedInService();
+const service = useLoggedInService();
 
 const picture = (name: string) => new File(['x'], name, { type: 'image/png' });
 
@@ -50,8 +48,8 @@ async function storedDraft(services: AppServices, key: string) {
 
 describe('the design kept on the device', () => {
   it('is kept while the design differs, offered back by a new screen of the layout, and restored with its files', async () => {
-    const services = testServices();
-    const key = draftKey(globals.userId, -1, 5);
+    const services = service.services();
+    const key = draftKey(service.userId, -1, 5);
     const first = openScreen(5, -1, false, 'en', services);
     // Nothing designed yet: the screen offers nothing and keeps nothing.
     expect(await answerRestore(first, true)).toBe(false);
@@ -65,8 +63,8 @@ describe('the design kept on the device', () => {
     first.state.unmount();
 
     // Another layout and another account see nothing of it.
-    expect(await storedDraft(services, draftKey(globals.userId, -1, 4))).toBeUndefined();
-    expect(await storedDraft(services, draftKey(globals.userId + 1, -1, 5))).toBeUndefined();
+    expect(await storedDraft(services, draftKey(service.userId, -1, 4))).toBeUndefined();
+    expect(await storedDraft(services, draftKey(service.userId + 1, -1, 5))).toBeUndefined();
 
     const second = openScreen(5, -1, false, 'en', services);
     expect(await answerRestore(second, true)).toBe(true);
@@ -87,17 +85,17 @@ describe('the design kept on the device', () => {
   });
 
   it('drops its draft once the design is back to what is stored', async () => {
-    const services = testServices();
+    const services = service.services();
     const { state } = openScreen(2, -1, false, 'en', services);
     await until(() => state.draftSettled, 'the draft offered or none');
     await design(state, 0, { mode: 'text', txtText: 'Soon' });
-    expect(await storedDraft(services, draftKey(globals.userId, -1, 2))).toBeDefined();
+    expect(await storedDraft(services, draftKey(service.userId, -1, 2))).toBeDefined();
     // The block put back as it was, as after an undo: the same settings as a fresh board's.
     state.setState(() => {
       state.modeArray = ['', '', ''];
       state.txtTextArray = ['', '', ''];
     });
-    expect(await storedDraft(services, draftKey(globals.userId, -1, 2))).toBeUndefined();
+    expect(await storedDraft(services, draftKey(service.userId, -1, 2))).toBeUndefined();
   });
 });
 

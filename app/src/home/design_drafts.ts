@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../kiosk/kv_store';
 import { debugLine } from '../platform/debug_line';
+import type { DesignDraft } from '../service/design_draft';
 import { newBoardFields, type BoardFields, type Blocks } from '../service/device_record';
 import type { BlockPicture } from './design/block_pictures';
 
@@ -9,15 +10,7 @@ import type { BlockPicture } from './design/block_pictures';
 // device's storage takes them; where it does not (a full or refused store), their names are kept,
 // so the operator is told which files to pick again.
 
-export interface DesignDraft {
-  readonly fields: BoardFields;
-  /** Each block's pictures picked on the device, when they could be kept; else null. */
-  readonly pictures: Blocks<BlockPicture[] | null>;
-  /** Each block's video picked on the device, when it could be kept; else null. */
-  readonly videos: Blocks<File | null>;
-  /** Names of picked files the draft could not keep. */
-  readonly missing: readonly string[];
-}
+export type { DesignDraft };
 
 /** What a draft is made from: the board's settings and the files picked for its blocks. */
 export type DraftSource = BoardFields & {

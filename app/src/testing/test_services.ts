@@ -1,6 +1,8 @@
 import { buildAppServices, type AppServiceParts, type AppServices } from '../app_services';
+import { readAppSettings, type AppSettings } from '../app_settings';
+import { newSession } from '../session';
 import { BoardCache, type KeptValue } from '../kiosk/board_cache';
-import type { DesignDraft } from '../home/design_drafts';
+import type { DesignDraft } from '../service/design_draft';
 import { MemoryStore } from '../kiosk/kv_store';
 import { ServiceMediaStore } from '../platform/media_store';
 import { AppNavigator } from '../platform/navigator';
@@ -38,6 +40,11 @@ export class ScreenStub extends StatefulWidget {
   }
 }
 
+/** The settings of a build with none given, at a service on localhost:8080, with `changes`. */
+export function testSettings(changes: Partial<AppSettings> = {}): AppSettings {
+  return { ...readAppSettings({}, 'http://localhost:8080'), ...changes };
+}
+
 /**
  * Values kept as they are given. Node's structuredClone turns a File into a Blob without its name,
  * where the browser's IndexedDB keeps the File; drafts hold picked files, so their store here keeps
@@ -70,9 +77,13 @@ class FileKeepingStore<V> extends MemoryStore<V> {
  */
 export function testServices(parts: Partial<AppServiceParts> = {}): AppServices {
   const cache = new BoardCache(new MemoryStore<KeptValue>());
+  const settings = parts.settings ?? testSettings();
+  const session = parts.session ?? newSession(settings.serviceBaseUrl);
   const drafts = new FileKeepingStore<DesignDraft>();
   return buildAppServices({
-    mediaStore: new ServiceMediaStore(),
+    settings,
+    session,
+    mediaStore: new ServiceMediaStore(session),
     navigator: new AppNavigator(),
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),
