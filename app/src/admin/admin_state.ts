@@ -9,6 +9,7 @@ import { reloadPeriod } from './reload_rule';
 import { ScheduleFollower } from './schedule_follower';
 import { sameRecord } from '../kiosk/live_boards';
 import { TabController } from './tab_controller';
+import { ChangesInOrder } from './changes_in_order';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 import { boardToPlay, recordsForCheck } from '../kiosk/screen_board';
@@ -73,6 +74,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   deviceList: JsonObject[] = [];
   /** The last list request got no list: the screen shows what it had, under a banner saying so. */
   listFailed = false;
+  /** A list has been loaded since the screen started: an empty list means no boards, not "not yet". */
+  listLoaded = false;
 
   /** The account's screens, for the Screens tab; loaded while it is open. */
   readonly screens: ScreensTabState;
@@ -80,6 +83,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
   /** What the device shows while this screen is on top: the console. */
   private _shown: ShownEntry | undefined;
+  /** The Setup tab's changes, sent in the order they were made. */
+  private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
   private readonly _scheduleFollower: ScheduleFollower | undefined;
 
@@ -186,6 +191,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     await screen.load();
     const givenBefore = screen.givenBoard;
     if (this.screensVisible) void this.screens.load();
+    const changesBefore = this._scheduleChanges.mark;
     const answer = await this.widget.services.api.fetchDeviceList(screen);
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
     // here) must not fill a list, write the session's schedule or open a board for the one shown.
@@ -197,9 +203,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
     // Most timed reloads bring the list back as it was. Rebuilding the screen for them anyway
     // would re-render it every few seconds, unseen, for as long as a board plays over it.
     const records = this.widget.services.api.ownRecords(answer);
-    if (this.listFailed || !sameRecord(records, this.deviceList)) {
+    if (this.listFailed || !this.listLoaded || !sameRecord(records, this.deviceList)) {
       this.setState(() => {
         this.listFailed = false;
+        this.listLoaded = true;
         this.deviceList = records;
       });
     }
@@ -229,7 +236,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
       autoPlayStart: this.autoPlayStart,
       autoPlayEnd: this.autoPlayEnd,
     };
-    if (!sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
+    // While a Setup change is on its way the tab keeps what was pressed: this answer may hold the
+    // value from before it. The next list load shows what the service then keeps.
+    const settled = this._scheduleChanges.settledSince(changesBefore);
+    if (settled && !sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
     if (screen.isConsole) {
       // A console never opens a board by itself; a kept board of an offline start makes way.
       this.widget.services.offlineStart.autoPlayCheckDone();
@@ -409,17 +419,22 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   /**
-   * One partial update to every record of the user, sent side by side. Its list read tells, like a
-   * list request, whether the service can be reached.
+   * One partial update to every record of the user, sent side by side, once the changes made before
+   * it have been answered. Its list read tells, like a list request, whether the service can be
+   * reached.
    */
-  async _callUpdateAllApi(body: JsonObject): Promise<void> {
-    let listed = false;
-    await this.widget.services.api.scheduleChange(body, (records) => {
-      listed = true;
-      if (!this.disposed) this.deviceList = records;
+  _callUpdateAllApi(body: JsonObject): Promise<void> {
+    return this._scheduleChanges.add(async () => {
+      // A screen gone by its turn (Logout) sends nothing: the session may hold another login by then.
+      if (this.disposed) return;
+      let listed = false;
+      await this.widget.services.api.scheduleChange(body, (records) => {
+        listed = true;
+        if (!this.disposed) this.deviceList = records;
+      });
+      if (!this.disposed && this.listFailed === listed) {
+        this.setState(() => (this.listFailed = !listed));
+      }
     });
-    if (!this.disposed && this.listFailed === listed) {
-      this.setState(() => (this.listFailed = !listed));
-    }
   }
 }
