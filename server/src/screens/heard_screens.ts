@@ -16,6 +16,11 @@ import type { ScreenWrite, WriteOutcome } from './screen_repository.js';
 // process, or written WRITE_EVERY_MS ago and heard or changed since) go to the database as one
 // batch; a screen that went offline and is written is forgotten.
 
+/** The shortest time a screen stays online unheard (interval 1 s): sooner, nothing can change. */
+const MIN_WINDOW_MS = onlineWindowMs(1);
+/** Longer status texts are passed over: a real one is far shorter, and each is kept in memory. */
+const STATUS_TEXT_MAX = 8192;
+
 /** The changes of a screen with none to write (shared: most screens have none most of the time). */
 const NO_EVENTS: readonly StateEvent[] = Object.freeze([]);
 
@@ -148,7 +153,8 @@ export class HeardScreens {
     }
     screen.heardAt = now;
     if (screen.state !== 'online') screen.note([{ state: 'online', at: now }]);
-    const text = typeof status === 'string' ? status : undefined;
+    const text =
+      typeof status === 'string' && status.length <= STATUS_TEXT_MAX ? status : undefined;
     if (text !== screen.status) screen.takeStatus(text);
   }
 
@@ -181,7 +187,8 @@ export class HeardScreens {
         }
         continue;
       }
-      if (screen.state !== 'offline') {
+      const quietFor = now - screen.heardAt;
+      if (screen.state === 'late' || (screen.state === 'online' && quietFor > MIN_WINDOW_MS)) {
         const changes = changesSince(screen.state, screen.heardAt, screen.interval, now);
         if (changes.length > 0) screen.note(changes);
       }

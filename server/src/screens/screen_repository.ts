@@ -5,7 +5,13 @@ import type { Schema, ScreenState, ScreensTable } from '../db/schema.js';
 import { defaultScreenName } from './screen_id.js';
 import { STATUS_COLUMNS, statusColumns, type ColumnType } from './screen_columns.js';
 import type { ScreenStatus } from './screen_status.js';
-import { changesSince, storedStateAt, type StateEvent } from './screen_state.js';
+import {
+  changesSince,
+  onlineWindowMs,
+  storedStateAt,
+  WRITE_LAG_MS,
+  type StateEvent,
+} from './screen_state.js';
 
 // The named queries on screens. Every query an operator's request makes names the account, so
 // another account's screen is simply not found; a screen given a board or removed raises the
@@ -359,7 +365,8 @@ export class ScreenRepository {
       .selectFrom('screens')
       .select(['id', 'heard_at', 'interval_seconds', 'state', 'state_since'])
       .where('state', '<>', 'offline')
-      .where('heard_at', '<', now - 15_000)
+      // Nothing heard later than this can be due: the shortest online time and the write lag.
+      .where('heard_at', '<', now - onlineWindowMs(1) - WRITE_LAG_MS)
       .execute();
     let changed = 0;
     for (const row of candidates) {
@@ -437,18 +444,17 @@ export class ScreenRepository {
     return { row: normalized(row), events: events.map((e) => ({ state: e.state, at: e.at })) };
   }
 
-  /** The board the screen plays: its given board while that exists, else null (auto play). */
-  async playedBoard(accountId: number, id: string): Promise<number | null> {
-    const row = await this.db
+  /** The account's screens that play a board of their own (one that exists), with it. */
+  async playedBoards(accountId: number): Promise<Map<string, number>> {
+    const rows = await this.db
       .selectFrom('screens as s')
       .innerJoin('devices as d', (join) =>
         join.onRef('d.id', '=', 's.board_id').onRef('d.user', '=', 's.account_id'),
       )
-      .select('d.id')
-      .where('s.id', '=', id)
+      .select(['s.id as screen', 'd.id as board'])
       .where('s.account_id', '=', accountId)
-      .executeTakeFirst();
-    return row?.id ?? null;
+      .execute();
+    return new Map(rows.map((row) => [row.screen, row.board]));
   }
 
   async count(accountId: number): Promise<number> {

@@ -25,6 +25,35 @@ const BATCHES_PER_FLUSH = 4;
 /** How often a process looks for state changes nobody heard (its own, or a process that ended). */
 const UNHEARD_EVERY_MS = 60_000;
 
+/** Accounts whose given boards a process keeps (a few bytes per screen given a board). */
+const BOARD_ACCOUNTS_KEPT = 10_000;
+
+/**
+ * Values read once per account and revision, shared by every request that wants them meanwhile:
+ * every screen of an account asks for its full list right after a write, all with one revision.
+ * Giving a screen a board raises the revision, so a kept value is never older than the request.
+ */
+class PerRevision<T> {
+  private readonly kept = new Map<number, { revision: number; value: Promise<T> }>();
+
+  constructor(private readonly accounts: number) {}
+
+  answer(accountId: number, revision: number, read: () => Promise<T>): Promise<T> {
+    const entry = this.kept.get(accountId);
+    if (entry && entry.revision === revision) return entry.value;
+    // Read before another request's write was seen here: read on its own.
+    if (entry && entry.revision > revision) return read();
+    const value = read();
+    this.kept.delete(accountId);
+    if (this.kept.size >= this.accounts) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(accountId, { revision, value });
+    value.catch(() => {
+      if (this.kept.get(accountId)?.value === value) this.kept.delete(accountId);
+    });
+    return value;
+  }
+}
+
 export interface ScreenServiceOptions {
   readonly screensPerAccount: number;
   readonly log: FastifyBaseLogger;
@@ -39,6 +68,8 @@ export class ScreenService {
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
   private readonly written = { rows: 0, transactions: 0, failures: 0 };
+  /** Each account's screens with a board of their own, read once per revision. */
+  private readonly boards = new PerRevision<Map<string, number>>(BOARD_ACCOUNTS_KEPT);
 
   constructor(
     database: Database,
@@ -82,8 +113,11 @@ export class ScreenService {
       const id = request.headers[SCREEN_ID_HEADER];
       this.hearList(request.headers, session.accountId);
       if (!isScreenId(id)) return;
-      const board = await this.repository.playedBoard(session.accountId, id);
-      reply.header(SCREEN_BOARD_HEADER, board === null ? 'auto' : String(board));
+      const boards = await this.boards.answer(session.accountId, session.revision, () =>
+        this.repository.playedBoards(session.accountId),
+      );
+      const board = boards.get(id);
+      reply.header(SCREEN_BOARD_HEADER, board === undefined ? 'auto' : String(board));
     };
   }
 
