@@ -4,6 +4,7 @@ import { readScreensList } from '../admin/screen_rows';
 import type { AppServices } from '../app_services';
 import { BoardScreenStub, testServices } from '../testing/test_services';
 import { quietReportSeconds } from './this_screen';
+import { debugLine } from '../platform/debug_line';
 
 // The device as a screen, against the real service: what its list requests carry, what the
 // service then lists, and the reports of its own.
@@ -132,5 +133,22 @@ describe('a device as a screen', () => {
     expect(sent()[0].body).toMatchObject({ interval: '0' });
     await seconds(quietReportSeconds);
     expect(reports()).toBe(2);
+  });
+
+  it('sends its last error line with its status, without a media address token', async () => {
+    const { screen, api } = services;
+    await screen.load();
+    screen.show({ shows: 'board', board: 5 });
+    await reportsSent();
+    expect(await api.deleteBoard(2_000_000_000)).toBe(false);
+    await api.fetchDeviceList(screen);
+    expect((await listedScreen(screen.id))?.status?.error).toMatch(
+      /^api error: ApiError: DELETE device\/2000000000\/: status 404/,
+    );
+    debugLine('kept board error: GET /media/images/a.png?token=s3cret&x=1: failed');
+    await api.fetchDeviceList(screen);
+    expect((await listedScreen(screen.id))?.status?.error).toBe(
+      'kept board error: GET /media/images/a.png?token=…&x=1: failed',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { debugLine } from '../platform/debug_line';
+import { debugLine, watchDebugLines } from '../platform/debug_line';
 import type { PreferencesStore } from '../platform/preferences';
 import type { ApiClient, ListScreen } from '../service/api';
 import type { StatefulWidget } from '../platform/widget';
@@ -39,6 +39,9 @@ export interface ThisScreenParts {
   readonly storedBytes?: () => Promise<number | undefined>;
 }
 
+/** The debug lines that say something failed: requests, board reads, kept boards. */
+const errorLine = /^(api error|board read error|kept board error): /;
+
 /** Seconds between reports while the Reload Time field turns timed reloads off. */
 export const quietReportSeconds = 60;
 /** The stored bytes are asked for at most this often: the browser's estimate is not free. */
@@ -58,8 +61,13 @@ export class ThisScreen implements ListScreen {
   /** What the last full list answer said; undefined before one did (or while not a screen). */
   givenBoard: GivenBoard | undefined;
 
+  private readonly stopWatching: () => void;
+
   constructor(private readonly parts: ThisScreenParts) {
     this.since = this.now();
+    this.stopWatching = watchDebugLines((line) => {
+      if (errorLine.test(line)) this.noteError(line);
+    });
   }
 
   private now(): number {
@@ -126,9 +134,9 @@ export class ThisScreen implements ListScreen {
     return { owner: top.owner, board: top.showing.board };
   }
 
-  /** The last error line, as the Screens tab shows it. */
+  /** The last error line, as the Screens tab shows it; a media address's token is left out. */
   noteError(line: string): void {
-    this.lastError = line;
+    this.lastError = line.replace(/token=[^&\s]*/g, 'token=…');
   }
 
   /** The Reload Time in force: seconds between list reloads, null while they are off. */
@@ -176,6 +184,7 @@ export class ThisScreen implements ListScreen {
   }
 
   dispose(): void {
+    this.stopWatching();
     clearTimeout(this.reportQueued);
     this.reportQueued = undefined;
   }
