@@ -116,6 +116,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   override initState(): void {
     this._tabController = new TabController(tabCount, tabLayout);
     this._shown = this.widget.services.screen.show({ shows: 'console' });
+    this.widget.services.screen.forgetGivenBoard();
     void this.myInit();
   }
 

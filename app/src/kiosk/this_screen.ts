@@ -172,6 +172,11 @@ export class ThisScreen implements ListScreen {
     return { 'screen-id': this.identity.id, 'screen-status': statusHeader(this.status()) };
   }
 
+  /** A new login (perhaps to another account, which the screen then moves to) asks anew. */
+  forgetGivenBoard(): void {
+    this.givenBoard = undefined;
+  }
+
   needsFullAnswer(): boolean {
     return this.listed && this.givenBoard === undefined;
   }
