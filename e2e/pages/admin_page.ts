@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { accounts, type AccountName } from '../support/fixtures';
 import { LoginPage } from './login_page';
 
-// The admin screen as an operator sees it, in either language: the four tabs, the layout gallery,
+// The admin screen as an operator sees it, in either language: the five tabs, the layout gallery,
 // the board list with its Reload Time field, and the Setup tab.
 
 export class AdminPage {
