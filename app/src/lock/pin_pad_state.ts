@@ -205,7 +205,7 @@ export class PinPadState extends ChangeNotifier {
   }
 
   /** The pad went away without Cancel (the dialog was dismissed): timers stop. */
-  dispose(): void {
+  override dispose(): void {
     this.closed = true;
     this._password = '';
     this.typed = '';

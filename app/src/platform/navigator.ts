@@ -37,6 +37,7 @@ export class AppNavigator {
   // History steps back of our own whose popstate must not close another entry.
   private ownBacks = 0;
   private historyAttached = false;
+  private readonly backGuards = new Map<StatefulWidget, () => void>();
 
   get stack(): readonly Entry[] {
     return this.entries;
@@ -121,6 +122,18 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * While set, the browser's back action on page `widget` (when nothing is open over it) leaves the
+   * page where it is and calls `guard`, which decides whether and how it closes: a board whose way
+   * out is locked. Answers the function that removes the guard.
+   */
+  guardBack(widget: StatefulWidget, guard: () => void): () => void {
+    this.backGuards.set(widget, guard);
+    return () => {
+      if (this.backGuards.get(widget) === guard) this.backGuards.delete(widget);
+    };
+  }
+
   close(entry: Entry, result?: unknown): void {
     if (!this.remove(entry)) return;
     this.dropHistory(1);
@@ -137,6 +150,13 @@ export class AppNavigator {
         return;
       }
       const top = this.entries[this.entries.length - 1];
+      const guard = top?.kind === 'page' ? this.backGuards.get(top.widget) : undefined;
+      if (guard) {
+        // The browser has already stepped back: the page takes its history entry again.
+        win.history.pushState({ panovia: top!.key }, '');
+        guard();
+        return;
+      }
       if (top && this.remove(top)) top.settle(undefined);
     };
     win.addEventListener('popstate', onPopState);
@@ -171,6 +191,7 @@ export class AppNavigator {
 
   private remove(entry: Entry): boolean {
     if (!this.entries.includes(entry)) return false;
+    if (entry.kind === 'page') this.backGuards.delete(entry.widget);
     this.entries = this.entries.filter((e) => e !== entry);
     this.emit();
     return true;
