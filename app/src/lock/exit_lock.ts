@@ -1,0 +1,128 @@
+import type { BoardCache } from '../kiosk/board_cache';
+import { debugLine } from '../platform/debug_line';
+import type { AppNavigator } from '../platform/navigator';
+import type { PreferencesStore } from '../platform/preferences';
+import type { LoginResult } from '../service/api';
+import { ApiError } from '../service/api';
+import { parseExitPinHash } from './exit_pin_rules';
+import { PinAttempts } from './pin_attempts';
+import type { PasswordCheck } from './pin_pad_state';
+
+// The lock on the way out of a board: what the device knows of each account's exit PIN, and the
+// pad that asks for it. An account's PIN is learnt from its list answers (and kept on the device
+// with its boards, so that a board shown from the kept copy without the service is locked too); an
+// account whose PIN this device never learnt leaves as if it had none. The pad's code and the
+// scrypt check are fetched only when the pad first opens.
+
+export interface ExitLockParts {
+  readonly navigator: AppNavigator;
+  readonly preferences: PreferencesStore;
+  readonly boardCache: () => Promise<BoardCache | null>;
+  /** The account's name for a login with its password; undefined when the device does not know. */
+  readonly accountName: (userId: number) => string | undefined;
+  readonly login: (account: string, password: string) => Promise<LoginResult>;
+}
+
+function note(error: unknown): void {
+  debugLine('exit lock error: ' + String(error));
+}
+
+/** How a login with the account's password went, as the pad tells it. */
+export function passwordCheckOf(result: LoginResult): PasswordCheck {
+  if (result.ok) return { kind: 'right' };
+  const error = result.error;
+  if (!(error instanceof ApiError) || !error.fromService) return { kind: 'unreachable' };
+  if (error.status === 429) return { kind: 'tooMany', retryAfterSeconds: error.retryAfterSeconds };
+  // 401, or 400/413 for a password no account can have.
+  if (error.status !== undefined && error.status < 500) return { kind: 'wrong' };
+  return { kind: 'unreachable' };
+}
+
+export class ExitLock {
+  /** Each account's PIN hash as last learnt: a hash, or null for none. */
+  private readonly known = new Map<number, string | null>();
+  private readonly loaded = new Map<number, Promise<void>>();
+  readonly attempts: PinAttempts;
+  private padOpen: Promise<boolean> | undefined;
+
+  constructor(private readonly parts: ExitLockParts) {
+    this.attempts = new PinAttempts(parts.preferences);
+  }
+
+  /** What a list answer of `userId` said: a hash, null for none, undefined for nothing. */
+  heard(userId: number, exitPin: string | null | undefined): void {
+    if (exitPin === undefined || this.known.get(userId) === exitPin) return;
+    this.known.set(userId, exitPin);
+    this.loaded.set(userId, Promise.resolve());
+    void this.parts
+      .boardCache()
+      .then((cache) => cache?.keepExitPin(userId, exitPin))
+      .catch(note);
+  }
+
+  /** Reads what the device kept for `userId`, once: for a board shown before any list answer. */
+  load(userId: number): Promise<void> {
+    let loading = this.loaded.get(userId);
+    if (!loading) {
+      loading = this.parts
+        .boardCache()
+        .then((cache) => cache?.keptExitPin(userId))
+        .then((kept) => {
+          if (kept !== undefined && !this.known.has(userId)) this.known.set(userId, kept);
+        })
+        .catch(note);
+      this.loaded.set(userId, loading);
+    }
+    return loading;
+  }
+
+  /** Logout: the device forgets the account's PIN with its kept boards. */
+  forget(userId: number): void {
+    this.known.delete(userId);
+    this.loaded.delete(userId);
+  }
+
+  /** Whether leaving a board of `userId` asks for the PIN, as far as the device knows now. */
+  isLocked(userId: number): boolean {
+    return typeof this.known.get(userId) === 'string';
+  }
+
+  /**
+   * Asks for the PIN when the account has one; true when the board may be left (right PIN or
+   * password, or no PIN at all), false when the pad was cancelled or timed out.
+   */
+  async unlock(userId: number): Promise<boolean> {
+    await this.load(userId);
+    const stored = this.known.get(userId);
+    const hash = typeof stored === 'string' ? parseExitPinHash(stored) : undefined;
+    if (!hash) return true;
+    // A second way out pressed while the pad is open (the back key and a tap) waits for it.
+    this.padOpen ??= this.openPad(userId, hash).finally(() => (this.padOpen = undefined));
+    return this.padOpen;
+  }
+
+  private async openPad(
+    userId: number,
+    hash: NonNullable<ReturnType<typeof parseExitPinHash>>,
+  ): Promise<boolean> {
+    const [{ openPinPad }, { pinMatches }] = await Promise.all([
+      import('./pin_pad'),
+      import('./pin_check'),
+    ]);
+    return openPinPad(
+      this.parts.navigator,
+      {
+        checkPin: (pin) => pinMatches(pin, hash),
+        checkPassword: async (password) => {
+          const account = this.parts.accountName(userId);
+          if (account === undefined) return { kind: 'unreachable' };
+          const result = await this.parts.login(account, password);
+          // Another account's password (a name kept from another login) opens nothing here.
+          if (result.ok && result.userid !== userId) return { kind: 'wrong' };
+          return passwordCheckOf(result);
+        },
+      },
+      this.attempts,
+    );
+  }
+}

@@ -1,0 +1,244 @@
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations_base';
+import type { AppNavigator } from '../platform/navigator';
+import { useLocalizations } from '../platform/widget_host';
+import { pinMaxDigits } from './exit_pin_rules';
+import type { PinAttempts } from './pin_attempts';
+import { PinPadState, type PadChecks, type PadNotice } from './pin_pad_state';
+
+// The PIN pad, drawn by the app in a dialog over the board, which plays on behind it. Keys are
+// large for a finger on a wall screen, and the keyboard types too (digits, Backspace, Enter,
+// Escape). The digits typed are never shown: only as many dots.
+
+/** Opens the pad; true once the right PIN or password was given, false otherwise. */
+export async function openPinPad(
+  navigator: AppNavigator,
+  checks: PadChecks,
+  attempts: PinAttempts,
+): Promise<boolean> {
+  await attempts.load();
+  let pad: PinPadState | undefined;
+  const result = await navigator.showDialog<boolean>(
+    (close) => {
+      pad ??= new PinPadState(checks, attempts, (unlocked) => close(unlocked));
+      return <PinPad pad={pad} />;
+    },
+    { maxWidth: 'xs', fullWidth: true },
+  );
+  // Dismissed by back, Escape or a tap outside: the pad's timers end with it.
+  pad?.dispose();
+  return result === true;
+}
+
+/** Enter on Cancel or "Use the account password" is that button's, not the PIN's. */
+function onOtherButton(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const button = target.closest('button');
+  return button !== null && !button.hasAttribute('data-pin-key');
+}
+
+function noticeText(t: AppLocalizations, notice: PadNotice): string {
+  switch (notice.kind) {
+    case 'wrongPin':
+      return t.wrongPin(notice.triesBeforeWait);
+    case 'wait':
+      return t.pinWait(notice.seconds);
+    case 'checkFailed':
+      return t.pinCheckFailed;
+    case 'wrongPassword':
+      return t.wrongAccountPassword;
+    case 'unreachable':
+      return t.serviceUnreachable;
+    case 'tooManyPasswords':
+      return t.tooManyAttempts(notice.minutes ?? null);
+  }
+}
+
+const keyRows = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['erase', '0', 'enter'],
+] as const;
+
+const keySx = { minWidth: 0, minHeight: 64, fontSize: '1.75rem', fontWeight: 500 } as const;
+
+function PinPad({ pad }: { pad: PinPadState }) {
+  const t = useLocalizations();
+  useSyncExternalStore(
+    (listener) => pad.addListener(listener),
+    () => pad.version,
+  );
+  useEffect(() => {
+    void pad.open();
+    // On the window, not the dialog: a key that a check disables drops the focus out of the pad.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (pad.phase !== 'pin' || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (/^[0-9]$/.test(event.key)) pad.pressDigit(event.key);
+      else if (event.key === 'Backspace') pad.erase();
+      else if (event.key === 'Enter' && !onOtherButton(event.target)) void pad.submitPin();
+      else return;
+      // Enter on a focused key of the pad would press that key too.
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [pad]);
+
+  const notice = pad.notice;
+  const isError = notice !== null && notice.kind !== 'wait';
+  return (
+    <Box data-testid="pin-pad">
+      <DialogTitle id="pin-pad-title">{t.exitPinTitle}</DialogTitle>
+      <DialogContent>
+        {pad.phase === 'pin' ? (
+          <PinDigits count={pad.digitCount} label={t.pinDigitsEntered(pad.digitCount)} />
+        ) : (
+          <PasswordEntry pad={pad} label={t.accountPasswordLabel} />
+        )}
+        <Typography
+          role="status"
+          aria-live="polite"
+          color={isError ? 'error' : 'text.primary'}
+          sx={{ minHeight: '3em', mt: 1, textAlign: 'center' }}
+        >
+          {pad.checking ? t.pinChecking : notice ? noticeText(t, notice) : ''}
+        </Typography>
+        {pad.phase === 'pin' ? <Keys pad={pad} t={t} /> : null}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        {pad.phase === 'pin' ? (
+          <Button onClick={() => pad.usePassword()} disabled={pad.checking}>
+            {t.usePasswordInstead}
+          </Button>
+        ) : (
+          <Button onClick={() => pad.usePin()} disabled={pad.checking}>
+            {t.usePinInstead}
+          </Button>
+        )}
+        <Button onClick={() => pad.cancel()}>{t.cancel}</Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** As many dots as digits typed; a screen reader hears the count. */
+function PinDigits({ count, label }: { count: number; label: string }) {
+  return (
+    <Box
+      role="img"
+      aria-label={label}
+      sx={{ display: 'flex', justifyContent: 'center', gap: 1.5, minHeight: 24, mt: 1 }}
+    >
+      {Array.from({ length: Math.max(count, 4) }, (_, i) => (
+        <Box
+          key={i}
+          data-pin-dot={i < count ? 'filled' : 'empty'}
+          sx={{
+            width: 18,
+            height: 18,
+            borderRadius: '50%',
+            border: 2,
+            borderColor: 'text.primary',
+            bgcolor: i < count ? 'text.primary' : 'transparent',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function Keys({ pad, t }: { pad: PinPadState; t: AppLocalizations }) {
+  const locked = pad.pinKeysLocked;
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.5, mt: 1 }}>
+      {keyRows.flat().map((key) => {
+        if (key === 'erase') {
+          return (
+            <Button
+              key={key}
+              data-pin-key
+              variant="outlined"
+              aria-label={t.pinErase}
+              sx={keySx}
+              disabled={pad.checking || pad.digitCount === 0}
+              onClick={() => pad.erase()}
+            >
+              <BackspaceOutlinedIcon fontSize="large" />
+            </Button>
+          );
+        }
+        if (key === 'enter') {
+          return (
+            <Button
+              key={key}
+              data-pin-key
+              variant="contained"
+              aria-label={t.pinEnter}
+              sx={keySx}
+              disabled={locked || pad.digitCount === 0}
+              onClick={() => void pad.submitPin()}
+            >
+              <CheckIcon fontSize="large" />
+            </Button>
+          );
+        }
+        return (
+          <Button
+            key={key}
+            data-pin-key
+            variant="outlined"
+            sx={keySx}
+            disabled={locked || pad.digitCount >= pinMaxDigits}
+            onClick={() => pad.pressDigit(key)}
+          >
+            {key}
+          </Button>
+        );
+      })}
+    </Box>
+  );
+}
+
+function PasswordEntry({ pad, label }: { pad: PinPadState; label: string }) {
+  const t = useLocalizations();
+  return (
+    <Box
+      component="form"
+      sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1 }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void pad.submitPassword();
+      }}
+    >
+      <TextField
+        autoFocus
+        fullWidth
+        type="password"
+        autoComplete="current-password"
+        label={label}
+        value={pad.password}
+        disabled={pad.checking}
+        onChange={(event) => pad.typePassword(event.target.value)}
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        aria-label={t.pinEnter}
+        sx={{ minHeight: 56 }}
+        disabled={pad.checking || pad.password === ''}
+      >
+        <CheckIcon />
+      </Button>
+    </Box>
+  );
+}
