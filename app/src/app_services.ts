@@ -1,11 +1,13 @@
 import { openBoardCache, type BoardCache } from './kiosk/board_cache';
 import { PlayingBoards, type OfflineScreenLink } from './kiosk/kept_board_reader';
 import { OfflineStart } from './kiosk/offline_start';
+import { ExitLock } from './lock/exit_lock';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
 import { LocalPreferences, type PreferencesStore } from './platform/preferences';
 import { WebSecureStorage, type SecureStorage } from './platform/secure_storage';
 import type { StatefulWidget } from './platform/widget';
+import { login } from './service/api';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -22,6 +24,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
+  readonly exitLock: ExitLock;
   /** Stops what the services still have running (the offline start's timers). */
   dispose(): void;
 }
@@ -50,14 +54,16 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
+  const preferences = parts.preferences ?? new LocalPreferences();
   const services: AppServices = {
     navigator,
-    preferences: parts.preferences ?? new LocalPreferences(),
+    preferences,
     secureStorage: parts.secureStorage ?? new WebSecureStorage(),
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
     playingBoards: new PlayingBoards(),
+    exitLock: new ExitLock({ navigator, preferences, boardCache: cache, login }),
     dispose: () => offlineStart.dispose(),
   };
   return services;

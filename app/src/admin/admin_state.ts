@@ -131,6 +131,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this.setState(() => {
       if (index === tabLogout) {
         this.widget.services.offlineStart.forgetKeptBoards(globals.userId);
+        this.widget.services.exitLock.forget(globals.userId);
         globals.autoPlayDone = false;
         globals.loggedIn = false;
       }

@@ -46,7 +46,8 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   standbyScreen(): StatefulWidget {
-    return new StandbyWidget(this.services.navigator);
+    const { navigator, exitLock } = this.services;
+    return new StandbyWidget(navigator, () => exitLock.unlock(globals.userId));
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {

@@ -78,6 +78,14 @@ export class BoardCache {
     await this.store.set(accountKey(account), { kind: 'account', userId });
   }
 
+  /** The name of the account whose user id is `userId`, as its last login here gave it. */
+  async accountName(userId: number): Promise<string | undefined> {
+    for (const [key, value] of await this.store.entries()) {
+      if (value.kind === 'account' && value.userId === userId) return key.slice('account:'.length);
+    }
+    return undefined;
+  }
+
   /** The auto-play check opened board `id` for this account. */
   async rememberAutoPlay(userId: number, id: number): Promise<void> {
     await this.store.set(autoPlayKey(userId), { kind: 'autoPlay', userId, id });

@@ -18,8 +18,6 @@ export interface ExitLockParts {
   readonly navigator: AppNavigator;
   readonly preferences: PreferencesStore;
   readonly boardCache: () => Promise<BoardCache | null>;
-  /** The account's name for a login with its password; undefined when the device does not know. */
-  readonly accountName: (userId: number) => string | undefined;
   readonly login: (account: string, password: string) => Promise<LoginResult>;
 }
 
@@ -42,6 +40,8 @@ export class ExitLock {
   /** Each account's PIN hash as last learnt: a hash, or null for none. */
   private readonly known = new Map<number, string | null>();
   private readonly loaded = new Map<number, Promise<void>>();
+  /** Account names by user id, from this run's logins: the password's way back logs in with one. */
+  private readonly names = new Map<number, string>();
   readonly attempts: PinAttempts;
   private padOpen: Promise<boolean> | undefined;
 
@@ -76,10 +76,22 @@ export class ExitLock {
     return loading;
   }
 
+  /** A login of `account` succeeded. */
+  loggedIn(account: string, userId: number): void {
+    this.names.set(userId, account);
+  }
+
   /** Logout: the device forgets the account's PIN with its kept boards. */
   forget(userId: number): void {
     this.known.delete(userId);
     this.loaded.delete(userId);
+  }
+
+  /** The account's name: from a login of this run, else from the device's kept boards. */
+  private async accountName(userId: number): Promise<string | undefined> {
+    const name = this.names.get(userId);
+    if (name !== undefined) return name;
+    return (await this.parts.boardCache().catch(() => null))?.accountName(userId);
   }
 
   /** Whether leaving a board of `userId` asks for the PIN, as far as the device knows now. */
@@ -114,7 +126,7 @@ export class ExitLock {
       {
         checkPin: (pin) => pinMatches(pin, hash),
         checkPassword: async (password) => {
-          const account = this.parts.accountName(userId);
+          const account = await this.accountName(userId);
           if (account === undefined) return { kind: 'unreachable' };
           const result = await this.parts.login(account, password);
           // Another account's password (a name kept from another login) opens nothing here.
