@@ -1,4 +1,5 @@
 import type { BoardCache } from '../kiosk/board_cache';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLine } from '../platform/debug_line';
 import type { AppNavigator } from '../platform/navigator';
 import type { PreferencesStore } from '../platform/preferences';
@@ -36,7 +37,7 @@ export function passwordCheckOf(result: LoginResult): PasswordCheck {
   return { kind: 'unreachable' };
 }
 
-export class ExitLock {
+export class ExitLock extends ChangeNotifier {
   /** Each account's PIN hash as last learnt: a hash, or null for none. */
   private readonly known = new Map<number, string | null>();
   private readonly loaded = new Map<number, Promise<void>>();
@@ -44,9 +45,21 @@ export class ExitLock {
   private readonly names = new Map<number, string>();
   readonly attempts: PinAttempts;
   private padOpen: Promise<boolean> | undefined;
+  private _version = 0;
 
   constructor(private readonly parts: ExitLockParts) {
+    super();
     this.attempts = new PinAttempts(parts.preferences);
+  }
+
+  /** Moves whenever what the device knows of a PIN changes (a view's snapshot). */
+  get version(): number {
+    return this._version;
+  }
+
+  private changed(): void {
+    this._version++;
+    this.notifyListeners();
   }
 
   /** What a list answer of `userId` said: a hash, null for none, undefined for nothing. */
@@ -54,6 +67,7 @@ export class ExitLock {
     if (exitPin === undefined || this.known.get(userId) === exitPin) return;
     this.known.set(userId, exitPin);
     this.loaded.set(userId, Promise.resolve());
+    this.changed();
     void this.parts
       .boardCache()
       .then((cache) => cache?.keepExitPin(userId, exitPin))
@@ -68,7 +82,9 @@ export class ExitLock {
         .boardCache()
         .then((cache) => cache?.keptExitPin(userId))
         .then((kept) => {
-          if (kept !== undefined && !this.known.has(userId)) this.known.set(userId, kept);
+          if (kept === undefined || this.known.has(userId)) return;
+          this.known.set(userId, kept);
+          this.changed();
         })
         .catch(note);
       this.loaded.set(userId, loading);
@@ -85,6 +101,7 @@ export class ExitLock {
   forget(userId: number): void {
     this.known.delete(userId);
     this.loaded.delete(userId);
+    this.changed();
   }
 
   /** The account's name: from a login of this run, else from the device's kept boards. */
