@@ -161,10 +161,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   private async _loadList(): Promise<void> {
     if (!globals.loggedIn || this.disposed) return;
-    const answer = await fetchDeviceList();
+    const userId = globals.userId;
+    let exitPin: string | null | undefined;
+    const answer = await fetchDeviceList((heard) => (exitPin = heard));
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
     // here) must not fill a list, write the schedule globals or open a board for the one shown.
     if (this.disposed) return;
+    // Before anything else of the list: a board it opens is already locked.
+    this.widget.services.exitLock.heard(userId, exitPin);
     if (answer === null) {
       if (!this.listFailed) this.setState(() => (this.listFailed = true));
       return;

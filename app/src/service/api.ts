@@ -1,5 +1,6 @@
 import { globals } from '../globals';
 import { debugLine } from '../platform/debug_line';
+import { exitPinFromHeader } from '../lock/exit_pin_rules';
 
 // Every request the app sends to the PANOVIA service, one function each. Each call is one fresh
 // `fetch`; every request but login carries "authorization: token <authToken>". All operations but the
@@ -78,6 +79,8 @@ async function send(
   path: string,
   headers: Record<string, string>,
   body?: unknown,
+  /** Hears the answer's headers when it has a success status. */
+  onHeaders?: (headers: Headers) => void,
 ): Promise<unknown> {
   const giveUp = new AbortController();
   // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
@@ -114,6 +117,7 @@ async function send(
       refusal,
     );
   }
+  onHeaders?.(response.headers);
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -166,8 +170,13 @@ export async function fetchBoard(id: number): Promise<JsonObject> {
   return answer;
 }
 
-async function listRecords(): Promise<unknown[]> {
-  const answer = await send('GET', 'device/', authorized());
+/** The header with which the list hands the account's exit PIN hash to its screens. */
+const exitPinHeader = 'exit-pin-hash';
+
+async function listRecords(onExitPin?: ExitPinListener): Promise<unknown[]> {
+  const answer = await send('GET', 'device/', authorized(), undefined, (headers) =>
+    onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader))),
+  );
   if (!Array.isArray(answer)) throw new ApiError('GET device/: answer is not an array', 200);
   return answer;
 }
@@ -175,11 +184,17 @@ async function listRecords(): Promise<unknown[]> {
 // The last list answer written to the debug console, as JSON text.
 let lastLoggedList: string | undefined;
 
-/** The list request: every record the service lists, or null when the request failed. */
-export async function fetchDeviceList(): Promise<unknown[] | null> {
+/** Hears what a list answer said of the exit PIN: its hash, null for none, undefined for nothing. */
+export type ExitPinListener = (exitPin: string | null | undefined) => void;
+
+/**
+ * The list request: every record the service lists, or null when the request failed. `onExitPin`
+ * hears the account's exit PIN that came with the list.
+ */
+export async function fetchDeviceList(onExitPin?: ExitPinListener): Promise<unknown[] | null> {
   debugLine('call list api');
   try {
-    const list = await listRecords();
+    const list = await listRecords(onExitPin);
     // The browser keeps what its console was given (its last thousand messages, with or without a
     // debugger attached). The list written at every timed reload would keep hundreds of copies of
     // every record alive under a playing board, so an answer like the last one is only named.
@@ -247,6 +262,32 @@ export async function fetchLimits(): Promise<{ readonly mediaMaxBytes: number } 
   } catch (error) {
     logError(error);
     return null;
+  }
+}
+
+/**
+ * Sets (`pin` of 4 to 8 digits) or removes (null) the account's exit PIN; the account's password
+ * goes with it. Answers the hash the service keeps now, or why it refused. Neither the body nor
+ * the answer is logged.
+ */
+export async function setExitPin(
+  password: string,
+  pin: string | null,
+): Promise<
+  | { readonly ok: true; readonly exitPinHash: string | null }
+  | { readonly ok: false; readonly error: ApiError }
+> {
+  debugLine('call exit pin api');
+  try {
+    const answer = await send('PUT', 'exit-pin', authorized(), { password, pin });
+    const hash = isObject(answer) ? answer.exitPinHash : undefined;
+    if (hash !== null && typeof hash !== 'string') {
+      throw new ApiError('exit PIN answer without an "exitPinHash"', 200);
+    }
+    return { ok: true, exitPinHash: hash };
+  } catch (error) {
+    logError(error);
+    return { ok: false, error: asApiError(error) };
   }
 }
 
