@@ -89,37 +89,6 @@ export abstract class AppLocalizations {
   abstract autoPlayNotToday(day: string): string;
   /** Auto play after reboot is on, but no board of the list is marked Auto Play. */
   abstract readonly autoPlayNoBoardMarked: string;
-  // The exit PIN: the pad over a board whose way out is locked, and its place in the Setup tab.
-  /** The pad's title. */
-  abstract readonly exitPinTitle: string;
-  /** Read out for the hidden digits. */
-  abstract pinDigitsEntered(count: number): string;
-  abstract readonly pinErase: string;
-  abstract readonly pinEnter: string;
-  abstract readonly pinChecking: string;
-  /** A wrong PIN; `triesBeforeWait` more wrong ones make the pad wait. */
-  abstract wrongPin(triesBeforeWait: number): string;
-  /** The pad takes no PIN for `seconds` after too many wrong ones. */
-  abstract pinWait(seconds: number): string;
-  abstract readonly pinCheckFailed: string;
-  abstract readonly usePasswordInstead: string;
-  abstract readonly usePinInstead: string;
-  abstract readonly accountPasswordLabel: string;
-  abstract readonly wrongAccountPassword: string;
-  abstract readonly exitPinSection: string;
-  abstract readonly exitPinIsSet: string;
-  abstract readonly exitPinNotSet: string;
-  abstract readonly setExitPin: string;
-  abstract readonly changeExitPin: string;
-  abstract readonly removeExitPin: string;
-  abstract readonly newPinLabel: string;
-  abstract readonly repeatPinLabel: string;
-  abstract readonly pinsDiffer: string;
-  abstract readonly pinNotDigits: string;
-  abstract readonly pinTooShort: string;
-  abstract readonly pinTooLong: string;
-  /** The service refused the change in its own words. */
-  abstract exitPinRefused(error: string): string;
   /** A gallery cell; layouts are numbered from 1 as the thumbnails are. */
   abstract newBoardOfLayout(layoutNumber: number): string;
   abstract deleteBoardNamed(name: string): string;

@@ -60,42 +60,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly autoPlayNoBoardMarked =
     'Auto play will not start: no board in the List is marked Auto Play.';
-  readonly exitPinTitle = 'Enter the exit PIN';
-  pinDigitsEntered(count: number): string {
-    return `${count} ${count === 1 ? 'digit' : 'digits'} entered`;
-  }
-  readonly pinErase = 'Delete the last digit';
-  readonly pinEnter = 'OK';
-  readonly pinChecking = 'Checking…';
-  wrongPin(triesBeforeWait: number): string {
-    const tries = `${triesBeforeWait} more wrong ${triesBeforeWait === 1 ? 'PIN' : 'PINs'}`;
-    return `Wrong PIN. ${tries} and the pad waits before the next try.`;
-  }
-  pinWait(seconds: number): string {
-    const time =
-      seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
-    return `Too many wrong PINs. Try again in ${time}.`;
-  }
-  readonly pinCheckFailed = 'The PIN could not be checked. Please try again.';
-  readonly usePasswordInstead = 'Use the account password';
-  readonly usePinInstead = 'Use the PIN';
-  readonly accountPasswordLabel = 'Account password';
-  readonly wrongAccountPassword = 'Wrong password';
-  readonly exitPinSection = 'Exit PIN';
-  readonly exitPinIsSet = 'Set: leaving a playing board asks for the PIN.';
-  readonly exitPinNotSet = 'Not set: seven taps leave a playing board.';
-  readonly setExitPin = 'Set PIN';
-  readonly changeExitPin = 'Change PIN';
-  readonly removeExitPin = 'Remove PIN';
-  readonly newPinLabel = 'New PIN (4 to 8 digits)';
-  readonly repeatPinLabel = 'New PIN again';
-  readonly pinsDiffer = 'The two PINs differ.';
-  readonly pinNotDigits = 'A PIN has digits only.';
-  readonly pinTooShort = 'A PIN has at least 4 digits.';
-  readonly pinTooLong = 'A PIN has at most 8 digits.';
-  exitPinRefused(error: string): string {
-    return `The service did not change the PIN (${error}).`;
-  }
   newBoardOfLayout(layoutNumber: number): string {
     return `New board in layout ${layoutNumber}`;
   }

@@ -58,41 +58,6 @@ export class AppLocalizationsZh extends AppLocalizations {
     return `今天不會自動播放：${day}未選取。`;
   }
   readonly autoPlayNoBoardMarked = '不會自動播放：清單中沒有標記為自動播放的版型。';
-  readonly exitPinTitle = '請輸入離開 PIN 碼';
-  pinDigitsEntered(count: number): string {
-    return `已輸入 ${count} 位數字`;
-  }
-  readonly pinErase = '刪除最後一位數字';
-  readonly pinEnter = '確定';
-  readonly pinChecking = '檢查中…';
-  wrongPin(triesBeforeWait: number): string {
-    return `PIN 碼錯誤。再錯 ${triesBeforeWait} 次，須等待後才能再試。`;
-  }
-  pinWait(seconds: number): string {
-    const time =
-      seconds < 60 ? `${seconds} 秒` : `${Math.floor(seconds / 60)} 分 ${seconds % 60} 秒`;
-    return `PIN 碼錯誤次數過多，請於 ${time}後再試。`;
-  }
-  readonly pinCheckFailed = '無法檢查 PIN 碼，請再試一次。';
-  readonly usePasswordInstead = '改用帳號密碼';
-  readonly usePinInstead = '改用 PIN 碼';
-  readonly accountPasswordLabel = '帳號密碼';
-  readonly wrongAccountPassword = '密碼錯誤';
-  readonly exitPinSection = '離開 PIN 碼';
-  readonly exitPinIsSet = '已設定：離開播放中的版型須輸入 PIN 碼。';
-  readonly exitPinNotSet = '未設定：點七下即可離開播放中的版型。';
-  readonly setExitPin = '設定 PIN 碼';
-  readonly changeExitPin = '變更 PIN 碼';
-  readonly removeExitPin = '移除 PIN 碼';
-  readonly newPinLabel = '新 PIN 碼（4 至 8 位數字）';
-  readonly repeatPinLabel = '再次輸入新 PIN 碼';
-  readonly pinsDiffer = '兩次輸入的 PIN 碼不一致。';
-  readonly pinNotDigits = 'PIN 碼只能是數字。';
-  readonly pinTooShort = 'PIN 碼至少 4 位數字。';
-  readonly pinTooLong = 'PIN 碼最多 8 位數字。';
-  exitPinRefused(error: string): string {
-    return `服務未變更 PIN 碼（${error}）。`;
-  }
   newBoardOfLayout(layoutNumber: number): string {
     return `以第 ${layoutNumber} 種版型新增`;
   }

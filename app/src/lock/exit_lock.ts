@@ -4,16 +4,14 @@ import { debugLine } from '../platform/debug_line';
 import type { AppNavigator } from '../platform/navigator';
 import type { PreferencesStore } from '../platform/preferences';
 import type { LoginResult } from '../service/api';
-import { ApiError } from '../service/api';
-import { parseExitPinHash } from './exit_pin_rules';
-import { PinAttempts } from './pin_attempts';
-import type { PasswordCheck } from './pin_pad_state';
+import type { PinAttempts } from './pin_attempts';
 
 // The lock on the way out of a board: what the device knows of each account's exit PIN, and the
 // pad that asks for it. An account's PIN is learnt from its list answers (and kept on the device
 // with its boards, so that a board shown from the kept copy without the service is locked too); an
-// account whose PIN this device never learnt leaves as if it had none. The pad's code and the
-// scrypt check are fetched only when the pad first opens.
+// account whose PIN this device never learnt leaves as if it had none. Everything the pad needs
+// (its view, the scrypt check, the count of wrong PINs) is fetched only when it first opens: this
+// part is in the first screen's bundle, so it only knows.
 
 export interface ExitLockParts {
   readonly navigator: AppNavigator;
@@ -26,30 +24,19 @@ function note(error: unknown): void {
   debugLine('exit lock error: ' + String(error));
 }
 
-/** How a login with the account's password went, as the pad tells it. */
-export function passwordCheckOf(result: LoginResult): PasswordCheck {
-  if (result.ok) return { kind: 'right' };
-  const error = result.error;
-  if (!(error instanceof ApiError) || !error.fromService) return { kind: 'unreachable' };
-  if (error.status === 429) return { kind: 'tooMany', retryAfterSeconds: error.retryAfterSeconds };
-  // 401, or 400/413 for a password no account can have.
-  if (error.status !== undefined && error.status < 500) return { kind: 'wrong' };
-  return { kind: 'unreachable' };
-}
-
 export class ExitLock extends ChangeNotifier {
   /** Each account's PIN hash as last learnt: a hash, or null for none. */
   private readonly known = new Map<number, string | null>();
   private readonly loaded = new Map<number, Promise<void>>();
   /** Account names by user id, from this run's logins: the password's way back logs in with one. */
   private readonly names = new Map<number, string>();
-  readonly attempts: PinAttempts;
   private padOpen: Promise<boolean> | undefined;
   private _version = 0;
+  /** The device's wrong PINs in a row; made by the pad's code when it first opens. */
+  attempts: PinAttempts | undefined;
 
-  constructor(private readonly parts: ExitLockParts) {
+  constructor(readonly parts: ExitLockParts) {
     super();
-    this.attempts = new PinAttempts(parts.preferences);
   }
 
   /** Moves whenever what the device knows of a PIN changes (a view's snapshot). */
@@ -105,53 +92,34 @@ export class ExitLock extends ChangeNotifier {
   }
 
   /** The account's name: from a login of this run, else from the device's kept boards. */
-  private async accountName(userId: number): Promise<string | undefined> {
+  async accountName(userId: number): Promise<string | undefined> {
     const name = this.names.get(userId);
     if (name !== undefined) return name;
     return (await this.parts.boardCache().catch(() => null))?.accountName(userId);
   }
 
+  /** The account's PIN hash as the device knows it; null for none or never learnt. */
+  hashOf(userId: number): string | null {
+    return this.known.get(userId) ?? null;
+  }
+
   /** Whether leaving a board of `userId` asks for the PIN, as far as the device knows now. */
   isLocked(userId: number): boolean {
-    return typeof this.known.get(userId) === 'string';
+    return this.hashOf(userId) !== null;
   }
 
   /**
    * Asks for the PIN when the account has one; true when the board may be left (right PIN or
-   * password, or no PIN at all), false when the pad was cancelled or timed out.
+   * password, or no PIN at all), false when the pad was cancelled or timed out. Rejects when the
+   * pad's code cannot be fetched.
    */
   async unlock(userId: number): Promise<boolean> {
     await this.load(userId);
-    const stored = this.known.get(userId);
-    const hash = typeof stored === 'string' ? parseExitPinHash(stored) : undefined;
-    if (!hash) return true;
+    if (!this.isLocked(userId)) return true;
     // A second way out pressed while the pad is open (the back key and a tap) waits for it.
-    this.padOpen ??= this.openPad(userId, hash).finally(() => (this.padOpen = undefined));
+    this.padOpen ??= import('./pin_pad')
+      .then((pad) => pad.askExitPin(this, userId))
+      .finally(() => (this.padOpen = undefined));
     return this.padOpen;
-  }
-
-  private async openPad(
-    userId: number,
-    hash: NonNullable<ReturnType<typeof parseExitPinHash>>,
-  ): Promise<boolean> {
-    const [{ openPinPad }, { pinMatches }] = await Promise.all([
-      import('./pin_pad'),
-      import('./pin_check'),
-    ]);
-    return openPinPad(
-      this.parts.navigator,
-      {
-        checkPin: (pin) => pinMatches(pin, hash),
-        checkPassword: async (password) => {
-          const account = await this.accountName(userId);
-          if (account === undefined) return { kind: 'unreachable' };
-          const result = await this.parts.login(account, password);
-          // Another account's password (a name kept from another login) opens nothing here.
-          if (result.ok && result.userid !== userId) return { kind: 'wrong' };
-          return passwordCheckOf(result);
-        },
-      },
-      this.attempts,
-    );
   }
 }

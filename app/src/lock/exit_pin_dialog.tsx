@@ -8,6 +8,7 @@ import { useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import type { AppNavigator } from '../platform/navigator';
 import { useLocalizations } from '../platform/widget_host';
+import { exitPinTexts } from '../l10n/exit_pin_texts';
 import { pinMaxDigits } from './exit_pin_rules';
 import { ExitPinForm, type ExitPinChangeResult, type FormProblem } from './exit_pin_form';
 
@@ -34,21 +35,22 @@ export async function askExitPinChange(
 }
 
 function problemText(t: AppLocalizations, problem: FormProblem): string {
+  const p = exitPinTexts(t);
   switch (problem.kind) {
     case 'pin':
-      return { notDigits: t.pinNotDigits, tooShort: t.pinTooShort, tooLong: t.pinTooLong }[
+      return { notDigits: p.pinNotDigits, tooShort: p.pinTooShort, tooLong: p.pinTooLong }[
         problem.problem
       ];
     case 'pinsDiffer':
-      return t.pinsDiffer;
+      return p.pinsDiffer;
     case 'wrongPassword':
-      return t.wrongAccountPassword;
+      return p.wrongAccountPassword;
     case 'tooMany':
       return t.tooManyAttempts(problem.minutes);
     case 'unreachable':
       return t.serviceUnreachable;
     case 'refused':
-      return t.exitPinRefused(problem.error);
+      return p.exitPinRefused(problem.error);
   }
 }
 
@@ -62,11 +64,12 @@ function ExitPinDialog({
   close: () => void;
 }) {
   const t = useLocalizations();
+  const p = exitPinTexts(t);
   useSyncExternalStore(
     (listener) => form.addListener(listener),
     () => form.version,
   );
-  const title = { set: t.setExitPin, change: t.changeExitPin, remove: t.removeExitPin }[purpose];
+  const title = { set: p.setExitPin, change: p.changeExitPin, remove: p.removeExitPin }[purpose];
   const pinField = (name: 'pin' | 'repeat', label: string, autoFocus: boolean) => (
     <TextField
       autoFocus={autoFocus}
@@ -90,15 +93,15 @@ function ExitPinDialog({
     >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        {purpose !== 'remove' && pinField('pin', t.newPinLabel, true)}
-        {purpose !== 'remove' && pinField('repeat', t.repeatPinLabel, false)}
+        {purpose !== 'remove' && pinField('pin', p.newPinLabel, true)}
+        {purpose !== 'remove' && pinField('repeat', p.repeatPinLabel, false)}
         <TextField
           autoFocus={purpose === 'remove'}
           fullWidth
           margin="dense"
           type="password"
           autoComplete="current-password"
-          label={t.accountPasswordLabel}
+          label={p.accountPasswordLabel}
           value={form.password}
           disabled={form.sending}
           onChange={(event) => form.edit({ password: event.target.value })}
@@ -114,7 +117,7 @@ function ExitPinDialog({
           color={purpose === 'remove' ? 'error' : 'primary'}
           disabled={form.sending || form.password === ''}
         >
-          {purpose === 'remove' ? t.removeExitPin : t.confirm}
+          {purpose === 'remove' ? p.removeExitPin : t.confirm}
         </Button>
       </DialogActions>
     </form>

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../server/src/accounts';
-import {
-  exitPinFromHeader,
-  parseExitPinHash,
-  pinProblem,
-  waitAfterWrongPins,
-} from './exit_pin_rules';
+import { exitPinFromHeader } from './exit_pin_header';
+import { parseExitPinHash, pinProblem, waitAfterWrongPins } from './exit_pin_rules';
 import { pinMatches } from './pin_check';
 
 describe('pinProblem', () => {
@@ -74,7 +70,7 @@ describe("the service's hash", () => {
     ['none', null],
     [' none ', null],
     [`scrypt$16384$8$1$${salt}$${hash}`, `scrypt$16384$8$1$${salt}$${hash}`],
-    ['scrypt$garbage', undefined],
+    ['bcrypt$10$abc', undefined],
   ])('the header %j reads as %j', (header, value) => {
     expect(exitPinFromHeader(header)).toBe(value);
   });

@@ -58,18 +58,6 @@ export function parseExitPinHash(text: string): ExitPinHash | undefined {
   return { N, r: R, p: P, salt: saltBytes, hash: hashBytes };
 }
 
-/**
- * What a list answer says of the account's exit PIN, from its `exit-pin-hash` header: a hash,
- * "none" (null), or nothing a screen can use (undefined: no header, from a service or proxy that
- * does not pass it, or a malformed one), which changes nothing the screen holds.
- */
-export function exitPinFromHeader(header: string | null): string | null | undefined {
-  if (header === null) return undefined;
-  const value = header.trim();
-  if (value === 'none') return null;
-  return parseExitPinHash(value) ? value : undefined;
-}
-
 /** Wrong PINs in a row that the pad takes before it first makes the device wait. */
 export const wrongPinsBeforeWait = 5;
 export const firstWaitMs = 30_000;

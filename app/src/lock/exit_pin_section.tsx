@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import type { AppNavigator } from '../platform/navigator';
 import { useLocalizations } from '../platform/widget_host';
+import { exitPinTexts } from '../l10n/exit_pin_texts';
 import type { ExitLock } from './exit_lock';
 import type { ExitPinChangeResult } from './exit_pin_form';
 
@@ -31,6 +32,7 @@ export async function changeExitPin(
  */
 export function ExitPinSection({ setup }: { setup: ExitPinSetup }) {
   const t = useLocalizations();
+  const p = exitPinTexts(t);
   useSyncExternalStore(
     (listener) => setup.exitLock.addListener(listener),
     () => setup.exitLock.version,
@@ -39,21 +41,21 @@ export function ExitPinSection({ setup }: { setup: ExitPinSetup }) {
   return (
     <Box component="section" aria-labelledby="exit-pin-heading" sx={{ mt: 2 }}>
       <Typography id="exit-pin-heading" component="h2" variant="subtitle1">
-        {t.exitPinSection}
+        {p.exitPinSection}
       </Typography>
       <Typography data-testid="exit-pin-status">
-        {isSet ? t.exitPinIsSet : t.exitPinNotSet}
+        {isSet ? p.exitPinIsSet : p.exitPinNotSet}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
         <Button
           variant="outlined"
           onClick={() => void changeExitPin(setup, isSet ? 'change' : 'set')}
         >
-          {isSet ? t.changeExitPin : t.setExitPin}
+          {isSet ? p.changeExitPin : p.setExitPin}
         </Button>
         {isSet && (
           <Button color="error" onClick={() => void changeExitPin(setup, 'remove')}>
-            {t.removeExitPin}
+            {p.removeExitPin}
           </Button>
         )}
       </Box>

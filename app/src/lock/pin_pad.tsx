@@ -11,13 +11,52 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import type { AppNavigator } from '../platform/navigator';
 import { useLocalizations } from '../platform/widget_host';
-import { pinMaxDigits } from './exit_pin_rules';
-import type { PinAttempts } from './pin_attempts';
-import { PinPadState, type PadChecks, type PadNotice } from './pin_pad_state';
+import { exitPinTexts } from '../l10n/exit_pin_texts';
+import { ApiError, type LoginResult } from '../service/api';
+import type { ExitLock } from './exit_lock';
+import { parseExitPinHash, pinMaxDigits } from './exit_pin_rules';
+import { PinAttempts } from './pin_attempts';
+import { pinMatches } from './pin_check';
+import { PinPadState, type PadChecks, type PadNotice, type PasswordCheck } from './pin_pad_state';
 
 // The PIN pad, drawn by the app in a dialog over the board, which plays on behind it. Keys are
 // large for a finger on a wall screen, and the keyboard types too (digits, Backspace, Enter,
 // Escape). The digits typed are never shown: only as many dots.
+
+/** How a login with the account's password went, as the pad tells it. */
+export function passwordCheckOf(result: LoginResult, userId: number): PasswordCheck {
+  // Another account's password (a name kept from another login) opens nothing here.
+  if (result.ok) return result.userid === userId ? { kind: 'right' } : { kind: 'wrong' };
+  const error = result.error;
+  if (!(error instanceof ApiError) || !error.fromService) return { kind: 'unreachable' };
+  if (error.status === 429) return { kind: 'tooMany', retryAfterSeconds: error.retryAfterSeconds };
+  // 401, or 400/413 for a password no account can have.
+  if (error.status !== undefined && error.status < 500) return { kind: 'wrong' };
+  return { kind: 'unreachable' };
+}
+
+/**
+ * The pad for `userId`'s PIN, checked on the device, with the account's password as the way
+ * back. True once either was right; a hash the device cannot read locks nothing.
+ */
+export function askExitPin(lock: ExitLock, userId: number): Promise<boolean> {
+  const hash = parseExitPinHash(lock.hashOf(userId) ?? '');
+  if (!hash) return Promise.resolve(true);
+  const { navigator, preferences, login } = lock.parts;
+  lock.attempts ??= new PinAttempts(preferences);
+  return openPinPad(
+    navigator,
+    {
+      checkPin: (pin) => pinMatches(pin, hash),
+      checkPassword: async (password) => {
+        const account = await lock.accountName(userId);
+        if (account === undefined) return { kind: 'unreachable' };
+        return passwordCheckOf(await login(account, password), userId);
+      },
+    },
+    lock.attempts,
+  );
+}
 
 /** Opens the pad; true once the right PIN or password was given, false otherwise. */
 export async function openPinPad(
@@ -47,15 +86,16 @@ function onOtherButton(target: EventTarget | null): boolean {
 }
 
 function noticeText(t: AppLocalizations, notice: PadNotice): string {
+  const p = exitPinTexts(t);
   switch (notice.kind) {
     case 'wrongPin':
-      return t.wrongPin(notice.triesBeforeWait);
+      return p.wrongPin(notice.triesBeforeWait);
     case 'wait':
-      return t.pinWait(notice.seconds);
+      return p.pinWait(notice.seconds);
     case 'checkFailed':
-      return t.pinCheckFailed;
+      return p.pinCheckFailed;
     case 'wrongPassword':
-      return t.wrongAccountPassword;
+      return p.wrongAccountPassword;
     case 'unreachable':
       return t.serviceUnreachable;
     case 'tooManyPasswords':
@@ -74,6 +114,7 @@ const keySx = { minWidth: 0, minHeight: 64, fontSize: '1.75rem', fontWeight: 500
 
 function PinPad({ pad }: { pad: PinPadState }) {
   const t = useLocalizations();
+  const p = exitPinTexts(t);
   useSyncExternalStore(
     (listener) => pad.addListener(listener),
     () => pad.version,
@@ -98,12 +139,12 @@ function PinPad({ pad }: { pad: PinPadState }) {
   const isError = notice !== null && notice.kind !== 'wait';
   return (
     <Box data-testid="pin-pad">
-      <DialogTitle id="pin-pad-title">{t.exitPinTitle}</DialogTitle>
+      <DialogTitle id="pin-pad-title">{p.exitPinTitle}</DialogTitle>
       <DialogContent>
         {pad.phase === 'pin' ? (
-          <PinDigits count={pad.digitCount} label={t.pinDigitsEntered(pad.digitCount)} />
+          <PinDigits count={pad.digitCount} label={p.pinDigitsEntered(pad.digitCount)} />
         ) : (
-          <PasswordEntry pad={pad} label={t.accountPasswordLabel} />
+          <PasswordEntry pad={pad} label={p.accountPasswordLabel} />
         )}
         <Typography
           role="status"
@@ -111,18 +152,18 @@ function PinPad({ pad }: { pad: PinPadState }) {
           color={isError ? 'error' : 'text.primary'}
           sx={{ minHeight: '3em', mt: 1, textAlign: 'center' }}
         >
-          {pad.checking ? t.pinChecking : notice ? noticeText(t, notice) : ''}
+          {pad.checking ? p.pinChecking : notice ? noticeText(t, notice) : ''}
         </Typography>
         {pad.phase === 'pin' ? <Keys pad={pad} t={t} /> : null}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         {pad.phase === 'pin' ? (
           <Button onClick={() => pad.usePassword()} disabled={pad.checking}>
-            {t.usePasswordInstead}
+            {p.usePasswordInstead}
           </Button>
         ) : (
           <Button onClick={() => pad.usePin()} disabled={pad.checking}>
-            {t.usePinInstead}
+            {p.usePinInstead}
           </Button>
         )}
         <Button onClick={() => pad.cancel()}>{t.cancel}</Button>
@@ -158,6 +199,7 @@ function PinDigits({ count, label }: { count: number; label: string }) {
 }
 
 function Keys({ pad, t }: { pad: PinPadState; t: AppLocalizations }) {
+  const p = exitPinTexts(t);
   const locked = pad.pinKeysLocked;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.5, mt: 1 }}>
@@ -168,7 +210,7 @@ function Keys({ pad, t }: { pad: PinPadState; t: AppLocalizations }) {
               key={key}
               data-pin-key
               variant="outlined"
-              aria-label={t.pinErase}
+              aria-label={p.pinErase}
               sx={keySx}
               disabled={pad.checking || pad.digitCount === 0}
               onClick={() => pad.erase()}
@@ -183,7 +225,7 @@ function Keys({ pad, t }: { pad: PinPadState; t: AppLocalizations }) {
               key={key}
               data-pin-key
               variant="contained"
-              aria-label={t.pinEnter}
+              aria-label={p.pinEnter}
               sx={keySx}
               disabled={locked || pad.digitCount === 0}
               onClick={() => void pad.submitPin()}
@@ -211,6 +253,7 @@ function Keys({ pad, t }: { pad: PinPadState; t: AppLocalizations }) {
 
 function PasswordEntry({ pad, label }: { pad: PinPadState; label: string }) {
   const t = useLocalizations();
+  const p = exitPinTexts(t);
   return (
     <Box
       component="form"
@@ -233,7 +276,7 @@ function PasswordEntry({ pad, label }: { pad: PinPadState; label: string }) {
       <Button
         type="submit"
         variant="contained"
-        aria-label={t.pinEnter}
+        aria-label={p.pinEnter}
         sx={{ minHeight: 56 }}
         disabled={pad.checking || pad.password === ''}
       >

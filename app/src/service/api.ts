@@ -1,6 +1,6 @@
 import { globals } from '../globals';
 import { debugLine } from '../platform/debug_line';
-import { exitPinFromHeader } from '../lock/exit_pin_rules';
+import { exitPinFromHeader, exitPinHeader } from '../lock/exit_pin_header';
 
 // Every request the app sends to the PANOVIA service, one function each. Each call is one fresh
 // `fetch`; every request but login carries "authorization: token <authToken>". All operations but the
@@ -169,9 +169,6 @@ export async function fetchBoard(id: number): Promise<JsonObject> {
   debugLine('api: ' + JSON.stringify(answer));
   return answer;
 }
-
-/** The header with which the list hands the account's exit PIN hash to its screens. */
-const exitPinHeader = 'exit-pin-hash';
 
 async function listRecords(onExitPin?: ExitPinListener): Promise<unknown[]> {
   const answer = await send('GET', 'device/', authorized(), undefined, (headers) =>
