@@ -139,7 +139,7 @@ function PinPad({ pad }: { pad: PinPadState }) {
   const isError = notice !== null && notice.kind !== 'wait';
   return (
     <Box data-testid="pin-pad">
-      <DialogTitle id="pin-pad-title">{p.exitPinTitle}</DialogTitle>
+      <DialogTitle>{p.exitPinTitle}</DialogTitle>
       <DialogContent>
         {pad.phase === 'pin' ? (
           <PinDigits count={pad.digitCount} label={p.pinDigitsEntered(pad.digitCount)} />
