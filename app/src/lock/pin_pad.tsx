@@ -157,12 +157,14 @@ function PinPad({ pad }: { pad: PinPadState }) {
         {pad.phase === 'pin' ? <Keys pad={pad} t={t} /> : null}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        {/* Keyed apart, so that the focus does not stay on the other way's button after a switch,
+            where Enter would switch back instead of sending what was typed. */}
         {pad.phase === 'pin' ? (
-          <Button onClick={() => pad.usePassword()} disabled={pad.checking}>
+          <Button key="to-password" onClick={() => pad.usePassword()} disabled={pad.checking}>
             {p.usePasswordInstead}
           </Button>
         ) : (
-          <Button onClick={() => pad.usePin()} disabled={pad.checking}>
+          <Button key="to-pin" onClick={() => pad.usePin()} disabled={pad.checking}>
             {p.usePinInstead}
           </Button>
         )}
