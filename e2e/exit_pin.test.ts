@@ -282,7 +282,8 @@ for (const { locale, width } of [
       await tapSeven(board);
       const pad = await new PinPad(page).shown();
       await pad.enterByTouch('1111');
-      await expect(pad.notice).not.toHaveText('');
+      // The check's outcome, not "Checking…": the keys come back as it ends.
+      await expect(pad.notice).toHaveText(/^(Wrong PIN|PIN 碼錯誤)/);
       await expectNoSeriousFault(page, pad.root, 'pad');
       // Every key is there, as large as a finger needs, and fits the screen.
       for (const digit of '0123456789') {

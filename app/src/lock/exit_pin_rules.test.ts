@@ -43,9 +43,9 @@ describe("the service's hash", () => {
     const parsed = parseExitPinHash(stored)!;
     expect(parsed).toMatchObject({ N: 32768, r: 8, p: 1 });
     expect(parsed.salt).toHaveLength(16);
-    expect(await pinMatches('2580', parsed)).toBe(true);
-    expect(await pinMatches('2581', parsed)).toBe(false);
-    expect(await pinMatches('25800', parsed)).toBe(false);
+    expect(pinMatches('2580', parsed)).toBe(true);
+    expect(pinMatches('2581', parsed)).toBe(false);
+    expect(pinMatches('25800', parsed)).toBe(false);
   });
 
   const salt = 'c2FsdHNhbHRzYWx0c2FsdA==';

@@ -16,7 +16,7 @@ import { ApiError, type LoginResult } from '../service/api';
 import type { ExitLock } from './exit_lock';
 import { parseExitPinHash, pinMaxDigits } from './exit_pin_rules';
 import { PinAttempts } from './pin_attempts';
-import { pinMatches } from './pin_check';
+import { pinMatchesAside } from './pin_check_aside';
 import { PinPadState, type PadChecks, type PadNotice, type PasswordCheck } from './pin_pad_state';
 
 // The PIN pad, drawn by the app in a dialog over the board, which plays on behind it. Keys are
@@ -47,7 +47,7 @@ export function askExitPin(lock: ExitLock, userId: number): Promise<boolean> {
   return openPinPad(
     navigator,
     {
-      checkPin: (pin) => pinMatches(pin, hash),
+      checkPin: (pin) => pinMatchesAside(pin, hash),
       checkPassword: async (password) => {
         const account = await lock.accountName(userId);
         if (account === undefined) return { kind: 'unreachable' };
