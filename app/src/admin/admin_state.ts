@@ -1,19 +1,12 @@
-import { globals, type WeekdayKey } from '../globals';
-import {
-  autoPlayBoardChange,
-  deleteBoard,
-  fetchDeviceList,
-  ownRecords,
-  scheduleChange,
-  type JsonObject,
-} from '../service/api';
+import type { JsonObject } from '../service/api';
+import type { Session, WeekdayKey } from '../session';
 import { decodeSchedule } from '../service/device_record';
 import type { StatefulWidget } from '../platform/widget';
 import { State } from '../platform/widget';
 import type { AppServices } from '../app_services';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
-import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
+import { ScheduleFollower } from './schedule_follower';
 import { sameRecord } from '../kiosk/live_boards';
 import { TabController } from './tab_controller';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
@@ -82,7 +75,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     const now = timeOfDayOf(new Date());
     this.autoPlayStart = now;
     this.autoPlayEnd = now;
-    if (followScheduleEnabled(import.meta.env?.VITE_FOLLOW_SCHEDULE)) {
+    if (widget.services.settings.followSchedule) {
       this._scheduleFollower = new ScheduleFollower({
         disposed: () => this.disposed,
         deviceList: () => this.deviceList,
@@ -90,9 +83,15 @@ export class _AdminWidgetState extends State<AdminScreens> {
         standbyScreen: () => widget.standbyScreen(),
         reloadList: () => this._callListApi(),
         navigator: widget.services.navigator,
+        session: widget.services.session,
         offlineStart: widget.services.offlineStart,
       });
     }
+  }
+
+  /** The run's shared values (the login, the schedule). */
+  get session(): Session {
+    return this.widget.services.session;
   }
 
   override initState(): void {
@@ -130,10 +129,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController.animateTo(index);
     this.setState(() => {
       if (index === tabLogout) {
-        this.widget.services.offlineStart.forgetKeptBoards(globals.userId);
-        this.widget.services.exitLock.forget(globals.userId);
-        globals.autoPlayDone = false;
-        globals.loggedIn = false;
+        this.widget.services.offlineStart.forgetKeptBoards(this.session.userId);
+        this.widget.services.exitLock.forget(this.session.userId);
+        this.session.autoPlayDone = false;
+        this.session.loggedIn = false;
       }
       this.layoutVisible = index === tabLayout;
       this.listVisible = index === tabList;
@@ -160,12 +159,12 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   private async _loadList(): Promise<void> {
-    if (!globals.loggedIn || this.disposed) return;
-    const userId = globals.userId;
+    if (!this.session.loggedIn || this.disposed) return;
+    const userId = this.session.userId;
     let exitPin: string | null | undefined;
-    const answer = await fetchDeviceList((heard) => (exitPin = heard));
+    const answer = await this.widget.services.api.fetchDeviceList((heard) => (exitPin = heard));
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
-    // here) must not fill a list, write the schedule globals or open a board for the one shown.
+    // here) must not fill a list, write the session's schedule or open a board for the one shown.
     if (this.disposed) return;
     // Before anything else of the list: a board it opens is already locked.
     this.widget.services.exitLock.heard(userId, exitPin);
@@ -175,7 +174,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     }
     // Most timed reloads bring the list back as it was. Rebuilding the screen for them anyway
     // would re-render it every few seconds, unseen, for as long as a board plays over it.
-    const records = ownRecords(answer);
+    const records = this.widget.services.api.ownRecords(answer);
     if (this.listFailed || !sameRecord(records, this.deviceList)) {
       this.setState(() => {
         this.listFailed = false;
@@ -187,16 +186,19 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
     const decoded = decodeSchedule(this.deviceList[0]);
     // Values read before a bad field are kept, as they were copied one by one.
-    Object.assign(globals, decoded.ok ? decoded.schedule : decoded.partial);
+    Object.assign(this.session, decoded.ok ? decoded.schedule : decoded.partial);
     if (!decoded.ok) {
       logError(`record ${String(this.deviceList[0].id)}: "${decoded.key}" ${decoded.reason}`);
       return;
     }
     const setup = {
-      rebootAutoPlay: globals.deviceAutoPlay,
-      weekdayAutoPlay: [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]),
-      autoPlayStart: { hour: globals.autoPlayStartHour, minute: globals.autoPlayStartMin },
-      autoPlayEnd: { hour: globals.autoPlayEndHour, minute: globals.autoPlayEndMin },
+      rebootAutoPlay: this.session.deviceAutoPlay,
+      weekdayAutoPlay: [0, 1, 2, 3, 4, 5, 6].map((d) => this.session[weekdayKey(d)]),
+      autoPlayStart: {
+        hour: this.session.autoPlayStartHour,
+        minute: this.session.autoPlayStartMin,
+      },
+      autoPlayEnd: { hour: this.session.autoPlayEndHour, minute: this.session.autoPlayEndMin },
     };
     const shown = {
       rebootAutoPlay: this.rebootAutoPlay,
@@ -206,7 +208,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     };
     if (!sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
     if (this._scheduleFollower) this._scheduleFollower.listLoaded();
-    else if (!globals.autoPlayDone) this._initAutoPlay();
+    else if (!this.session.autoPlayDone) this._initAutoPlay();
   }
 
   /**
@@ -214,7 +216,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
    * answers arriving close together cannot both open it.
    */
   _initAutoPlay(): void {
-    if (!globals.loggedIn || this.disposed) return;
+    if (!this.session.loggedIn || this.disposed) return;
     const today = weekdayKey(new Date().getDay());
     for (const record of this.deviceList) {
       const { appAutoPlay, deviceAutoPlay, id } = record;
@@ -224,7 +226,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       if (typeof deviceAutoPlay !== 'boolean') {
         return this._autoPlayCheckFailed(record, 'deviceAutoPlay');
       }
-      if (!deviceAutoPlay || globals.autoPlayDone) continue;
+      if (!deviceAutoPlay || this.session.autoPlayDone) continue;
       if (typeof todayFlag !== 'boolean') return this._autoPlayCheckFailed(record, today);
       if (todayFlag) {
         if (typeof id !== 'number' || !Number.isInteger(id)) {
@@ -236,10 +238,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
           () => this._callListApi(),
         );
       }
-      globals.autoPlayDone = true;
+      this.session.autoPlayDone = true;
       break;
     }
-    globals.autoPlayDone = true;
+    this.session.autoPlayDone = true;
     this.widget.services.offlineStart.autoPlayCheckDone();
   }
 
@@ -277,11 +279,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
   async _callDeleteApi(id: number): Promise<void> {
     const confirmed = await this.widget.showDeleteConfirmDialog1();
     if (confirmed !== true) return;
-    if (await deleteBoard(id)) await this._callListApi();
+    if (await this.widget.services.api.deleteBoard(id)) await this._callListApi();
   }
 
   async _callUpdateAppAutoPlayApi(id: number, value: boolean): Promise<void> {
-    await autoPlayBoardChange(id, value, (records) => {
+    await this.widget.services.api.autoPlayBoardChange(id, value, (records) => {
       if (!this.disposed) this.deviceList = records;
     });
     await this._callListApi();
@@ -360,7 +362,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
    */
   async _callUpdateAllApi(body: JsonObject): Promise<void> {
     let listed = false;
-    await scheduleChange(body, (records) => {
+    await this.widget.services.api.scheduleChange(body, (records) => {
       listed = true;
       if (!this.disposed) this.deviceList = records;
     });

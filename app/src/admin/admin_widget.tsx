@@ -1,5 +1,4 @@
 import { lazy, Suspense } from 'react';
-import { globals } from '../globals';
 import { HomeWidget } from '../home/home_widget';
 import type { AppServices } from '../app_services';
 import { Replaced } from '../platform/replaced';
@@ -46,8 +45,8 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   standbyScreen(): StatefulWidget {
-    const { navigator, exitLock } = this.services;
-    return new StandbyWidget(navigator, () => exitLock.unlock(globals.userId));
+    const { navigator, exitLock, session } = this.services;
+    return new StandbyWidget(navigator, () => exitLock.unlock(session.userId));
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {
@@ -66,6 +65,6 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
 }
 
 function AdminWidgetView({ state }: { state: _AdminWidgetState }) {
-  if (!globals.loggedIn) return <Replaced by={() => state.widget.loginScreen()} />;
+  if (!state.session.loggedIn) return <Replaced by={() => state.widget.loginScreen()} />;
   return <AdminView state={state} />;
 }

@@ -1,5 +1,4 @@
-import type { WeekdayKey } from '../globals';
-import type { Schedule } from '../service/device_record';
+import type { Schedule, WeekdayKey } from '../session';
 
 // When a screen that follows the device's schedule shows its auto-play board, and when it stands by.
 //

@@ -8,8 +8,6 @@ import type { _AdminWidgetState } from './admin_state';
 import { autoPlayNotice } from './auto_play_notice';
 import { formatTimeOfDay } from './time_of_day';
 import { ExitPinSection } from '../lock/exit_pin_section';
-import { setExitPin } from '../service/api';
-import { globals } from '../globals';
 
 /** The device's auto-play schedule: reboot flag, weekdays, start and end time. */
 export function SetupView({ state }: { state: _AdminWidgetState }) {
@@ -72,14 +70,7 @@ export function SetupView({ state }: { state: _AdminWidgetState }) {
         <Button onClick={() => void state.endTimePressed()}>{t.endTime}</Button>
         <Typography data-testid="end-time">{formatTimeOfDay(state.autoPlayEnd)}</Typography>
       </Box>
-      <ExitPinSection
-        setup={{
-          exitLock: state.widget.services.exitLock,
-          navigator: state.widget.services.navigator,
-          userId: globals.userId,
-          send: setExitPin,
-        }}
-      />
+      <ExitPinSection services={state.widget.services} />
     </Box>
   );
 }

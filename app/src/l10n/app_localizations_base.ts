@@ -1,7 +1,6 @@
 // Every text the interface shows, by key. The two variants differ only in the bilingual keys;
 // the fixed texts (Chinese-only dialogs, upload progress) read the same in both languages.
 
-import type { BuildContext } from '../platform/widget';
 import type { LimitedField } from '../service/record_limits';
 
 /** The Material palette's colours, as the colour picker names its swatches. */
@@ -29,8 +28,8 @@ export type ColorName =
 export abstract class AppLocalizations {
   constructor(readonly localeName: 'en' | 'zh') {}
 
-  /** The texts in force where `cx` was built; always present below the app root. */
-  static of(cx: BuildContext): AppLocalizations {
+  /** The texts in force where `cx` (a screen's build context) was built; always present below the app root. */
+  static of(cx: { readonly localizations: AppLocalizations }): AppLocalizations {
     return cx.localizations;
   }
 

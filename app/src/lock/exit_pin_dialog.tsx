@@ -10,7 +10,8 @@ import type { AppNavigator } from '../platform/navigator';
 import { useLocalizations } from '../platform/widget_host';
 import { exitPinTexts } from '../l10n/exit_pin_texts';
 import { pinMaxDigits } from './exit_pin_rules';
-import { ExitPinForm, type ExitPinChangeResult, type FormProblem } from './exit_pin_form';
+import type { ExitPinChange } from '../service/api';
+import { ExitPinForm, type FormProblem } from './exit_pin_form';
 
 // The Setup tab's dialog that sets, changes or removes the exit PIN, with the account's password.
 
@@ -18,7 +19,7 @@ import { ExitPinForm, type ExitPinChangeResult, type FormProblem } from './exit_
 export async function askExitPinChange(
   navigator: AppNavigator,
   purpose: 'set' | 'change' | 'remove',
-  send: (password: string, pin: string | null) => Promise<ExitPinChangeResult>,
+  send: (password: string, pin: string | null) => Promise<ExitPinChange>,
 ): Promise<{ readonly exitPinHash: string | null } | undefined> {
   let form: ExitPinForm | undefined;
   const result = await navigator.showDialog<{ exitPinHash: string | null }>(

@@ -1,15 +1,12 @@
 import { ChangeNotifier } from '../platform/change_notifier';
-import type { ApiError } from '../service/api';
+import type { ExitPinChange } from '../service/api';
 import { pinProblem, type PinProblem } from './exit_pin_rules';
 
 // The Setup tab's form for the exit PIN: a new PIN typed twice and the account's password, or the
 // password alone to remove it. It checks what it can before it sends, and tells the service's
 // answer in words; the PIN itself goes to the service only, never to the device's storage.
 
-/** The service's answer to a change: the new hash (null once removed), or why it refused. */
-export type ExitPinChangeResult =
-  | { readonly ok: true; readonly exitPinHash: string | null }
-  | { readonly ok: false; readonly error: ApiError };
+import type { ApiError } from '../service/api';
 
 export type FormProblem =
   | { readonly kind: 'pin'; readonly problem: PinProblem }
@@ -31,7 +28,7 @@ export class ExitPinForm extends ChangeNotifier {
 
   constructor(
     readonly purpose: FormPurpose,
-    private readonly send: (password: string, pin: string | null) => Promise<ExitPinChangeResult>,
+    private readonly send: (password: string, pin: string | null) => Promise<ExitPinChange>,
     /** The change was made: the form closes with the hash the service keeps now. */
     private readonly done: (exitPinHash: string | null) => void,
   ) {

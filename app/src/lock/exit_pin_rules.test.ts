@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../../server/src/accounts';
-import { exitPinFromHeader } from './exit_pin_header';
+import { exitPinFromHeader } from '../service/exit_pin_header';
 import { parseExitPinHash, pinProblem, waitAfterWrongPins } from './exit_pin_rules';
 import { pinMatches } from './pin_check';
 
