@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl } from '../testing/closed_port';
+import { startRecordingProxy, type RecordingProxy } from '../testing/recording_proxy';
 import type { MockInstance } from 'vitest';
 import { openBoards, useAdminTestBed, useRealService } from './admin_test_harness';
 
@@ -478,6 +479,87 @@ describe('schedule settings', () => {
       'GET device/',
       'GET device/',
     ]);
+  });
+});
+
+describe('schedule changes in quick succession', () => {
+  let proxy: RecordingProxy;
+  beforeEach(async () => {
+    proxy = await startRecordingProxy(service.apiUrl);
+  });
+  afterEach(() => proxy.close());
+
+  /** Opens the admin screen over one board, talking to the service through the proxy. */
+  async function adminOverProxy() {
+    const [id] = await bed.addBoards('one');
+    const { state } = await bed.openAdmin();
+    // Only the presses' own requests, no timed reloads among them.
+    state.reloadSeconds = '0';
+    bed.session.serviceBaseUrl = proxy.apiUrl;
+    return { state, id };
+  }
+
+  async function storedTuesday(): Promise<unknown> {
+    bed.session.serviceBaseUrl = service.apiUrl;
+    return bed.api.ownRecords((await bed.api.fetchDeviceList()) ?? [])[0].autoPlay2;
+  }
+
+  it('seven fast presses of a weekday reach the service one after the other: it keeps the last', async () => {
+    const { state, id } = await adminOverProxy();
+    // The second press's PUT is held on its way, so that the later presses' would overtake it.
+    proxy.rules = { holdPutNumber: 2 };
+    const presses = Array.from({ length: 7 }, () => state.dayPressed(2));
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    proxy.releaseHeldPut();
+    await Promise.all(presses);
+
+    const oneChange = [
+      '> GET device/',
+      '< GET device/',
+      `> PUT device/${id}/`,
+      `< PUT device/${id}/`,
+    ];
+    expect(proxy.events).toEqual(Array.from({ length: 7 }, () => oneChange).flat());
+    const sent = proxy.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
+    expect(sent).toEqual(
+      ['True', 'False', 'True', 'False', 'True', 'False', 'True'].map(
+        (v) => `{"autoPlay2":"${v}"}`,
+      ),
+    );
+    expect(await storedTuesday()).toBe(true);
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+  });
+
+  it('a change still waiting its turn when the screen goes (Logout) is not sent', async () => {
+    const { state, id } = await adminOverProxy();
+    proxy.rules = { holdPutNumber: 1 };
+    const presses = [state.dayPressed(2), state.dayPressed(3)];
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    state.unmount();
+    proxy.releaseHeldPut();
+    await Promise.all(presses);
+    expect(proxy.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET device/',
+      `PUT device/${id}/`,
+    ]);
+  });
+
+  it('a list load while a change is on its way leaves the pressed value on screen', async () => {
+    const { state } = await adminOverProxy();
+    proxy.rules = { holdPutNumber: 1 };
+    const press = state.dayPressed(2);
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    // The service still has Tuesday off.
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+
+    proxy.releaseHeldPut();
+    await press;
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+    expect(await storedTuesday()).toBe(true);
   });
 });
 

@@ -9,6 +9,7 @@ import { reloadPeriod } from './reload_rule';
 import { ScheduleFollower } from './schedule_follower';
 import { sameRecord } from '../kiosk/live_boards';
 import { TabController } from './tab_controller';
+import { ChangesInOrder } from './changes_in_order';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 
@@ -67,6 +68,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   listFailed = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+  /** The Setup tab's changes, sent in the order they were made. */
+  private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
   private readonly _scheduleFollower: ScheduleFollower | undefined;
 
@@ -160,6 +163,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   private async _loadList(): Promise<void> {
     if (!this.session.loggedIn || this.disposed) return;
+    const changesBefore = this._scheduleChanges.mark;
     const userId = this.session.userId;
     let exitPin: string | null | undefined;
     const answer = await this.widget.services.api.fetchDeviceList((heard) => (exitPin = heard));
@@ -206,7 +210,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
       autoPlayStart: this.autoPlayStart,
       autoPlayEnd: this.autoPlayEnd,
     };
-    if (!sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
+    // While a Setup change is on its way the tab keeps what was pressed: this answer may hold the
+    // value from before it. The next list load shows what the service then keeps.
+    const settled = this._scheduleChanges.settledSince(changesBefore);
+    if (settled && !sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
     if (this._scheduleFollower) this._scheduleFollower.listLoaded();
     else if (!this.session.autoPlayDone) this._initAutoPlay();
   }
@@ -357,17 +364,22 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   /**
-   * One partial update to every record of the user, sent side by side. Its list read tells, like a
-   * list request, whether the service can be reached.
+   * One partial update to every record of the user, sent side by side, once the changes made before
+   * it have been answered. Its list read tells, like a list request, whether the service can be
+   * reached.
    */
-  async _callUpdateAllApi(body: JsonObject): Promise<void> {
-    let listed = false;
-    await this.widget.services.api.scheduleChange(body, (records) => {
-      listed = true;
-      if (!this.disposed) this.deviceList = records;
+  _callUpdateAllApi(body: JsonObject): Promise<void> {
+    return this._scheduleChanges.add(async () => {
+      // A screen gone by its turn (Logout) sends nothing: the session may hold another login by then.
+      if (this.disposed) return;
+      let listed = false;
+      await this.widget.services.api.scheduleChange(body, (records) => {
+        listed = true;
+        if (!this.disposed) this.deviceList = records;
+      });
+      if (!this.disposed && this.listFailed === listed) {
+        this.setState(() => (this.listFailed = !listed));
+      }
     });
-    if (!this.disposed && this.listFailed === listed) {
-      this.setState(() => (this.listFailed = !listed));
-    }
   }
 }

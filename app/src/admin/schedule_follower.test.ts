@@ -166,6 +166,12 @@ describe('what a list load changes', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await admin.settle();
     expect(screens()).toEqual(['standby']);
+    // Every day turned off: every day is dark, and the admin screen stays covered.
+    const noDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'False']));
+    await bed.setSchedule([first, second], noDay);
+    await vi.advanceTimersByTimeAsync(5000);
+    await admin.settle();
+    expect(screens()).toEqual(['standby']);
 
     // Auto play turned off: nothing will open, so the black screen gives way to the admin screen.
     await bed.setSchedule([first, second], { deviceAutoPlay: 'False' });

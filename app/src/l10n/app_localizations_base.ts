@@ -78,8 +78,10 @@ export abstract class AppLocalizations {
   abstract readonly invalidLogin: string;
   // Why a login failed, the admin's sign that the service is out of reach, what the auto-play
   // schedule will not do, and the names that screen readers read for controls showing a picture.
-  /** No answer from the service, or one it could not have meant (5xx, a login answer without a token). */
+  /** No answer from the service: none at all, a proxy's or a portal's page instead of its own. */
   abstract readonly serviceUnreachable: string;
+  /** The service answered a login with a failure of its own (a 5xx with its error body). */
+  abstract readonly loginServiceError: string;
   /** The service refuses logins for a while (429); `minutes` from its Retry-After, null without one. */
   abstract tooManyAttempts(minutes: number | null): string;
   /** Above the admin's tabs while the last list request failed. */

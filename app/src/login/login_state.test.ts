@@ -399,10 +399,20 @@ describe('a success status without a usable answer', () => {
 });
 
 describe('why a login failed', () => {
-  // A service that refuses every login after one failure per account, and a peer that answers 503
-  // as a proxy does when the service behind it is down.
+  // A service that refuses every login after one failure per account, and a peer that answers each
+  // login by the first part of its path: as a proxy does when the service behind it is down, as the
+  // service does when it fails inside (its JSON error body), with JSON holding no token, and with a
+  // captive portal's page.
   let limited: Service;
-  let down: Server;
+  let peer: Server;
+  const peerAnswers: Record<string, [status: number, type: string, body: string]> = {
+    proxy503: [503, 'text/plain', 'service unavailable'],
+    service500: [500, 'application/json', '{"error":"internal error"}'],
+    noToken: [200, 'application/json', '{"data":{}}'],
+    portal: [200, 'text/html', '<!doctype html><p>Sign in to the Wi-Fi'],
+  };
+  const peerUrl = (name: string) =>
+    `http://127.0.0.1:${(peer.address() as AddressInfo).port}/${name}/api/`;
   beforeAll(async () => {
     limited = await startTestServer({
       accounts: [ALICE],
@@ -415,14 +425,15 @@ describe('why a login failed', () => {
         },
       },
     });
-    down = createServer((_request, response) => {
-      response.writeHead(503, { 'content-type': 'text/plain' }).end('service unavailable');
+    peer = createServer((request, response) => {
+      const [status, type, body] = peerAnswers[(request.url ?? '').split('/')[1]];
+      response.writeHead(status, { 'content-type': type }).end(body);
     });
-    await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   });
   afterAll(async () => {
     await limited.close();
-    await new Promise((resolve) => down.close(resolve));
+    await new Promise((resolve) => peer.close(resolve));
   });
 
   const answers: Array<{
@@ -461,11 +472,35 @@ describe('why a login failed', () => {
     },
     {
       answer: '503 from a proxy',
-      baseUrl: () => `http://127.0.0.1:${(down.address() as AddressInfo).port}/api/`,
+      baseUrl: () => peerUrl('proxy503'),
       before: [],
       password: ALICE.password,
       en: 'Cannot reach the service. Check the network and try again.',
       zh: '無法連線到服務，請檢查網路後再試一次。',
+    },
+    {
+      answer: 'a captive portal’s page with 200',
+      baseUrl: () => peerUrl('portal'),
+      before: [],
+      password: ALICE.password,
+      en: 'Cannot reach the service. Check the network and try again.',
+      zh: '無法連線到服務，請檢查網路後再試一次。',
+    },
+    {
+      answer: 'the service’s own 500',
+      baseUrl: () => peerUrl('service500'),
+      before: [],
+      password: ALICE.password,
+      en: 'The service could not complete the login. Try again later.',
+      zh: '服務發生錯誤，無法完成登入，請稍後再試。',
+    },
+    {
+      answer: '200 without a token',
+      baseUrl: () => peerUrl('noToken'),
+      before: [],
+      password: ALICE.password,
+      en: 'Invalid account or password',
+      zh: '無效的使用者帳號或密碼',
     },
   ];
 

@@ -11,8 +11,8 @@ import { exitPinFromHeader, exitPinHeader } from './exit_pin_header';
 /**
  * A failed request: `status` is the HTTP status, or undefined when no answer came (network down,
  * service stopped, DNS, or no answer within `requestTimeLimitMs`). `fromService` tells an answer of
- * the service itself, which always carries its JSON error body, from one of something in between (a
- * proxy's 502 page, a captive portal).
+ * the service itself, which always carries its JSON error body (or is JSON of the wrong shape), from
+ * one of something in between (a proxy's 502 page, a captive portal).
  */
 export class ApiError extends Error {
   constructor(
@@ -199,9 +199,11 @@ export class ApiClient {
       const data = isObject(answer) ? answer.data : undefined;
       const userid = isObject(data) ? data.userid : undefined;
       if (typeof token !== 'string' || typeof userid !== 'number' || !Number.isInteger(userid)) {
+        // A JSON answer, unlike a portal's page: the service was reached and gave no login.
         throw new ApiError(
           'login answer without a text "token" and an integer "data"."userid"',
           200,
+          true,
         );
       }
       return { ok: true, token, userid };
