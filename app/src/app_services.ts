@@ -1,7 +1,10 @@
 import { buildSettings, type AppSettings } from './app_settings';
 import { openBoardCache, type BoardCache } from './kiosk/board_cache';
+import { openIdbStore } from './kiosk/idb_store';
+import type { KeyValueStore } from './kiosk/kv_store';
 import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
+import type { DesignDraft } from './service/design_draft';
 import { OfflineStart } from './kiosk/offline_start';
 import { ExitLock } from './lock/exit_lock';
 import type { MediaStore } from './platform/media_store';
@@ -35,6 +38,8 @@ export interface AppServices {
   readonly playingBoards: PlayingBoards;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
+  /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
+  readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
   /** Stops what the services still have running (the offline start's timers). */
   dispose(): void;
 }
@@ -54,6 +59,7 @@ export interface AppServiceParts {
   readonly preferences?: PreferencesStore;
   readonly secureStorage?: SecureStorage;
   readonly boardCache?: () => Promise<BoardCache | null>;
+  readonly designDrafts?: () => Promise<KeyValueStore<DesignDraft>>;
 }
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
@@ -71,6 +77,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   });
   const preferences = parts.preferences ?? new LocalPreferences();
   const api = new ApiClient(session);
+  let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const services: AppServices = {
     settings,
     session,
@@ -88,6 +95,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
       boardCache: cache,
       login: (account, password) => api.login(account, password),
     }),
+    designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
     dispose: () => offlineStart.dispose(),
   };
   return services;
