@@ -6,6 +6,7 @@ import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
 import type { DesignDraft } from './service/design_draft';
 import { OfflineStart } from './kiosk/offline_start';
+import { ExitLock } from './lock/exit_lock';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
 import { LocalPreferences, type PreferencesStore } from './platform/preferences';
@@ -38,6 +39,8 @@ export interface AppServices {
   readonly playingBoards: PlayingBoards;
   /** The device as a screen of the account: its id, what it shows, its reports. */
   readonly screen: ThisScreen;
+  /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
+  readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
   readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
   /** Stops what the services still have running (the offline start's timers). */
@@ -75,14 +78,14 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
-  const api = new ApiClient(session);
   const preferences = parts.preferences ?? new LocalPreferences();
+  const api = new ApiClient(session);
   const screen = new ThisScreen({
     preferences,
     session,
     api,
     build: settings.build,
-    windowSize: windowSize,
+    windowSize,
     storedBytes,
   });
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
@@ -98,6 +101,12 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     offlineStart,
     playingBoards: new PlayingBoards(settings.liveBoards),
     screen,
+    exitLock: new ExitLock({
+      navigator,
+      preferences,
+      boardCache: cache,
+      login: (account, password) => api.login(account, password),
+    }),
     designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
     dispose: () => {
       offlineStart.dispose();

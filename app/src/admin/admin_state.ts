@@ -156,6 +156,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this.setState(() => {
       if (index === tabLogout) {
         this.widget.services.offlineStart.forgetKeptBoards(this.session.userId);
+        this.widget.services.exitLock.forget(this.session.userId);
         this.session.autoPlayDone = false;
         this.session.loggedIn = false;
       }
@@ -193,10 +194,17 @@ export class _AdminWidgetState extends State<AdminScreens> {
     const givenBefore = screen.givenBoard;
     if (this.screensVisible) void this.screens.load();
     const changesBefore = this._scheduleChanges.mark;
-    const answer = await this.widget.services.api.fetchDeviceList(screen);
+    const userId = this.session.userId;
+    let exitPin: string | null | undefined;
+    const answer = await this.widget.services.api.fetchDeviceList(
+      (heard) => (exitPin = heard),
+      screen,
+    );
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
     // here) must not fill a list, write the session's schedule or open a board for the one shown.
     if (this.disposed) return;
+    // Before anything else of the list: a board it opens is already locked.
+    this.widget.services.exitLock.heard(userId, exitPin);
     if (answer === null) {
       if (!this.listFailed) this.setState(() => (this.listFailed = true));
       return;

@@ -40,7 +40,7 @@ async function playedOnce(services: AppServices): Promise<string> {
   await screen.load();
   screen.show({ shows: 'board', board: 1 }).end();
   await vi.advanceTimersByTimeAsync(0);
-  await api.fetchDeviceList(screen);
+  await api.fetchDeviceList(undefined, screen);
   return screen.id!;
 }
 

@@ -26,7 +26,7 @@ it('plays the given board inside the window, and the other when it is given inst
   await screen.load();
   screen.show({ shows: 'board', board: lobby }).end();
   await vi.advanceTimersByTimeAsync(0);
-  await api.fetchDeviceList(screen);
+  await api.fetchDeviceList(undefined, screen);
   expect(await api.changeScreen(screen.id!, { board: menu })).not.toBeNull();
 
   vi.setSystemTime(new Date(2026, 11, 23, 10));

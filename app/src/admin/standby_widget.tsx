@@ -9,6 +9,7 @@ export class StandbyWidget extends StatefulWidget<_StandbyWidgetState> {
 
   constructor(
     readonly navigator: AppNavigator,
+    readonly unlock: () => Promise<boolean>,
     /** The device as a screen, told while it stands by. */
     readonly screen?: ThisScreen,
   ) {

@@ -54,14 +54,14 @@ describe('a device as a screen', () => {
     const { screen, api } = services;
     await screen.load();
     const console = screen.show({ shows: 'console' });
-    await api.fetchDeviceList(screen);
+    await api.fetchDeviceList(undefined, screen);
     expect(sent()[0].headers).not.toHaveProperty('screen-id');
     expect(await listedScreen(screen.id)).toBeUndefined();
 
     const board = screen.show({ shows: 'board', board: 17, boardName: 'Lobby menu' });
     await reportsSent();
     fetchSpy.mockClear();
-    await api.fetchDeviceList(screen);
+    await api.fetchDeviceList(undefined, screen);
     expect(sent()[0].headers['screen-id']).toBe(screen.id);
     expect(await listedScreen(screen.id)).toMatchObject({
       state: 'online',
@@ -85,7 +85,7 @@ describe('a device as a screen', () => {
     const { screen, api } = services;
     await screen.setConsole(true);
     screen.show({ shows: 'board', board: 3 }, new BoardScreenStub(-1, 3, false));
-    await api.fetchDeviceList(screen);
+    await api.fetchDeviceList(undefined, screen);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent().map((r) => [r.method, r.path, r.headers['screen-id']])).toEqual([
       ['GET', 'device/', undefined],
@@ -141,12 +141,12 @@ describe('a device as a screen', () => {
     screen.show({ shows: 'board', board: 5 });
     await reportsSent();
     expect(await api.deleteBoard(2_000_000_000)).toBe(false);
-    await api.fetchDeviceList(screen);
+    await api.fetchDeviceList(undefined, screen);
     expect((await listedScreen(screen.id))?.status?.error).toMatch(
       /^api error: ApiError: DELETE device\/2000000000\/: status 404/,
     );
     debugLine('kept board error: GET /media/images/a.png?token=s3cret&x=1: failed');
-    await api.fetchDeviceList(screen);
+    await api.fetchDeviceList(undefined, screen);
     expect((await listedScreen(screen.id))?.status?.error).toBe(
       'kept board error: GET /media/images/a.png?token=…&x=1: failed',
     );

@@ -1,5 +1,6 @@
 import type { Session } from '../session';
 import { debugLine } from '../platform/debug_line';
+import { exitPinFromHeader, exitPinHeader } from './exit_pin_header';
 
 // Every request the app sends to the PANOVIA service, one method each of the client the services
 // hold. Each call is one fresh `fetch` to the session's `serviceBaseUrl`; every request but login
@@ -60,6 +61,14 @@ function serviceErrorBody(text: string): ServiceRefusal | undefined {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Hears what a list answer said of the exit PIN: its hash, null for none, undefined for nothing. */
+export type ExitPinListener = (exitPin: string | null | undefined) => void;
+
+/** The service's answer to an exit PIN change: the hash it keeps now, or why it refused. */
+export type ExitPinChange =
+  | { readonly ok: true; readonly exitPinHash: string | null }
+  | { readonly ok: false; readonly error: ApiError };
+
 export type LoginResult =
   | { readonly ok: true; readonly token: string; readonly userid: number }
   | { readonly ok: false; readonly error: ApiError | Error };
@@ -72,7 +81,8 @@ async function send(
   path: string,
   headers: Record<string, string>,
   body?: unknown,
-  onAnswer?: (response: Response) => void,
+  /** Hears the answer's headers when it has a success status. */
+  onHeaders?: (headers: Headers) => void,
   cache: RequestCache = 'no-cache',
 ): Promise<unknown> {
   const giveUp = new AbortController();
@@ -110,7 +120,7 @@ async function send(
       refusal,
     );
   }
-  onAnswer?.(response);
+  onHeaders?.(response.headers);
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -175,10 +185,10 @@ export class ApiClient {
     path: string,
     headers: Record<string, string>,
     body?: unknown,
-    onAnswer?: (response: Response) => void,
+    onHeaders?: (headers: Headers) => void,
     cache?: RequestCache,
   ) {
-    return send(this.session.serviceBaseUrl, method, path, headers, body, onAnswer, cache);
+    return send(this.session.serviceBaseUrl, method, path, headers, body, onHeaders, cache);
   }
 
   private authorized(): Record<string, string> {
@@ -222,7 +232,7 @@ export class ApiClient {
     return answer;
   }
 
-  private async listRecords(screen?: ListScreen): Promise<unknown[]> {
+  private async listRecords(onExitPin?: ExitPinListener, screen?: ListScreen): Promise<unknown[]> {
     const extra = screen?.headers();
     const answer = await this.send(
       'GET',
@@ -230,7 +240,10 @@ export class ApiClient {
       extra ? { ...this.authorized(), ...extra } : this.authorized(),
       undefined,
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
-      screen && ((response) => screen.answered(response.headers.get('screen-board'))),
+      (headers) => {
+        onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
+        screen?.answered(headers.get('screen-board'));
+      },
       // The kept 200 may be one asked for before the device was a screen, which says no board.
       extra && screen?.needsFullAnswer() ? 'reload' : undefined,
     );
@@ -238,11 +251,18 @@ export class ApiClient {
     return answer;
   }
 
-  /** The list request: every record the service lists, or null when the request failed. */
-  async fetchDeviceList(screen?: ListScreen): Promise<unknown[] | null> {
+  /**
+   * The list request: every record the service lists, or null when the request failed.
+   * `onExitPin` hears the account's exit PIN that came with the list; `screen`, when the device is
+   * a screen, gives its status headers and hears the board the answer gives it.
+   */
+  async fetchDeviceList(
+    onExitPin?: ExitPinListener,
+    screen?: ListScreen,
+  ): Promise<unknown[] | null> {
     debugLine('call list api');
     try {
-      const list = await this.listRecords(screen);
+      const list = await this.listRecords(onExitPin, screen);
       // The browser keeps what its console was given (its last thousand messages, with or without a
       // debugger attached). The list written at every timed reload would keep hundreds of copies of
       // every record alive under a playing board, so an answer like the last one is only named.
@@ -294,6 +314,26 @@ export class ApiClient {
     } catch (error) {
       logError(error);
       return null;
+    }
+  }
+
+  /**
+   * Sets (`pin` of 4 to 8 digits) or removes (null) the account's exit PIN; the account's password
+   * goes with it. Answers the hash the service keeps now, or why it refused. Neither the body nor
+   * the answer is logged.
+   */
+  async setExitPin(password: string, pin: string | null): Promise<ExitPinChange> {
+    debugLine('call exit pin api');
+    try {
+      const answer = await this.send('PUT', 'exit-pin', this.authorized(), { password, pin });
+      const hash = isObject(answer) ? answer.exitPinHash : undefined;
+      if (hash !== null && typeof hash !== 'string') {
+        throw new ApiError('exit PIN answer without an "exitPinHash"', 200);
+      }
+      return { ok: true, exitPinHash: hash };
+    } catch (error) {
+      logError(error);
+      return { ok: false, error: asApiError(error) };
     }
   }
 
