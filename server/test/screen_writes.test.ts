@@ -167,6 +167,23 @@ describeOnEachDatabase('screens written by several processes', (context) => {
     ]);
   });
 
+  it('records what nobody saw when a screen is heard again after every process ended', async () => {
+    const gone = service();
+    const id = crypto.randomUUID();
+    const start = t0() - 300 * S;
+    gone.heard.hear(id, LOBBY, ann(), start);
+    await gone.flush(start + 500);
+    const restarted = service();
+    restarted.heard.hear(id, LOBBY, ann(), start + 200 * S);
+    await restarted.flush(start + 200 * S + 500);
+    expect(await events(id)).toEqual([
+      { state: 'online', at: start },
+      { state: 'late', at: start + 15 * S },
+      { state: 'offline', at: start + 135 * S },
+      { state: 'online', at: start + 200 * S },
+    ]);
+  });
+
   it('keeps the newest 100 changes of a screen, for 30 days', async () => {
     const a = service();
     const id = crypto.randomUUID();

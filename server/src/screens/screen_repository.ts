@@ -65,6 +65,7 @@ interface Existing {
   heard_at: number;
   state: ScreenState;
   state_since: number;
+  interval_seconds: number;
 }
 
 const INSERT_COLUMNS: readonly (readonly [string, ColumnType])[] = [
@@ -182,6 +183,16 @@ export class ScreenRepository {
         const fresh = !row || row.account_id !== screen.accountId;
         const from = fresh ? undefined : row.state;
         let changes = screen.events;
+        if (!fresh) {
+          // Quiet for longer than anyone could have heard it unwritten (every process ended,
+          // say): the changes nobody recorded come first, at the times they happened.
+          const hearing = changes.find((e) => e.state === 'online')?.at ?? screen.heardAt;
+          const stored = { ...row, heard_at: Number(row.heard_at) };
+          if (storedStateAt(stored, hearing).state !== row.state) {
+            const missed = changesSince(row.state, stored.heard_at, row.interval_seconds, hearing);
+            changes = [...missed, ...changes];
+          }
+        }
         // Heard here while the row says otherwise (another process wrote it late meanwhile).
         if (screen.state === 'online' && (changes.at(-1)?.state ?? from) !== 'online') {
           changes = [...changes, { state: 'online', at: screen.heardAt }];
@@ -247,9 +258,9 @@ export class ScreenRepository {
     const ids = JSON.stringify([...new Set(batch.map((s) => s.id))].sort());
     const query =
       this.dialect === 'postgres'
-        ? sql<Existing>`select id, account_id, heard_at, state, state_since from screens
+        ? sql<Existing>`select id, account_id, heard_at, state, state_since, interval_seconds from screens
             where id in (select jsonb_array_elements_text(${ids}::jsonb)) order by id for update`
-        : sql<Existing>`select id, account_id, heard_at, state, state_since from screens
+        : sql<Existing>`select id, account_id, heard_at, state, state_since, interval_seconds from screens
             where id in (select value from json_each(${ids}))`;
     const { rows } = await query.execute(trx);
     return new Map(rows.map((row) => [row.id, row]));
@@ -368,29 +379,34 @@ export class ScreenRepository {
       // Nothing heard later than this can be due: the shortest online time and the write lag.
       .where('heard_at', '<', now - onlineWindowMs(1) - WRITE_LAG_MS)
       .execute();
-    let changed = 0;
-    for (const row of candidates) {
-      if (heardHere(row.id)) continue;
-      const shown = storedStateAt(row, now);
-      if (shown.state === row.state) continue;
+    const due = candidates.flatMap((row) => {
+      if (heardHere(row.id) || storedStateAt(row, now).state === row.state) return [];
       const events = changesSince(row.state, row.heard_at, row.interval_seconds, now);
-      const last = events.at(-1);
-      if (!last) continue;
+      return events.length > 0 ? [{ row, events }] : [];
+    });
+    let changed = 0;
+    // A fleet's worth after an outage: written in transactions of a few hundred each.
+    for (let start = 0; start < due.length; start += 200) {
       await this.db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable('screens')
-          .set({ state: last.state, state_since: last.at })
-          .where('id', '=', row.id)
-          .where('state', '=', row.state)
-          .where('heard_at', '=', row.heard_at)
-          .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return;
-        changed++;
-        await trx
-          .insertInto('screen_events')
-          .values(events.map((event) => ({ screen_id: row.id, ...event })))
-          .execute();
-        await this.trimEvents(trx, [row.id]);
+        const written: string[] = [];
+        for (const { row, events } of due.slice(start, start + 200)) {
+          const last = events.at(-1)!;
+          const result = await trx
+            .updateTable('screens')
+            .set({ state: last.state, state_since: last.at })
+            .where('id', '=', row.id)
+            .where('state', '=', row.state)
+            .where('heard_at', '=', row.heard_at)
+            .executeTakeFirst();
+          if (result.numUpdatedRows === 0n) continue;
+          written.push(row.id);
+          await trx
+            .insertInto('screen_events')
+            .values(events.map((event) => ({ screen_id: row.id, ...event })))
+            .execute();
+        }
+        if (written.length > 0) await this.trimEvents(trx, written);
+        changed += written.length;
       });
     }
     await this.db
