@@ -157,8 +157,8 @@ describeOnEachDatabase('screens written by several processes', (context) => {
     const [b, c] = [service(), service()];
     const now = start + 300 * S;
     await Promise.all([
-      b.repository.recordUnheardChanges(now, () => false),
-      c.repository.recordUnheardChanges(now, () => false),
+      b.writer.recordUnheardChanges(now, () => false),
+      c.writer.recordUnheardChanges(now, () => false),
     ]);
     expect(await events(id)).toEqual([
       { state: 'online', at: start },
@@ -211,7 +211,7 @@ describeOnEachDatabase('screens written by several processes', (context) => {
       .set({ at: old })
       .where('at', '=', start + 21)
       .execute();
-    await a.repository.recordUnheardChanges(start + 32 * S, () => true);
+    await a.writer.recordUnheardChanges(start + 32 * S, () => true);
     kept = await events(id);
     expect(kept).toHaveLength(99);
     expect(kept[0].at).toBe(start + 22);
