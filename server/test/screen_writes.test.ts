@@ -157,13 +157,30 @@ describeOnEachDatabase('screens written by several processes', (context) => {
     const [b, c] = [service(), service()];
     const now = start + 300 * S;
     await Promise.all([
-      b.repository.recordUnheardChanges(now, () => false),
-      c.repository.recordUnheardChanges(now, () => false),
+      b.writer.recordUnheardChanges(now, () => false),
+      c.writer.recordUnheardChanges(now, () => false),
     ]);
     expect(await events(id)).toEqual([
       { state: 'online', at: start },
       { state: 'late', at: start + 15 * S },
       { state: 'offline', at: start + 135 * S },
+    ]);
+  });
+
+  it('records what nobody saw when a screen is heard again after every process ended', async () => {
+    const gone = service();
+    const id = crypto.randomUUID();
+    const start = t0() - 300 * S;
+    gone.heard.hear(id, LOBBY, ann(), start);
+    await gone.flush(start + 500);
+    const restarted = service();
+    restarted.heard.hear(id, LOBBY, ann(), start + 200 * S);
+    await restarted.flush(start + 200 * S + 500);
+    expect(await events(id)).toEqual([
+      { state: 'online', at: start },
+      { state: 'late', at: start + 15 * S },
+      { state: 'offline', at: start + 135 * S },
+      { state: 'online', at: start + 200 * S },
     ]);
   });
 
@@ -194,7 +211,7 @@ describeOnEachDatabase('screens written by several processes', (context) => {
       .set({ at: old })
       .where('at', '=', start + 21)
       .execute();
-    await a.repository.recordUnheardChanges(start + 32 * S, () => true);
+    await a.writer.recordUnheardChanges(start + 32 * S, () => true);
     kept = await events(id);
     expect(kept).toHaveLength(99);
     expect(kept[0].at).toBe(start + 22);

@@ -8,7 +8,7 @@ import {
   WRITE_EVERY_MS,
   type StateEvent,
 } from './screen_state.js';
-import type { ScreenWrite, WriteOutcome } from './screen_repository.js';
+import type { ScreenWrite, WriteOutcome } from './screen_writer.js';
 
 // What this process heard from screens, kept in memory between writes. A screen's list request
 // costs one map look-up and one comparison of its status text with the last one; the text is

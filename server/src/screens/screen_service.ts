@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import { HeardScreens, type DueWrite } from './heard_screens.js';
 import { isScreenId } from './screen_id.js';
 import { ScreenRepository } from './screen_repository.js';
+import { ScreenWriter } from './screen_writer.js';
 import { FLUSH_EVERY_MS } from './screen_state.js';
 
 // The screens of every account as this process hears them: the list requests' headers go into
@@ -64,6 +65,7 @@ export interface ScreenServiceOptions {
 export class ScreenService {
   readonly heard: HeardScreens;
   readonly repository: ScreenRepository;
+  readonly writer: ScreenWriter;
   private flushing: Promise<void> | undefined;
   private readonly timers: NodeJS.Timeout[] = [];
   private closed = false;
@@ -76,7 +78,8 @@ export class ScreenService {
     private readonly options: ScreenServiceOptions,
   ) {
     this.heard = new HeardScreens({ screensPerAccount: options.screensPerAccount });
-    this.repository = new ScreenRepository(database, options.screensPerAccount);
+    this.repository = new ScreenRepository(database);
+    this.writer = new ScreenWriter(database, options.screensPerAccount);
   }
 
   start(): void {
@@ -142,7 +145,7 @@ export class ScreenService {
 
   private async writeBatch(batch: DueWrite[], now: number): Promise<void> {
     try {
-      const outcomes = await this.repository.write(
+      const outcomes = await this.writer.write(
         batch.map((item) => item.write),
         now,
       );
@@ -169,10 +172,7 @@ export class ScreenService {
 
   private async recordUnheard(): Promise<void> {
     try {
-      await this.repository.recordUnheardChanges(
-        Date.now(),
-        (id) => this.heard.get(id) !== undefined,
-      );
+      await this.writer.recordUnheardChanges(Date.now(), (id) => this.heard.get(id) !== undefined);
     } catch (error) {
       if (!this.closed) this.options.log.warn({ err: error }, 'recording screen changes failed');
     }
