@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { secretHash } from '../accounts.js';
 import type { SessionRow, TokenRepository } from '../repositories/token_repository.js';
 import { passesUnrenewed, rememberCheck, tokenOf } from './auth.js';
-import { API_EXPOSED_HEADERS } from './cors.js';
+import { listHeaders } from './api_headers.js';
 import { etagMatches, listEtag } from './etag.js';
 import { logs } from './request_log.js';
 
@@ -25,22 +25,6 @@ export interface RevalidationOptions {
 }
 
 const LIST_PATHS = new Set(['/api/device/', '/api/device']);
-
-/** The headers of the route's 304 (CORS and cache rules of every API answer, see app.ts). */
-function unchangedHeaders(etag: string): string[] {
-  return [
-    'etag',
-    etag,
-    'cache-control',
-    'no-cache',
-    'vary',
-    'accept-encoding',
-    'access-control-allow-origin',
-    '*',
-    'access-control-expose-headers',
-    API_EXPOSED_HEADERS,
-  ];
-}
 
 export class PollCounter {
   unchanged = 0;
@@ -118,7 +102,7 @@ export class Revalidation {
     if (row && passesUnrenewed(row, Date.now(), this.lifetimeMs)) {
       const etag = listEtag(row.account_id, row.revision);
       if (etagMatches(request.headers['if-none-match'], etag)) {
-        response.writeHead(304, unchangedHeaders(etag));
+        response.writeHead(304, listHeaders(etag));
         response.end();
         this.options.polls.unchanged++;
         if (this.debug) {
