@@ -26,6 +26,26 @@ export interface RevalidationOptions {
 
 const LIST_PATHS = new Set(['/api/device/', '/api/device']);
 
+/** Accounts whose 304 headers a process keeps built; past it, it starts afresh. */
+const KEPT_HEADERS = 10_000;
+
+/**
+ * The 304's headers, built once per account revision: nearly every poll of a fleet answers one of
+ * a few of them, and building them per request was a measurable share of a 304's CPU.
+ */
+class UnchangedHeaders {
+  private readonly byAccount = new Map<number, { etag: string; headers: string[] }>();
+
+  of(accountId: number, etag: string): string[] {
+    const kept = this.byAccount.get(accountId);
+    if (kept?.etag === etag) return kept.headers;
+    if (!kept && this.byAccount.size >= KEPT_HEADERS) this.byAccount.clear();
+    const headers = Object.entries(listHeaders(etag)).flat();
+    this.byAccount.set(accountId, { etag, headers });
+    return headers;
+  }
+}
+
 export class PollCounter {
   unchanged = 0;
   full = 0;
@@ -47,6 +67,7 @@ export class Revalidation {
   private closing = false;
   private readonly lifetimeMs: number;
   private readonly debug: boolean;
+  private readonly headers = new UnchangedHeaders();
 
   constructor(private readonly options: RevalidationOptions) {
     this.lifetimeMs = options.tokenLifetimeSeconds * 1000;
@@ -102,7 +123,7 @@ export class Revalidation {
     if (row && passesUnrenewed(row, Date.now(), this.lifetimeMs)) {
       const etag = listEtag(row.account_id, row.revision);
       if (etagMatches(request.headers['if-none-match'], etag)) {
-        response.writeHead(304, listHeaders(etag));
+        response.writeHead(304, this.headers.of(row.account_id, etag));
         response.end();
         this.options.polls.unchanged++;
         if (this.debug) {
