@@ -1,8 +1,10 @@
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openDatabase, type Database } from './db/database.js';
+import { DiskRoom } from './db/disk_room.js';
 import { API_CACHE_HEADERS } from './http/api_headers.js';
 import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
@@ -76,6 +78,11 @@ function serverOptions(
         }
       : { http: timeouts.node }),
   };
+}
+
+/** Board writes stop with this much left of the reserve: logins and checkpoints keep the rest. */
+function boardFloorBytes(settings: Settings): number {
+  return Math.floor(settings.mediaDiskReserveBytes / 4);
 }
 
 export interface BuildOptions {
@@ -169,6 +176,10 @@ export async function buildApp(
             bytes: settings.listCacheBytes,
           }),
           polls,
+          diskRoom:
+            database.dialect === 'sqlite'
+              ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
+              : undefined,
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });

@@ -4,6 +4,7 @@ import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
 import { HttpError } from '../http/errors.js';
+import type { DiskRoom } from '../db/disk_room.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
@@ -17,6 +18,8 @@ export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
   readonly polls: PollCounter;
+  /** On SQLite: the room left for boards on the database's disk. */
+  readonly diskRoom?: DiskRoom;
 }
 
 const INT32_MAX = 2 ** 31 - 1;
@@ -50,7 +53,13 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: s
 }
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
-  const { repository, listCache, polls } = options;
+  const { repository, listCache, polls, diskRoom } = options;
+  // Boards that would grow the database stop before the disk is full; deleting one never does.
+  const refuseOnFullDisk = async () => {
+    if (diskRoom && !(await diskRoom.hasRoom())) {
+      throw new HttpError(507, "the service's storage is full; try again later");
+    }
+  };
 
   // Most unchanged lists are answered before the framework sees the request (revalidation.ts);
   // this route answers the rest, and every full list.
@@ -71,7 +80,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
-  app.post('/device/', async (request, reply) => {
+  app.post('/device/', { preHandler: refuseOnFullDisk }, async (request, reply) => {
     const { accountId } = sessionOf(request);
     const values = unwrap(parseCreateBody(request.body, accountId));
     const row = await repository.create(accountId, values);
@@ -89,7 +98,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.put('/device/:id/', async (request: IdRequest) => {
+  app.put('/device/:id/', { preHandler: refuseOnFullDisk }, async (request: IdRequest) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     const changes = unwrap(parseUpdateBody(request.body, id, accountId));
