@@ -45,7 +45,8 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   standbyScreen(): StatefulWidget {
-    return new StandbyWidget(this.services.navigator);
+    const { navigator, exitLock, session } = this.services;
+    return new StandbyWidget(navigator, () => exitLock.unlock(session.userId));
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {

@@ -3,10 +3,10 @@
 // request (revalidation.ts), and a client must not be able to tell the two apart.
 
 /**
- * The API's headers a page on another origin may read: the minutes to wait after a refused login
- * and the list's ETag.
+ * The API's headers a page on another origin may read: the minutes to wait after a refused login,
+ * the list's ETag and the exit PIN's hash that comes with a full list.
  */
-export const API_EXPOSED_HEADERS = 'retry-after, etag';
+export const API_EXPOSED_HEADERS = 'retry-after, etag, exit-pin-hash';
 
 /** Any origin may call the API: its credential is the token header, not a cookie (cors.ts). */
 export const API_CORS_HEADERS: Readonly<Record<string, string>> = {
