@@ -25,10 +25,10 @@ async function listedScreens(service: Service, name: AccountName = 'alice') {
   return (json as { screens: ListedScreen[] }).screens;
 }
 
-/** Screens left by an earlier test of the worker's service are removed. */
-async function removeScreens(service: Service): Promise<void> {
-  for (const { id } of await listedScreens(service)) {
-    await service.api('DELETE', `screens/${id}`);
+/** Screens left by earlier tests of the worker's service (their devices closed) are removed. */
+async function removeScreens(service: Service, name: AccountName = 'alice'): Promise<void> {
+  for (const { id } of await listedScreens(service, name)) {
+    await service.api('DELETE', `screens/${id}`, undefined, name);
   }
 }
 
@@ -61,6 +61,7 @@ test('two screens of one account: their boards, a closed one late then offline, 
   // A screen heard last goes offline 2 minutes after it went late: the test waits that long.
   test.setTimeout(240_000);
   await removeScreens(service);
+  await removeScreens(service, 'bob');
   const lobby = uniqueName('Lobby');
   const menu = uniqueName('Menu');
   await textBoard(service, lobby, 'welcome to the lobby');
