@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import { HttpError, statusFor } from '../http/errors.js';
 import type { LoginLimiter } from '../repositories/login_limiter.js';
 import type { TokenRepository } from '../repositories/token_repository.js';
+import { textFault } from '../records/text_rules.js';
 
 // POST /api/login {"id": account, "password": password} → {"token", "data": {"userid"}}. An
 // unknown account and a wrong password get the same answer in the same time. Neither the body
@@ -22,9 +23,8 @@ export interface LoginRouteOptions {
 function readText(body: Record<string, unknown>, member: string, maxLength: number): string {
   const value = body[member];
   if (typeof value !== 'string') throw new HttpError(400, `${member} must be a string`, member);
-  if (value.length > maxLength) {
-    throw new HttpError(400, `${member} is longer than ${maxLength} characters`, member);
-  }
+  const fault = textFault(member, value, maxLength);
+  if (fault) throw new HttpError(400, fault, member);
   return value;
 }
 
