@@ -56,15 +56,24 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
     const early = await limiter.refusal(name, request.ip);
     if (early !== undefined) throw tooMany(early);
     // The attempt takes its place in the counts only once its check starts, so logins waiting
-    // for a slot (a fleet starting at once) hold no place that would turn the next ones away.
+    // for a slot (a fleet starting at once) hold no place that would turn the next ones away; it
+    // gives its place back before the slot is freed, so the next check counts without it. The
+    // slots go to the account names in turn: a flood against one account waits behind itself.
     const outcome = await passwordChecks.run(async () => {
       const admission = await limiter.admit(name, request.ip);
       if (!admission.admitted) return admission;
-      return { ...admission, userid: await checkLogin(database.db, name, password) };
-    });
+      let userid: number | undefined;
+      try {
+        userid = await checkLogin(database.db, name, password);
+      } catch (error) {
+        await limiter.release(admission.attempt).catch(() => undefined);
+        throw error;
+      }
+      if (userid !== undefined) await limiter.succeeded(admission.attempt);
+      return { ...admission, userid };
+    }, name);
     if (!outcome.admitted) throw tooMany(outcome.retryAfterSeconds);
     if (outcome.userid === undefined) throw new HttpError(401, 'invalid account or password');
-    await limiter.succeeded(outcome.attempt);
     const token = await tokens.issue(outcome.userid, request.ip);
     return { token, data: { userid: outcome.userid } };
   });
