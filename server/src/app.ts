@@ -7,9 +7,11 @@ import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { installJsonBodyParser } from './http/json_body.js';
 import { ListCache } from './http/list_cache.js';
 import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
+import { WriteRate } from './http/write_rate.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
@@ -111,6 +113,7 @@ export async function buildApp(
   app.addHook('onClose', async () => stopSummary());
 
   installErrorHandlers(app);
+  installJsonBodyParser(app);
   installConnectionRules(app, settings);
   installCors(app);
 
@@ -168,6 +171,8 @@ export async function buildApp(
             bytes: settings.listCacheBytes,
           }),
           polls,
+          bodyMaxBytes: settings.boardBodyMaxBytes,
+          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });

@@ -69,6 +69,10 @@ export interface Settings {
   readonly boardsPerAccount: number;
   /** Bytes of one account's list answer. */
   readonly listMaxBytes: number;
+  /** Bytes of one board's create or update body. */
+  readonly boardBodyMaxBytes: number;
+  /** Board writes one account makes per second in each process, after a burst of as many again. */
+  readonly writesPerAccountPerSecond: number;
   readonly mediaBytesPerAccount: number;
   /** Free space an upload must leave on the media folder's disk, for the database to go on. */
   readonly mediaDiskReserveBytes: number;
@@ -190,6 +194,8 @@ function limitSettings(env: Env) {
     tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
     boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
     listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
+    boardBodyMaxBytes: intSetting(env, 'BOARD_BODY_MAX_BYTES', 512 * 1024, 4096, 64 * MIB),
+    writesPerAccountPerSecond: intSetting(env, 'WRITES_PER_ACCOUNT_PER_SECOND', 50, 1, 1_000_000),
     mediaBytesPerAccount: intSetting(
       env,
       'MEDIA_BYTES_PER_ACCOUNT',

@@ -76,6 +76,23 @@ describeOnEachDatabase('bad input', (context) => {
       undefined,
     ],
     ['a bad create body', 'POST', '', createBody(0, { webReloadC: 'soon' }), 400, 'webReloadC'],
+    [
+      'a body larger than any board can be',
+      'PUT',
+      ':id/',
+      { raw: JSON.stringify({ txtTextA: 'y'.repeat(600_000) }) },
+      413,
+      undefined,
+    ],
+    [
+      'deep nesting',
+      'PUT',
+      ':id/',
+      { raw: `{"name": ${'['.repeat(200_000)}${']'.repeat(200_000)}}` },
+      400,
+      undefined,
+    ],
+    ['nesting within a member', 'POST', '', { raw: '{"name": [[{"a": 1}]]}' }, 400, undefined],
   ];
 
   it.each(cases)(
@@ -92,6 +109,7 @@ describeOnEachDatabase('bad input', (context) => {
       });
       expect(answer.status).toBe(status);
       expect(typeof answer.body.error).toBe('string');
+      if (status === 400 && member === undefined) expect(answer.body.error).toMatch(/body/);
       expect(answer.body.member).toBe(member);
       expect((await list()).body).toEqual(before.body);
     },

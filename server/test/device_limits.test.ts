@@ -143,3 +143,43 @@ describe('a large list written to while it is read', () => {
     }
   });
 });
+
+describeOnEachDatabase(
+  'writes per account',
+  (context) => {
+    it('answers 429 with Retry-After past the account’s burst, changes nothing, and spares others', async () => {
+      const { server, ann, bob } = context();
+      const device = (path = '') => server.apiUrl + 'device/' + path;
+      const created = await call(device(), {
+        method: 'POST',
+        token: ann,
+        body: createBody(server.userIds.ann),
+      });
+      expect(created.status).toBe(201);
+      const statuses: number[] = [];
+      for (let n = 0; n < 5; n++) {
+        const put = (name: string) =>
+          call(device(`${created.body.id}/`), { method: 'PUT', token: ann, body: { name } });
+        statuses.push((await put('change ' + n)).status);
+      }
+      // A burst of twice the rate (four writes), the create among them.
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      const refused = await call(device(`${created.body.id}/`), {
+        method: 'DELETE',
+        token: ann,
+      });
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ limit: 'WRITES_PER_ACCOUNT_PER_SECOND' });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      const stored = await call(device(`${created.body.id}/`), { token: ann });
+      expect(stored.body.name).toBe('change 2');
+      const other = await call(device(), {
+        method: 'POST',
+        token: bob,
+        body: createBody(server.userIds.bob),
+      });
+      expect(other.status).toBe(201);
+    });
+  },
+  { settings: { writesPerAccountPerSecond: 2 } },
+);

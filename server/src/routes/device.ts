@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, LimitError } from '../http/errors.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
+import type { WriteRate } from '../http/write_rate.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
 import { toAnswer } from '../records/device_answer.js';
 import type { DeviceRepository } from '../repositories/device_repository.js';
@@ -16,6 +17,9 @@ export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
   readonly polls: PollCounter;
+  /** A board body is refused past this before it is parsed (the largest board is about 250 kB). */
+  readonly bodyMaxBytes: number;
+  readonly writeRate: WriteRate;
 }
 
 const INT32_MAX = 2 ** 31 - 1;
@@ -51,6 +55,19 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: s
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
   const { repository, listCache, polls } = options;
+  const bodyLimit = options.bodyMaxBytes;
+  // Refused before the body is read: a write past the account's rate costs no parse.
+  const writeTurn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const retryAfterSeconds = options.writeRate.take(sessionOf(request).accountId);
+    if (retryAfterSeconds === undefined) return;
+    reply.header('retry-after', String(retryAfterSeconds));
+    throw new LimitError(
+      'this account writes boards faster than it may; try again shortly',
+      'WRITES_PER_ACCOUNT_PER_SECOND',
+      429,
+    );
+  };
+  const write = { bodyLimit, onRequest: writeTurn };
 
   // Most unchanged lists are answered before the framework sees the request (revalidation.ts);
   // this route answers the rest, and every full list.
@@ -70,7 +87,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
-  app.post('/device/', async (request, reply) => {
+  app.post('/device/', write, async (request, reply) => {
     const { accountId } = sessionOf(request);
     const values = unwrap(parseCreateBody(request.body, accountId));
     const row = await repository.create(accountId, values);
@@ -86,7 +103,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.put('/device/:id/', async (request: IdRequest) => {
+  app.put('/device/:id/', write, async (request: IdRequest) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     const changes = unwrap(parseUpdateBody(request.body, id, accountId));
@@ -95,7 +112,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.delete('/device/:id/', async (request: IdRequest, reply) => {
+  app.delete('/device/:id/', { onRequest: writeTurn }, async (request: IdRequest, reply) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     if (!(await repository.delete(accountId, id))) throw notFound();
