@@ -49,8 +49,10 @@ export interface Settings {
 
   // What keeps the service up for everyone when one client, one account or the database
   // misbehaves: every wait has an end and every account a bounded share.
-  /** Headers and body of a request must arrive within this; an upload's body only must not stall. */
+  /** Headers and body of a request must arrive within this; an upload's body must keep a least rate. */
   readonly requestTimeoutSeconds: number;
+  /** An upload that sends fewer bytes a second than this, over a request timeout, is cut. */
+  readonly uploadMinBytesPerSecond: number;
   /** A connection that moves no byte for this long while a request is open is closed. */
   readonly connectionTimeoutSeconds: number;
   /** An idle keep-alive connection is closed after this long. */
@@ -184,6 +186,7 @@ const MIB = 1024 * 1024;
 function limitSettings(env: Env) {
   return {
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadMinBytesPerSecond: intSetting(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0, 1024 * MIB),
     connectionTimeoutSeconds: intSetting(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 3600),
     keepAliveTimeoutSeconds: intSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
     connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
