@@ -32,10 +32,32 @@ describe('the list cache', () => {
     expect(list.builds).toBe(2);
     await cache.answer(7, 4, 'br', list.build);
     expect(list.builds).toBe(3);
-    // A request checked before the write builds its own answer and leaves the newer one in place.
+    // A request checked before the write is given the newer answer.
     await cache.answer(7, 3, 'br', list.build);
-    await cache.answer(7, 4, 'br', list.build);
-    expect(list.builds).toBe(4);
+    expect(list.builds).toBe(3);
+  });
+
+  it('builds once after a build that writes overtook, for every revision asked meanwhile', async () => {
+    const cache = new ListCache({ entries: 10, bytes: 10_000_000 });
+    let builds = 0;
+    let finish: () => void = () => undefined;
+    const slow = () =>
+      new Promise<Buffer>((resolve) => {
+        builds++;
+        finish = () => resolve(listOf(300_000, builds));
+      });
+    const first = cache.answer(7, 1, 'br', slow);
+    // Writes come while it is built: each screen asks again at its own newer revision.
+    const later = [2, 3, 4, 5, 3, 5].map((revision) => cache.answer(7, revision, 'br', slow));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(builds).toBe(1);
+    finish();
+    await first;
+    await expect.poll(() => builds).toBe(2);
+    finish();
+    const answers = await Promise.all(later);
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(builds).toBe(2);
   });
 
   it('stays within its bytes, dropping the account used longest ago', async () => {

@@ -6,7 +6,10 @@ import { compress, MIN_COMPRESSED_BYTES, type Encoding } from './compression.js'
 // here is state another instance needs, and a restart only costs one rebuild per account.
 //
 // Every screen of an account asks again right after a write; they all wait on one build (one
-// query, one compression) instead of each making its own. The cache is bounded both in accounts
+// query, one compression) instead of each making its own. While a build runs, requests that come
+// for a newer revision wait for it to end and then share one build of the newest: an account that
+// writes without pause costs each process one build after another, not one per write. A request
+// whose revision is older than the kept answer's is given the newer answer. The cache is bounded both in accounts
 // and in bytes (a list of 2,000 boards is megabytes), and drops the account used longest ago.
 
 export interface ListAnswer {
@@ -23,6 +26,10 @@ export interface ListCacheLimits {
 
 interface Entry {
   readonly revision: number;
+  /** The newest revision asked for while this entry's first build ran. */
+  wanted: number;
+  /** Settles when the entry's first answer is built (or failed to be). */
+  built?: Promise<unknown>;
   readonly answers: Map<Encoding, Promise<ListAnswer>>;
   /** The uncompressed list while a compression of it is under way, unless it is kept itself. */
   source?: Promise<Buffer>;
@@ -52,13 +59,15 @@ export class ListCache {
   ): Promise<ListAnswer> {
     if (this.limits.entries === 0 || this.limits.bytes === 0) return encoded(build(), encoding);
     let entry = this.entries.get(accountId);
-    if (entry && entry.revision > revision) {
-      // This request's token check ran before another request's write: build it on its own.
-      return encoded(build(), encoding);
+    if (entry && entry.revision < revision && entry.built) {
+      // A build of an older revision is under way: the next one waits for it.
+      entry.wanted = Math.max(entry.wanted, revision);
+      return entry.built.then(() => this.answer(accountId, revision, encoding, build));
     }
     if (!entry || entry.revision < revision) {
+      const newest = Math.max(revision, entry?.wanted ?? revision);
       if (entry) this.drop(accountId, entry);
-      entry = { revision, answers: new Map(), bytes: 0 };
+      entry = { revision: newest, wanted: newest, answers: new Map(), bytes: 0 };
       this.entries.set(accountId, entry);
     } else {
       // Seen again: it moves to the end of the order, away from the first to be dropped.
@@ -76,6 +85,16 @@ export class ListCache {
           (current.source ??= build().finally(() => (current.source = undefined))));
     const answer = encoded(source, encoding);
     current.answers.set(encoding, answer);
+    if (current.answers.size === 1) {
+      const built = answer.then(
+        () => undefined,
+        () => undefined,
+      );
+      current.built = built;
+      void built.then(() => {
+        if (current.built === built) current.built = undefined;
+      });
+    }
     answer.then(
       (built) => this.keep(accountId, current, encoding, built),
       () => current.answers.delete(encoding),
