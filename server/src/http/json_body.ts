@@ -58,6 +58,6 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       );
       return;
     }
-    parse(request, body, done);
+    parse(request, body as string, done);
   });
 }

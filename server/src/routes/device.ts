@@ -24,7 +24,8 @@ export interface DeviceRouteOptions {
 
 const INT32_MAX = 2 ** 31 - 1;
 
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+type IdRoute = { Params: { id: string } };
+type IdRequest = FastifyRequest<IdRoute>;
 
 function recordId(request: IdRequest): number {
   const text = request.params.id;
@@ -103,7 +104,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.put('/device/:id/', write, async (request: IdRequest) => {
+  app.put<IdRoute>('/device/:id/', write, async (request: IdRequest) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     const changes = unwrap(parseUpdateBody(request.body, id, accountId));
@@ -112,10 +113,14 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.delete('/device/:id/', { onRequest: writeTurn }, async (request: IdRequest, reply) => {
-    const { accountId } = sessionOf(request);
-    const id = recordId(request);
-    if (!(await repository.delete(accountId, id))) throw notFound();
-    return reply.code(204).send();
-  });
+  app.delete<IdRoute>(
+    '/device/:id/',
+    { onRequest: writeTurn },
+    async (request: IdRequest, reply) => {
+      const { accountId } = sessionOf(request);
+      const id = recordId(request);
+      if (!(await repository.delete(accountId, id))) throw notFound();
+      return reply.code(204).send();
+    },
+  );
 }
