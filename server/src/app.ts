@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -9,6 +10,7 @@ import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { ListCache } from './http/list_cache.js';
+import { ListShare } from './http/list_share.js';
 import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
 import { WriteRate } from './http/write_rate.js';
@@ -128,6 +130,7 @@ export async function buildApp(
   });
 
   ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
+  const listShare = new ListShare(path.join(settings.dataDir, 'lists'));
   const files = new MediaFiles(settings.mediaDir, {
     // An upload whose connection moved no byte for the connection timeout has been cut.
     staleAfterMs: Math.max(60_000, settings.connectionTimeoutSeconds * 2000),
@@ -169,6 +172,7 @@ export async function buildApp(
           listCache: new ListCache({
             entries: settings.listCacheEntries,
             bytes: settings.listCacheBytes,
+            share: listShare,
           }),
           polls,
           bodyMaxBytes: settings.boardBodyMaxBytes,

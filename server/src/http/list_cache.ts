@@ -1,4 +1,5 @@
 import { compress, MIN_COMPRESSED_BYTES, type Encoding } from './compression.js';
+import type { ListShare } from './list_share.js';
 
 // The serialized list answers of recently seen accounts, each kept with the account revision it was
 // built at and in the encodings it was asked for. The revision is read from the database on every
@@ -22,7 +23,14 @@ export interface ListCacheLimits {
   readonly entries: number;
   /** Bytes of answers kept at most, all encodings counted; 0 keeps none. */
   readonly bytes: number;
+  /** Where the processes of an instance share the answers of large lists. */
+  readonly share?: ListShare;
 }
+
+/** Lists at least this large (when last built) are built once for all processes. */
+export const SHARED_LIST_BYTES = 256 * 1024;
+/** Accounts whose last list size is remembered; past it the memory starts afresh. */
+const REMEMBERED_SIZES = 100_000;
 
 interface Entry {
   readonly revision: number;
@@ -39,6 +47,7 @@ interface Entry {
 export class ListCache {
   private readonly entries = new Map<number, Entry>();
   private bytes = 0;
+  private readonly lastBytes = new Map<number, number>();
 
   constructor(private readonly limits: ListCacheLimits) {}
 
@@ -78,12 +87,22 @@ export class ListCache {
     if (kept) return kept;
 
     const current = entry;
-    const source =
+    const measured = () =>
+      build().then((body) => {
+        if (this.lastBytes.size >= REMEMBERED_SIZES) this.lastBytes.clear();
+        this.lastBytes.set(accountId, body.length);
+        return body;
+      });
+    const source = () =>
       encoding === 'identity'
-        ? build()
+        ? measured()
         : (current.answers.get('identity')?.then((a) => a.body) ??
-          (current.source ??= build().finally(() => (current.source = undefined))));
-    const answer = encoded(source, encoding);
+          (current.source ??= measured().finally(() => (current.source = undefined))));
+    const share = this.limits.share;
+    const answer =
+      share && (this.lastBytes.get(accountId) ?? 0) >= SHARED_LIST_BYTES
+        ? shared(share, accountId, current.revision, encoding, () => encoded(source(), encoding))
+        : encoded(source(), encoding);
     current.answers.set(encoding, answer);
     if (current.answers.size === 1) {
       const built = answer.then(
@@ -124,6 +143,22 @@ export class ListCache {
     this.entries.delete(accountId);
     this.bytes -= entry.bytes;
   }
+}
+
+async function shared(
+  share: ListShare,
+  accountId: number,
+  revision: number,
+  encoding: Encoding,
+  local: () => Promise<ListAnswer>,
+): Promise<ListAnswer> {
+  let built: ListAnswer | undefined;
+  const bytes = await share.answer(accountId, revision, encoding, async () => {
+    built = await local();
+    // A list that shrank too far to compress is not shared: the file's name says its encoding.
+    return built.encoding === encoding ? built.body : undefined;
+  });
+  return built ?? { body: bytes!, encoding };
 }
 
 async function encoded(source: Promise<Buffer>, encoding: Encoding): Promise<ListAnswer> {
