@@ -37,6 +37,9 @@ const GOAL_RATIO = 3;
 const selfPath = fileURLToPath(import.meta.url);
 const password = 'bench-pass-1';
 
+/** Attackers log in from here: an earlier attack may have spent 127.0.0.1's failed logins. */
+const ATTACKER_ADDRESS = '127.0.2.1';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------- requests
@@ -91,8 +94,12 @@ const json = (body: unknown) => ({
   body: JSON.stringify(body),
 });
 
-async function login(api: string, name: string): Promise<string> {
-  const answer = await request(api + 'login', { method: 'POST', ...json({ id: name, password }) });
+async function login(api: string, name: string, localAddress?: string): Promise<string> {
+  const answer = await request(api + 'login', {
+    method: 'POST',
+    localAddress,
+    ...json({ id: name, password }),
+  });
   if (answer.status !== 200) throw new Error(`login of ${name}: ${answer.status}`);
   return (JSON.parse(answer.body.toString()) as { token: string }).token;
 }
@@ -259,7 +266,7 @@ async function slowBodies(args: AttackArgs, running: () => boolean): Promise<voi
 async function hugeList(args: AttackArgs, running: () => boolean): Promise<void> {
   // The account's list at its bounds: four writers change it as fast as they may while thirty of
   // its screens read it, so that no cached answer outlives a write.
-  const token = await login(args.api, args.name!);
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
   const agent = new http.Agent({ keepAlive: true });
   const headers = { authorization: 'token ' + token, 'content-type': 'application/json' };
   let n = 0;
@@ -284,7 +291,7 @@ async function hugeList(args: AttackArgs, running: () => boolean): Promise<void>
 
 async function nestedBodies(args: AttackArgs, running: () => boolean): Promise<void> {
   // Three writers of an account sending board bodies of '[' nested 400,000 deep.
-  const token = await login(args.api, args.name!);
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
   const body = '['.repeat(400_000);
   const loop = async () => {
     while (running()) {
@@ -315,7 +322,7 @@ async function wrongPasswords(args: AttackArgs, running: () => boolean): Promise
 
 async function slowUploads(args: AttackArgs, running: () => boolean): Promise<void> {
   // 200 uploads of an account, each sending one byte every two seconds.
-  const token = await login(args.api, args.name!);
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
   const { hostname, port } = new URL(args.api);
   const hold = async (i: number) => {
     while (running()) {
@@ -339,7 +346,7 @@ async function slowUploads(args: AttackArgs, running: () => boolean): Promise<vo
 
 async function parallelUploads(args: AttackArgs, running: () => boolean): Promise<void> {
   // One account storing forty 100 kB pictures at a time, again and again.
-  const token = await login(args.api, args.name!);
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
   const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100_000, 3)]);
   let n = 0;
   const loop = async () => {

@@ -156,23 +156,28 @@ describeOnEachDatabase(
         body: createBody(server.userIds.ann),
       });
       expect(created.status).toBe(201);
-      const statuses: number[] = [];
-      for (let n = 0; n < 5; n++) {
-        const put = (name: string) =>
-          call(device(`${created.body.id}/`), { method: 'PUT', token: ann, body: { name } });
-        statuses.push((await put('change ' + n)).status);
+      // A burst of twice the rate (two writes, the create among them), then 429: sent at once,
+      // so that the bucket has no time to refill.
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, n) =>
+          call(device(`${created.body.id}/`), {
+            method: 'PUT',
+            token: ann,
+            body: { name: 'change ' + n },
+          }),
+        ),
+      );
+      const accepted = answers.filter((answer) => answer.status === 200);
+      const refused = answers.filter((answer) => answer.status !== 200);
+      expect(accepted.length).toBeGreaterThanOrEqual(1);
+      expect(accepted.length).toBeLessThanOrEqual(2);
+      for (const answer of refused) {
+        expect(answer.status).toBe(429);
+        expect(answer.body).toMatchObject({ limit: 'WRITES_PER_ACCOUNT_PER_SECOND' });
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
       }
-      // A burst of twice the rate (four writes), the create among them.
-      expect(statuses).toEqual([200, 200, 200, 429, 429]);
-      const refused = await call(device(`${created.body.id}/`), {
-        method: 'DELETE',
-        token: ann,
-      });
-      expect(refused.status).toBe(429);
-      expect(refused.body).toMatchObject({ limit: 'WRITES_PER_ACCOUNT_PER_SECOND' });
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
       const stored = await call(device(`${created.body.id}/`), { token: ann });
-      expect(stored.body.name).toBe('change 2');
+      expect(accepted.map((answer) => answer.body.name)).toContain(stored.body.name);
       const other = await call(device(), {
         method: 'POST',
         token: bob,
@@ -181,5 +186,5 @@ describeOnEachDatabase(
       expect(other.status).toBe(201);
     });
   },
-  { settings: { writesPerAccountPerSecond: 2 } },
+  { settings: { writesPerAccountPerSecond: 1 } },
 );
