@@ -7,6 +7,7 @@ import { objectName } from '../app/src/home/design/object_name';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { buildAppInto } from './build_app';
 import { createBody, newBoardFields } from '../app/src/service/device_record';
+import { freshSchedule } from '../app/src/session';
 import { startTestServer, type TestServer } from '../server/src/test_support';
 
 // The board the player benchmarks run: a kiosk that logged in once with Auto Login and plays its
@@ -138,7 +139,7 @@ export async function startPlayingBoard(
       method: 'POST',
       headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
       body: JSON.stringify({
-        ...createBody(board, userId),
+        ...createBody(board, { ...freshSchedule(), userId }),
         deviceAutoPlay: true,
         ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => ['autoPlay' + d, true])),
       }),

@@ -38,6 +38,38 @@ test('Thursday ("TUR"): one GET, then one PUT per board with {"autoPlay4":"True"
     .toEqual([true, true]);
 });
 
+test('seven fast presses of TUE: the service keeps the last, as the button shows it', async ({
+  page,
+  service,
+}) => {
+  const [id] = await boardsOf(service, 'bob', 'One');
+  const admin = await AdminPage.open(page, 'bob');
+  await (await admin.showList()).stopTimedReloads();
+  await admin.showSetup();
+  // The second press's PUT is slow on its way, as a busy network can make any one request.
+  let puts = 0;
+  let answered = 0;
+  await page.route(`**/api/device/${id}/`, async (route) => {
+    if (route.request().method() === 'PUT' && ++puts === 2) {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+    await route.continue();
+  });
+  page.on('requestfinished', (request) => {
+    if (request.method() === 'PUT') answered++;
+  });
+
+  const tuesday = admin.dayButton('TUE');
+  for (let i = 0; i < 7; i++) await tuesday.click({ delay: 0 });
+  await expect(tuesday).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => answered).toBe(7);
+  const { json } = await service.api('GET', `device/${id}/`, undefined, 'bob');
+  expect((json as { autoPlay2: boolean }).autoPlay2).toBe(true);
+  // A new start reads it back from the service.
+  await (await AdminPage.open(page, 'bob')).showSetup();
+  await expect(tuesday).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('the start time shows as 8:05, as the 24-hour picker does; Cancel still sends it', async ({
   page,
   service,

@@ -1,16 +1,26 @@
+import { buildSettings, type AppSettings } from './app_settings';
 import { openBoardCache, type BoardCache } from './kiosk/board_cache';
-import { PlayingBoards, type OfflineScreenLink } from './kiosk/kept_board_reader';
+import type { OfflineScreenLink } from './kiosk/offline_screen_link';
+import { PlayingBoards } from './kiosk/playing_boards';
 import { OfflineStart } from './kiosk/offline_start';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
 import { LocalPreferences, type PreferencesStore } from './platform/preferences';
 import { WebSecureStorage, type SecureStorage } from './platform/secure_storage';
 import type { StatefulWidget } from './platform/widget';
+import { ApiClient } from './service/api';
+import { newSession, type Session } from './session';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
 
 export interface AppServices {
+  /** The build settings of the app. */
+  readonly settings: AppSettings;
+  /** The values every screen of the run shares (the login, the schedule). */
+  readonly session: Session;
+  /** Every request to the service, with the session's base URL and token. */
+  readonly api: ApiClient;
   /** The one stack of pages and dialogs; the only way a screen opens or closes another. */
   readonly navigator: AppNavigator;
   readonly preferences: PreferencesStore;
@@ -27,6 +37,9 @@ export interface AppServices {
 }
 
 export interface AppServiceParts {
+  readonly settings?: AppSettings;
+  /** The run's session; a fresh one at the settings' service base URL unless given. */
+  readonly session?: Session;
   readonly mediaStore: MediaStore;
   /** The board screen in play mode for a stored board, opened by the offline start. */
   readonly boardScreen: (
@@ -42,22 +55,28 @@ export interface AppServiceParts {
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
 export function buildAppServices(parts: AppServiceParts): AppServices {
+  const settings = parts.settings ?? buildSettings();
+  const session = parts.session ?? newSession(settings.serviceBaseUrl);
   const navigator = parts.navigator ?? new AppNavigator();
   let opened: Promise<BoardCache | null> | undefined;
-  const cache = parts.boardCache ?? (() => (opened ??= openBoardCache()));
+  const cache = parts.boardCache ?? (() => (opened ??= openBoardCache(settings.offlineBoards)));
   const offlineStart = new OfflineStart({
+    session,
     navigator,
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
   const services: AppServices = {
+    settings,
+    session,
+    api: new ApiClient(session),
     navigator,
     preferences: parts.preferences ?? new LocalPreferences(),
     secureStorage: parts.secureStorage ?? new WebSecureStorage(),
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
-    playingBoards: new PlayingBoards(),
+    playingBoards: new PlayingBoards(settings.liveBoards),
     dispose: () => offlineStart.dispose(),
   };
   return services;

@@ -5,6 +5,8 @@ import {
   resolveLanguage,
 } from './l10n/app_localizations';
 import { buildAppServices } from './app_services';
+import { buildSettings } from './app_settings';
+import { newSession } from './session';
 import { MyApp, playScreen } from './my_app';
 import { initMediaStore, type MediaStore } from './platform/media_store';
 import { registerServiceWorker } from './kiosk/register_sw';
@@ -18,8 +20,10 @@ async function main(): Promise<void> {
   registerServiceWorker();
   const container = document.getElementById('root')!;
   let mediaStore: MediaStore;
+  const settings = buildSettings();
+  const session = newSession(settings.serviceBaseUrl);
   try {
-    mediaStore = await initMediaStore();
+    mediaStore = await initMediaStore(settings.firebase, session);
   } catch (error) {
     debugLine('cloud connection error: ' + String(error));
     const texts = appLocalizationsDelegate.load(resolveLanguage(browserLanguages()));
@@ -27,7 +31,7 @@ async function main(): Promise<void> {
     container.setAttribute('role', 'alert');
     return;
   }
-  const services = buildAppServices({ mediaStore, boardScreen: playScreen });
+  const services = buildAppServices({ settings, session, mediaStore, boardScreen: playScreen });
   // A kiosk's kept auto-play board goes on screen first; the login runs under it.
   await bootFromKeptBoard(services);
   createRoot(container).render(<MyApp services={services} />);

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { AdminWidget } from './admin/admin_widget';
 import type { AppServices } from './app_services';
 import { HomeWidget } from './home/home_widget';
-import type { OfflineScreenLink } from './kiosk/kept_board_reader';
+import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { LoginWidget } from './login/login_widget';
 import {
   appLocalizationsDelegate,

@@ -1,7 +1,6 @@
-/// <reference types="vite/client" />
-// The app's record module reads build settings through import.meta.env.
 import { expect } from '@playwright/test';
 import { createBody, newBoardFields, type BoardFields } from '../../app/src/service/device_record';
+import { freshSchedule } from '../../app/src/session';
 import type { AdminPage } from '../pages/admin_page';
 import type { AccountName, Service } from './fixtures';
 
@@ -23,7 +22,7 @@ export async function storeBoard(
   const { status, json } = await service.api(
     'POST',
     'device/',
-    { ...createBody(board, service.userIds[owner]), ...raw },
+    { ...createBody(board, { ...freshSchedule(), userId: service.userIds[owner] }), ...raw },
     owner,
   );
   expect(status, JSON.stringify(json)).toBe(201);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createBody, newBoardFields } from '../../app/src/service/device_record';
+import { freshSchedule } from '../../app/src/session';
 import type { AccountName, Service } from './fixtures';
 
 // What the app sends to the service's board collection, and boards of one account made through
@@ -43,7 +44,10 @@ export async function boardsOf(
   }
   const ids: number[] = [];
   for (const [i, title] of names.entries()) {
-    const body = createBody({ ...newBoardFields(i % 14), name: title }, service.userIds[name]);
+    const body = createBody(
+      { ...newBoardFields(i % 14), name: title },
+      { ...freshSchedule(), userId: service.userIds[name] },
+    );
     const { status, json: stored } = await service.api('POST', 'device/', body, name);
     if (status !== 201) throw new Error(`storing "${title}": ${status}`);
     ids.push((stored as { id: number }).id);

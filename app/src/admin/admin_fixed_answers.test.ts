@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../globals';
 import { _AdminWidgetState, tabLogout } from './admin_state';
 import { openBoards, testScreens, useAdminTestBed } from './admin_test_harness';
 
@@ -55,10 +54,10 @@ async function heldList(): Promise<(answer: unknown) => void> {
 
 const bed = useAdminTestBed(() => {
   holdLists = false;
-  globals.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
-  globals.authToken = 'token-of-user-7';
-  globals.userId = ME;
-  globals.loggedIn = true;
+  bed.session.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  bed.session.authToken = 'token-of-user-7';
+  bed.session.userId = ME;
+  bed.session.loggedIn = true;
   received.length = 0;
 });
 
@@ -101,9 +100,9 @@ describe('an answer holding two users’ records', () => {
     const { state } = await bed.openAdmin();
     expect(state.deviceList.map((r) => r.id)).toEqual([2, 4]);
     expect(state.autoPlayStart).toEqual({ hour: 8, minute: 5 });
-    expect(globals.autoPlayStartHour).toBe(8);
+    expect(bed.session.autoPlayStartHour).toBe(8);
     expect(openBoards(bed.services)).toEqual([]);
-    expect(globals.autoPlayDone).toBe(true);
+    expect(bed.session.autoPlayDone).toBe(true);
   });
 
   it('sends schedule changes and Auto Play changes to the user’s records only', async () => {
@@ -154,7 +153,7 @@ describe('the auto-play check on unusual answers', () => {
     listAnswer = records;
     const { state, settle } = await bed.openAdmin();
     expect(openBoards(bed.services)).toEqual(opens.map((id) => [-1, id, false]));
-    expect(globals.autoPlayDone).toBe(done);
+    expect(bed.session.autoPlayDone).toBe(done);
     expect(state.deviceList).toHaveLength(records.length);
 
     if (!done) {
@@ -163,7 +162,7 @@ describe('the auto-play check on unusual answers', () => {
       await vi.advanceTimersByTimeAsync(5000);
       await settle();
       expect(openBoards(bed.services)).toEqual([[-1, 5, false]]);
-      expect(globals.autoPlayDone).toBe(true);
+      expect(bed.session.autoPlayDone).toBe(true);
     }
   });
 });
@@ -193,14 +192,14 @@ describe('a list answer the app cannot use', () => {
     const { state } = await bed.openAdmin();
     expect(state.deviceList).toHaveLength(1);
     // autoPlay0 comes after autoPlay6 and before the times, so it is the last one copied.
-    expect([globals.deviceAutoPlay, globals.autoPlay6, globals.autoPlay3]).toEqual([
+    expect([bed.session.deviceAutoPlay, bed.session.autoPlay6, bed.session.autoPlay3]).toEqual([
       true,
       true,
       true,
     ]);
     expect(state.rebootAutoPlay).toBe(false);
     expect(openBoards(bed.services)).toEqual([]);
-    expect(globals.autoPlayDone).toBe(false);
+    expect(bed.session.autoPlayDone).toBe(false);
     expect(bed.debugLines.text).toContain('api error: record 1: "autoPlayStartMin"');
   });
 
@@ -227,7 +226,7 @@ describe('a screen that went away while its list request was under way', () => {
 
     // The same user logs in again at once; the new screen's list is still on its way too, so the
     // auto-play check has not run for this login when the old screen's answer arrives.
-    globals.loggedIn = true;
+    bed.session.loggedIn = true;
     const shown = new _AdminWidgetState(testScreens(bed.services));
     const shownInit = vi.spyOn(shown, 'myInit');
     shown.mount();
@@ -237,11 +236,11 @@ describe('a screen that went away while its list request was under way', () => {
     answerGone([record(1, ME, { ...playsToday, autoPlayStartHour: 23 })]);
     await goneInit.mock.results[0].value;
     expect(gone.deviceList).toEqual([]);
-    expect([globals.autoPlayStartHour, globals.deviceAutoPlay, globals.autoPlayDone]).toEqual([
-      0,
-      false,
-      false,
-    ]);
+    expect([
+      bed.session.autoPlayStartHour,
+      bed.session.deviceAutoPlay,
+      bed.session.autoPlayDone,
+    ]).toEqual([0, false, false]);
     expect(openBoards(bed.services)).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(heldLists).toHaveLength(0);
@@ -250,7 +249,7 @@ describe('a screen that went away while its list request was under way', () => {
     answerShown([record(2, ME, { ...playsToday, autoPlayStartHour: 8 })]);
     await shownInit.mock.results[0].value;
     expect(shown.deviceList.map((r) => r.id)).toEqual([2]);
-    expect(globals.autoPlayStartHour).toBe(8);
+    expect(bed.session.autoPlayStartHour).toBe(8);
     expect(openBoards(bed.services)).toEqual([[-1, 2, false]]);
   });
 });

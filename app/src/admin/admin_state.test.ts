@@ -1,16 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl } from '../testing/closed_port';
+import { startRecordingProxy, type RecordingProxy } from '../testing/recording_proxy';
 import type { MockInstance } from 'vitest';
-import { globals } from '../globals';
-import { autoPlayBoardChange, updateBoard } from '../service/api';
-import {
-  addBoards,
-  openBoards,
-  sentRequests,
-  setSchedule,
-  useAdminTestBed,
-  useRealService,
-} from './admin_test_harness';
+import { openBoards, useAdminTestBed, useRealService } from './admin_test_harness';
 
 // The admin screen's logic against the real service on a free port. Timers and the clock are fake,
 // so minutes of timed reloads pass at once, while the sockets stay real.
@@ -29,7 +21,8 @@ function startRecording(): void {
 }
 
 function listGets(): number {
-  return sentRequests(fetchSpy).filter((r) => r.method === 'GET' && r.path === 'device/').length;
+  return bed.sentRequests(fetchSpy).filter((r) => r.method === 'GET' && r.path === 'device/')
+    .length;
 }
 
 /** Local midnight of a day of the week of 20–26 December 2026 (the 20th is a Sunday) plus hours. */
@@ -71,7 +64,7 @@ describe('reload timer', () => {
   ];
 
   it.each(cases)('$name', async ({ steps, reloads }) => {
-    await addBoards('one');
+    await bed.addBoards('one');
     startRecording();
     const { state, settle } = await bed.openAdmin();
     expect(listGets()).toBe(1);
@@ -92,7 +85,7 @@ describe('reload timer', () => {
   });
 
   it('starts only after the first load, runs on under a board screen, and stops with the screen', async () => {
-    const [id] = await addBoards('one');
+    const [id] = await bed.addBoards('one');
     startRecording();
     const { state, settle } = await bed.openAdmin();
 
@@ -108,8 +101,8 @@ describe('reload timer', () => {
   });
 
   it('rebuilds the screen only when a reload brings a change', async () => {
-    const [id] = await addBoards('one');
-    await setSchedule([id], { autoPlayStartHour: 7, autoPlayStartMin: 30 });
+    const [id] = await bed.addBoards('one');
+    await bed.setSchedule([id], { autoPlayStartHour: 7, autoPlayStartMin: 30 });
     const { state, settle } = await bed.openAdmin();
     const rebuildsOver = async (seconds: number) => {
       const before = state.buildVersion;
@@ -122,12 +115,12 @@ describe('reload timer', () => {
     expect(await rebuildsOver(60)).toBe(0);
     expect(listGets()).toBe(12);
 
-    await updateBoard(id, { name: 'renamed' });
+    await bed.api.updateBoard(id, { name: 'renamed' });
     expect(await rebuildsOver(5)).toBeGreaterThan(0);
     expect(state.deviceList[0].name).toBe('renamed');
 
     // A schedule member alone changes what the Setup tab shows, so it rebuilds too.
-    await setSchedule([id], { autoPlayStartHour: 9 });
+    await bed.setSchedule([id], { autoPlayStartHour: 9 });
     expect(await rebuildsOver(5)).toBeGreaterThan(0);
     expect(state.autoPlayStart).toEqual({ hour: 9, minute: 30 });
     expect(await rebuildsOver(30)).toBe(0);
@@ -166,22 +159,22 @@ describe('tabs and Logout', () => {
   });
 
   it('Logout clears the two flags only and sends nothing', async () => {
-    await addBoards('one');
+    await bed.addBoards('one');
     const { state } = await bed.openAdmin();
-    const { authToken, userId } = globals;
+    const { authToken, userId } = bed.session;
     startRecording();
 
     state._selectTab(3);
-    expect([globals.loggedIn, globals.autoPlayDone]).toEqual([false, false]);
+    expect([bed.session.loggedIn, bed.session.autoPlayDone]).toEqual([false, false]);
     expect([state.layoutVisible, state.listVisible, state.setupVisible]).toEqual([
       false,
       false,
       false,
     ]);
-    expect([globals.authToken, globals.userId]).toEqual([authToken, userId]);
+    expect([bed.session.authToken, bed.session.userId]).toEqual([authToken, userId]);
     // Until the login screen takes its place, the timer finds nobody logged in.
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(sentRequests(fetchSpy)).toEqual([]);
+    expect(bed.sentRequests(fetchSpy)).toEqual([]);
   });
 });
 
@@ -192,7 +185,7 @@ describe('layout gallery', () => {
 
     const goto = state._goto(4);
     expect(openBoards(bed.services)).toEqual([[4, -1, false]]);
-    await addBoards('made on the board screen');
+    await bed.addBoards('made on the board screen');
     startRecording();
     bed.services.navigator.pop(true);
     await goto;
@@ -213,16 +206,16 @@ describe('layout gallery', () => {
     bed.services.navigator.pop(undefined);
     await goto;
 
-    expect(sentRequests(fetchSpy)).toEqual([]);
+    expect(bed.sentRequests(fetchSpy)).toEqual([]);
     expect(state._tabController.index).toBe(0);
     expect(state.layoutVisible).toBe(true);
   });
 });
 
 describe('list request and auto-play check', () => {
-  it('copies the first board’s schedule into the globals and the Setup fields', async () => {
-    const ids = await addBoards('first', 'second');
-    await setSchedule([ids[0]], {
+  it('copies the first board’s schedule into the session and the Setup fields', async () => {
+    const ids = await bed.addBoards('first', 'second');
+    await bed.setSchedule([ids[0]], {
       deviceAutoPlay: 'True',
       autoPlay2: 'True',
       autoPlay6: 'True',
@@ -231,7 +224,7 @@ describe('list request and auto-play check', () => {
       autoPlayEndHour: 0,
       autoPlayEndMin: 0,
     });
-    await setSchedule([ids[1]], { autoPlay0: 'True', autoPlayStartHour: 23 });
+    await bed.setSchedule([ids[1]], { autoPlay0: 'True', autoPlayStartHour: 23 });
 
     const { state } = await bed.openAdmin();
     expect(state.deviceList.map((r) => r.id)).toEqual(ids);
@@ -241,7 +234,7 @@ describe('list request and auto-play check', () => {
       { hour: 8, minute: 5 },
       { hour: 0, minute: 0 },
     ]);
-    expect(globals).toMatchObject({
+    expect(bed.session).toMatchObject({
       deviceAutoPlay: true,
       autoPlay0: false,
       autoPlay2: true,
@@ -251,24 +244,24 @@ describe('list request and auto-play check', () => {
     });
   });
 
-  it('with no boards the Setup values and the globals stay, and the check waits for a board', async () => {
+  it('with no boards the Setup values and the session stay, and the check waits for a board', async () => {
     vi.setSystemTime(onWeekday(3, 10));
-    globals.autoPlayStartHour = 7;
+    bed.session.autoPlayStartHour = 7;
     const { state, settle } = await bed.openAdmin();
     const setupBefore = [state.rebootAutoPlay, state.autoPlayStart, state.autoPlayEnd];
     expect(state.deviceList).toEqual([]);
-    expect(globals.autoPlayStartHour).toBe(7);
-    expect(globals.autoPlayDone).toBe(false);
+    expect(bed.session.autoPlayStartHour).toBe(7);
+    expect(bed.session.autoPlayDone).toBe(false);
     expect([state.rebootAutoPlay, state.autoPlayStart, state.autoPlayEnd]).toEqual(setupBefore);
 
     // The first board is saved: the next timed reload runs the check and opens it.
-    const [id] = await addBoards('first');
-    await setSchedule([id], { deviceAutoPlay: 'True', autoPlay3: 'True' });
-    await autoPlayBoardChange(id, true);
+    const [id] = await bed.addBoards('first');
+    await bed.setSchedule([id], { deviceAutoPlay: 'True', autoPlay3: 'True' });
+    await bed.api.autoPlayBoardChange(id, true);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
-    expect(globals.autoPlayDone).toBe(true);
+    expect(bed.session.autoPlayDone).toBe(true);
   });
 
   // Each day reads its own flag: on day d only "autoPlay" + d is on, and the board opens on day d
@@ -276,21 +269,21 @@ describe('list request and auto-play check', () => {
   it.each([0, 1, 2, 3, 4, 5, 6].map((day) => ({ day, n: String(day) })))(
     'weekday $n reads autoPlay$n',
     async ({ day }) => {
-      const [id] = await addBoards('auto');
-      await setSchedule([id], { deviceAutoPlay: 'True', [`autoPlay${day}`]: 'True' });
-      await autoPlayBoardChange(id, true);
+      const [id] = await bed.addBoards('auto');
+      await bed.setSchedule([id], { deviceAutoPlay: 'True', [`autoPlay${day}`]: 'True' });
+      await bed.api.autoPlayBoardChange(id, true);
 
       vi.setSystemTime(onWeekday((day + 1) % 7, 12));
       const first = await bed.openAdmin();
       expect(openBoards(bed.services)).toEqual([]);
-      expect(globals.autoPlayDone).toBe(true);
+      expect(bed.session.autoPlayDone).toBe(true);
       first.state._selectTab(3);
       first.state.unmount();
 
       // Also at 3 a.m., long before a start time of 9:00: the times play no part.
-      await setSchedule([id], { autoPlayStartHour: 9, autoPlayStartMin: 0 });
+      await bed.setSchedule([id], { autoPlayStartHour: 9, autoPlayStartMin: 0 });
       vi.setSystemTime(onWeekday(day, 3));
-      await service.logIn();
+      await service.logIn(bed.services);
       await bed.openAdmin();
       expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
     },
@@ -310,23 +303,23 @@ describe('list request and auto-play check', () => {
   it.each(flagCases)(
     'appAutoPlay $appAutoPlay, deviceAutoPlay $deviceAutoPlay, today $today: opens $opens',
     async ({ appAutoPlay, deviceAutoPlay, today, opens }) => {
-      const ids = await addBoards('first', 'second');
+      const ids = await bed.addBoards('first', 'second');
       const flag = (on: boolean) => (on ? 'True' : 'False');
-      await setSchedule(ids, { deviceAutoPlay: flag(deviceAutoPlay), autoPlay1: flag(today) });
-      if (appAutoPlay) await autoPlayBoardChange(ids[1], true);
+      await bed.setSchedule(ids, { deviceAutoPlay: flag(deviceAutoPlay), autoPlay1: flag(today) });
+      if (appAutoPlay) await bed.api.autoPlayBoardChange(ids[1], true);
 
       vi.setSystemTime(onWeekday(1, 15));
       await bed.openAdmin();
       expect(openBoards(bed.services)).toEqual(opens ? [[-1, ids[1], false]] : []);
       // The check ran, whatever it found.
-      expect(globals.autoPlayDone).toBe(true);
+      expect(bed.session.autoPlayDone).toBe(true);
     },
   );
 
   it('opens once per login, also across reloads and midnight; again after Logout and login', async () => {
-    const [id] = await addBoards('auto');
-    await setSchedule([id], { deviceAutoPlay: 'True', autoPlay0: 'True', autoPlay1: 'True' });
-    await autoPlayBoardChange(id, true);
+    const [id] = await bed.addBoards('auto');
+    await bed.setSchedule([id], { deviceAutoPlay: 'True', autoPlay0: 'True', autoPlay1: 'True' });
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(onWeekday(0, 23, 59, 50));
 
     const first = await bed.openAdmin();
@@ -342,7 +335,7 @@ describe('list request and auto-play check', () => {
 
     first.state._selectTab(3);
     first.state.unmount();
-    await service.logIn();
+    await service.logIn(bed.services);
     await bed.openAdmin();
     expect(openBoards(bed.services)).toEqual([[-1, id, false]]);
   });
@@ -350,7 +343,7 @@ describe('list request and auto-play check', () => {
 
 describe('board list', () => {
   it('Delete: "取消" sends nothing; "删除" deletes the board and reloads without its row', async () => {
-    const ids = await addBoards('keep', 'drop');
+    const ids = await bed.addBoards('keep', 'drop');
     const { state } = await bed.openAdmin();
     startRecording();
 
@@ -358,12 +351,12 @@ describe('board list', () => {
     expect(bed.services.navigator.dialogs).toHaveLength(1);
     bed.services.navigator.pop(undefined);
     await cancelled;
-    expect(sentRequests(fetchSpy)).toEqual([]);
+    expect(bed.sentRequests(fetchSpy)).toEqual([]);
 
     const confirmed = state.deletePressed(1);
     bed.services.navigator.pop(true);
     await confirmed;
-    expect(sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(bed.sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
       `DELETE device/${ids[1]}/`,
       'GET device/',
     ]);
@@ -371,12 +364,12 @@ describe('board list', () => {
   });
 
   it('Auto Play on with three boards: GET, then one PUT per board in list order, then a reload', async () => {
-    const ids = await addBoards('one', 'two', 'three');
+    const ids = await bed.addBoards('one', 'two', 'three');
     const { state } = await bed.openAdmin();
     startRecording();
 
     await state.autoPlayPressed(1);
-    expect(sentRequests(fetchSpy)).toEqual([
+    expect(bed.sentRequests(fetchSpy)).toEqual([
       { method: 'GET', path: 'device/', body: undefined },
       { method: 'PUT', path: `device/${ids[0]}/`, body: { appAutoPlay: 'false' } },
       { method: 'PUT', path: `device/${ids[1]}/`, body: { appAutoPlay: 'true' } },
@@ -388,7 +381,7 @@ describe('board list', () => {
     // On the auto-play board itself: one PUT "false" to it alone, and none is left.
     startRecording();
     await state.autoPlayPressed(1);
-    expect(sentRequests(fetchSpy)).toEqual([
+    expect(bed.sentRequests(fetchSpy)).toEqual([
       { method: 'PUT', path: `device/${ids[1]}/`, body: { appAutoPlay: 'false' } },
       { method: 'GET', path: 'device/', body: undefined },
     ]);
@@ -401,13 +394,13 @@ describe('board list', () => {
   ] as const)(
     '$button opens the stored board and reloads when it closes, saved or not',
     async ({ press, isEdit }) => {
-      const ids = await addBoards('one', 'two');
+      const ids = await bed.addBoards('one', 'two');
       const { state } = await bed.openAdmin();
       for (const result of [undefined, true]) {
         startRecording();
         const pressed = state[press](1);
         expect(openBoards(bed.services)).toEqual([[-1, ids[1], isEdit]]);
-        expect(sentRequests(fetchSpy)).toEqual([]);
+        expect(bed.sentRequests(fetchSpy)).toEqual([]);
         bed.services.navigator.pop(result);
         await pressed;
         expect(listGets()).toBe(1);
@@ -418,14 +411,15 @@ describe('board list', () => {
 
 describe('schedule settings', () => {
   function puts(): Array<[path: string, body: unknown]> {
-    return sentRequests(fetchSpy)
+    return bed
+      .sentRequests(fetchSpy)
       .filter((r) => r.method === 'PUT')
       .map((r): [string, unknown] => [r.path, r.body])
       .sort(([a], [b]) => a.localeCompare(b));
   }
 
   it('a weekday press sends one GET and one PUT per board; the service keeps it', async () => {
-    const ids = await addBoards('one', 'two', 'three');
+    const ids = await bed.addBoards('one', 'two', 'three');
     const { state, settle } = await bed.openAdmin();
     const paths = ids.map((id) => `device/${id}/`).sort();
 
@@ -438,7 +432,7 @@ describe('schedule settings', () => {
     // The next list load reads the flag back from the service.
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
-    expect(globals.autoPlay4).toBe(true);
+    expect(bed.session.autoPlay4).toBe(true);
 
     startRecording();
     await state.dayPressed(4);
@@ -446,7 +440,7 @@ describe('schedule settings', () => {
   });
 
   it('Auto Play After Reboot sends "True" to every board', async () => {
-    const ids = await addBoards('one', 'two');
+    const ids = await bed.addBoards('one', 'two');
     const { state } = await bed.openAdmin();
     startRecording();
     await state.rebootAutoPlayChanged();
@@ -455,8 +449,8 @@ describe('schedule settings', () => {
   });
 
   it('the time pickers: a picked time is sent as numbers; Cancel sends the unchanged time', async () => {
-    const [id] = await addBoards('one');
-    await setSchedule([id], { autoPlayStartHour: 8, autoPlayStartMin: 5 });
+    const [id] = await bed.addBoards('one');
+    await bed.setSchedule([id], { autoPlayStartHour: 8, autoPlayStartMin: 5 });
     const { state } = await bed.openAdmin();
 
     startRecording();
@@ -481,20 +475,101 @@ describe('schedule settings', () => {
     await state.dayPressed(0);
     expect(state.rebootAutoPlay).toBe(true);
     expect(state.weekdayAutoPlay[0]).toBe(true);
-    expect(sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(bed.sentRequests(fetchSpy).map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET device/',
       'GET device/',
     ]);
   });
 });
 
+describe('schedule changes in quick succession', () => {
+  let proxy: RecordingProxy;
+  beforeEach(async () => {
+    proxy = await startRecordingProxy(service.apiUrl);
+  });
+  afterEach(() => proxy.close());
+
+  /** Opens the admin screen over one board, talking to the service through the proxy. */
+  async function adminOverProxy() {
+    const [id] = await bed.addBoards('one');
+    const { state } = await bed.openAdmin();
+    // Only the presses' own requests, no timed reloads among them.
+    state.reloadSeconds = '0';
+    bed.session.serviceBaseUrl = proxy.apiUrl;
+    return { state, id };
+  }
+
+  async function storedTuesday(): Promise<unknown> {
+    bed.session.serviceBaseUrl = service.apiUrl;
+    return bed.api.ownRecords((await bed.api.fetchDeviceList()) ?? [])[0].autoPlay2;
+  }
+
+  it('seven fast presses of a weekday reach the service one after the other: it keeps the last', async () => {
+    const { state, id } = await adminOverProxy();
+    // The second press's PUT is held on its way, so that the later presses' would overtake it.
+    proxy.rules = { holdPutNumber: 2 };
+    const presses = Array.from({ length: 7 }, () => state.dayPressed(2));
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    proxy.releaseHeldPut();
+    await Promise.all(presses);
+
+    const oneChange = [
+      '> GET device/',
+      '< GET device/',
+      `> PUT device/${id}/`,
+      `< PUT device/${id}/`,
+    ];
+    expect(proxy.events).toEqual(Array.from({ length: 7 }, () => oneChange).flat());
+    const sent = proxy.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
+    expect(sent).toEqual(
+      ['True', 'False', 'True', 'False', 'True', 'False', 'True'].map(
+        (v) => `{"autoPlay2":"${v}"}`,
+      ),
+    );
+    expect(await storedTuesday()).toBe(true);
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+  });
+
+  it('a change still waiting its turn when the screen goes (Logout) is not sent', async () => {
+    const { state, id } = await adminOverProxy();
+    proxy.rules = { holdPutNumber: 1 };
+    const presses = [state.dayPressed(2), state.dayPressed(3)];
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    state.unmount();
+    proxy.releaseHeldPut();
+    await Promise.all(presses);
+    expect(proxy.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET device/',
+      `PUT device/${id}/`,
+    ]);
+  });
+
+  it('a list load while a change is on its way leaves the pressed value on screen', async () => {
+    const { state } = await adminOverProxy();
+    proxy.rules = { holdPutNumber: 1 };
+    const press = state.dayPressed(2);
+    await vi.waitFor(() => expect(proxy.putHeld).toBe(true));
+    // The service still has Tuesday off.
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+
+    proxy.releaseHeldPut();
+    await press;
+    await state._callListApi();
+    expect(state.weekdayAutoPlay[2]).toBe(true);
+    expect(await storedTuesday()).toBe(true);
+  });
+});
+
 describe('the service out of reach', () => {
   it('the banner stands while the last list request failed, over the list as it was', async () => {
-    const [id] = await addBoards('one');
+    const [id] = await bed.addBoards('one');
     const { state, settle } = await bed.openAdmin();
     expect(state.listFailed).toBe(false);
 
-    globals.serviceBaseUrl = await closedPortUrl();
+    bed.session.serviceBaseUrl = await closedPortUrl();
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(state.listFailed).toBe(true);
@@ -503,10 +578,10 @@ describe('the service out of reach', () => {
     // With timed reloads off, presses alone tell: a Setup change reads the list too, so once the
     // service answers the banner goes; an Auto Play press that fails brings it back.
     state.reloadSeconds = '0';
-    globals.serviceBaseUrl = service.apiUrl;
+    bed.session.serviceBaseUrl = service.apiUrl;
     await state.dayPressed(2);
     expect(state.listFailed).toBe(false);
-    globals.serviceBaseUrl = await closedPortUrl();
+    bed.session.serviceBaseUrl = await closedPortUrl();
     await state.autoPlayPressed(0);
     expect(state.listFailed).toBe(true);
   });

@@ -1,21 +1,15 @@
-import { globals, type WeekdayKey } from '../globals';
-import {
-  autoPlayBoardChange,
-  deleteBoard,
-  fetchDeviceList,
-  ownRecords,
-  scheduleChange,
-  type JsonObject,
-} from '../service/api';
+import type { JsonObject } from '../service/api';
+import type { Session, WeekdayKey } from '../session';
 import { decodeSchedule } from '../service/device_record';
 import type { StatefulWidget } from '../platform/widget';
 import { State } from '../platform/widget';
 import type { AppServices } from '../app_services';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
-import { followScheduleEnabled, ScheduleFollower } from './schedule_follower';
+import { ScheduleFollower } from './schedule_follower';
 import { sameRecord } from '../kiosk/live_boards';
 import { TabController } from './tab_controller';
+import { ChangesInOrder } from './changes_in_order';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 
@@ -74,6 +68,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   listFailed = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+  /** The Setup tab's changes, sent in the order they were made. */
+  private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
   private readonly _scheduleFollower: ScheduleFollower | undefined;
 
@@ -82,7 +78,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     const now = timeOfDayOf(new Date());
     this.autoPlayStart = now;
     this.autoPlayEnd = now;
-    if (followScheduleEnabled(import.meta.env?.VITE_FOLLOW_SCHEDULE)) {
+    if (widget.services.settings.followSchedule) {
       this._scheduleFollower = new ScheduleFollower({
         disposed: () => this.disposed,
         deviceList: () => this.deviceList,
@@ -90,9 +86,15 @@ export class _AdminWidgetState extends State<AdminScreens> {
         standbyScreen: () => widget.standbyScreen(),
         reloadList: () => this._callListApi(),
         navigator: widget.services.navigator,
+        session: widget.services.session,
         offlineStart: widget.services.offlineStart,
       });
     }
+  }
+
+  /** The run's shared values (the login, the schedule). */
+  get session(): Session {
+    return this.widget.services.session;
   }
 
   override initState(): void {
@@ -130,9 +132,9 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController.animateTo(index);
     this.setState(() => {
       if (index === tabLogout) {
-        this.widget.services.offlineStart.forgetKeptBoards(globals.userId);
-        globals.autoPlayDone = false;
-        globals.loggedIn = false;
+        this.widget.services.offlineStart.forgetKeptBoards(this.session.userId);
+        this.session.autoPlayDone = false;
+        this.session.loggedIn = false;
       }
       this.layoutVisible = index === tabLayout;
       this.listVisible = index === tabList;
@@ -159,10 +161,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   private async _loadList(): Promise<void> {
-    if (!globals.loggedIn || this.disposed) return;
-    const answer = await fetchDeviceList();
+    if (!this.session.loggedIn || this.disposed) return;
+    const changesBefore = this._scheduleChanges.mark;
+    const answer = await this.widget.services.api.fetchDeviceList();
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
-    // here) must not fill a list, write the schedule globals or open a board for the one shown.
+    // here) must not fill a list, write the session's schedule or open a board for the one shown.
     if (this.disposed) return;
     if (answer === null) {
       if (!this.listFailed) this.setState(() => (this.listFailed = true));
@@ -170,7 +173,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     }
     // Most timed reloads bring the list back as it was. Rebuilding the screen for them anyway
     // would re-render it every few seconds, unseen, for as long as a board plays over it.
-    const records = ownRecords(answer);
+    const records = this.widget.services.api.ownRecords(answer);
     if (this.listFailed || !sameRecord(records, this.deviceList)) {
       this.setState(() => {
         this.listFailed = false;
@@ -182,16 +185,19 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
     const decoded = decodeSchedule(this.deviceList[0]);
     // Values read before a bad field are kept, as they were copied one by one.
-    Object.assign(globals, decoded.ok ? decoded.schedule : decoded.partial);
+    Object.assign(this.session, decoded.ok ? decoded.schedule : decoded.partial);
     if (!decoded.ok) {
       logError(`record ${String(this.deviceList[0].id)}: "${decoded.key}" ${decoded.reason}`);
       return;
     }
     const setup = {
-      rebootAutoPlay: globals.deviceAutoPlay,
-      weekdayAutoPlay: [0, 1, 2, 3, 4, 5, 6].map((d) => globals[weekdayKey(d)]),
-      autoPlayStart: { hour: globals.autoPlayStartHour, minute: globals.autoPlayStartMin },
-      autoPlayEnd: { hour: globals.autoPlayEndHour, minute: globals.autoPlayEndMin },
+      rebootAutoPlay: this.session.deviceAutoPlay,
+      weekdayAutoPlay: [0, 1, 2, 3, 4, 5, 6].map((d) => this.session[weekdayKey(d)]),
+      autoPlayStart: {
+        hour: this.session.autoPlayStartHour,
+        minute: this.session.autoPlayStartMin,
+      },
+      autoPlayEnd: { hour: this.session.autoPlayEndHour, minute: this.session.autoPlayEndMin },
     };
     const shown = {
       rebootAutoPlay: this.rebootAutoPlay,
@@ -199,9 +205,12 @@ export class _AdminWidgetState extends State<AdminScreens> {
       autoPlayStart: this.autoPlayStart,
       autoPlayEnd: this.autoPlayEnd,
     };
-    if (!sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
+    // While a Setup change is on its way the tab keeps what was pressed: this answer may hold the
+    // value from before it. The next list load shows what the service then keeps.
+    const settled = this._scheduleChanges.settledSince(changesBefore);
+    if (settled && !sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
     if (this._scheduleFollower) this._scheduleFollower.listLoaded();
-    else if (!globals.autoPlayDone) this._initAutoPlay();
+    else if (!this.session.autoPlayDone) this._initAutoPlay();
   }
 
   /**
@@ -209,7 +218,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
    * answers arriving close together cannot both open it.
    */
   _initAutoPlay(): void {
-    if (!globals.loggedIn || this.disposed) return;
+    if (!this.session.loggedIn || this.disposed) return;
     const today = weekdayKey(new Date().getDay());
     for (const record of this.deviceList) {
       const { appAutoPlay, deviceAutoPlay, id } = record;
@@ -219,7 +228,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       if (typeof deviceAutoPlay !== 'boolean') {
         return this._autoPlayCheckFailed(record, 'deviceAutoPlay');
       }
-      if (!deviceAutoPlay || globals.autoPlayDone) continue;
+      if (!deviceAutoPlay || this.session.autoPlayDone) continue;
       if (typeof todayFlag !== 'boolean') return this._autoPlayCheckFailed(record, today);
       if (todayFlag) {
         if (typeof id !== 'number' || !Number.isInteger(id)) {
@@ -231,10 +240,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
           () => this._callListApi(),
         );
       }
-      globals.autoPlayDone = true;
+      this.session.autoPlayDone = true;
       break;
     }
-    globals.autoPlayDone = true;
+    this.session.autoPlayDone = true;
     this.widget.services.offlineStart.autoPlayCheckDone();
   }
 
@@ -272,11 +281,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
   async _callDeleteApi(id: number): Promise<void> {
     const confirmed = await this.widget.showDeleteConfirmDialog1();
     if (confirmed !== true) return;
-    if (await deleteBoard(id)) await this._callListApi();
+    if (await this.widget.services.api.deleteBoard(id)) await this._callListApi();
   }
 
   async _callUpdateAppAutoPlayApi(id: number, value: boolean): Promise<void> {
-    await autoPlayBoardChange(id, value, (records) => {
+    await this.widget.services.api.autoPlayBoardChange(id, value, (records) => {
       if (!this.disposed) this.deviceList = records;
     });
     await this._callListApi();
@@ -350,17 +359,22 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   /**
-   * One partial update to every record of the user, sent side by side. Its list read tells, like a
-   * list request, whether the service can be reached.
+   * One partial update to every record of the user, sent side by side, once the changes made before
+   * it have been answered. Its list read tells, like a list request, whether the service can be
+   * reached.
    */
-  async _callUpdateAllApi(body: JsonObject): Promise<void> {
-    let listed = false;
-    await scheduleChange(body, (records) => {
-      listed = true;
-      if (!this.disposed) this.deviceList = records;
+  _callUpdateAllApi(body: JsonObject): Promise<void> {
+    return this._scheduleChanges.add(async () => {
+      // A screen gone by its turn (Logout) sends nothing: the session may hold another login by then.
+      if (this.disposed) return;
+      let listed = false;
+      await this.widget.services.api.scheduleChange(body, (records) => {
+        listed = true;
+        if (!this.disposed) this.deviceList = records;
+      });
+      if (!this.disposed && this.listFailed === listed) {
+        this.setState(() => (this.listFailed = !listed));
+      }
     });
-    if (!this.disposed && this.listFailed === listed) {
-      this.setState(() => (this.listFailed = !listed));
-    }
   }
 }

@@ -1,19 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi, type MockInstance } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
 import type { AppServices } from '../app_services';
-import {
-  createBoard,
-  deleteBoard,
-  fetchDeviceList,
-  login,
-  ownRecords,
-  updateBoard,
-  type JsonObject,
-} from '../service/api';
+import type { AppSettings } from '../app_settings';
+import type { ApiClient, JsonObject } from '../service/api';
+import type { Session } from '../session';
 import { createBody, newBoardFields } from '../service/device_record';
 import { DebugLineRecorder } from '../testing/debug_lines';
-import { BoardScreenStub, ScreenStub, testServices } from '../testing/test_services';
+import { BoardScreenStub, ScreenStub, testServices, testSettings } from '../testing/test_services';
 import { State, StatefulWidget } from '../platform/widget';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import type { TimeOfDay } from './time_of_day';
@@ -62,11 +55,11 @@ export interface SentRequest {
   readonly body: unknown;
 }
 
-/** What the app has sent through `fetch` since the spy was made, in the order it was sent. */
-export function sentRequests(fetchSpy: MockInstance<typeof fetch>): SentRequest[] {
+/** What the app has sent through `fetch` to `baseUrl` since the spy was made, in the order it was sent. */
+export function sentRequests(fetchSpy: MockInstance<typeof fetch>, baseUrl: string): SentRequest[] {
   return fetchSpy.mock.calls.map(([input, init]) => ({
     method: init?.method ?? 'GET',
-    path: String(input).slice(globals.serviceBaseUrl.length),
+    path: String(input).slice(baseUrl.length),
     body: init?.body === undefined ? undefined : (JSON.parse(String(init.body)) as unknown),
   }));
 }
@@ -103,30 +96,42 @@ export async function openAdminScreen(
 export interface AdminTestBed {
   /** The running test's services, made anew for each test. */
   readonly services: AppServices;
+  /** Its session and API client (`services.session`, `services.api`). */
+  readonly session: Session;
+  readonly api: ApiClient;
   /** The debug lines the running test has written, kept from the console. */
   readonly debugLines: DebugLineRecorder;
   /** The admin screens the running test mounted; each is unmounted after it. */
   readonly opened: _AdminWidgetState[];
   /** Mounts an admin screen over the running test's services (`openAdminScreen`). */
   openAdmin(): Promise<OpenAdmin>;
+  /** Stores boards named as given (layout types 0, 1, …) and answers their ids in list order. */
+  addBoards(...names: string[]): Promise<number[]>;
+  /** Writes schedule members into stored boards the way the Setup tab sends them. */
+  setSchedule(ids: number[], body: JsonObject): Promise<void>;
+  /** What the test has sent to its service since the spy was made (`sentRequests`). */
+  sentRequests(fetchSpy: MockInstance<typeof fetch>): SentRequest[];
 }
 
 /**
- * Sets up every test of the file: fresh globals and services, then `prepare` (the file's service
+ * Sets up every test of the file: fresh services with their own session (and `settings` changed
+ * from a build's defaults), then `prepare` (the file's service
  * address and login, still with real timers), then fake timers and a fake clock, so that minutes of
  * timed reloads pass at once while the sockets stay real. After each test every screen it opened
  * is closed and the timers, mocks and stubbed settings are real again.
  */
-export function useAdminTestBed(prepare: () => void | Promise<void>): AdminTestBed {
+export function useAdminTestBed(
+  prepare: (services: AppServices) => void | Promise<void>,
+  settings: Partial<AppSettings> = {},
+): AdminTestBed {
   const debugLines = new DebugLineRecorder();
   const opened: _AdminWidgetState[] = [];
   let services: AppServices | undefined;
 
   beforeEach(async () => {
-    resetGlobals();
-    services = testServices();
+    services = testServices({ settings: testSettings(settings) });
     debugLines.start();
-    await prepare();
+    await prepare(services);
     vi.useFakeTimers({
       toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
     });
@@ -135,12 +140,11 @@ export function useAdminTestBed(prepare: () => void | Promise<void>): AdminTestB
   afterEach(() => {
     for (const state of opened.splice(0)) state.unmount();
     // Closing what is still open resumes the screens' awaits; with nobody logged in they send nothing.
-    globals.loggedIn = false;
+    if (services) services.session.loggedIn = false;
     services?.navigator.reset();
     services?.dispose();
     services = undefined;
     vi.useRealTimers();
-    vi.unstubAllEnvs();
     debugLines.stop();
     vi.restoreAllMocks();
   });
@@ -150,9 +154,18 @@ export function useAdminTestBed(prepare: () => void | Promise<void>): AdminTestB
       if (!services) throw new Error('the test services exist only while a test runs');
       return services;
     },
+    get session() {
+      return bed.services.session;
+    },
+    get api() {
+      return bed.services.api;
+    },
     debugLines,
     opened,
     openAdmin: () => openAdminScreen(opened, bed.services),
+    addBoards: (...names) => addBoards(bed.services, ...names),
+    setSchedule: (ids, body) => setSchedule(bed.services.api, ids, body),
+    sentRequests: (fetchSpy) => sentRequests(fetchSpy, bed.session.serviceBaseUrl),
   };
   return bed;
 }
@@ -161,12 +174,12 @@ export function useAdminTestBed(prepare: () => void | Promise<void>): AdminTestB
 const ALICE = { name: 'alice', password: 'alice-pass-1' };
 
 export interface RealService {
-  /** Where the service's API answers, e.g. for `globals.serviceBaseUrl`. */
+  /** Where the service's API answers, e.g. for a session's `serviceBaseUrl`. */
   readonly apiUrl: string;
-  /** Logs alice in as the login screen does, leaving her token in the globals. */
-  logIn(): Promise<void>;
-  /** Points the app at the service, logs alice in and deletes every board of hers. */
-  logInWithoutBoards(): Promise<void>;
+  /** Logs alice in as the login screen does, leaving her token in the services' session. */
+  logIn(services: AppServices): Promise<void>;
+  /** Points the services at the service, logs alice in and deletes every board of hers. */
+  logInWithoutBoards(services: AppServices): Promise<void>;
 }
 
 /** The real service on a free port, started once for the file, with alice's account. */
@@ -184,18 +197,19 @@ export function useRealService(): RealService {
       if (!server) throw new Error("the service runs only while the file's tests run");
       return server.apiUrl;
     },
-    async logIn() {
-      const answer = await login(ALICE.name, ALICE.password);
+    async logIn({ api, session }) {
+      const answer = await api.login(ALICE.name, ALICE.password);
       if (!answer.ok) throw answer.error;
-      globals.authToken = answer.token;
-      globals.userId = answer.userid;
-      globals.loggedIn = true;
+      session.authToken = answer.token;
+      session.userId = answer.userid;
+      session.loggedIn = true;
     },
-    async logInWithoutBoards() {
-      globals.serviceBaseUrl = service.apiUrl;
-      await service.logIn();
-      for (const record of ownRecords((await fetchDeviceList()) ?? [])) {
-        await deleteBoard(record.id as number);
+    async logInWithoutBoards(services) {
+      services.session.serviceBaseUrl = service.apiUrl;
+      await service.logIn(services);
+      const { api } = services;
+      for (const record of api.ownRecords((await api.fetchDeviceList()) ?? [])) {
+        await api.deleteBoard(record.id as number);
       }
     },
   };
@@ -203,14 +217,17 @@ export function useRealService(): RealService {
 }
 
 /** Stores boards named as given (layout types 0, 1, …) and answers their ids in list order. */
-export async function addBoards(...names: string[]): Promise<number[]> {
+export async function addBoards(
+  { api, session }: AppServices,
+  ...names: string[]
+): Promise<number[]> {
   for (const [i, name] of names.entries()) {
-    expect(await createBoard(createBody({ ...newBoardFields(i), name }))).toBe(true);
+    expect(await api.createBoard(createBody({ ...newBoardFields(i), name }, session))).toBe(true);
   }
-  return ownRecords((await fetchDeviceList()) ?? []).map((record) => record.id as number);
+  return api.ownRecords((await api.fetchDeviceList()) ?? []).map((record) => record.id as number);
 }
 
 /** Writes schedule members into stored boards the way the Setup tab sends them. */
-export async function setSchedule(ids: number[], body: JsonObject): Promise<void> {
-  for (const id of ids) expect(await updateBoard(id, body)).toBe(true);
+export async function setSchedule(api: ApiClient, ids: number[], body: JsonObject): Promise<void> {
+  for (const id of ids) expect(await api.updateBoard(id, body)).toBe(true);
 }

@@ -1,5 +1,4 @@
 import { lazy, Suspense } from 'react';
-import { globals } from '../globals';
 import { HomeWidget } from '../home/home_widget';
 import type { AppServices } from '../app_services';
 import { Replaced } from '../platform/replaced';
@@ -65,6 +64,6 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
 }
 
 function AdminWidgetView({ state }: { state: _AdminWidgetState }) {
-  if (!globals.loggedIn) return <Replaced by={() => state.widget.loginScreen()} />;
+  if (!state.session.loggedIn) return <Replaced by={() => state.widget.loginScreen()} />;
   return <AdminView state={state} />;
 }

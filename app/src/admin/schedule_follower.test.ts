@@ -1,32 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { globals } from '../globals';
-import { autoPlayBoardChange, type JsonObject } from '../service/api';
+import type { JsonObject } from '../service/api';
 import {
-  addBoards,
   BoardScreenStub,
-  setSchedule,
+  openAdminScreen,
   useAdminTestBed,
   useRealService,
   type OpenAdmin,
 } from './admin_test_harness';
-import { followScheduleEnabled } from './schedule_follower';
+import { testSettings } from '../testing/test_services';
 
 // The admin screen of a build that follows the schedule, against the real service on a free port,
 // with the clock and the timers fake: hours pass at once while the sockets stay real. Timed list
 // reloads are turned off where hours pass, so that only the schedule's own timer acts.
 
 const service = useRealService();
-const bed = useAdminTestBed(async () => {
-  vi.stubEnv('VITE_FOLLOW_SCHEDULE', 'true');
-  await service.logInWithoutBoards();
-});
+const bed = useAdminTestBed(service.logInWithoutBoards, { followSchedule: true });
 
 const everyDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'True']));
 
 /** Boards named as given, each with auto play after reboot on, every day, `start`–`end`. */
 async function boardsWithSchedule(start: string, end: string, ...names: string[]) {
-  const ids = await addBoards(...names);
-  await setSchedule(ids, { deviceAutoPlay: 'True', ...everyDay, ...times(start, end) });
+  const ids = await bed.addBoards(...names);
+  await bed.setSchedule(ids, { deviceAutoPlay: 'True', ...everyDay, ...times(start, end) });
   return ids;
 }
 
@@ -54,24 +49,10 @@ async function runUntil(admin: OpenAdmin, until: Date): Promise<void> {
   await admin.settle();
 }
 
-describe('the setting', () => {
-  it.each([
-    ['true', true],
-    [' ON ', true],
-    ['1', true],
-    ['yes', true],
-    ['false', false],
-    ['', false],
-    [undefined, false],
-  ])('%j follows the schedule: %s', (setting, on) => {
-    expect(followScheduleEnabled(setting)).toBe(on);
-  });
-});
-
 describe('following the schedule', () => {
   it('plays inside the window, stands by from the end time through midnight, plays again at the start', async () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
-    await autoPlayBoardChange(id, true);
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(16, 59));
     const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
@@ -98,13 +79,13 @@ describe('following the schedule', () => {
 
   it('a login outside the window stands by instead of playing; a day not ticked stays dark', async () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
-    await setSchedule([id], { autoPlay4: 'False' });
-    await autoPlayBoardChange(id, true);
+    await bed.setSchedule([id], { autoPlay4: 'False' });
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(3, 0));
     const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual(['standby']);
-    expect(globals.autoPlayDone).toBe(true);
+    expect(bed.session.autoPlayDone).toBe(true);
 
     await runUntil(admin, at(9, 0));
     expect(screens()).toEqual([`board ${id}`]);
@@ -120,9 +101,9 @@ describe('following the schedule', () => {
     ['outside it, gives way to the standby at once', 20, 'standby'],
   ])('a board kept from the last run and opened at boot, %s', async (_, hour, shown) => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
-    await autoPlayBoardChange(id, true);
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(hour, 0));
-    const kept = await bed.services.offlineStart.showKeptBoard({ userId: globals.userId, id });
+    const kept = await bed.services.offlineStart.showKeptBoard({ userId: bed.session.userId, id });
     const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
     await admin.settle();
@@ -132,7 +113,7 @@ describe('following the schedule', () => {
 
   it('a window across midnight plays through the date change and stops at its end', async () => {
     const [id] = await boardsWithSchedule('22:00', '2:00', 'night');
-    await autoPlayBoardChange(id, true);
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(21, 30));
     const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
@@ -149,7 +130,7 @@ describe('following the schedule', () => {
 
   it('a clock set forward is caught up within a second', async () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
-    await autoPlayBoardChange(id, true);
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(10, 0));
     const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
@@ -165,29 +146,35 @@ describe('following the schedule', () => {
 describe('what a list load changes', () => {
   it('the mark moved: the new board takes the old one’s place, and a standby stays a standby', async () => {
     const [first, second] = await boardsWithSchedule('9:00', '17:00', 'first', 'second');
-    await autoPlayBoardChange(first, true);
+    await bed.api.autoPlayBoardChange(first, true);
     vi.setSystemTime(at(10, 0));
     const admin = await bed.openAdmin();
     expect(screens()).toEqual([`board ${first}`]);
 
     // Marked on another device; the next timed reload sees it.
-    await autoPlayBoardChange(second, true);
+    await bed.api.autoPlayBoardChange(second, true);
     await vi.advanceTimersByTimeAsync(5000);
     await admin.settle();
     expect(screens()).toEqual([`board ${second}`]);
 
     // A changed end time counts at once: it is past, so the board stands by.
-    await setSchedule([first, second], times('9:00', '9:30'));
+    await bed.setSchedule([first, second], times('9:00', '9:30'));
     await vi.advanceTimersByTimeAsync(5000);
     await admin.settle();
     expect(screens()).toEqual(['standby']);
-    await autoPlayBoardChange(first, true);
+    await bed.api.autoPlayBoardChange(first, true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await admin.settle();
+    expect(screens()).toEqual(['standby']);
+    // Every day turned off: every day is dark, and the admin screen stays covered.
+    const noDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'False']));
+    await bed.setSchedule([first, second], noDay);
     await vi.advanceTimersByTimeAsync(5000);
     await admin.settle();
     expect(screens()).toEqual(['standby']);
 
     // Auto play turned off: nothing will open, so the black screen gives way to the admin screen.
-    await setSchedule([first, second], { deviceAutoPlay: 'False' });
+    await bed.setSchedule([first, second], { deviceAutoPlay: 'False' });
     await vi.advanceTimersByTimeAsync(5000);
     await admin.settle();
     expect(screens()).toEqual([]);
@@ -214,7 +201,7 @@ describe('what a list load changes', () => {
 describe('screens of the operator', () => {
   it('a board opened with Play, and a designer, are left alone at the end and the start', async () => {
     const [id, other] = await boardsWithSchedule('9:00', '17:00', 'menu', 'other');
-    await autoPlayBoardChange(id, true);
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(16, 0));
     const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
@@ -238,7 +225,7 @@ describe('screens of the operator', () => {
 
   it('a standby left by hand comes back at the next date change or start', async () => {
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
-    await autoPlayBoardChange(id, true);
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(18, 0));
     const admin = await bed.openAdmin();
     admin.state.reloadSeconds = '0';
@@ -254,12 +241,11 @@ describe('screens of the operator', () => {
 
 describe('without the setting', () => {
   it('the end time closes nothing and the check stays once per login', async () => {
-    vi.unstubAllEnvs();
-    vi.stubEnv('VITE_FOLLOW_SCHEDULE', '');
     const [id] = await boardsWithSchedule('9:00', '17:00', 'menu');
-    await autoPlayBoardChange(id, true);
+    await bed.api.autoPlayBoardChange(id, true);
     vi.setSystemTime(at(3, 0));
-    const admin = await bed.openAdmin();
+    const services = { ...bed.services, settings: testSettings() };
+    const admin = await openAdminScreen(bed.opened, services);
     admin.state.reloadSeconds = '0';
     expect(screens()).toEqual([`board ${id}`]);
     await runUntil(admin, at(18, 0));

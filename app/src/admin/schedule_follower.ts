@@ -1,9 +1,9 @@
-import { globals } from '../globals';
 import type { OfflineStart } from '../kiosk/offline_start';
 import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { JsonObject } from '../service/api';
-import { decodeSchedule, type Schedule } from '../service/device_record';
+import { decodeSchedule } from '../service/device_record';
+import type { Schedule, Session } from '../session';
 import { scheduleAt } from './schedule_window';
 import { debugLine } from '../platform/debug_line';
 
@@ -20,11 +20,6 @@ import { debugLine } from '../platform/debug_line';
 // alone, and so is a board of ours while no board is marked any more (it plays on, as any opened
 // board does, until it is closed).
 
-/** `VITE_FOLLOW_SCHEDULE`: off unless it says "true", "1", "on" or "yes". */
-export function followScheduleEnabled(setting: string | undefined): boolean {
-  return ['true', '1', 'on', 'yes'].includes((setting ?? '').trim().toLowerCase());
-}
-
 /** What the follower needs of the admin screen under it. */
 export interface ScheduleFollowerHost {
   disposed(): boolean;
@@ -36,6 +31,7 @@ export interface ScheduleFollowerHost {
   /** The list request, as after any board screen closes. */
   reloadList(): Promise<void>;
   readonly navigator: AppNavigator;
+  readonly session: Session;
   readonly offlineStart: OfflineStart;
 }
 
@@ -97,8 +93,8 @@ export class ScheduleFollower {
       debugLine(`api error: auto play check: record ${String(pick.id)} has no valid "${pick.key}"`);
       return;
     }
-    if (!globals.autoPlayDone) {
-      globals.autoPlayDone = true;
+    if (!this.host.session.autoPlayDone) {
+      this.host.session.autoPlayDone = true;
       this.check(pick, 'first');
       // A board kept from the last run that the check did not take over (outside the window, no
       // board marked) makes way now, as after the once-per-login check, not after the wait.
@@ -125,7 +121,7 @@ export class ScheduleFollower {
   }
 
   private active(): boolean {
-    return !this.disposed && !this.host.disposed() && globals.loggedIn;
+    return !this.disposed && !this.host.disposed() && this.host.session.loggedIn;
   }
 
   private followedOf(pick: Pick): string {
@@ -223,7 +219,7 @@ export class ScheduleFollower {
    * the board for an offline start; so it is remembered here, as that road does.
    */
   private rememberAutoPlay(id: number): void {
-    this.host.offlineStart.rememberAutoPlay(globals.userId, id);
+    this.host.offlineStart.rememberAutoPlay(this.host.session.userId, id);
   }
 
   /** Shows `next` (in the place of page `instead`, or on top) and forgets it when it closes. */

@@ -130,11 +130,12 @@ const cases: Case[] = [
     now: '2025-06-04T10:00:00+02:00',
     expected: ['off'],
   },
+  // Every day off is every day dark, as one day off is that day: the admin screen is not shown.
   {
-    name: 'no day ticked',
+    name: 'no day ticked, inside the times',
     schedule: schedule([], '9:00', '17:00'),
     now: '2025-06-04T10:00:00+02:00',
-    expected: ['off'],
+    expected: ['standby', '2025-06-05T00:00:00+02:00'],
   },
   // The 23-hour day. Counting hours from the reading would be an hour late on it.
   {

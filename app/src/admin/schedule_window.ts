@@ -1,5 +1,4 @@
-import type { WeekdayKey } from '../globals';
-import type { Schedule } from '../service/device_record';
+import type { Schedule, WeekdayKey } from '../session';
 
 // When a screen that follows the device's schedule shows its auto-play board, and when it stands by.
 //
@@ -9,13 +8,14 @@ import type { Schedule } from '../service/device_record';
 //   02:00 even when Saturday is not ticked, and Saturday 00:00–02:00 stays dark when Friday is not
 //   ticked, whatever Saturday says.
 // - Equal times mean the whole calendar day, midnight to midnight (the stored default is 0:0–0:0).
-// - A day not ticked stands by all day. With auto play off, or no day ticked at all, the schedule
-//   never plays: there is nothing to stand by for.
+// - A day not ticked stands by all day, also when no day is ticked at all: a week closed on every day
+//   keeps its screens dark, not on the admin screen. With auto play off the schedule never plays and
+//   nothing stands by.
 // - Start, end and midnight are read on the wall clock. On a day the clock skips over one (23 hours)
 //   it takes effect at the jump; on a day the clock reads it twice (25 hours), at its first reading.
 
 export type ScheduleNow =
-  /** Auto play off or no day ticked. */
+  /** Auto play off. */
   | { readonly kind: 'off' }
   /**
    * Inside or outside a window; `next` is the next start, end or midnight after now: the next
@@ -77,7 +77,7 @@ function weekdayOf(year: number, month: number, day: number): number {
 /** Whether the board plays at `now` under `schedule`, and when that is next decided again. */
 export function scheduleAt(schedule: Schedule, now: Date): ScheduleNow {
   const ticked = (weekday: number) => schedule[`autoPlay${weekday}` as WeekdayKey];
-  if (!schedule.deviceAutoPlay || ![0, 1, 2, 3, 4, 5, 6].some(ticked)) return { kind: 'off' };
+  if (!schedule.deviceAutoPlay) return { kind: 'off' };
 
   const t = now.getTime();
   const [year, month, date] = [now.getFullYear(), now.getMonth(), now.getDate()];

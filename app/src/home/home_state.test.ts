@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
-import { login, type JsonObject } from '../service/api';
+import { ApiClient, type JsonObject } from '../service/api';
+import { newSession, type Session } from '../session';
+import { testServices } from '../testing/test_services';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
 import type { BlockView } from './block_view';
 import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
@@ -20,8 +21,7 @@ let userId: number;
 beforeAll(async () => {
   server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
   serviceBaseUrl = server.url + '/api/';
-  globals.serviceBaseUrl = serviceBaseUrl;
-  const answer = await login('alice', 'alice-pass-1');
+  const answer = await new ApiClient(newSession(serviceBaseUrl)).login('alice', 'alice-pass-1');
   if (!answer.ok) throw answer.error;
   token = answer.token;
   userId = answer.userid;
@@ -48,11 +48,16 @@ function useScreenTimers(): void {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
 }
 
+// The running test's session: a fresh start but for alice's login.
+let session: Session;
+
 function restoreSession(): void {
-  resetGlobals();
-  globals.serviceBaseUrl = serviceBaseUrl;
-  globals.authToken = token;
-  globals.userId = userId;
+  session = { ...newSession(serviceBaseUrl), authToken: token, userId };
+}
+
+/** A board screen over services of its own, sharing the running test's session. */
+function open(layoutType: number, id: number, isEdit: boolean) {
+  return openScreen(layoutType, id, isEdit, 'en', testServices({ session }));
 }
 
 /** Stores a board through the real service, as the designer would, and returns its id. */
@@ -63,7 +68,7 @@ async function storeBoard(change: (board: BoardFields) => void, raw: JsonObject 
   const response = await fetch(serviceBaseUrl + 'device/', {
     method: 'POST',
     headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
-    body: JSON.stringify({ ...createBody(board, userId), ...raw }),
+    body: JSON.stringify({ ...createBody(board, session), ...raw }),
   });
   expect(response.status).toBe(201);
   return ((await response.json()) as { id: number }).id;
@@ -77,7 +82,7 @@ describe('a new board', () => {
     restoreSession();
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     useScreenTimers();
-    const { state } = openScreen(7, -1, false);
+    const { state } = open(7, -1, false);
     expect(state.layoutType).toBe(7);
     expect(state.modeArray).toEqual(['', '', '']);
     expect(kinds(state)).toEqual(['placeholder', 'placeholder', 'placeholder']);
@@ -106,7 +111,7 @@ describe('reading a stored board', () => {
       b.webArray = ['', '', 'https://example.org/page'];
       b.webReloadArray = [0, 0, 10];
     });
-    const { state } = openScreen(-1, id, false);
+    const { state } = open(-1, id, false);
     // The placeholders are in place before any record data arrives.
     expect(kinds(state)).toEqual(['placeholder', 'placeholder', 'placeholder']);
     await until(() => state.boardLoaded, 'the board');
@@ -156,7 +161,7 @@ describe('reading a stored board', () => {
       restoreSession();
       const id = await storeBoard((b) => (b.modeArray = ['text', 'web', '']), raw);
       const fetchSpy = vi.spyOn(globalThis, 'fetch');
-      const { state, rebuilds } = openScreen(-1, id, true);
+      const { state, rebuilds } = open(-1, id, true);
       await until(() => fetchSpy.mock.results.length > 0, 'the read');
       await fetchSpy.mock.results[0].value;
       // Let the answer's body be read and the decoding step run.
@@ -184,7 +189,7 @@ describe('reading a stored board', () => {
       b.modeArray = ['video', 'text', 'video'];
       b.videoUrlArray = ['http://videos/a.mp4', '', 'http://videos/c.mp4'];
     });
-    const { state, players } = openScreen(-1, id, false);
+    const { state, players } = open(-1, id, false);
     await until(() => state.boardLoaded, 'the board');
     expect(players.map((p) => p.source)).toEqual(['http://videos/a.mp4', 'http://videos/c.mp4']);
     expect(kinds(state)).toEqual(['placeholder', 'text', 'placeholder']);
@@ -206,7 +211,7 @@ describe('reading a stored board', () => {
       b.modeArray = ['video', 'video', 'video'];
       b.videoUrlArray = ['http://v/a.mp4', 'http://v/b.mp4', 'http://v/c.mp4'];
     });
-    const { state, players } = openScreen(-1, id, false);
+    const { state, players } = open(-1, id, false);
     await until(() => players.length === 3, 'three players');
     players[0].dispose = () => {
       throw new Error('decoder stuck');
@@ -224,7 +229,7 @@ describe('a board read again', () => {
       b.modeArray = ['text', 'video', ''];
       b.videoUrlArray = ['', 'http://videos/old.mp4', ''];
     });
-    const { state, players } = openScreen(-1, id, false);
+    const { state, players } = open(-1, id, false);
     await until(() => state.boardLoaded, 'the board');
     players[0].finishLoading();
     await until(() => state.widgetArray[1].kind === 'video', 'the old video');
@@ -254,7 +259,7 @@ describe('a board read again with some blocks changed', () => {
       b.videoUrlArray = ['', 'http://videos/loop.mp4', ''];
       b.webArray = ['', '', 'https://news.test/'];
     });
-    const { state, players, rebuilds } = openScreen(-1, id, false);
+    const { state, players, rebuilds } = open(-1, id, false);
     await until(() => state.boardLoaded, 'the board');
     players[0].finishLoading();
     await until(() => state.widgetArray[1].kind === 'video', 'the video');
@@ -294,10 +299,10 @@ describe('a board that cannot be read', () => {
     restoreSession();
     const id = await storeBoard((b) => (b.modeArray = ['text', '', '']));
     // A port nobody listens on: the device booted before its network.
-    globals.serviceBaseUrl = 'http://127.0.0.1:9/api/';
+    session.serviceBaseUrl = 'http://127.0.0.1:9/api/';
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     useScreenTimers();
-    const { state } = openScreen(-1, id, false);
+    const { state } = open(-1, id, false);
     const attempts = () => fetchSpy.mock.calls.length;
     const failedReads = async (n: number) => {
       await until(() => attempts() === n, `read ${n}`);
@@ -315,7 +320,7 @@ describe('a board that cannot be read', () => {
       await failedReads(k + 2);
     }
     // The network comes up: the next read shows the board, and the tick starts.
-    globals.serviceBaseUrl = serviceBaseUrl;
+    session.serviceBaseUrl = serviceBaseUrl;
     vi.advanceTimersByTime(60_000);
     await until(() => state.boardLoaded, 'the board');
     expect(state.widgetArray[0].kind).toBe('text');
@@ -325,11 +330,11 @@ describe('a board that cannot be read', () => {
 
   it('is read once in edit mode, and leaving stops a playing screen from reading again', async () => {
     restoreSession();
-    globals.serviceBaseUrl = 'http://127.0.0.1:9/api/';
+    session.serviceBaseUrl = 'http://127.0.0.1:9/api/';
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     useScreenTimers();
-    const edit = openScreen(-1, 1, true);
-    const play = openScreen(-1, 1, false);
+    const edit = open(-1, 1, true);
+    const play = open(-1, 1, false);
     await until(() => fetchSpy.mock.calls.length === 2, 'both reads');
     await Promise.all(fetchSpy.mock.results.map((r) => r.value.catch(() => undefined)));
     for (let k = 0; k < 5; k++) await new Promise((resolve) => setImmediate(resolve));
@@ -351,7 +356,7 @@ describe('the one-second tick', () => {
       b.webReloadArray = [3, 0, 2];
     });
     useScreenTimers();
-    const { state, rebuilds } = openScreen(-1, id, false);
+    const { state, rebuilds } = open(-1, id, false);
     await until(() => state.boardLoaded, 'the board');
     const first = keys(state);
     const seen: number[][] = [];
@@ -381,7 +386,7 @@ describe('the exit gesture', () => {
     restoreSession();
     const id = await storeBoard(() => {});
     for (const isEdit of [false, true]) {
-      const { state, result } = openScreen(-1, id, isEdit);
+      const { state, result } = open(-1, id, isEdit);
       let closed: boolean | undefined | 'open' = 'open';
       void result.then((r) => (closed = r));
       for (let tap = 1; tap <= 6; tap++) state.exitGestureTap();
@@ -395,7 +400,7 @@ describe('the exit gesture', () => {
 
   it('never closes a new board', async () => {
     restoreSession();
-    const { state, result } = openScreen(0, -1, false);
+    const { state, result } = open(0, -1, false);
     let closed = false;
     void result.then(() => (closed = true));
     for (let tap = 0; tap < 20; tap++) state.exitGestureTap();
@@ -422,7 +427,7 @@ describe('designing a block', () => {
 
   it('fills the working copies from the block and applies each mode on Confirm', async () => {
     restoreSession();
-    const { state, players } = openScreen(1, -1, false);
+    const { state, players } = open(1, -1, false);
     // An empty block opens as text.
     await design(state, 0, (s) => {
       expect([s.mode, s.oldMode, s.designIndex]).toEqual(['text', 'text', 0]);
@@ -500,7 +505,7 @@ describe('designing a block', () => {
       b.txtTextArray = ['', 'News', ''];
       b.picUrlArray = ['', '', 'http://pics/1.png'];
     });
-    const { state } = openScreen(-1, id, true);
+    const { state } = open(-1, id, true);
     await until(() => state.boardLoaded, 'the board');
     const before = [...state.widgetArray];
     await design(state, 0, (s, during) => {
@@ -542,7 +547,7 @@ describe('designing a block', () => {
     'applies nothing when Confirm hands over the reload text %j',
     async (webReload) => {
       restoreSession();
-      const { state } = openScreen(1, -1, false);
+      const { state } = open(1, -1, false);
       await design(state, 0, (s) => {
         Object.assign(s, { mode: 'web', web: 'https://x.example/', webReload });
         return true;
@@ -560,7 +565,7 @@ describe('designing a block', () => {
       b.modeArray = ['web', '', ''];
       b.webArray = ['intranet.local/board', '', ''];
     });
-    const { state } = openScreen(-1, id, true);
+    const { state } = open(-1, id, true);
     await until(() => state.boardLoaded, 'the board');
     await design(state, 0, (s) => {
       expect(s.webParts).toEqual(['https:', 'intranet.local/board']);
@@ -576,7 +581,7 @@ describe('designing a block', () => {
       b.webArray = ['https://menu.example/', '', ''];
       b.txtTextArray = ['', 'News', ''];
     });
-    const { state } = openScreen(-1, id, true);
+    const { state } = open(-1, id, true);
     await until(() => state.boardLoaded, 'the board');
     const text = state.widgetArray[1];
     // What a failed on-demand import rejects with in the browser.
@@ -597,7 +602,7 @@ describe('designing a block', () => {
   it('does nothing on a long press in play mode', async () => {
     restoreSession();
     const id = await storeBoard((b) => (b.modeArray = ['web', '', '']));
-    const { state } = openScreen(-1, id, false);
+    const { state } = open(-1, id, false);
     await until(() => state.boardLoaded, 'the board');
     const dialog = vi.fn(async () => true);
     state.showDesignDialog = dialog;

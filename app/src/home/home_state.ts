@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../l10n/app_localizations_base';
-import { fetchBoard, type JsonObject } from '../service/api';
+import type { JsonObject } from '../service/api';
 import {
   decodeBoardRecord,
   defaultBackgroundColor,
@@ -12,7 +12,7 @@ import {
 import type { StorageReference } from '../platform/media_store';
 import type { AppServices } from '../app_services';
 import { TextController } from '../platform/text_controller';
-import { State } from '../platform/widget';
+import { State, type StatefulWidget } from '../platform/widget';
 import { nextViewKey, type BlockView } from './block_view';
 import { pictureIntervalSeconds } from './blocks/picture_rules';
 import { tickerFontSize } from './blocks/ticker_motion';
@@ -23,12 +23,12 @@ import {
   type BlockSettingName,
   type BlockSettings,
 } from './design/block_design';
-import type { DesignCopies, DesignHost, SaveHost } from './design/design_host';
+import type { DesignCopies, DesignHost, SaveHost, SavingStatus } from './design/design_host';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { KeptBoardReader } from '../kiosk/kept_board_reader';
-import type { SavingStatus } from './design/saving_status';
-import type { HomeWidget } from './home_widget';
+import { startKioskPlay } from '../kiosk/kiosk_play';
+import type { OfflineScreenLink } from '../kiosk/offline_screen_link';
 import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
 import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
@@ -59,6 +59,16 @@ function three<T>(make: () => T): Blocks<T> {
 
 const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
 
+/** The board screen's widget as its state sees it: the creation values and what it was handed. */
+export interface BoardScreenWidget extends StatefulWidget {
+  readonly layoutType: number;
+  readonly id: number;
+  readonly isEdit: boolean;
+  readonly services: AppServices;
+  /** Given when the offline start opens the board before any login. */
+  readonly offline?: OfflineScreenLink;
+}
+
 /**
  * The board screen: one board, played or designed. It reads a stored board once it is shown, keeps
  * every block setting in arrays of three (index 0, 1, 2 for A, B, C), builds each block's view as a
@@ -70,7 +80,7 @@ const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
  * design/design_host.ts, which it implements in the sections marked below.
  */
 export class _HomeWidgetState
-  extends State<HomeWidget>
+  extends State<BoardScreenWidget>
   implements BoardFields, DesignHost, SaveHost
 {
   // Identity and screen state.
@@ -141,6 +151,8 @@ export class _HomeWidgetState
   private readonly videos: BlockVideoPlayers;
   /** The read in play mode, with the device's kept copy of the board. */
   private readonly keptBoard: KeptBoardReader;
+  /** Ends the kiosk behaviour a playing board started. */
+  private stopKiosk: (() => void) | undefined;
   /**
    * What the saving view shows beside `savingMessage`. The idle value is written out here, not
    * imported, so that a playing board loads none of the save's files.
@@ -148,7 +160,7 @@ export class _HomeWidgetState
   savingStatus: SavingStatus = { progress: null, stopped: false };
 
   constructor(
-    widget: HomeWidget,
+    widget: BoardScreenWidget,
     /** The browser's `<video>` in the app; Node tests, which have none, stand in a player. */
     createVideoPlayer: VideoPlayerFactory,
   ) {
@@ -184,6 +196,8 @@ export class _HomeWidgetState
   }
 
   override initState(): void {
+    // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
+    if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
   }
@@ -231,7 +245,7 @@ export class _HomeWidgetState
   async _callApi(): Promise<void> {
     // In play mode the device's copy of the board stands in while the service cannot be reached.
     await this.keptBoard.read(
-      () => fetchBoard(this.id),
+      () => this.widget.services.api.fetchBoard(this.id),
       (json) => this.setState(() => this._applyRecord(json)),
     );
   }
@@ -561,6 +575,8 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.stopKiosk?.();
+    this.stopKiosk = undefined;
     this.keptBoard.dispose();
     clearInterval(this.tickTimer);
     clearTimeout(this.retryTimer);

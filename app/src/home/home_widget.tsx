@@ -1,8 +1,8 @@
 import type { AppServices } from '../app_services';
-import type { OfflineScreenLink } from '../kiosk/kept_board_reader';
+import type { OfflineScreenLink } from '../kiosk/offline_screen_link';
 import { StatefulWidget } from '../platform/widget';
 import { VideoController } from './blocks/video_controller';
-import { _HomeWidgetState } from './home_state';
+import { _HomeWidgetState, type BoardScreenWidget } from './home_state';
 import { lazyView } from '../platform/lazy_view';
 
 // The board screen's code is fetched when a board is first opened, not with the login screen.
@@ -12,7 +12,7 @@ const HomeView = lazyView<_HomeWidgetState>(() => import('./home_view').then((m)
  * The board screen. A new board: (layout type, -1, false); a stored board: (-1, its id, isEdit),
  * edited when `isEdit`, played otherwise. It closes with true after a save or the exit gesture.
  */
-export class HomeWidget extends StatefulWidget<_HomeWidgetState> {
+export class HomeWidget extends StatefulWidget<_HomeWidgetState> implements BoardScreenWidget {
   readonly view = HomeView;
 
   constructor(

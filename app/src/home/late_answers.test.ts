@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initMediaStore } from '../platform/media_store';
 import { StatefulWidget } from '../platform/widget';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
-import { openScreen, useLoggedInService } from '../testing/board_screen_kit';
+import { useLoggedInService } from '../testing/board_screen_kit';
 import { saveBoard } from './design/save_workflow';
 import type { _HomeWidgetState } from './home_state';
 
@@ -13,7 +13,7 @@ import type { _HomeWidgetState } from './home_state';
 const service = useLoggedInService();
 
 beforeAll(async () => {
-  await initMediaStore({});
+  await initMediaStore({}, { serviceBaseUrl: '', authToken: '' });
 });
 
 interface Hold {
@@ -57,7 +57,7 @@ async function storeBoard(change: (board: BoardFields) => void): Promise<number>
   const board = newBoardFields(5);
   board.name = 'stored';
   change(board);
-  const response = await realRequest('POST', 'device/', createBody(board, service.userId));
+  const response = await realRequest('POST', 'device/', createBody(board, service.session));
   return (response as { id: number }).id;
 }
 
@@ -90,7 +90,7 @@ describe('a board screen closed before its board arrived', () => {
     });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const read = hold(`GET device/${id}/`);
-    const { state, players, rebuilds } = openScreen(-1, id, isEdit, 'zh');
+    const { state, players, rebuilds } = service.openScreen(-1, id, isEdit, 'zh');
     await read.arrived;
     state.unmount();
     const views = state.widgetArray.map((v) => v.kind);
@@ -112,7 +112,7 @@ describe('a board screen closed before its board arrived', () => {
 
 describe('a designer closed while its save was out', () => {
   async function savingBoard(change: (state: _HomeWidgetState) => void) {
-    const { state } = openScreen(5, -1, false, 'zh');
+    const { state } = service.openScreen(5, -1, false, 'zh');
     change(state);
     const saving = saveBoard(state);
     await vi.waitFor(() => expect(state.services.navigator.dialogs).toHaveLength(1));
@@ -172,7 +172,7 @@ describe('a designer closed while its save was out', () => {
   });
 
   it('a video picked after the screen closed starts no player', async () => {
-    const { state, players } = openScreen(5, -1, false, 'zh');
+    const { state, players } = service.openScreen(5, -1, false, 'zh');
     state.designIndex = 0;
     state.unmount();
     await state._initVideo(new File([new Uint8Array(10)], 'late.mp4'));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
-import { openScreen, useLoggedInService } from '../testing/board_screen_kit';
+import { useLoggedInService } from '../testing/board_screen_kit';
 import type { _HomeWidgetState } from './home_state';
 import { designValues, isDesignChanged, leaveBoardScreen, storedDesignOf } from './unsaved_design';
 
@@ -21,13 +21,13 @@ async function storeBoard(change: (board: BoardFields) => void): Promise<number>
   const response = await fetch(service.apiUrl + 'device/', {
     method: 'POST',
     headers: { authorization: 'token ' + service.token, 'content-type': 'application/json' },
-    body: JSON.stringify(createBody(board, service.userId)),
+    body: JSON.stringify(createBody(board, service.session)),
   });
   return ((await response.json()) as { id: number }).id;
 }
 
 async function openBoard(layoutType: number, id: number, isEdit: boolean) {
-  const { state, result } = openScreen(layoutType, id, isEdit);
+  const { state, result } = service.openScreen(layoutType, id, isEdit);
   let closed: boolean | undefined | 'open' = 'open';
   void result.then((r) => (closed = r));
   await vi.waitFor(() => expect(state.boardLoaded).toBe(true));

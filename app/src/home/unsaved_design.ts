@@ -1,5 +1,7 @@
+import type { AppServices } from '../app_services';
+import type { StatefulWidget } from '../platform/widget';
 import { newBoardFields, type BoardFields } from '../service/device_record';
-import type { _HomeWidgetState } from './home_state';
+import type { SaveHost } from './design/design_host';
 
 // Asking before a designed board is dropped. What the design page shows is compared, as plain
 // values, with what is stored: the board as it was read, or an empty board of its layout for a new
@@ -15,8 +17,15 @@ export function isDesignChanged(stored: DesignValues, now: DesignValues): boolea
   return JSON.stringify(stored) !== JSON.stringify(now);
 }
 
-type DesignSource = BoardFields &
-  Pick<_HomeWidgetState, 'pickedFileArray' | 'videoArray' | 'modeArray'>;
+type DesignSource = BoardFields & Pick<SaveHost, 'pickedFileArray' | 'videoArray'>;
+
+/** What this needs of the board screen's state. */
+export interface DesignedScreen extends DesignSource {
+  readonly isDesignMode: boolean;
+  readonly disposed: boolean;
+  readonly services: AppServices;
+  readonly widget: StatefulWidget;
+}
 
 export function designValues(source: DesignSource): DesignValues {
   const fields = Object.fromEntries(
@@ -30,14 +39,14 @@ export function designValues(source: DesignSource): DesignValues {
   };
 }
 
-const storedDesigns = new WeakMap<_HomeWidgetState, DesignValues>();
+const storedDesigns = new WeakMap<DesignedScreen, DesignValues>();
 
 /** Called once the stored board is on the screen: this is what leaving would keep. */
-export function keepStoredDesign(state: _HomeWidgetState): void {
+export function keepStoredDesign(state: DesignedScreen): void {
   storedDesigns.set(state, structuredClone(designValues(state)));
 }
 
-export function storedDesignOf(state: _HomeWidgetState): DesignValues {
+export function storedDesignOf(state: DesignedScreen): DesignValues {
   return (
     storedDesigns.get(state) ?? {
       fields: newBoardFields(state.layoutType),
@@ -47,7 +56,7 @@ export function storedDesignOf(state: _HomeWidgetState): DesignValues {
 }
 
 /** A design page as it opened: nothing designed yet, or the stored board as it was read. */
-export function isDesignUnchanged(state: _HomeWidgetState): boolean {
+export function isDesignUnchanged(state: DesignedScreen): boolean {
   return !isDesignChanged(storedDesignOf(state), designValues(state));
 }
 
@@ -55,7 +64,7 @@ export function isDesignUnchanged(state: _HomeWidgetState): boolean {
  * Leaves the board screen with `result`: at once when it plays or its design is as stored, after a
  * "discard / keep editing" question when the operator would lose what was designed.
  */
-export async function leaveBoardScreen(state: _HomeWidgetState, result?: boolean): Promise<void> {
+export async function leaveBoardScreen(state: DesignedScreen, result?: boolean): Promise<void> {
   if (state.isDesignMode && !isDesignUnchanged(state)) {
     const { askDiscardDesign } = await import('./design/discard_dialog');
     if ((await askDiscardDesign(state.services.navigator)) !== true || state.disposed) return;

@@ -1,12 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DebugLineRecorder } from '../testing/debug_lines';
-import {
-  BoardCache,
-  keptBoardsPerAccount,
-  offlineBoardsEnabled,
-  openBoardCache,
-  type KeptValue,
-} from './board_cache';
+import { BoardCache, keptBoardsPerAccount, openBoardCache, type KeptValue } from './board_cache';
 import { MemoryStore } from './kv_store';
 
 function cacheWithClock() {
@@ -83,32 +77,15 @@ describe('BoardCache', () => {
   });
 });
 
-describe('offlineBoardsEnabled', () => {
-  it.each([
-    [undefined, true],
-    ['', true],
-    ['true', true],
-    ['1', true],
-    ['false', false],
-    [' OFF ', false],
-    ['0', false],
-    ['no', false],
-  ])('%j → %s', (setting, on) => {
-    expect(offlineBoardsEnabled(setting)).toBe(on);
-  });
-});
-
 describe('openBoardCache', () => {
   const debugLines = new DebugLineRecorder();
   afterEach(() => {
     debugLines.stop();
-    vi.unstubAllEnvs();
   });
 
   it('is there by default and absent in a build that keeps no boards', async () => {
     debugLines.start();
-    expect(await openBoardCache()).toBeInstanceOf(BoardCache);
-    vi.stubEnv('VITE_OFFLINE_BOARDS', 'false');
-    expect(await openBoardCache()).toBeNull();
+    expect(await openBoardCache(true)).toBeInstanceOf(BoardCache);
+    expect(await openBoardCache(false)).toBeNull();
   });
 });

@@ -25,11 +25,6 @@ const boardKey = (userId: number, id: number) => `board:${userId}:${id}`;
 const accountKey = (account: string) => `account:${account}`;
 const autoPlayKey = (userId: number) => `autoPlay:${userId}`;
 
-/** `VITE_OFFLINE_BOARDS`: on unless it says "false", "0", "off" or "no". */
-export function offlineBoardsEnabled(setting: string | undefined): boolean {
-  return !['false', '0', 'off', 'no'].includes((setting ?? '').trim().toLowerCase());
-}
-
 function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -108,8 +103,8 @@ const databaseName = 'panovia-kept-boards';
  * (`VITE_OFFLINE_BOARDS` off); such a build also removes whatever an earlier build kept. The app's
  * services open it once, at its first use.
  */
-export function openBoardCache(): Promise<BoardCache | null> {
-  return offlineBoardsEnabled(import.meta.env.VITE_OFFLINE_BOARDS)
+export function openBoardCache(offlineBoards: boolean): Promise<BoardCache | null> {
+  return offlineBoards
     ? openIdbStore<KeptValue>(databaseName).then((store) => new BoardCache(store))
     : deleteIdbDatabase(databaseName).then(() => null);
 }

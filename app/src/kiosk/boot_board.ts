@@ -1,6 +1,9 @@
-import type { AppServices } from '../app_services';
 import { debugLine } from '../platform/debug_line';
+import type { AppNavigator } from '../platform/navigator';
+import type { PreferencesStore } from '../platform/preferences';
 import type { StatefulWidget } from '../platform/widget';
+import type { BoardCache } from './board_cache';
+import type { OfflineStart } from './offline_start';
 
 // A kiosk that restarts goes straight back to its board. When the device logs in by itself (Auto
 // Login with the account remembered) and keeps the board the auto-play check last opened for that
@@ -15,6 +18,14 @@ export const bootLookupBoundMs = 1_000;
 /** How long the screens under a kept board wait for its first frame before they are built anyway. */
 export const bootDrawBoundMs = 3_000;
 
+/** What the start needs of the app's services. */
+export interface BootServices {
+  readonly navigator: AppNavigator;
+  readonly preferences: PreferencesStore;
+  readonly boardCache: () => Promise<BoardCache | null>;
+  readonly offlineStart: OfflineStart;
+}
+
 let rootMayBuild: Promise<void> = Promise.resolve();
 let rootWaits = false;
 
@@ -24,7 +35,7 @@ let rootWaits = false;
  * there is none to open; the app's root is made after that.
  */
 export async function bootFromKeptBoard(
-  services: AppServices,
+  services: BootServices,
   boundMs = bootLookupBoundMs,
 ): Promise<boolean> {
   const widget = await openKeptAutoPlayBoard(services, boundMs);
@@ -37,7 +48,7 @@ export async function bootFromKeptBoard(
 }
 
 async function openKeptAutoPlayBoard(
-  services: AppServices,
+  services: BootServices,
   boundMs: number,
 ): Promise<StatefulWidget | undefined> {
   let bound: ReturnType<typeof setTimeout> | undefined;
@@ -71,7 +82,7 @@ export function screensWaitForBootBoard(): boolean {
 }
 
 /** Settles one frame after `widget` shows its kept board, or when it closed, or after the bound. */
-function drawn(services: AppServices, widget: StatefulWidget): Promise<void> {
+function drawn(services: BootServices, widget: StatefulWidget): Promise<void> {
   const started = performance.now();
   if (typeof requestAnimationFrame === 'undefined') return Promise.resolve();
   return new Promise((resolve) => {
@@ -88,7 +99,7 @@ function drawn(services: AppServices, widget: StatefulWidget): Promise<void> {
 }
 
 async function keptAutoPlayBoard(
-  services: AppServices,
+  services: BootServices,
 ): Promise<{ userId: number; id: number } | undefined> {
   const store = services.preferences;
   const [autoLogin, remember, account] = await Promise.all([

@@ -4,27 +4,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
 import { AppNavigator } from '../platform/navigator';
 import { State, StatefulWidget } from '../platform/widget';
-import {
-  ApiError,
-  createBoard,
-  fetchBoard,
-  fetchDeviceList,
-  login,
-  type JsonObject,
-} from '../service/api';
+import { ApiClient, ApiError, type JsonObject } from '../service/api';
+import { newSession, type Session } from '../session';
 import { createBody, newBoardFields } from '../service/device_record';
 import { BoardCache, type KeptValue } from './board_cache';
-import {
-  KeptBoardReader,
-  OfflineScreenLink,
-  PlayingBoards,
-  type BoardScreen,
-} from './kept_board_reader';
+import { KeptBoardReader, type BoardScreen } from './kept_board_reader';
+import { OfflineScreenLink } from './offline_screen_link';
+import { PlayingBoards } from './playing_boards';
 import { MemoryStore } from './kv_store';
 import { noAnswerBoundMs } from './service_answer';
+import { testSettings } from '../testing/test_services';
 
 // The board screen's read in play mode against the real service, with the service taken away by
 // pointing the app at a port where nothing listens.
@@ -54,6 +45,8 @@ interface TestScreen extends BoardScreen {
 /** A board screen with its own reader, as the board screen owns one. */
 function screenFor(id: number, isDesignMode = false, offline?: OfflineScreenLink): TestScreen {
   const parts = {
+    session,
+    settings: testSettings(),
     navigator,
     boardCache: () => Promise.resolve(keeping ? cache : null),
     playingBoards,
@@ -75,8 +68,8 @@ async function newBoard(name: string): Promise<number> {
   fields.name = name;
   fields.modeArray = ['text', '', ''];
   fields.txtTextArray = [name, '', ''];
-  expect(await createBoard(createBody(fields))).toBe(true);
-  const list = (await fetchDeviceList()) as JsonObject[];
+  expect(await api.createBoard(createBody(fields, session))).toBe(true);
+  const list = (await api.fetchDeviceList()) as JsonObject[];
   return list.filter((r) => r.name === name).map((r) => r.id as number)[0];
 }
 
@@ -84,7 +77,7 @@ async function newBoard(name: string): Promise<number> {
 async function read(screen: TestScreen, applied: JsonObject[]): Promise<'read' | ApiError> {
   try {
     await screen.reader.read(
-      () => fetchBoard(screen.widget.id),
+      () => api.fetchBoard(screen.widget.id),
       (record) => applied.push(record),
     );
     return 'read';
@@ -95,9 +88,12 @@ async function read(screen: TestScreen, applied: JsonObject[]): Promise<'read' |
 }
 
 function serviceUp(up: boolean): void {
-  globals.serviceBaseUrl = up ? service.apiUrl : downUrl;
+  session.serviceBaseUrl = up ? service.apiUrl : downUrl;
 }
 
+// The running test's session and its client.
+let session: Session;
+let api: ApiClient;
 let cache: BoardCache;
 let navigator: AppNavigator;
 let playingBoards: PlayingBoards;
@@ -107,9 +103,7 @@ let keeping: boolean;
 beforeAll(async () => {
   service = await startTestServer({ accounts: [ALICE] });
   downUrl = await closedPortUrl();
-  resetGlobals();
-  globals.serviceBaseUrl = service.apiUrl;
-  const answer = await login(ALICE.name, ALICE.password);
+  const answer = await new ApiClient(newSession(service.apiUrl)).login(ALICE.name, ALICE.password);
   if (!answer.ok) throw answer.error;
   ({ token, userid: userId } = answer);
 });
@@ -119,17 +113,12 @@ afterAll(async () => {
 const debugLines = new DebugLineRecorder();
 beforeEach(() => {
   debugLines.start();
-  resetGlobals();
-  Object.assign(globals, {
-    serviceBaseUrl: service.apiUrl,
-    authToken: token,
-    userId,
-    loggedIn: true,
-  });
+  session = { ...newSession(service.apiUrl), authToken: token, userId, loggedIn: true };
+  api = new ApiClient(session);
   cache = new BoardCache(new MemoryStore<KeptValue>());
   keeping = true;
   navigator = new AppNavigator();
-  playingBoards = new PlayingBoards();
+  playingBoards = new PlayingBoards(true);
 });
 
 describe('the kept-board read in play mode', () => {
@@ -205,9 +194,9 @@ describe('the kept-board read in play mode', () => {
     const id = await newBoard('offline start');
     expect(await read(screenFor(id), [])).toBe('read');
     // Not logged in, service reachable: a read now would carry no token and be refused.
-    globals.loggedIn = false;
-    globals.authToken = '';
-    globals.userId = 0;
+    session.loggedIn = false;
+    session.authToken = '';
+    session.userId = 0;
     const screen = screenFor(id, false, new OfflineScreenLink(userId));
     const applied: JsonObject[] = [];
     expect(((await read(screen, applied)) as ApiError).unreachable).toBe(true);
@@ -225,7 +214,7 @@ describe('a playing board under the list reloads', () => {
     });
     expect(answer.status).toBe(200);
   }
-  const listed = async () => (await fetchDeviceList()) as JsonObject[];
+  const listed = async () => (await api.fetchDeviceList()) as JsonObject[];
 
   it('takes a changed entry with no request of its own, and closes once the board is gone', async () => {
     const id = await newBoard('menu');
@@ -277,7 +266,7 @@ describe('a playing board under the list reloads', () => {
     try {
       // A read again (a retry, the offline start's read after the login) whose answer, taken
       // before the edit, is held until the list has brought the edit.
-      const before = await fetchBoard(id);
+      const before = await api.fetchBoard(id);
       let answer = (_: JsonObject) => {};
       const late = playing.reader.read(
         () => new Promise<JsonObject>((resolve) => (answer = resolve)),
@@ -300,7 +289,7 @@ describe('a playing board under the list reloads', () => {
     void navigator.push(playing.widget);
     const shown: JsonObject[] = [];
     await playing.reader.read(
-      () => fetchBoard(id),
+      () => api.fetchBoard(id),
       (record) => {
         if (record.txtTextA === 'cannot show') throw new Error('bad font size');
         shown.push(record);
@@ -355,7 +344,7 @@ describe("the kept-board read when something else answers on the service's addre
       const id = await newBoard('lobby ' + answer);
       expect(await read(screenFor(id), [])).toBe('read');
       mode = answer;
-      globals.serviceBaseUrl = standInUrl;
+      session.serviceBaseUrl = standInUrl;
       const screen = screenFor(id);
       const applied: JsonObject[] = [];
       expect(await read(screen, applied)).toBeInstanceOf(ApiError);
@@ -369,7 +358,7 @@ describe("the kept-board read when something else answers on the service's addre
     const id = await newBoard('lobby hang');
     expect(await read(screenFor(id), [])).toBe('read');
     mode = 'hang';
-    globals.serviceBaseUrl = standInUrl;
+    session.serviceBaseUrl = standInUrl;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const screen = screenFor(id);
@@ -380,7 +369,7 @@ describe("the kept-board read when something else answers on the service's addre
         () =>
           new Promise<JsonObject>((resolve) => {
             late = resolve;
-            void fetchBoard(id).catch(() => undefined);
+            void api.fetchBoard(id).catch(() => undefined);
           }),
         (record) => applied.push(record),
       );

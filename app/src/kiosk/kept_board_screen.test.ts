@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
 import { firstRetryPauseMs, type _HomeWidgetState } from '../home/home_state';
 import type { AppServices } from '../app_services';
 import { testServices } from '../testing/test_services';
 import { closeOpenedScreens, openScreen, until } from '../testing/board_screen_kit';
-import { createBoard, fetchDeviceList, login, type JsonObject } from '../service/api';
+import { ApiClient, type JsonObject } from '../service/api';
+import { newSession } from '../session';
 import { createBody, newBoardFields } from '../service/device_record';
 
 // The board screen itself, playing a board while its service is away and when it comes back: the
@@ -28,8 +28,7 @@ const failedReads = () =>
 beforeAll(async () => {
   server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
   downUrl = await closedPortUrl();
-  globals.serviceBaseUrl = server.apiUrl;
-  const answer = await login('alice', 'alice-pass-1');
+  const answer = await new ApiClient(newSession(server.apiUrl)).login('alice', 'alice-pass-1');
   if (!answer.ok) throw answer.error;
   ({ token, userid: userId } = answer);
 });
@@ -38,15 +37,10 @@ afterAll(async () => {
 });
 beforeEach(() => {
   debugLines.start();
-  resetGlobals();
-  Object.assign(globals, {
-    serviceBaseUrl: server.apiUrl,
-    authToken: token,
-    userId,
-    loggedIn: true,
+  // One device: the screens of a test share its board cache and its session.
+  services = testServices({
+    session: { ...newSession(server.apiUrl), authToken: token, userId, loggedIn: true },
   });
-  // One device: the screens of a test share its board cache.
-  services = testServices();
 });
 afterEach(() => {
   closeOpenedScreens();
@@ -71,9 +65,10 @@ it('plays the kept board while the service is away and takes the fresh one in pl
   board.name = 'lobby';
   board.modeArray = ['text', 'text', 'text'];
   board.txtTextArray = ['one', 'two', 'three'];
-  expect(await createBoard(createBody(board))).toBe(true);
-  const id = ((await fetchDeviceList()) as JsonObject[]).find((r) => r.name === 'lobby')!
-    .id as number;
+  expect(await services.api.createBoard(createBody(board, services.session))).toBe(true);
+  const id = ((await services.api.fetchDeviceList()) as JsonObject[]).find(
+    (r) => r.name === 'lobby',
+  )!.id as number;
 
   const first = play(id);
   await until(() => first.state.boardLoaded, 'the first read');
@@ -81,7 +76,7 @@ it('plays the kept board while the service is away and takes the fresh one in pl
 
   // The device restarts into its board; the service is gone.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
-  globals.serviceBaseUrl = downUrl;
+  services.session.serviceBaseUrl = downUrl;
   const { state, shown } = play(id);
   await until(() => state.boardLoaded, 'the kept board');
   expect(texts(state)).toEqual(['one', 'two', 'three']);
@@ -94,7 +89,7 @@ it('plays the kept board while the service is away and takes the fresh one in pl
   expect(state.widgetArray.map((v) => v.key)).toEqual(keptKeys);
 
   // Back, and the board was changed meanwhile: the next retry shows the change.
-  globals.serviceBaseUrl = server.apiUrl;
+  services.session.serviceBaseUrl = server.apiUrl;
   const changed = await fetch(`${server.apiUrl}device/${id}/`, {
     method: 'PUT',
     headers: { authorization: 'token ' + token, 'content-type': 'application/json' },

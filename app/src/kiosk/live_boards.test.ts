@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { liveBoardsEnabled, sameRecord } from './live_boards';
+import { sameRecord } from './live_boards';
 
 describe('sameRecord', () => {
   it.each<[string, unknown, unknown, boolean]>([
@@ -10,19 +10,5 @@ describe('sameRecord', () => {
     ['nested values', { a: [1, { b: 2, c: 3 }] }, { a: [1, { c: 3, b: 2 }] }, true],
   ])('%s', (_, a, b, same) => {
     expect(sameRecord(a, b)).toBe(same);
-  });
-});
-
-describe('liveBoardsEnabled', () => {
-  it.each<[string | undefined, boolean]>([
-    [undefined, true],
-    ['', true],
-    ['true', true],
-    ['false', false],
-    [' OFF ', false],
-    ['0', false],
-    ['no', false],
-  ])('%s', (setting, on) => {
-    expect(liveBoardsEnabled(setting)).toBe(on);
   });
 });

@@ -4,11 +4,6 @@ import type { JsonObject } from '../service/api';
 // timer anyway (answered 304 while nothing changed), and the board's entry there is the whole
 // record, so an edit made elsewhere reaches the screen without a request of its own.
 
-/** `VITE_LIVE_BOARDS`: on unless it says "false", "0", "off" or "no" (the board is then read once). */
-export function liveBoardsEnabled(setting: string | undefined): boolean {
-  return !['false', '0', 'off', 'no'].includes((setting ?? '').trim().toLowerCase());
-}
-
 /**
  * The same JSON values, whatever order their keys were named in (the list and the single read may
  * name a record's keys in another order).

@@ -23,11 +23,17 @@ export function serviceMediaPrefixes(appOrigin: string, serviceBaseUrl: string):
   return [...new Set([appOrigin + '/media/', service.origin + '/media/', service.href + 'media/'])];
 }
 
-/** The media origins of this build, reckoned the same way in the page and in the service worker. */
-export function buildMediaOrigins(appOrigin: string): MediaOrigins {
+/** What the media origins are reckoned from: the build settings (`AppSettings`). */
+export interface MediaSettings {
+  readonly serviceBaseUrl: string;
+  readonly firebase: { readonly VITE_FIREBASE_STORAGE_BUCKET?: string };
+}
+
+/** The media origins of a build, reckoned the same way in the page and in the service worker. */
+export function buildMediaOrigins(appOrigin: string, settings: MediaSettings): MediaOrigins {
   return {
-    prefixes: serviceMediaPrefixes(appOrigin, import.meta.env.VITE_SERVICE_BASE_URL || '/api/'),
-    firebase: Boolean(import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
+    prefixes: serviceMediaPrefixes(appOrigin, settings.serviceBaseUrl),
+    firebase: Boolean(settings.firebase.VITE_FIREBASE_STORAGE_BUCKET),
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLineRecorder } from '../testing/debug_lines';
-import { globals, resetGlobals } from '../globals';
+import { newSession, type Session } from '../session';
 import { AppNavigator } from '../platform/navigator';
 import { State, StatefulWidget } from '../platform/widget';
 import { ApiError, type LoginResult } from '../service/api';
@@ -62,14 +62,16 @@ async function settle(): Promise<void> {
 }
 
 const debugLines = new DebugLineRecorder();
+let session: Session;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   debugLines.start();
-  resetGlobals();
+  session = newSession('http://localhost:8080/api/');
   navigator = new AppNavigator();
   cache = new BoardCache(new MemoryStore<KeptValue>());
   offline = new OfflineStart({
+    session,
     navigator,
     boardCache: () => Promise.resolve(cache),
     boardScreen: (id) => new BoardWidget(id),
@@ -116,7 +118,7 @@ describe('offline start', () => {
     // The request was still under way: no second one goes out meanwhile.
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 3);
     expect(screen._login).not.toHaveBeenCalled();
-    globals.loggedIn = true;
+    session.loggedIn = true;
     offline.loginAnswered(screen, 'alice', success);
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 3);
     expect(screen._login).not.toHaveBeenCalled();
@@ -138,7 +140,7 @@ describe('offline start', () => {
     });
     offline.loginAnswered(screen, 'alice', unreachable);
     await settle();
-    globals.loginRetryCount = 3; // the login screen's own timer is still at it, once a minute
+    session.loginRetryCount = 3; // the login screen's own timer is still at it, once a minute
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs * 4);
     expect(screen._login).toHaveBeenCalledTimes(4);
     // The service is back but refuses this account's password: no more than once a minute now.
@@ -152,7 +154,7 @@ describe('offline start', () => {
     expect(screen._login).toHaveBeenCalledTimes(5);
     await vi.advanceTimersByTimeAsync(keptBoardLoginPeriodMs);
     expect(screen._login).toHaveBeenCalledTimes(6);
-    globals.loggedIn = true;
+    session.loggedIn = true;
     offline.loginAnswered(screen, 'alice', success);
     await vi.advanceTimersByTimeAsync(offlineLoginPeriodMs * 3);
     expect(screen._login).toHaveBeenCalledTimes(6);
@@ -173,7 +175,7 @@ describe('after the login', () => {
     offline.loginAnswered(loginScreen(), 'alice', unreachable);
     await settle();
     expect(shownBoards()).toEqual([7]);
-    Object.assign(globals, { loggedIn: true, userId: 1 });
+    Object.assign(session, { loggedIn: true, userId: 1 });
     offline.loginAnswered(loginScreen(), 'alice', success);
   }
 
@@ -211,7 +213,7 @@ describe('after the login', () => {
   });
 
   it('the auto-play choice is remembered, and Logout forgets all of the account', async () => {
-    globals.userId = 1;
+    session.userId = 1;
     await offline.openAutoPlayBoard(
       9,
       async () => undefined,
@@ -269,7 +271,7 @@ describe('at start', () => {
     await bootFromKeptBoard(services!);
     const screen = loginScreen();
     offlineStart.loginStarted(screen, 'alice');
-    globals.loggedIn = true;
+    session.loggedIn = true;
     offlineStart.loginAnswered(screen, 'alice', success);
     const open = vi.fn(async () => undefined);
     void offlineStart.openAutoPlayBoard(7, open, async () => undefined);
@@ -280,9 +282,9 @@ describe('at start', () => {
     // A fresh run of the app.
     navigator = new AppNavigator();
     ({ offlineStart } = await savedLogin(true, true, 'alice'));
-    globals.loggedIn = false;
+    session.loggedIn = false;
     await bootFromKeptBoard(services!);
-    globals.loggedIn = true;
+    session.loggedIn = true;
     offlineStart.loginAnswered(screen, 'alice', success);
     offlineStart.autoPlayCheckDone(); // today not ticked, say: nothing opened
     expect(shownBoards()).toEqual([]);

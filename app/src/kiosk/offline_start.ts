@@ -1,12 +1,12 @@
-import { globals } from '../globals';
 import type { OnDemandComponent } from '../platform/lazy_view';
 import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { LoginResult } from '../service/api';
 import type { BoardCache } from './board_cache';
-import { OfflineScreenLink } from './kept_board_reader';
+import { OfflineScreenLink } from './offline_screen_link';
 import { keptBoardLoginPeriodMs, loginWentUnanswered, noAnswerBoundMs } from './service_answer';
 import { debugLine } from '../platform/debug_line';
+import type { Session } from '../session';
 
 export { keptBoardLoginPeriodMs };
 
@@ -35,6 +35,7 @@ export const adoptionWaitMs = 30_000;
 
 /** What the offline start works with; the app's services give it these. */
 export interface OfflineStartParts {
+  readonly session: Session;
   readonly navigator: AppNavigator;
   readonly boardCache: () => Promise<BoardCache | null>;
   /** The board screen in play mode, as the auto-play check opens it, reading through `offline`. */
@@ -112,7 +113,7 @@ export class OfflineStart {
     open: () => Promise<void>,
     afterClose: () => Promise<void>,
   ): Promise<void> {
-    this.rememberAutoPlay(globals.userId, id);
+    this.rememberAutoPlay(this.parts.session.userId, id);
     const screen = this.offline;
     if (!screen) return open();
     if (screen.id !== id) {
@@ -150,14 +151,14 @@ export class OfflineStart {
   }
 
   private unanswered(screen: LoginScreen, account: string): void {
-    if (!screen.autoLogin || this.tried || globals.loggedIn) return;
+    if (!screen.autoLogin || this.tried || this.parts.session.loggedIn) return;
     this.tried = true;
     void this.openKeptBoard(screen, account).catch(note);
   }
 
   private async openKeptBoard(screen: LoginScreen, account: string): Promise<void> {
     const kept = await (await this.parts.boardCache())?.autoPlayBoard(account);
-    if (!kept || globals.loggedIn || screen.disposed) return;
+    if (!kept || this.parts.session.loggedIn || screen.disposed) return;
     this.loginScreen = screen;
     await this.showKeptBoard(kept);
   }
@@ -181,7 +182,7 @@ export class OfflineStart {
     debugLine(`offline start: board ${kept.id} from the kept copy`);
     this.loginTimer = setInterval(() => {
       const screen = this.loginScreen;
-      if (!screen || globals.loggedIn || screen.disposed || this.pendingLogin) return;
+      if (!screen || this.parts.session.loggedIn || screen.disposed || this.pendingLogin) return;
       const refusedAt = this.refusedAt;
       if (refusedAt !== undefined && Date.now() - refusedAt < offlineLoginPeriodMs) return;
       void screen._login();
@@ -200,7 +201,8 @@ export class OfflineStart {
    */
   noAutomaticLogin(): void {
     const screen = this.offline;
-    if (screen && !screen.adopted && !globals.loggedIn) this.parts.navigator.popPage(screen.widget);
+    if (screen && !screen.adopted && !this.parts.session.loggedIn)
+      this.parts.navigator.popPage(screen.widget);
   }
 
   /**

@@ -4,6 +4,7 @@ import {
   keptBoardMediaUrls,
   mediaCacheName,
   type MediaOrigins,
+  type MediaSettings,
 } from './media_urls';
 import { debugLine } from '../platform/debug_line';
 
@@ -39,7 +40,9 @@ export interface PrefetchOptions {
   /** Wait this long for the service worker to take control; without one nothing is fetched. */
   readonly controlTimeoutMs?: number;
   readonly base?: string;
-  /** Whose media the worker keeps; this build's unless said. */
+  /** The build settings the worker reckons whose media it keeps from. */
+  readonly settings: MediaSettings;
+  /** Whose media the worker keeps; the settings' unless said. */
   readonly origins?: MediaOrigins;
 }
 
@@ -52,8 +55,9 @@ export async function prefetchBoardMedia(
   {
     controlTimeoutMs = 30_000,
     base = globalThis.location?.href ?? 'http://localhost/',
-    origins = buildMediaOrigins(new URL(base).origin),
-  }: PrefetchOptions = {},
+    settings,
+    origins = buildMediaOrigins(new URL(base).origin, settings),
+  }: PrefetchOptions,
 ): Promise<string[]> {
   const urls = keptBoardMediaUrls(record, base, origins);
   if (urls.length === 0 || !(await serviceWorkerControls(controlTimeoutMs))) return [];

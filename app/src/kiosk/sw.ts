@@ -24,10 +24,10 @@ import {
   ByteBoundedLru,
   byteBoundedLruPlugin,
   boundFromEstimates,
-  configuredMediaCacheBytes,
   type LruEntry,
 } from './media_lru';
 import { buildMediaOrigins, isBoardMediaUrl, mediaCacheName } from './media_urls';
+import { buildSettings } from '../app_settings';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
@@ -44,9 +44,11 @@ registerRoute(
   }),
 );
 
-const mediaBound = boundFromEstimates(
-  configuredMediaCacheBytes(import.meta.env.VITE_MEDIA_CACHE_BYTES),
-  async () => self.navigator.storage?.estimate?.(),
+// The build settings as the page reads them, resolved against the worker's origin (the page's).
+const settings = buildSettings(self.location.origin);
+
+const mediaBound = boundFromEstimates(settings.mediaCacheBytes, async () =>
+  self.navigator.storage?.estimate?.(),
 );
 
 const lru = openIdbStore<LruEntry>('panovia-media-lru').then(
@@ -58,7 +60,7 @@ const lru = openIdbStore<LruEntry>('panovia-media-lru').then(
     ),
 );
 
-const origins = buildMediaOrigins(self.location.origin);
+const origins = buildMediaOrigins(self.location.origin, settings);
 
 // A write the browser refused for lack of room: make room by the oldest media, the next one fits.
 registerQuotaErrorCallback(() => {

@@ -1,7 +1,6 @@
 // Every text the interface shows, by key. The two variants differ only in the bilingual keys;
 // the fixed texts (Chinese-only dialogs, upload progress) read the same in both languages.
 
-import type { BuildContext } from '../platform/widget';
 import type { LimitedField } from '../service/record_limits';
 
 /** The Material palette's colours, as the colour picker names its swatches. */
@@ -29,8 +28,8 @@ export type ColorName =
 export abstract class AppLocalizations {
   constructor(readonly localeName: 'en' | 'zh') {}
 
-  /** The texts in force where `cx` was built; always present below the app root. */
-  static of(cx: BuildContext): AppLocalizations {
+  /** The texts in force where `cx` (a screen's build context) was built; always present below the app root. */
+  static of(cx: { readonly localizations: AppLocalizations }): AppLocalizations {
     return cx.localizations;
   }
 
@@ -79,8 +78,10 @@ export abstract class AppLocalizations {
   abstract readonly invalidLogin: string;
   // Why a login failed, the admin's sign that the service is out of reach, what the auto-play
   // schedule will not do, and the names that screen readers read for controls showing a picture.
-  /** No answer from the service, or one it could not have meant (5xx, a login answer without a token). */
+  /** No answer from the service: none at all, a proxy's or a portal's page instead of its own. */
   abstract readonly serviceUnreachable: string;
+  /** The service answered a login with a failure of its own (a 5xx with its error body). */
+  abstract readonly loginServiceError: string;
   /** The service refuses logins for a while (429); `minutes` from its Retry-After, null without one. */
   abstract tooManyAttempts(minutes: number | null): string;
   /** Above the admin's tabs while the last list request failed. */

@@ -49,6 +49,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly rememberAccountLabel = 'Remember My Account';
   readonly invalidLogin = 'Invalid account or password';
   readonly serviceUnreachable = 'Cannot reach the service. Check the network and try again.';
+  readonly loginServiceError = 'The service could not complete the login. Try again later.';
   tooManyAttempts(minutes: number | null): string {
     if (minutes === null) return 'Too many attempts. Try again later.';
     return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;

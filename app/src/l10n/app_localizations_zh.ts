@@ -49,6 +49,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly rememberAccountLabel = '記住我的帳號密碼';
   readonly invalidLogin = '無效的使用者帳號或密碼';
   readonly serviceUnreachable = '無法連線到服務，請檢查網路後再試一次。';
+  readonly loginServiceError = '服務發生錯誤，無法完成登入，請稍後再試。';
   tooManyAttempts(minutes: number | null): string {
     if (minutes === null) return '嘗試次數過多，請稍後再試。';
     return `嘗試次數過多，請於 ${minutes} 分鐘後再試。`;

@@ -14,7 +14,7 @@ import {
 import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
+import { newSession } from '../session';
 import type { AppServices } from '../app_services';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStorage, type SecureStorage } from '../platform/secure_storage';
@@ -51,11 +51,13 @@ const debugLines = new DebugLineRecorder();
 const openScreens: _LoginWidgetState[] = [];
 
 beforeEach(() => {
-  resetGlobals();
-  globals.serviceBaseUrl = service.apiUrl;
   prefs = new MemoryPreferences();
   secrets = new MemorySecureStorage();
-  services = testServices({ preferences: prefs, secureStorage: secrets });
+  services = testServices({
+    session: newSession(service.apiUrl),
+    preferences: prefs,
+    secureStorage: secrets,
+  });
   vi.useFakeTimers({
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
   });
@@ -181,8 +183,8 @@ describe('start-up', () => {
 
   it.each(cases)('$name', async ({ saved, serviceDown, afterLogout, fields, requests }) => {
     save(saved);
-    if (serviceDown) globals.serviceBaseUrl = unreachableBaseUrl;
-    if (afterLogout) globals.isFirstLaunch = false;
+    if (serviceDown) services.session.serviceBaseUrl = unreachableBaseUrl;
+    if (afterLogout) services.session.isFirstLaunch = false;
 
     const { state, settle } = await openLoginScreen();
     expect({
@@ -192,7 +194,7 @@ describe('start-up', () => {
       rememberAccount: state.rememberAccount,
     }).toEqual(fields);
     expect([state.account, state.password]).toEqual([fields.account, fields.password]);
-    expect(globals.isFirstLaunch).toBe(false);
+    expect(services.session.isFirstLaunch).toBe(false);
 
     const sent = [loginRequests().length];
     for (let minute = 1; minute < requests.length; minute++) {
@@ -201,8 +203,8 @@ describe('start-up', () => {
     }
     expect(sent).toEqual(requests);
     expect(state.autoLoginRunning).toBe(false);
-    expect(globals.loggedIn).toBe(false);
-    if (fields.autoLogin && !afterLogout) expect(globals.loginRetryCount).toBe(0);
+    expect(services.session.loggedIn).toBe(false);
+    if (fields.autoLogin && !afterLogout) expect(services.session.loginRetryCount).toBe(0);
     // Failed logins show the error and change no saved setting.
     expect(state.showLoginError).toBe(requests.at(-1)! > 0);
     expect(savedNow()).toEqual(saved);
@@ -214,7 +216,11 @@ describe('start-up', () => {
       read: () => Promise.reject(new DOMException('', 'OperationError')),
       write: () => Promise.resolve(),
     };
-    services = testServices({ preferences: prefs, secureStorage: broken });
+    services = testServices({
+      session: services.session,
+      preferences: prefs,
+      secureStorage: broken,
+    });
 
     const { state, settle } = await openLoginScreen();
     expect([state.account, state.password]).toEqual([ALICE.name, '']);
@@ -236,16 +242,16 @@ describe('automatic login', () => {
     await vi.advanceTimersByTimeAsync(autoLoginPeriodMs - 20_000);
     await settle();
     expect(loginRequests()).toEqual([{ id: ALICE.name, password: ALICE.password }]);
-    expect(globals.loggedIn).toBe(true);
-    expect(globals.userId).toBe(service.userIds.alice);
-    expect(globals.authToken).not.toBe('');
+    expect(services.session.loggedIn).toBe(true);
+    expect(services.session.userId).toBe(service.userIds.alice);
+    expect(services.session.authToken).not.toBe('');
     expect(savedNow()).toEqual({ autoLogin: true, rememberAccount: false, id: '', pwd: '' });
 
     // Logout: the replaced screen's timer must not log in behind the new login screen.
-    globals.loggedIn = false;
+    services.session.loggedIn = false;
     for (let minute = 0; minute < 10; minute++) await advanceMinute(settle);
     expect(loginRequests()).toHaveLength(1);
-    expect(globals.loggedIn).toBe(false);
+    expect(services.session.loggedIn).toBe(false);
   });
 
   it('the timer goes when the screen is disposed', async () => {
@@ -257,7 +263,7 @@ describe('automatic login', () => {
     state.unmount();
     for (let minute = 0; minute < 10; minute++) await advanceMinute(settle);
     expect(loginRequests()).toHaveLength(0);
-    expect(globals.loginRetryCount).toBe(9);
+    expect(services.session.loginRetryCount).toBe(9);
   });
 });
 
@@ -279,7 +285,7 @@ describe('Login', () => {
       expect(savedNow().autoLogin).toBe(false);
       await state._login();
 
-      expect(globals.loggedIn).toBe(true);
+      expect(services.session.loggedIn).toBe(true);
       expect(savedNow()).toEqual({ autoLogin: true, rememberAccount, id, pwd });
     },
   );
@@ -306,15 +312,15 @@ describe('Login', () => {
     state.onPasswordChanged(WRONG_PASSWORD);
     await state._login();
     expect(state.showLoginError).toBe(true);
-    expect(globals.loggedIn).toBe(false);
-    expect(globals.authToken).toBe('');
+    expect(services.session.loggedIn).toBe(false);
+    expect(services.session.authToken).toBe('');
     expect(savedNow()).toEqual({});
     expect(debugLines.text).toContain('api error: ');
 
     state.onPasswordChanged(ALICE.password);
     await state._login();
-    expect(globals.loggedIn).toBe(true);
-    expect(globals.userId).toBe(service.userIds.alice);
+    expect(services.session.loggedIn).toBe(true);
+    expect(services.session.userId).toBe(service.userIds.alice);
     expect(savedNow()).toEqual({
       autoLogin: false,
       rememberAccount: true,
@@ -332,7 +338,7 @@ describe('Login', () => {
     state.unmount();
     await pending;
     expect(loginRequests()).toHaveLength(1);
-    expect([globals.loggedIn, globals.authToken]).toEqual([false, '']);
+    expect([services.session.loggedIn, services.session.authToken]).toEqual([false, '']);
     expect(savedNow()).toEqual({});
   });
 
@@ -341,13 +347,17 @@ describe('Login', () => {
       read: () => Promise.resolve(undefined),
       write: () => Promise.reject(new Error('quota exceeded')),
     };
-    services = testServices({ preferences: prefs, secureStorage: failing });
+    services = testServices({
+      session: services.session,
+      preferences: prefs,
+      secureStorage: failing,
+    });
     const { state } = await openLoginScreen();
     state.onRememberAccountChanged(true);
     state.onAccountChanged(ALICE.name);
     state.onPasswordChanged(ALICE.password);
     await state._login();
-    expect(globals.loggedIn).toBe(true);
+    expect(services.session.loggedIn).toBe(true);
     expect(savedNow()).toMatchObject({ rememberAccount: true, id: ALICE.name });
     expect(debugLines.text).toContain('"pwd" not kept');
   });
@@ -376,23 +386,33 @@ describe('a success status without a usable answer', () => {
     ['no JSON at all', '<html>ok</html>'],
   ])('%s is a failed login, after the settings were saved', async (_case, body) => {
     answer = body;
-    globals.serviceBaseUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/api/`;
+    services.session.serviceBaseUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}/api/`;
     const { state } = await openLoginScreen();
     state.onAccountChanged(ALICE.name);
     state.onPasswordChanged(ALICE.password);
     await state._login();
-    expect(globals.loggedIn).toBe(false);
-    expect([globals.authToken, globals.userId]).toEqual(['', 0]);
+    expect(services.session.loggedIn).toBe(false);
+    expect([services.session.authToken, services.session.userId]).toEqual(['', 0]);
     expect(state.showLoginError).toBe(true);
     expect(savedNow()).toEqual({ autoLogin: false, rememberAccount: false, id: '', pwd: '' });
   });
 });
 
 describe('why a login failed', () => {
-  // A service that refuses every login after one failure per account, and a peer that answers 503
-  // as a proxy does when the service behind it is down.
+  // A service that refuses every login after one failure per account, and a peer that answers each
+  // login by the first part of its path: as a proxy does when the service behind it is down, as the
+  // service does when it fails inside (its JSON error body), with JSON holding no token, and with a
+  // captive portal's page.
   let limited: Service;
-  let down: Server;
+  let peer: Server;
+  const peerAnswers: Record<string, [status: number, type: string, body: string]> = {
+    proxy503: [503, 'text/plain', 'service unavailable'],
+    service500: [500, 'application/json', '{"error":"internal error"}'],
+    noToken: [200, 'application/json', '{"data":{}}'],
+    portal: [200, 'text/html', '<!doctype html><p>Sign in to the Wi-Fi'],
+  };
+  const peerUrl = (name: string) =>
+    `http://127.0.0.1:${(peer.address() as AddressInfo).port}/${name}/api/`;
   beforeAll(async () => {
     limited = await startTestServer({
       accounts: [ALICE],
@@ -405,14 +425,15 @@ describe('why a login failed', () => {
         },
       },
     });
-    down = createServer((_request, response) => {
-      response.writeHead(503, { 'content-type': 'text/plain' }).end('service unavailable');
+    peer = createServer((request, response) => {
+      const [status, type, body] = peerAnswers[(request.url ?? '').split('/')[1]];
+      response.writeHead(status, { 'content-type': type }).end(body);
     });
-    await new Promise<void>((resolve) => down.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   });
   afterAll(async () => {
     await limited.close();
-    await new Promise((resolve) => down.close(resolve));
+    await new Promise((resolve) => peer.close(resolve));
   });
 
   const answers: Array<{
@@ -451,18 +472,42 @@ describe('why a login failed', () => {
     },
     {
       answer: '503 from a proxy',
-      baseUrl: () => `http://127.0.0.1:${(down.address() as AddressInfo).port}/api/`,
+      baseUrl: () => peerUrl('proxy503'),
       before: [],
       password: ALICE.password,
       en: 'Cannot reach the service. Check the network and try again.',
       zh: '無法連線到服務，請檢查網路後再試一次。',
+    },
+    {
+      answer: 'a captive portal’s page with 200',
+      baseUrl: () => peerUrl('portal'),
+      before: [],
+      password: ALICE.password,
+      en: 'Cannot reach the service. Check the network and try again.',
+      zh: '無法連線到服務，請檢查網路後再試一次。',
+    },
+    {
+      answer: 'the service’s own 500',
+      baseUrl: () => peerUrl('service500'),
+      before: [],
+      password: ALICE.password,
+      en: 'The service could not complete the login. Try again later.',
+      zh: '服務發生錯誤，無法完成登入，請稍後再試。',
+    },
+    {
+      answer: '200 without a token',
+      baseUrl: () => peerUrl('noToken'),
+      before: [],
+      password: ALICE.password,
+      en: 'Invalid account or password',
+      zh: '無效的使用者帳號或密碼',
     },
   ];
 
   it.each(answers)('$answer', async ({ baseUrl, before, password, en, zh }) => {
     // Ten seconds into one of the service's quarter-hour windows: 890 s are left of it.
     vi.setSystemTime(Date.UTC(2026, 11, 23, 10, 0, 10));
-    globals.serviceBaseUrl = baseUrl();
+    services.session.serviceBaseUrl = baseUrl();
     const { state } = await openLoginScreen();
     state.onAccountChanged(ALICE.name);
     for (const earlier of before) {
@@ -471,20 +516,20 @@ describe('why a login failed', () => {
     }
     state.onPasswordChanged(password);
     await state._login();
-    expect(globals.loggedIn).toBe(false);
+    expect(services.session.loggedIn).toBe(false);
     expect(state.showLoginError).toBe(true);
     expect(loginFailureText(new AppLocalizationsEn(), state.loginFailure)).toBe(en);
     expect(loginFailureText(new AppLocalizationsZh(), state.loginFailure)).toBe(zh);
   });
 
   it('a later failure replaces the reason shown', async () => {
-    globals.serviceBaseUrl = unreachableBaseUrl;
+    services.session.serviceBaseUrl = unreachableBaseUrl;
     const { state } = await openLoginScreen();
     state.onAccountChanged(ALICE.name);
     state.onPasswordChanged(WRONG_PASSWORD);
     await state._login();
     expect(state.loginFailure.kind).toBe('unreachable');
-    globals.serviceBaseUrl = service.apiUrl;
+    services.session.serviceBaseUrl = service.apiUrl;
     await state._login();
     expect(state.loginFailure.kind).toBe('invalid');
   });

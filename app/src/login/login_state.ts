@@ -1,20 +1,32 @@
-import { globals } from '../globals';
-import { ApiError, login } from '../service/api';
+import { ApiError } from '../service/api';
+import type { Session } from '../session';
 import { TextController } from '../platform/text_controller';
-import { State } from '../platform/widget';
-import type { LoginWidget } from './login_widget';
+import { State, type StatefulWidget } from '../platform/widget';
+import type { AppServices } from '../app_services';
 import { loginFailureOf, type LoginFailure } from './login_failure';
 import { debugLine } from '../platform/debug_line';
 
-/** Period of the automatic-login timer; `globals.loginRetryCount` counts its ticks down. */
+/** Period of the automatic-login timer; the session's `loginRetryCount` counts its ticks down. */
 export const autoLoginPeriodMs = 60_000;
+
+/** The screens the login screen hands over to; the app root makes them. */
+export interface LoginScreens {
+  /** The admin screen, put in the login screen's place once a login succeeds. */
+  adminScreen(): StatefulWidget;
+}
+
+/** The login screen's widget as its state sees it: what it was handed. */
+export interface LoginWidgetValues {
+  readonly services: AppServices;
+  readonly screens: LoginScreens;
+}
 
 /**
  * The login screen: the typed or remembered account and password, the two options, and the login
  * request. The first login screen of a run also logs in by itself when Auto Login is on, at once and
- * then once a minute while `globals.loginRetryCount` lasts.
+ * then once a minute while the session's `loginRetryCount` lasts.
  */
-export class _LoginWidgetState extends State<LoginWidget> {
+export class _LoginWidgetState extends State<LoginWidgetValues> {
   account = '';
   password = '';
   readonly accountController = new TextController();
@@ -26,6 +38,11 @@ export class _LoginWidgetState extends State<LoginWidget> {
   /** Why the last failed login failed; the text shown while `showLoginError` is true. */
   loginFailure: LoginFailure = { kind: 'invalid' };
   private autoLoginTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** The run's shared values (the login, the schedule). */
+  get session(): Session {
+    return this.widget.services.session;
+  }
 
   override initState(): void {
     void this.myInit();
@@ -60,19 +77,19 @@ export class _LoginWidgetState extends State<LoginWidget> {
       }
     });
     // Only the first login screen of a run logs in by itself; one made after a Logout just waits.
-    if (!globals.isFirstLaunch) return;
-    globals.isFirstLaunch = false;
+    if (!this.session.isFirstLaunch) return;
+    this.session.isFirstLaunch = false;
     if (!this.autoLogin || this.account === '' || this.password === '')
       this.widget.services.offlineStart.noAutomaticLogin();
     if (!this.autoLogin) return;
-    if (!globals.loggedIn) void this._login();
+    if (!this.session.loggedIn) void this._login();
     this.autoLoginTimer = setInterval(() => this.autoLoginTick(), autoLoginPeriodMs);
   }
 
   private autoLoginTick(): void {
-    globals.loginRetryCount -= 1;
-    if (!globals.loggedIn) void this._login();
-    if (globals.loginRetryCount < 1) this.stopAutoLoginTimer();
+    this.session.loginRetryCount -= 1;
+    if (!this.session.loggedIn) void this._login();
+    if (this.session.loginRetryCount < 1) this.stopAutoLoginTimer();
   }
 
   private stopAutoLoginTimer(): void {
@@ -120,7 +137,7 @@ export class _LoginWidgetState extends State<LoginWidget> {
     const password = this.password;
     const { offlineStart } = this.widget.services;
     offlineStart.loginStarted(this, account);
-    const result = await login(account, password);
+    const result = await this.widget.services.api.login(account, password);
     // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
     // shown, nor change the settings that one shows, nor move a kept board standing in for it.
     if (this.disposed) return;
@@ -135,9 +152,9 @@ export class _LoginWidgetState extends State<LoginWidget> {
       });
       return;
     }
-    globals.authToken = result.token;
-    globals.userId = result.userid;
-    globals.loggedIn = true;
+    this.session.authToken = result.token;
+    this.session.userId = result.userid;
+    this.session.loggedIn = true;
     // The admin screen now stands in this screen's place: the screen is gone, and so is its timer, so
     // that a tick after a later Logout cannot log in behind the new login screen.
     this.stopAutoLoginTimer();

@@ -5,24 +5,19 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
-import { globals } from '../globals';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
 import type { AppServices } from '../app_services';
 import { loginFailureText } from './login_failure';
-import { _LoginWidgetState } from './login_state';
+import { _LoginWidgetState, type LoginScreens, type LoginWidgetValues } from './login_state';
 import { TitleBar } from '../platform/title_bar';
 
 export { _LoginWidgetState };
 
-/** The screens the login screen hands over to; the app root makes them. */
-export interface LoginScreens {
-  /** The admin screen, put in the login screen's place once a login succeeds. */
-  adminScreen(): StatefulWidget;
-}
+export type { LoginScreens };
 
-export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
+export class LoginWidget extends StatefulWidget<_LoginWidgetState> implements LoginWidgetValues {
   readonly view = LoginView;
 
   constructor(
@@ -43,7 +38,7 @@ export class LoginWidget extends StatefulWidget<_LoginWidgetState> {
 const noSuggestions = { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
 function LoginView({ state }: { state: _LoginWidgetState }) {
-  if (globals.loggedIn) return <Replaced by={() => state.widget.screens.adminScreen()} />;
+  if (state.session.loggedIn) return <Replaced by={() => state.widget.screens.adminScreen()} />;
   const t = AppLocalizations.of(state.cx!);
 
   const onPasswordKeyDown = (event: KeyboardEvent) => {

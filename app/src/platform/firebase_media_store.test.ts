@@ -16,14 +16,17 @@ let store: MediaStore;
 
 beforeAll(async () => {
   cloud = await startFakeCloudStorage();
-  store = await initMediaStore({
-    VITE_FIREBASE_API_KEY: 'test-key',
-    VITE_FIREBASE_APP_ID: '1:2:web:3',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '2',
-    VITE_FIREBASE_PROJECT_ID: 'panovia-demo',
-    VITE_FIREBASE_STORAGE_BUCKET: bucket,
-    VITE_FIREBASE_STORAGE_EMULATOR_HOST: cloud.host,
-  });
+  store = await initMediaStore(
+    {
+      VITE_FIREBASE_API_KEY: 'test-key',
+      VITE_FIREBASE_APP_ID: '1:2:web:3',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '2',
+      VITE_FIREBASE_PROJECT_ID: 'panovia-demo',
+      VITE_FIREBASE_STORAGE_BUCKET: bucket,
+      VITE_FIREBASE_STORAGE_EMULATOR_HOST: cloud.host,
+    },
+    { serviceBaseUrl: 'http://localhost:8080/api/', authToken: '' },
+  );
 });
 afterAll(async () => {
   await cloud.close();

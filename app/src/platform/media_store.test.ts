@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
-import { login } from '../service/api';
+import { ApiClient } from '../service/api';
+import { newSession, type Session } from '../session';
 import {
   firebaseOptionsFrom,
   initMediaStore,
@@ -27,12 +27,15 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 let browser: BrowserWindow;
 let token: string;
+/** The running test's session, which the store reads at each upload. */
+let session: Session;
+beforeEach(() => {
+  session = newSession(server.apiUrl);
+});
 
 beforeAll(async () => {
   server = await startTestServer({ accounts: [{ name: 'alice', password: 'alice-pass-1' }] });
-  resetGlobals();
-  globals.serviceBaseUrl = server.apiUrl;
-  const answer = await login('alice', 'alice-pass-1');
+  const answer = await new ApiClient(newSession(server.apiUrl)).login('alice', 'alice-pass-1');
   if (!answer.ok) throw answer.error;
   token = answer.token;
   browser = new JSDOM('', { url: server.url }).window;
@@ -56,8 +59,8 @@ function picture(bytes: number): { blob: Blob; content: Uint8Array } {
 
 describe('service media store', () => {
   it('uploads the raw file with progress, and its download URL serves the same bytes', async () => {
-    globals.authToken = token;
-    const store = new ServiceMediaStore();
+    session.authToken = token;
+    const store = new ServiceMediaStore(session);
     const ref = store.root().child('images').child(objectName(0));
     expect(ref.fullPath).toBe('images/' + objectName(0));
     const { blob, content } = picture(200_000);
@@ -76,30 +79,30 @@ describe('service media store', () => {
     ['a wrong token', 'images/' + objectName(1), 'not-a-token', /status 401/],
     ['an object name the service refuses', 'images/../../etc/passwd', token, /status (400|404)/],
   ])('rejects %s, and has no download URL for it', async (_case, path, authToken, message) => {
-    globals.authToken = authToken;
-    const store = new ServiceMediaStore();
+    session.authToken = authToken;
+    const store = new ServiceMediaStore(session);
     const ref = store.root().child(path);
     await expect(store.putFile(ref, picture(10).blob)).rejects.toThrow(message);
     await expect(store.getDownloadURL(ref)).rejects.toThrow();
   });
 
   it('rejects when the service cannot be reached, and refuses the root', async () => {
-    globals.authToken = token;
-    const store = new ServiceMediaStore();
-    const saved = globals.serviceBaseUrl;
-    globals.serviceBaseUrl = 'http://127.0.0.1:9/api/';
+    session.authToken = token;
+    const store = new ServiceMediaStore(session);
+    const saved = session.serviceBaseUrl;
+    session.serviceBaseUrl = 'http://127.0.0.1:9/api/';
     try {
       await expect(
         store.putFile(store.root().child('images/' + objectName(2)), picture(10).blob),
       ).rejects.toThrow(/cannot be reached/);
     } finally {
-      globals.serviceBaseUrl = saved;
+      session.serviceBaseUrl = saved;
     }
     await expect(store.putFile(store.root(), picture(10).blob)).rejects.toThrow(/root/);
   });
 
   it('normalises child paths as cloud storage does', () => {
-    const root = new ServiceMediaStore().root();
+    const root = new ServiceMediaStore(session).root();
     expect(root.fullPath).toBe('');
     expect(root.child('/images//').child('a.jpg/').fullPath).toBe('images/a.jpg');
   });
@@ -131,11 +134,11 @@ describe('choice of media store', () => {
     expect(() => firebaseOptionsFrom(partial)).toThrow(
       'incomplete Firebase build settings, missing: appId, storageBucket',
     );
-    await expect(initMediaStore(partial)).rejects.toThrow(/incomplete/);
+    await expect(initMediaStore(partial, session)).rejects.toThrow(/incomplete/);
   });
 
   it('starts with the service store when Firebase is not configured', async () => {
-    const store = await initMediaStore({});
+    const store = await initMediaStore({}, session);
     expect(store).toBeInstanceOf(ServiceMediaStore);
   });
 });

@@ -1,5 +1,3 @@
-import { globals } from '../globals';
-
 // Where uploaded pictures and videos go: Firebase Cloud Storage when the Firebase build settings are
 // given, else the PANOVIA service's own media endpoint. Screens use only the three operations below.
 
@@ -39,12 +37,20 @@ class PathReference implements StorageReference {
   }
 }
 
+/** Where the service answers and the login's token, read at each upload (the run's session). */
+export interface MediaEndpoint {
+  readonly serviceBaseUrl: string;
+  readonly authToken: string;
+}
+
 /**
  * The service's media endpoint: PUT `serviceBaseUrl` + "media/" + the object path, with the token,
  * answers 201 with the object's download URL. XMLHttpRequest rather than fetch, because only it
  * reports the bytes of a request body as they go out.
  */
 export class ServiceMediaStore implements MediaStore {
+  constructor(private readonly endpoint: MediaEndpoint) {}
+
   // Download URLs of the objects uploaded through this store, by object path.
   private readonly downloadUrls = new Map<string, string>();
 
@@ -60,11 +66,11 @@ export class ServiceMediaStore implements MediaStore {
     const path = ref.fullPath;
     if (path === '') return Promise.reject(new Error('cannot upload to the storage root'));
     const url =
-      globals.serviceBaseUrl + 'media/' + path.split('/').map(encodeURIComponent).join('/');
+      this.endpoint.serviceBaseUrl + 'media/' + path.split('/').map(encodeURIComponent).join('/');
     return new Promise<void>((resolve, reject) => {
       const request = new XMLHttpRequest();
       request.open('PUT', url);
-      request.setRequestHeader('authorization', 'token ' + globals.authToken);
+      request.setRequestHeader('authorization', 'token ' + this.endpoint.authToken);
       request.setRequestHeader('content-type', file.type || 'application/octet-stream');
       request.upload.onprogress = (event) => {
         onProgress?.({
@@ -111,7 +117,7 @@ export interface FirebaseOptions {
   readonly storageBucket: string;
 }
 
-type FirebaseEnv = Partial<
+export type FirebaseEnv = Partial<
   Record<
     | 'VITE_FIREBASE_API_KEY'
     | 'VITE_FIREBASE_APP_ID'
@@ -205,8 +211,11 @@ async function firebaseMediaStore(
 }
 
 /** Makes the cloud connection at start-up; rejects when it cannot be made. */
-export async function initMediaStore(env: FirebaseEnv = import.meta.env): Promise<MediaStore> {
+export async function initMediaStore(
+  env: FirebaseEnv,
+  endpoint: MediaEndpoint,
+): Promise<MediaStore> {
   const options = firebaseOptionsFrom(env);
   const emulatorHost = env.VITE_FIREBASE_STORAGE_EMULATOR_HOST?.trim() || undefined;
-  return options ? firebaseMediaStore(options, emulatorHost) : new ServiceMediaStore();
+  return options ? firebaseMediaStore(options, emulatorHost) : new ServiceMediaStore(endpoint);
 }

@@ -166,6 +166,26 @@ describe('appNavigator', () => {
     expect(screen.getByText('root').parentElement!.style.visibility).toBe('visible');
   });
 
+  it('gives a page opened before the root its own history entry, so closing it stays on the page', async () => {
+    // The page the device opened, with whatever came before it in the tab behind.
+    window.history.pushState({ opened: 'the app' }, '');
+    const keptBoard = new PageWidget('kept board');
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = appNavigator.push(keptBoard);
+    });
+    renderApp(<p>root</p>);
+    expect(window.history.state).toMatchObject({ panovia: expect.any(Number) });
+
+    const steppedBack = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    act(() => appNavigator.popPage(keptBoard));
+    await act(() => steppedBack);
+    await expect(pushed).resolves.toBeUndefined();
+    expect(window.history.state).toEqual({ opened: 'the app' });
+  });
+
   it('replaces a page in place: the old one closes with no result, and one back closes the new', async () => {
     renderApp(<p>root</p>);
     const board = new PageWidget('board');

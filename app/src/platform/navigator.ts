@@ -37,6 +37,10 @@ export class AppNavigator {
   // History steps back of our own whose popstate must not close another entry.
   private ownBacks = 0;
   private historyAttached = false;
+  // Browser history entries we pushed and have not yet stepped back over. We never step back past
+  // them: below them is the page as the device opened it, and below that whatever the tab showed
+  // before (about:blank), which would leave the screen blank.
+  private ownHistoryEntries = 0;
 
   get stack(): readonly Entry[] {
     return this.entries;
@@ -131,13 +135,19 @@ export class AppNavigator {
   attachHistory(win: Window = window): () => void {
     this.historyAttached = true;
     this.ownBacks = 0;
+    // Entries opened before the root was there (a kiosk's kept board at start) get theirs now, so
+    // that closing them steps back within the app.
+    for (const entry of this.entries.slice(this.ownHistoryEntries)) this.pushHistory(entry, win);
     const onPopState = () => {
       if (this.ownBacks > 0) {
         this.ownBacks--;
         return;
       }
       const top = this.entries[this.entries.length - 1];
-      if (top && this.remove(top)) top.settle(undefined);
+      if (top && this.remove(top)) {
+        this.ownHistoryEntries = Math.max(0, this.ownHistoryEntries - 1);
+        top.settle(undefined);
+      }
     };
     win.addEventListener('popstate', onPopState);
     return () => {
@@ -158,14 +168,21 @@ export class AppNavigator {
   // Takes back the history entries of closed entries in one step: several history.back() calls in
   // one task are not reliably all carried out by browsers.
   private dropHistory(count: number): void {
-    if (!this.historyAttached || count === 0) return;
+    const steps = Math.min(count, this.ownHistoryEntries);
+    if (!this.historyAttached || steps === 0) return;
+    this.ownHistoryEntries -= steps;
     this.ownBacks++;
-    window.history.go(-count);
+    window.history.go(-steps);
+  }
+
+  private pushHistory(entry: Entry, win: Window = window): void {
+    win.history.pushState({ panovia: entry.key }, '');
+    this.ownHistoryEntries++;
   }
 
   private add(entry: Entry): void {
     this.entries = [...this.entries, entry];
-    if (this.historyAttached) window.history.pushState({ panovia: entry.key }, '');
+    if (this.historyAttached) this.pushHistory(entry);
     this.emit();
   }
 

@@ -4,20 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { closedPortUrl } from '../testing/closed_port';
 import { DebugLineRecorder } from '../testing/debug_lines';
 import { startTestServer } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
-import {
-  ApiError,
-  autoPlayBoardChange,
-  createBoard,
-  deleteBoard,
-  fetchBoard,
-  fetchDeviceList,
-  login,
-  ownRecords,
-  requestTimeLimitMs,
-  scheduleChange,
-  updateBoard,
-} from './api';
+import { newSession, type Session } from '../session';
+import { ApiClient, ApiError, requestTimeLimitMs } from './api';
 import { createBody, decodeBoardRecord, newBoardFields, updateBody } from './device_record';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recording_proxy';
 
@@ -34,12 +22,15 @@ let service: Service;
 let proxy: RecordingProxy;
 let downUrl: string;
 const tokens: Record<string, string> = {};
+// The running test's session and the client over it.
+let session: Session;
+let api: ApiClient;
 
 async function loginAs(account: { name: string; password: string }) {
-  const result = await login(account.name, account.password);
+  const result = await api.login(account.name, account.password);
   if (!result.ok) throw result.error;
-  globals.authToken = result.token;
-  globals.userId = result.userid;
+  session.authToken = result.token;
+  session.userId = result.userid;
   tokens[account.name] = result.token;
 }
 
@@ -49,12 +40,12 @@ async function storedBoard(name: string): Promise<number> {
   board.name = name;
   const response = await fetch(service.apiUrl + 'device/', {
     method: 'POST',
-    headers: { authorization: 'token ' + globals.authToken, 'content-type': 'application/json' },
-    body: JSON.stringify(createBody(board)),
+    headers: { authorization: 'token ' + session.authToken, 'content-type': 'application/json' },
+    body: JSON.stringify(createBody(board, session)),
   });
   expect(response.status).toBeLessThan(300);
   const list = await fetch(service.apiUrl + 'device/', {
-    headers: { authorization: 'token ' + globals.authToken },
+    headers: { authorization: 'token ' + session.authToken },
   });
   return ((await list.json()) as { id: number }[]).at(-1)!.id;
 }
@@ -62,7 +53,7 @@ async function storedBoard(name: string): Promise<number> {
 /** A record as the service holds it now, read directly. */
 async function stored(id: number): Promise<Record<string, unknown>> {
   const response = await fetch(service.apiUrl + `device/${id}/`, {
-    headers: { authorization: 'token ' + globals.authToken },
+    headers: { authorization: 'token ' + session.authToken },
   });
   return (await response.json()) as Record<string, unknown>;
 }
@@ -87,12 +78,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   proxy.reset();
-  resetGlobals();
-  globals.serviceBaseUrl = proxy.apiUrl;
+  session = newSession(proxy.apiUrl);
+  api = new ApiClient(session);
   debugLines.start();
   await loginAs(ALICE);
-  for (const record of (await fetchDeviceList())!) {
-    await deleteBoard((record as { id: number }).id);
+  for (const record of (await api.fetchDeviceList())!) {
+    await api.deleteBoard((record as { id: number }).id);
   }
   proxy.reset();
   debugLines.clear();
@@ -101,7 +92,7 @@ afterEach(() => debugLines.stop());
 
 describe('login', () => {
   it('posts the account and password as escaped JSON without authorization, and never logs them', async () => {
-    const result = await login(QUOTED.name, QUOTED.password);
+    const result = await api.login(QUOTED.name, QUOTED.password);
     expect(result).toEqual({
       ok: true,
       token: expect.any(String),
@@ -117,17 +108,17 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', () => login(ALICE.name, 'wrong'), { unreachable: false, status: 401 }],
+    ['a wrong password', () => api.login(ALICE.name, 'wrong'), { unreachable: false, status: 401 }],
     [
       'a 500',
-      () => ((proxy.rules.fail = { 'POST login': 500 }), login(ALICE.name, ALICE.password)),
+      () => ((proxy.rules.fail = { 'POST login': 500 }), api.login(ALICE.name, ALICE.password)),
       { status: 500 },
     ],
     [
       'a 200 without a token',
       () => (
         (proxy.rules.answer = { 'POST login': '{"data":{"userid":1}}' }),
-        login(ALICE.name, ALICE.password)
+        api.login(ALICE.name, ALICE.password)
       ),
       { status: 200 },
     ],
@@ -135,13 +126,13 @@ describe('login', () => {
       'a user id that is not an integer',
       () => (
         (proxy.rules.answer = { 'POST login': '{"token":"t","data":{"userid":"1"}}' }),
-        login(ALICE.name, ALICE.password)
+        api.login(ALICE.name, ALICE.password)
       ),
       { status: 200 },
     ],
     [
       'the service down',
-      () => ((globals.serviceBaseUrl = downUrl), login(ALICE.name, ALICE.password)),
+      () => ((session.serviceBaseUrl = downUrl), api.login(ALICE.name, ALICE.password)),
       { unreachable: true },
     ],
   ])('fails on %s, logging the error but not the password', async (_case, run, error) => {
@@ -161,14 +152,14 @@ describe('boards', () => {
     board.txtTextArray[0] = 'line one\nline "two" \\ end';
     board.picUrlArray[1] = 'https://m/a.jpg,https://m/b.jpg,https://m/c.jpg';
     board.webReloadArray[2] = 30;
-    expect(await createBoard(createBody(board))).toBe(true);
+    expect(await api.createBoard(createBody(board, session))).toBe(true);
 
     const [sent] = proxy.requests;
     expect(sent).toMatchObject({ method: 'POST', path: 'device/' });
     expect(sent.headers.authorization).toBe('token ' + tokens.alice);
     expect(sent.headers['content-type']).toBe('application/json');
     const members = JSON.parse(sent.body) as Record<string, unknown>;
-    expect(Object.keys(members)).toEqual(Object.keys(createBody(board)));
+    expect(Object.keys(members)).toEqual(Object.keys(createBody(board, session)));
     expect(Object.keys(members)).toHaveLength(57);
     expect(members).toMatchObject({
       layoutType: 5,
@@ -178,9 +169,11 @@ describe('boards', () => {
     });
 
     // What the service stored reads back into the same board.
-    const [record] = ownRecords((await fetchDeviceList())!);
+    const [record] = api.ownRecords((await api.fetchDeviceList())!);
     const read = newBoardFields();
-    expect(decodeBoardRecord(await fetchBoard(record.id as number), read)).toEqual({ ok: true });
+    expect(decodeBoardRecord(await api.fetchBoard(record.id as number), read)).toEqual({
+      ok: true,
+    });
     expect(read).toEqual(board);
     expect(record).toMatchObject({ user: service.userIds.alice, appAutoPlay: false });
     expect(logged()).toContain('call save api');
@@ -188,12 +181,12 @@ describe('boards', () => {
 
   it('updates board by id with id first, keeping its owner and auto-play mark', async () => {
     const id = await storedBoard('before');
-    await autoPlayBoardChange(id, true);
+    await api.autoPlayBoardChange(id, true);
     fresh();
     const board = newBoardFields(7);
     board.name = 'after';
     board.txtColor1Array[2] = 0x80ff0000;
-    expect(await updateBoard(id, updateBody(id, board))).toBe(true);
+    expect(await api.updateBoard(id, updateBody(id, board, session))).toBe(true);
     const [sent] = proxy.requests;
     expect(sent).toMatchObject({ method: 'PUT', path: `device/${id}/` });
     expect(sent.body.startsWith(`{"id":${id},"name":"after",`)).toBe(true);
@@ -210,25 +203,28 @@ describe('boards', () => {
   it('reads one board with the token, and rejects when it cannot', async () => {
     const id = await storedBoard('one');
     fresh();
-    await expect(fetchBoard(id)).resolves.toMatchObject({ id, name: 'one', webReloadA: 0 });
+    await expect(api.fetchBoard(id)).resolves.toMatchObject({ id, name: 'one', webReloadA: 0 });
     expect(proxy.requests[0]).toMatchObject({ method: 'GET', path: `device/${id}/`, body: '' });
     expect(proxy.requests[0].headers.authorization).toBe('token ' + tokens.alice);
     expect(logged()[0]).toBe('call api');
 
-    await expect(fetchBoard(id + 1000)).rejects.toMatchObject({ name: 'ApiError', status: 404 });
+    await expect(api.fetchBoard(id + 1000)).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 404,
+    });
     proxy.rules.answer = { [`GET device/${id}/`]: '[1]' };
-    await expect(fetchBoard(id)).rejects.toBeInstanceOf(ApiError);
-    globals.serviceBaseUrl = downUrl;
-    await expect(fetchBoard(id)).rejects.toMatchObject({ unreachable: true });
+    await expect(api.fetchBoard(id)).rejects.toBeInstanceOf(ApiError);
+    session.serviceBaseUrl = downUrl;
+    await expect(api.fetchBoard(id)).rejects.toMatchObject({ unreachable: true });
   });
 
   it('deletes a board, and reports false when the delete fails', async () => {
     const id = await storedBoard('gone');
     fresh();
-    expect(await deleteBoard(id)).toBe(true);
+    expect(await api.deleteBoard(id)).toBe(true);
     expect(proxy.requests[0]).toMatchObject({ method: 'DELETE', path: `device/${id}/` });
-    expect((await fetchDeviceList())!).toEqual([]);
-    expect(await deleteBoard(id)).toBe(false);
+    expect((await api.fetchDeviceList())!).toEqual([]);
+    expect(await api.deleteBoard(id)).toBe(false);
     expect(logged().at(-1)).toMatch(/^api error: /);
   });
 
@@ -236,12 +232,12 @@ describe('boards', () => {
     const id = await storedBoard('one');
     const listsLogged = async () => {
       debugLines.clear();
-      await fetchDeviceList();
+      await api.fetchDeviceList();
       return logged().map((line) => (line.startsWith('[') ? JSON.parse(line) : line));
     };
     expect(await listsLogged()).toEqual(['call list api', [expect.objectContaining({ id })]]);
     expect(await listsLogged()).toEqual(['call list api', 'list unchanged']);
-    expect(await updateBoard(id, { name: 'renamed' })).toBe(true);
+    expect(await api.updateBoard(id, { name: 'renamed' })).toBe(true);
     expect(await listsLogged()).toEqual([
       'call list api',
       [expect.objectContaining({ id, name: 'renamed' })],
@@ -252,19 +248,19 @@ describe('boards', () => {
     ['a 500', () => (proxy.rules.fail = { 'GET device/': 500 })],
     ['an object instead of a list', () => (proxy.rules.answer = { 'GET device/': '{"id":1}' })],
     ['an answer that is not JSON', () => (proxy.rules.answer = { 'GET device/': 'oops' })],
-    ['the service down', () => (globals.serviceBaseUrl = downUrl)],
+    ['the service down', () => (session.serviceBaseUrl = downUrl)],
   ])('gives no list on %s, and create and update report false', async (_case, breakIt) => {
     const id = await storedBoard('kept');
     breakIt();
     proxy.rules.fail = { ...proxy.rules.fail, 'POST device/': 500, [`PUT device/${id}/`]: 500 };
-    expect(await fetchDeviceList()).toBeNull();
-    expect(await createBoard(createBody(newBoardFields(1)))).toBe(false);
-    expect(await updateBoard(id, updateBody(id, newBoardFields(1)))).toBe(false);
+    expect(await api.fetchDeviceList()).toBeNull();
+    expect(await api.createBoard(createBody(newBoardFields(1), session))).toBe(false);
+    expect(await api.updateBoard(id, updateBody(id, newBoardFields(1), session))).toBe(false);
     expect(logged().filter((line) => line.startsWith('api error: '))).toHaveLength(3);
   });
 
   it('keeps only the records of the logged-in user, in order', () => {
-    globals.userId = 3;
+    session.userId = 3;
     const list = [
       { id: 1, user: 3 },
       { id: 2, user: 4 },
@@ -273,23 +269,23 @@ describe('boards', () => {
       { id: 5, user: 3 },
       { id: 6, user: '3' },
     ];
-    expect(ownRecords(list).map((r) => r.id)).toEqual([1, 5]);
+    expect(api.ownRecords(list).map((r) => r.id)).toEqual([1, 5]);
   });
 });
 
 describe('failed requests', () => {
   it("tell the service's own answers from those of something in between", async () => {
     const id = await storedBoard('missing soon');
-    await deleteBoard(id);
-    await expect(fetchBoard(id)).rejects.toMatchObject({ status: 404, fromService: true });
+    await api.deleteBoard(id);
+    await expect(api.fetchBoard(id)).rejects.toMatchObject({ status: 404, fromService: true });
     // A proxy in front of a service that is down answers with a page of its own.
     const gateway = createServer((_request, response) => {
       response.writeHead(502, { 'content-type': 'text/html' }).end('<h1>502 Bad Gateway</h1>');
     });
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
     try {
-      globals.serviceBaseUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/api/`;
-      await expect(fetchBoard(id)).rejects.toMatchObject({ status: 502, fromService: false });
+      session.serviceBaseUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/api/`;
+      await expect(api.fetchBoard(id)).rejects.toMatchObject({ status: 502, fromService: false });
     } finally {
       await new Promise((resolve) => gateway.close(resolve));
     }
@@ -301,9 +297,9 @@ describe('failed requests', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      globals.serviceBaseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/`;
+      session.serviceBaseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/`;
       let settled: unknown;
-      const read = fetchBoard(1).catch((error: unknown) => (settled = error));
+      const read = api.fetchBoard(1).catch((error: unknown) => (settled = error));
       await vi.advanceTimersByTimeAsync(requestTimeLimitMs - 1000);
       expect(settled).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1000);
@@ -325,7 +321,7 @@ describe('schedule change', () => {
     fresh();
     // If the client waited for each answer, the second PUT would only come after the hold ran out.
     proxy.rules = { holdPutsUntil: 3, holdMs: 3000 };
-    await scheduleChange({ autoPlay4: 'True' });
+    await api.scheduleChange({ autoPlay4: 'True' });
     expect(proxy.events).toEqual([
       '> GET device/',
       '< GET device/',
@@ -341,11 +337,11 @@ describe('schedule change', () => {
   });
 
   it('sends times as plain numbers, and only the GET for a user without boards', async () => {
-    await scheduleChange({ autoPlayStartHour: 7, autoPlayStartMin: 5 });
+    await api.scheduleChange({ autoPlayStartHour: 7, autoPlayStartMin: 5 });
     expect(proxy.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET device/']);
     const id = await storedBoard('t');
     fresh();
-    await scheduleChange({ autoPlayStartHour: 7, autoPlayStartMin: 5 });
+    await api.scheduleChange({ autoPlayStartHour: 7, autoPlayStartMin: 5 });
     expect(proxy.requests[1].body).toBe('{"autoPlayStartHour":7,"autoPlayStartMin":5}');
     expect(await stored(id)).toMatchObject({ autoPlayStartHour: 7, autoPlayStartMin: 5 });
   });
@@ -354,11 +350,11 @@ describe('schedule change', () => {
     const [first, second] = [await storedBoard('a'), await storedBoard('b')];
     fresh();
     proxy.rules.fail = { 'GET device/': 500 };
-    await scheduleChange({ deviceAutoPlay: 'True' });
+    await api.scheduleChange({ deviceAutoPlay: 'True' });
     expect(proxy.requests).toHaveLength(1);
     fresh();
     proxy.rules.fail = { [`PUT device/${first}/`]: 500 };
-    await expect(scheduleChange({ deviceAutoPlay: 'True' })).resolves.toBeUndefined();
+    await expect(api.scheduleChange({ deviceAutoPlay: 'True' })).resolves.toBeUndefined();
     expect(await stored(first)).toMatchObject({ deviceAutoPlay: false });
     expect(await stored(second)).toMatchObject({ deviceAutoPlay: true });
     expect(logged().filter((line) => line.startsWith('api error: '))).toHaveLength(1);
@@ -371,12 +367,12 @@ describe('schedule change', () => {
     await storedBoard('alice');
     // Even a service that listed another user's record would not get a PUT for it.
     const list = JSON.stringify([
-      ...(await fetchDeviceList())!,
+      ...(await api.fetchDeviceList())!,
       { ...(await stored(bobs)), id: bobs },
     ]);
     fresh();
     proxy.rules.answer = { 'GET device/': list };
-    await scheduleChange({ autoPlay1: 'True' });
+    await api.scheduleChange({ autoPlay1: 'True' });
     expect(proxy.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
     expect(proxy.requests.some((r) => r.path === `device/${bobs}/`)).toBe(false);
   });
@@ -387,7 +383,7 @@ describe('auto-play board change', () => {
     const ids = [await storedBoard('a'), await storedBoard('b'), await storedBoard('c')];
     fresh();
     proxy.rules.putDelayMs = 50;
-    await autoPlayBoardChange(ids[1], true);
+    await api.autoPlayBoardChange(ids[1], true);
     expect(proxy.events).toEqual([
       '> GET device/',
       '< GET device/',
@@ -404,9 +400,9 @@ describe('auto-play board change', () => {
 
   it('off: one PUT to that board only', async () => {
     const [first, second] = [await storedBoard('a'), await storedBoard('b')];
-    await autoPlayBoardChange(second, true);
+    await api.autoPlayBoardChange(second, true);
     fresh();
-    await autoPlayBoardChange(second, false);
+    await api.autoPlayBoardChange(second, false);
     expect(proxy.requests.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
       `PUT device/${second}/ {"appAutoPlay":"false"}`,
     ]);
@@ -419,12 +415,12 @@ describe('auto-play board change', () => {
     const ids = [await storedBoard('a'), await storedBoard('b')];
     fresh();
     proxy.rules.fail = { [`PUT device/${ids[0]}/`]: 500 };
-    await autoPlayBoardChange(ids[1], true);
+    await api.autoPlayBoardChange(ids[1], true);
     expect(proxy.requests.map((r) => r.method)).toEqual(['GET', 'PUT', 'PUT']);
     expect((await stored(ids[1])).appAutoPlay).toBe(true);
     fresh();
-    globals.serviceBaseUrl = downUrl;
-    await expect(autoPlayBoardChange(ids[0], true)).resolves.toBeUndefined();
+    session.serviceBaseUrl = downUrl;
+    await expect(api.autoPlayBoardChange(ids[0], true)).resolves.toBeUndefined();
     expect(proxy.requests).toHaveLength(0);
     expect(logged().at(-1)).toMatch(/^api error: /);
   });

@@ -1,16 +1,17 @@
-import { globals } from '../globals';
+import type { Session } from '../session';
 import { debugLine } from '../platform/debug_line';
 
-// Every request the app sends to the PANOVIA service, one function each. Each call is one fresh
-// `fetch`; every request but login carries "authorization: token <authToken>". All operations but the
+// Every request the app sends to the PANOVIA service, one method each of the client the services
+// hold. Each call is one fresh `fetch` to the session's `serviceBaseUrl`; every request but login
+// carries "authorization: token <authToken>". All operations but the
 // board read catch their own failures, write "api error: " + the error to the console and return
 // normally, with a value the caller can test.
 
 /**
  * A failed request: `status` is the HTTP status, or undefined when no answer came (network down,
  * service stopped, DNS, or no answer within `requestTimeLimitMs`). `fromService` tells an answer of
- * the service itself, which always carries its JSON error body, from one of something in between (a
- * proxy's 502 page, a captive portal).
+ * the service itself, which always carries its JSON error body (or is JSON of the wrong shape), from
+ * one of something in between (a proxy's 502 page, a captive portal).
  */
 export class ApiError extends Error {
   constructor(
@@ -63,17 +64,10 @@ export type LoginResult =
   | { readonly ok: true; readonly token: string; readonly userid: number }
   | { readonly ok: false; readonly error: ApiError | Error };
 
-function url(path: string): string {
-  return globals.serviceBaseUrl + path;
-}
-
-function authorized(extra: Record<string, string> = {}): Record<string, string> {
-  return { authorization: 'token ' + globals.authToken, ...extra };
-}
-
 const jsonBody = { 'content-type': 'application/json' };
 
 async function send(
+  baseUrl: string,
   method: string,
   path: string,
   headers: Record<string, string>,
@@ -88,7 +82,7 @@ async function send(
   let response: Response;
   let text: string;
   try {
-    response = await fetch(url(path), {
+    response = await fetch(baseUrl + path, {
       method,
       headers: body === undefined ? headers : { ...headers, ...jsonBody },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -139,63 +133,9 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
-export async function login(account: string, password: string): Promise<LoginResult> {
-  debugLine('call login api');
-  try {
-    const answer = await send('POST', 'login', {}, { id: account, password });
-    const token = isObject(answer) ? answer.token : undefined;
-    const data = isObject(answer) ? answer.data : undefined;
-    const userid = isObject(data) ? data.userid : undefined;
-    if (typeof token !== 'string' || typeof userid !== 'number' || !Number.isInteger(userid)) {
-      throw new ApiError('login answer without a text "token" and an integer "data"."userid"', 200);
-    }
-    return { ok: true, token, userid };
-  } catch (error) {
-    logError(error);
-    return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
-  }
-}
-
-/** The board read. Its failure is the caller's: it rejects with an ApiError. */
-export async function fetchBoard(id: number): Promise<JsonObject> {
-  debugLine('call api');
-  const answer = await send('GET', `device/${id}/`, authorized());
-  if (!isObject(answer)) throw new ApiError(`GET device/${id}/: answer is not an object`, 200);
-  debugLine('api: ' + JSON.stringify(answer));
-  return answer;
-}
-
-async function listRecords(): Promise<unknown[]> {
-  const answer = await send('GET', 'device/', authorized());
-  if (!Array.isArray(answer)) throw new ApiError('GET device/: answer is not an array', 200);
-  return answer;
-}
-
-// The last list answer written to the debug console, as JSON text.
-let lastLoggedList: string | undefined;
-
-/** The list request: every record the service lists, or null when the request failed. */
-export async function fetchDeviceList(): Promise<unknown[] | null> {
-  debugLine('call list api');
-  try {
-    const list = await listRecords();
-    // The browser keeps what its console was given (its last thousand messages, with or without a
-    // debugger attached). The list written at every timed reload would keep hundreds of copies of
-    // every record alive under a playing board, so an answer like the last one is only named.
-    const text = JSON.stringify(list);
-    debugLine(text === lastLoggedList ? 'list unchanged' : text);
-    lastLoggedList = text;
-    return list;
-  } catch (error) {
-    logError(error);
-    return null;
-  }
-}
-
-/** The records whose "user" is the logged-in user, in the answer's order. */
-export function ownRecords(list: readonly unknown[]): JsonObject[] {
-  return list.filter((r): r is JsonObject => isObject(r) && r.user === globals.userId);
+/** The records whose "user" is `userId`, in the answer's order. */
+export function ownRecords(list: readonly unknown[], userId: number): JsonObject[] {
+  return list.filter((r): r is JsonObject => isObject(r) && r.user === userId);
 }
 
 /** Told why a request failed, for a caller that shows the reason. */
@@ -205,123 +145,196 @@ function asApiError(error: unknown): ApiError {
   return error instanceof ApiError ? error : new ApiError(String(error));
 }
 
-/** A new board's save: true when the service stored it; `onFailure` hears why not. */
-export async function createBoard(body: JsonObject, onFailure?: FailureListener): Promise<boolean> {
-  debugLine('call save api');
-  try {
-    debugLine(JSON.stringify(await send('POST', 'device/', authorized(), body)));
-    return true;
-  } catch (error) {
-    logError(error);
-    onFailure?.(asApiError(error));
-    return false;
-  }
-}
-
-/** A stored board's save: true when the service stored it; `onFailure` hears why not. */
-export async function updateBoard(
-  id: number,
-  body: JsonObject,
-  onFailure?: FailureListener,
-): Promise<boolean> {
-  debugLine('call update api');
-  try {
-    debugLine(JSON.stringify(await send('PUT', `device/${id}/`, authorized(), body)));
-    return true;
-  } catch (error) {
-    logError(error);
-    onFailure?.(asApiError(error));
-    return false;
-  }
-}
-
-/** The service's limits for what a client sends; null when they could not be read. */
-export async function fetchLimits(): Promise<{ readonly mediaMaxBytes: number } | null> {
-  try {
-    const answer = await send('GET', 'limits', authorized());
-    const bytes = isObject(answer) ? answer.mediaMaxBytes : undefined;
-    if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) {
-      throw new ApiError('limits answer without an integer "mediaMaxBytes"', 200);
-    }
-    return { mediaMaxBytes: bytes };
-  } catch (error) {
-    logError(error);
-    return null;
-  }
-}
-
-/** Resolves true when the board was deleted. */
-export async function deleteBoard(id: number): Promise<boolean> {
-  debugLine('call delete api');
-  try {
-    debugLine(JSON.stringify(await send('DELETE', `device/${id}/`, authorized())));
-    return true;
-  } catch (error) {
-    logError(error);
-    return false;
-  }
-}
-
 function recordId(record: JsonObject): number | undefined {
   return typeof record.id === 'number' && Number.isInteger(record.id) ? record.id : undefined;
 }
 
-/** The user's records for the changes below; null (logged) when the list could not be read. */
-async function ownRecordsLogged(): Promise<JsonObject[] | null> {
-  try {
-    return ownRecords(await listRecords());
-  } catch (error) {
-    logError(error);
-    return null;
-  }
-}
+/** What the client takes from the session: where the service answers, and the login. */
+export type ApiSession = Pick<Session, 'serviceBaseUrl' | 'authToken' | 'userId'>;
 
-/** One PUT of those changes: its answer or its failure goes to the console, never further. */
-async function putLogged(id: number | undefined, body: JsonObject): Promise<void> {
-  try {
-    if (id === undefined) throw new ApiError('record without an integer "id"');
-    debugLine(JSON.stringify(await send('PUT', `device/${id}/`, authorized(), body)));
-  } catch (error) {
-    logError(error);
-  }
-}
+/** The service's requests for one run, over its session's base URL and token as they are now. */
+export class ApiClient {
+  // The last list answer written to the debug console, as JSON text.
+  private lastLoggedList: string | undefined;
 
-/**
- * The schedule change: writes the same partial body into every record of the user. The PUTs are
- * started side by side; the promise settles when all have answered. `onList` gets the user's records as soon as
- * the list has been read, before any PUT is sent.
- */
-export async function scheduleChange(
-  body: JsonObject,
-  onList?: (records: JsonObject[]) => void,
-): Promise<void> {
-  debugLine('call update app api');
-  const records = await ownRecordsLogged();
-  if (records === null) return;
-  onList?.(records);
-  await Promise.all(records.map((record) => putLogged(recordId(record), body)));
-}
+  constructor(readonly session: ApiSession) {}
 
-/**
- * The Auto Play button: on, every record of the user gets "appAutoPlay" "true" for board `id` and "false" for
- * the others, one PUT after the other; off, only board `id` gets "false". `onList` gets the user's
- * records once the list has been read (on only).
- */
-export async function autoPlayBoardChange(
-  id: number,
-  on: boolean,
-  onList?: (records: JsonObject[]) => void,
-): Promise<void> {
-  debugLine('call update appAutoPlay api');
-  if (!on) {
-    await putLogged(id, { appAutoPlay: 'false' });
-    return;
+  private send(method: string, path: string, headers: Record<string, string>, body?: unknown) {
+    return send(this.session.serviceBaseUrl, method, path, headers, body);
   }
-  const records = await ownRecordsLogged();
-  if (records === null) return;
-  onList?.(records);
-  for (const record of records) {
-    const each = recordId(record);
-    await putLogged(each, { appAutoPlay: each === id ? 'true' : 'false' });
+
+  private authorized(): Record<string, string> {
+    return { authorization: 'token ' + this.session.authToken };
+  }
+
+  /** The records whose "user" is the logged-in user, in the answer's order. */
+  ownRecords(list: readonly unknown[]): JsonObject[] {
+    return ownRecords(list, this.session.userId);
+  }
+
+  /** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
+  async login(account: string, password: string): Promise<LoginResult> {
+    debugLine('call login api');
+    try {
+      const answer = await this.send('POST', 'login', {}, { id: account, password });
+      const token = isObject(answer) ? answer.token : undefined;
+      const data = isObject(answer) ? answer.data : undefined;
+      const userid = isObject(data) ? data.userid : undefined;
+      if (typeof token !== 'string' || typeof userid !== 'number' || !Number.isInteger(userid)) {
+        // A JSON answer, unlike a portal's page: the service was reached and gave no login.
+        throw new ApiError(
+          'login answer without a text "token" and an integer "data"."userid"',
+          200,
+          true,
+        );
+      }
+      return { ok: true, token, userid };
+    } catch (error) {
+      logError(error);
+      return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+  }
+
+  /** The board read. Its failure is the caller's: it rejects with an ApiError. */
+  async fetchBoard(id: number): Promise<JsonObject> {
+    debugLine('call api');
+    const answer = await this.send('GET', `device/${id}/`, this.authorized());
+    if (!isObject(answer)) throw new ApiError(`GET device/${id}/: answer is not an object`, 200);
+    debugLine('api: ' + JSON.stringify(answer));
+    return answer;
+  }
+
+  private async listRecords(): Promise<unknown[]> {
+    const answer = await this.send('GET', 'device/', this.authorized());
+    if (!Array.isArray(answer)) throw new ApiError('GET device/: answer is not an array', 200);
+    return answer;
+  }
+
+  /** The list request: every record the service lists, or null when the request failed. */
+  async fetchDeviceList(): Promise<unknown[] | null> {
+    debugLine('call list api');
+    try {
+      const list = await this.listRecords();
+      // The browser keeps what its console was given (its last thousand messages, with or without a
+      // debugger attached). The list written at every timed reload would keep hundreds of copies of
+      // every record alive under a playing board, so an answer like the last one is only named.
+      const text = JSON.stringify(list);
+      debugLine(text === this.lastLoggedList ? 'list unchanged' : text);
+      this.lastLoggedList = text;
+      return list;
+    } catch (error) {
+      logError(error);
+      return null;
+    }
+  }
+
+  /** A new board's save: true when the service stored it; `onFailure` hears why not. */
+  async createBoard(body: JsonObject, onFailure?: FailureListener): Promise<boolean> {
+    debugLine('call save api');
+    try {
+      debugLine(JSON.stringify(await this.send('POST', 'device/', this.authorized(), body)));
+      return true;
+    } catch (error) {
+      logError(error);
+      onFailure?.(asApiError(error));
+      return false;
+    }
+  }
+
+  /** A stored board's save: true when the service stored it; `onFailure` hears why not. */
+  async updateBoard(id: number, body: JsonObject, onFailure?: FailureListener): Promise<boolean> {
+    debugLine('call update api');
+    try {
+      debugLine(JSON.stringify(await this.send('PUT', `device/${id}/`, this.authorized(), body)));
+      return true;
+    } catch (error) {
+      logError(error);
+      onFailure?.(asApiError(error));
+      return false;
+    }
+  }
+
+  /** The service's limits for what a client sends; null when they could not be read. */
+  async fetchLimits(): Promise<{ readonly mediaMaxBytes: number } | null> {
+    try {
+      const answer = await this.send('GET', 'limits', this.authorized());
+      const bytes = isObject(answer) ? answer.mediaMaxBytes : undefined;
+      if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) {
+        throw new ApiError('limits answer without an integer "mediaMaxBytes"', 200);
+      }
+      return { mediaMaxBytes: bytes };
+    } catch (error) {
+      logError(error);
+      return null;
+    }
+  }
+
+  /** Resolves true when the board was deleted. */
+  async deleteBoard(id: number): Promise<boolean> {
+    debugLine('call delete api');
+    try {
+      debugLine(JSON.stringify(await this.send('DELETE', `device/${id}/`, this.authorized())));
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+
+  /** The user's records for the changes below; null (logged) when the list could not be read. */
+  private async ownRecordsLogged(): Promise<JsonObject[] | null> {
+    try {
+      return this.ownRecords(await this.listRecords());
+    } catch (error) {
+      logError(error);
+      return null;
+    }
+  }
+
+  /** One PUT of those changes: its answer or its failure goes to the console, never further. */
+  private async putLogged(id: number | undefined, body: JsonObject): Promise<void> {
+    try {
+      if (id === undefined) throw new ApiError('record without an integer "id"');
+      debugLine(JSON.stringify(await this.send('PUT', `device/${id}/`, this.authorized(), body)));
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  /**
+   * The schedule change: writes the same partial body into every record of the user. The PUTs are
+   * started side by side; the promise settles when all have answered. `onList` gets the user's records as soon as
+   * the list has been read, before any PUT is sent.
+   */
+  async scheduleChange(body: JsonObject, onList?: (records: JsonObject[]) => void): Promise<void> {
+    debugLine('call update app api');
+    const records = await this.ownRecordsLogged();
+    if (records === null) return;
+    onList?.(records);
+    await Promise.all(records.map((record) => this.putLogged(recordId(record), body)));
+  }
+
+  /**
+   * The Auto Play button: on, every record of the user gets "appAutoPlay" "true" for board `id` and "false" for
+   * the others, one PUT after the other; off, only board `id` gets "false". `onList` gets the user's
+   * records once the list has been read (on only).
+   */
+  async autoPlayBoardChange(
+    id: number,
+    on: boolean,
+    onList?: (records: JsonObject[]) => void,
+  ): Promise<void> {
+    debugLine('call update appAutoPlay api');
+    if (!on) {
+      await this.putLogged(id, { appAutoPlay: 'false' });
+      return;
+    }
+    const records = await this.ownRecordsLogged();
+    if (records === null) return;
+    onList?.(records);
+    for (const record of records) {
+      const each = recordId(record);
+      await this.putLogged(each, { appAutoPlay: each === id ? 'true' : 'false' });
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { globals, resetGlobals } from '../globals';
+import { newSession, type Session } from '../session';
 import {
   colorText,
   createBody,
@@ -62,7 +62,7 @@ function textInBlockA(): BoardFields {
 function storedRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: 17,
-    ...createBody(textInBlockA(), 3),
+    ...createBody(textInBlockA(), userSession(3)),
     webReloadA: 0,
     webReloadB: 30,
     webReloadC: 0,
@@ -72,11 +72,18 @@ function storedRecord(overrides: Record<string, unknown> = {}): Record<string, u
   return { ...record, ...overrides };
 }
 
-beforeEach(() => resetGlobals());
+// A fresh start's session: every schedule value off or 0.
+let session: Session;
+beforeEach(() => {
+  session = newSession('http://localhost:8080/api/');
+});
+
+/** The session of user `userId` with the fresh start's schedule. */
+const userSession = (userId: number) => ({ ...session, userId });
 
 describe('create and update bodies', () => {
-  it('sends 57 members in order, with defaults for untouched blocks and the globals schedule', () => {
-    const body = createBody(textInBlockA(), 3);
+  it('sends 57 members in order, with defaults for untouched blocks and the session’s schedule', () => {
+    const body = createBody(textInBlockA(), userSession(3));
     expect(Object.keys(body)).toEqual([...boardMemberOrder, 'user']);
     expect(body).toMatchObject({
       name: 'Lobby',
@@ -113,7 +120,7 @@ describe('create and update bodies', () => {
   });
 
   it('writes JSON numbers only for layoutType, id and user; everything else is a JSON string', () => {
-    const create = createBody(textInBlockA(), 3);
+    const create = createBody(textInBlockA(), userSession(3));
     const numbers = Object.entries(create).filter(([, v]) => typeof v === 'number');
     expect(numbers.map(([k]) => k)).toEqual(['layoutType', 'user']);
     expect(
@@ -121,8 +128,8 @@ describe('create and update bodies', () => {
     ).toEqual([]);
   });
 
-  it('copies the schedule globals and uses the logged-in user by default', () => {
-    Object.assign(globals, {
+  it('copies the session’s schedule and its user', () => {
+    Object.assign(session, {
       userId: 9,
       deviceAutoPlay: true,
       autoPlay4: true,
@@ -132,7 +139,7 @@ describe('create and update bodies', () => {
     });
     const board = textInBlockA();
     board.webReloadArray = [0, 30, 600];
-    expect(createBody(board)).toMatchObject({
+    expect(createBody(board, session)).toMatchObject({
       deviceAutoPlay: 'true',
       autoPlay3: 'false',
       autoPlay4: 'true',
@@ -146,7 +153,7 @@ describe('create and update bodies', () => {
   });
 
   it('puts id 17 first in the update body of board 17 and leaves out user', () => {
-    const body = updateBody(17, textInBlockA());
+    const body = updateBody(17, textInBlockA(), session);
     expect(Object.keys(body)).toEqual(['id', ...boardMemberOrder]);
     // The 56 members of the create body other than `user`, after `id`.
     expect(Object.keys(body)).toHaveLength(57);
@@ -158,7 +165,7 @@ describe('create and update bodies', () => {
     const board = textInBlockA();
     const text = 'say "hi" \\ C:\\path\nsecond line\ttab';
     board.txtTextArray[1] = text;
-    const sent = JSON.stringify(createBody(board, 3));
+    const sent = JSON.stringify(createBody(board, userSession(3)));
     expect(sent).toContain(String.raw`"txtTextB":"say \"hi\" \\ C:\\path\nsecond line\ttab"`);
     const target = newBoardFields();
     expect(
@@ -172,7 +179,7 @@ describe('create and update bodies', () => {
     const board = newBoardFields(0);
     board.modeArray[2] = 'pic';
     board.picUrlArray[2] = urls.join(',');
-    const body = createBody(board, 1);
+    const body = createBody(board, userSession(1));
     expect(body.picUrlC).toBe('https://m/a.jpg?token=1,https://m/b.png,https://m/c.gif');
     const target = newBoardFields();
     expect(decodeBoardRecord(storedRecord({ picUrlC: body.picUrlC }), target).ok).toBe(true);

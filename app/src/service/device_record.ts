@@ -1,4 +1,4 @@
-import { globals, type Globals, type WeekdayKey } from '../globals';
+import type { Schedule, WeekdayKey } from '../session';
 import type { JsonObject } from './api';
 
 // The service's record of one board: the bodies the app sends and the decoders for what it reads
@@ -128,17 +128,9 @@ const weekdayKeys: readonly WeekdayKey[] = [
   'autoPlay6',
 ];
 
-export type Schedule = Pick<
-  Globals,
-  | 'deviceAutoPlay'
-  | WeekdayKey
-  | 'autoPlayStartHour'
-  | 'autoPlayStartMin'
-  | 'autoPlayEndHour'
-  | 'autoPlayEndMin'
->;
+export type { Schedule };
 
-function boardMembers(board: BoardFields): JsonObject {
+function boardMembers(board: BoardFields, schedule: Schedule): JsonObject {
   const body: JsonObject = { name: board.name, layoutType: board.layoutType };
   for (const { key, field, kind } of blockKeys) {
     const values = board[field] as Blocks<string | number>;
@@ -148,24 +140,27 @@ function boardMembers(board: BoardFields): JsonObject {
         kind === 'color' ? colorText(value as number) : kind === 'integer' ? String(value) : value;
     });
   }
-  // The schedule is the device's, held in the globals; every saved record carries a copy of it.
-  body.deviceAutoPlay = String(globals.deviceAutoPlay);
-  for (const key of weekdayKeys) body[key] = String(globals[key]);
-  body.autoPlayStartHour = String(globals.autoPlayStartHour);
-  body.autoPlayStartMin = String(globals.autoPlayStartMin);
-  body.autoPlayEndHour = String(globals.autoPlayEndHour);
-  body.autoPlayEndMin = String(globals.autoPlayEndMin);
+  // The schedule is the device's, held in the session; every saved record carries a copy of it.
+  body.deviceAutoPlay = String(schedule.deviceAutoPlay);
+  for (const key of weekdayKeys) body[key] = String(schedule[key]);
+  body.autoPlayStartHour = String(schedule.autoPlayStartHour);
+  body.autoPlayStartMin = String(schedule.autoPlayStartMin);
+  body.autoPlayEndHour = String(schedule.autoPlayEndHour);
+  body.autoPlayEndMin = String(schedule.autoPlayEndMin);
   return body;
 }
 
-/** The create body: 57 members, the schedule from the globals, the owner `user` last. */
-export function createBody(board: BoardFields, userId: number = globals.userId): JsonObject {
-  return { ...boardMembers(board), user: userId };
+/** The create body: 57 members, the schedule from the session, the owner `user` (its `userId`) last. */
+export function createBody(
+  board: BoardFields,
+  session: Schedule & { readonly userId: number },
+): JsonObject {
+  return { ...boardMembers(board, session), user: session.userId };
 }
 
 /** The update body: `id` first, then the 56 members of the create body other than `user`. */
-export function updateBody(id: number, board: BoardFields): JsonObject {
-  return { id, ...boardMembers(board) };
+export function updateBody(id: number, board: BoardFields, schedule: Schedule): JsonObject {
+  return { id, ...boardMembers(board, schedule) };
 }
 
 export type DecodeFailure = { readonly ok: false; readonly key: string; readonly reason: string };
@@ -251,7 +246,7 @@ export function decodeListEntry(
   };
 }
 
-// The order in which the list request copies the schedule into the globals: Sunday comes last.
+// The order in which the list request copies the schedule into the session: Sunday comes last.
 const scheduleOrder: readonly { key: keyof Schedule; kind: 'boolean' | 'integer' }[] = [
   { key: 'deviceAutoPlay', kind: 'boolean' },
   ...weekdayKeys.slice(1).map((key) => ({ key, kind: 'boolean' as const })),

@@ -47,11 +47,17 @@ describe('the caps the app checks', () => {
       },
       { field: 'youtube', block: 0, limit: 256 },
     ],
-    // Characters as the service counts them: UTF-16 code units, so an emoji counts two.
+    // Characters as a person counts them, and the service too: an emoji (two UTF-16 units) is one.
+    ['256 emoji in the title', (b: BoardFields) => (b.name = '😀'.repeat(256)), null],
     [
-      '129 emoji in the title',
-      (b: BoardFields) => (b.name = '😀'.repeat(129)),
+      '257 emoji in the title',
+      (b: BoardFields) => (b.name = '😀'.repeat(257)),
       { field: 'name', block: null, limit: 256 },
+    ],
+    [
+      'a YouTube id of 255 letters and 2 rare CJK characters (U+20000)',
+      (b: BoardFields) => (b.youtubeArray[1] = 'a'.repeat(255) + '\u{20000}\u{20000}'),
+      { field: 'youtube', block: 1, limit: 256 },
     ],
   ])('%s', (_case, change, expected) => {
     expect(boardLimitProblem(board(change))).toEqual(expected);

@@ -4,7 +4,7 @@ import { blockLetters, type BoardFields } from './device_record';
 // uploaded or sent, so that a board the service would refuse is caught where it was typed. They
 // must be the service's own: a test holds them against its member table.
 
-/** Longest value of each typed text member, in UTF-16 code units as the service counts them. */
+/** Longest value of each typed text member, in characters (code points) as the service counts them. */
 export const textMaxLength = {
   name: 256,
   txtText: 10_000,
@@ -31,7 +31,24 @@ export function textProblem(
   block: number | null = null,
 ): LimitProblem | null {
   const limit = textMaxLength[field];
-  return value.length > limit ? { field, block, limit } : null;
+  // No text of fewer code units can be too long, and most are far below their cap.
+  if (value.length <= limit) return null;
+  return characterCount(value) > limit ? { field, block, limit } : null;
+}
+
+/**
+ * Characters as a person counts them: code points, so that an emoji or a rare CJK character is one
+ * where JavaScript's `length` counts two. A lone half of a surrogate pair counts as one.
+ */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) i++;
+    count++;
+  }
+  return count;
 }
 
 export function reloadProblem(seconds: number, block: number | null = null): LimitProblem | null {

@@ -4,13 +4,13 @@ import {
   type TestServer,
   type TestServerOptions,
 } from '../../../server/src/test_support';
-import { globals, resetGlobals } from '../globals';
 import type { VideoPlayer } from '../home/blocks/video_player';
 import { _HomeWidgetState } from '../home/home_state';
 import { HomeWidget } from '../home/home_widget';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { AppServices } from '../app_services';
-import { login } from '../service/api';
+import { ApiClient } from '../service/api';
+import { newSession, type Session } from '../session';
 import { DebugLineRecorder } from './debug_lines';
 import { testServices } from './test_services';
 
@@ -131,22 +131,29 @@ export interface LoggedInService {
   /** The service's address (for uploads and pages) and where its API answers. */
   readonly url: string;
   readonly apiUrl: string;
-  /** Alice's login, as the globals hold it in each test. */
+  /** Alice's login, as each test's session holds it. */
   readonly token: string;
   readonly userId: number;
+  /** The running test's session: a fresh start but for alice's login, made anew for each test. */
+  readonly session: Session;
+  /** A fresh set of test services over the running test's session. */
+  services(): AppServices;
+  /** `openScreen` over such a set of services. */
+  openScreen(layoutType: number, id: number, isEdit: boolean, locale?: 'en' | 'zh'): OpenedScreen;
   /** The debug lines the running test has written, kept from the console. */
   readonly debugLines: DebugLineRecorder;
 }
 
 /**
  * The real service on a free port, started once for the file (with `settings` changed), and alice
- * logged in to it. Before each test the globals are fresh but for her login; after it every screen
+ * logged in to it. Each test has a session of its own, fresh but for her login; after it every screen
  * `openScreen` opened is closed, and the timers and mocks are real again.
  */
 export function useLoggedInService(settings?: TestServerOptions['settings']): LoggedInService {
   let server: TestServer | undefined;
   let token = '';
   let userId = 0;
+  let session: Session | undefined;
   const debugLines = new DebugLineRecorder();
   const running = () => {
     if (!server) throw new Error("the service runs only while the file's tests run");
@@ -158,21 +165,20 @@ export function useLoggedInService(settings?: TestServerOptions['settings']): Lo
       accounts: [{ name: 'alice', password: 'alice-pass-1' }],
       settings,
     });
-    globals.serviceBaseUrl = server.apiUrl;
-    const answer = await login('alice', 'alice-pass-1');
+    const answer = await new ApiClient(newSession(server.apiUrl)).login('alice', 'alice-pass-1');
     if (!answer.ok) throw answer.error;
     ({ token, userid: userId } = answer);
   });
   afterAll(async () => server?.close());
 
   beforeEach(() => {
-    resetGlobals();
-    Object.assign(globals, { serviceBaseUrl: running().apiUrl, authToken: token, userId });
+    session = { ...newSession(running().apiUrl), authToken: token, userId };
     debugLines.start();
   });
   afterEach(() => {
     debugLines.stop();
     closeOpenedScreens();
+    session = undefined;
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -189,6 +195,16 @@ export function useLoggedInService(settings?: TestServerOptions['settings']): Lo
     },
     get userId() {
       return userId;
+    },
+    get session() {
+      if (!session) throw new Error('the session exists only while a test runs');
+      return session;
+    },
+    services() {
+      return testServices({ session: this.session });
+    },
+    openScreen(layoutType, id, isEdit, locale) {
+      return openScreen(layoutType, id, isEdit, locale, this.services());
     },
     debugLines,
   };

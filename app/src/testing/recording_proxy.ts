@@ -20,6 +20,11 @@ export interface ProxyRules {
   holdMs?: number;
   /** Delay each PUT's answer, so that a client that does not wait would overlap. */
   putDelayMs?: number;
+  /**
+   * Keep the PUT that arrives as this number (from 1) from the service until `releaseHeldPut`: a
+   * request overtaken on its way by those sent after it.
+   */
+  holdPutNumber?: number;
   /** Answer these requests ("PUT device/3/") with this status instead of forwarding them. */
   fail?: Record<string, number>;
   /** Answer these requests with this JSON text and status 200 instead of forwarding them. */
@@ -33,6 +38,10 @@ export interface RecordingProxy {
   /** "> PUT device/3/" on arrival, "< PUT device/3/" when answered. */
   readonly events: string[];
   rules: ProxyRules;
+  /** Whether the PUT of `holdPutNumber` has arrived and waits. */
+  readonly putHeld: boolean;
+  /** Sends the PUT of `holdPutNumber` on to the service. */
+  releaseHeldPut(): void;
   reset(): void;
   close(): Promise<void>;
 }
@@ -42,6 +51,7 @@ export async function startRecordingProxy(serviceUrl: string): Promise<Recording
   const requests: RecordedRequest[] = [];
   const events: string[] = [];
   const held: (() => void)[] = [];
+  let heldPut: (() => void) | undefined;
   let putsArrived = 0;
   // What the handler consults; the test changes it between requests.
   const control: { rules: ProxyRules } = { rules: {} };
@@ -98,7 +108,13 @@ export async function startRecordingProxy(serviceUrl: string): Promise<Recording
 
       if (incoming.method !== 'PUT') return send();
       putsArrived++;
-      const delayed = () => setTimeout(send, rules.putDelayMs ?? 0);
+      if (rules.holdPutNumber === putsArrived) {
+        heldPut = send;
+        return;
+      }
+      // No timer without a delay: a test with fake timers then still gets its answers.
+      const delayed = () =>
+        rules.putDelayMs === undefined ? send() : setTimeout(send, rules.putDelayMs);
       if (rules.holdPutsUntil === undefined) return delayed();
       held.push(delayed);
       const release = () => held.splice(0).forEach((go) => go());
@@ -118,7 +134,16 @@ export async function startRecordingProxy(serviceUrl: string): Promise<Recording
     set rules(next) {
       control.rules = next;
     },
+    get putHeld() {
+      return heldPut !== undefined;
+    },
+    releaseHeldPut() {
+      const go = heldPut;
+      heldPut = undefined;
+      go?.();
+    },
     reset() {
+      heldPut = undefined;
       requests.length = 0;
       events.length = 0;
       putsArrived = 0;

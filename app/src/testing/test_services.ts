@@ -1,4 +1,6 @@
 import { buildAppServices, type AppServiceParts, type AppServices } from '../app_services';
+import { readAppSettings, type AppSettings } from '../app_settings';
+import { newSession } from '../session';
 import { BoardCache, type KeptValue } from '../kiosk/board_cache';
 import { MemoryStore } from '../kiosk/kv_store';
 import { ServiceMediaStore } from '../platform/media_store';
@@ -37,6 +39,11 @@ export class ScreenStub extends StatefulWidget {
   }
 }
 
+/** The settings of a build with none given, at a service on localhost:8080, with `changes`. */
+export function testSettings(changes: Partial<AppSettings> = {}): AppSettings {
+  return { ...readAppSettings({}, 'http://localhost:8080'), ...changes };
+}
+
 /**
  * A fresh set of the app's services for one test: its own navigator, settings and secrets in
  * memory, a board cache over a memory store, and the service's media endpoint. `parts` puts in
@@ -44,8 +51,12 @@ export class ScreenStub extends StatefulWidget {
  */
 export function testServices(parts: Partial<AppServiceParts> = {}): AppServices {
   const cache = new BoardCache(new MemoryStore<KeptValue>());
+  const settings = parts.settings ?? testSettings();
+  const session = parts.session ?? newSession(settings.serviceBaseUrl);
   return buildAppServices({
-    mediaStore: new ServiceMediaStore(),
+    settings,
+    session,
+    mediaStore: new ServiceMediaStore(session),
     navigator: new AppNavigator(),
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),

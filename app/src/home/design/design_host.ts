@@ -3,7 +3,6 @@ import type { StorageReference } from '../../platform/media_store';
 import type { TextController } from '../../platform/text_controller';
 import type { State, StatefulWidget } from '../../platform/widget';
 import type { BoardFields, Blocks } from '../../service/device_record';
-import type { SavingStatus } from './saving_status';
 
 // What the designer's code (the design dialog, the save workflow and their views) needs of the
 // board screen. The screen's state implements these; the designer's files import only this file
@@ -77,4 +76,15 @@ export interface SaveHost extends State<StatefulWidget>, Readonly<BoardFields> {
     urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,
     savingMessage: string,
   ): void;
+}
+
+/**
+ * What the saving view shows beside `savingMessage` (kept by the board screen, changed by the save
+ * workflow through `saving_status.ts`).
+ */
+export interface SavingStatus {
+  /** Bytes of the current file sent so far, and its size; null when no file is being sent. */
+  readonly progress: { readonly sent: number; readonly total: number } | null;
+  /** The save stopped before the board was stored; the screen waits for the way back. */
+  readonly stopped: boolean;
 }

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
-import { fetchLimits, type ApiError } from '../../service/api';
+import type { ApiError } from '../../service/api';
 import { problemBlock, type LimitProblem } from '../../service/record_limits';
 import { ServiceMediaStore } from '../../platform/media_store';
 import { uploadItems, type UploadItem } from './upload';
@@ -51,7 +51,7 @@ export function oversizedFile(items: readonly UploadItem[], maxBytes: number): U
 export async function mediaLimitText(state: SaveHost, t: AppLocalizations): Promise<string | null> {
   const items = uploadItems(state);
   if (items.length === 0 || !(state.services.mediaStore instanceof ServiceMediaStore)) return null;
-  const limits = await fetchLimits();
+  const limits = await state.services.api.fetchLimits();
   if (limits === null) return null;
   const over = oversizedFile(items, limits.mediaMaxBytes);
   return over ? t.fileTooLarge(over.file.name, sizeText(limits.mediaMaxBytes)) : null;

@@ -1,9 +1,8 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../../globals';
 import { type JsonObject } from '../../service/api';
 import { createBody, newBoardFields } from '../../service/device_record';
-import { openScreen, useLoggedInService } from '../../testing/board_screen_kit';
+import { useLoggedInService } from '../../testing/board_screen_kit';
 import type { _HomeWidgetState } from '../home_state';
 import { saveBoard } from './save_workflow';
 import { returnToDesign, savingStatus } from './saving_status';
@@ -63,7 +62,7 @@ beforeEach(() => {
 
 /** Opens a board screen as the admin screen does, in Chinese; `closedWith` is its result so far. */
 async function openBoard(layoutType: number, id: number, isEdit: boolean) {
-  const { state, result } = openScreen(layoutType, id, isEdit, 'zh');
+  const { state, result } = service.openScreen(layoutType, id, isEdit, 'zh');
   await vi.waitFor(() => expect(state.boardLoaded).toBe(true));
   let closedWith: boolean | undefined | 'open' = 'open';
   void result.then((value) => (closedWith = value));
@@ -183,7 +182,7 @@ describe('the request a save sends', () => {
     expect(request.method).toBe('PUT');
     expect(request.path).toBe(`device/${id}/`);
     // "id", then the create body's members without "user".
-    const createKeys = Object.keys(createBody(newBoardFields()));
+    const createKeys = Object.keys(createBody(newBoardFields(), service.session));
     expect(Object.keys(request.body!)).toEqual(['id', ...createKeys.slice(0, -1)]);
     expect(request.body!.id).toBe(id);
     expect(closedWith()).toBe(true);
@@ -340,7 +339,7 @@ describe('a save that cannot finish', () => {
     const { state, closedWith } = await openBoard(5, -1, false);
     textInA(state);
     const messages = recordMessages(state);
-    globals.authToken = 'not-a-token';
+    service.session.authToken = 'not-a-token';
 
     await save(state, 'Refused');
 
@@ -359,7 +358,7 @@ describe('a save that cannot finish', () => {
     expect(state.txtTextArray[0]).toBe('kept');
     expect(state.name).toBe('Refused');
 
-    globals.authToken = service.token;
+    service.session.authToken = service.token;
     await save(state, 'Refused');
     expect(closedWith()).toBe(true);
   });
@@ -417,7 +416,7 @@ describe('the reason a save stops', () => {
       name: 'a service that does not answer',
       title: 'Unreachable',
       design: textInA,
-      before: () => (globals.serviceBaseUrl = 'http://127.0.0.1:9/api/'),
+      before: () => (service.session.serviceBaseUrl = 'http://127.0.0.1:9/api/'),
       message: '無法連線到服務，版型尚未儲存。請檢查網路後再按儲存',
       uploads: 0,
     },
@@ -451,7 +450,7 @@ describe('the reason a save stops', () => {
     expect(state.savingMessage).toBe(c.message);
     expect(savingStatus(state).stopped).toBe(true);
     expect(closedWith()).toBe('open');
-    globals.serviceBaseUrl = service.apiUrl;
+    service.session.serviceBaseUrl = service.apiUrl;
     expect(await storedBoards()).toHaveLength(before);
     expect(sent.filter((r) => r.path.startsWith('media/'))).toHaveLength(c.uploads);
     returnToDesign(state);

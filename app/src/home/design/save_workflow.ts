@@ -1,5 +1,6 @@
 import { AppLocalizations } from '../../l10n/app_localizations_base';
-import { createBoard, updateBoard, type ApiError, type FailureListener } from '../../service/api';
+import type { ApiError, FailureListener } from '../../service/api';
+import type { AppServices } from '../../app_services';
 import { boardLimitProblem } from '../../service/record_limits';
 import {
   createBody,
@@ -27,17 +28,22 @@ function boardToSend(
 }
 
 /** The create request: POST "device/" with the create body. True when the service stored it. */
-export function _callSaveApi(board: BoardFields, onFailure?: FailureListener): Promise<boolean> {
-  return createBoard(createBody(board), onFailure);
+export function _callSaveApi(
+  services: AppServices,
+  board: BoardFields,
+  onFailure?: FailureListener,
+): Promise<boolean> {
+  return services.api.createBoard(createBody(board, services.session), onFailure);
 }
 
 /** The update request: PUT "device/" + id + "/" with the update body. True when it was stored. */
 export function _callUpdateApi(
+  services: AppServices,
   id: number,
   board: BoardFields,
   onFailure?: FailureListener,
 ): Promise<boolean> {
-  return updateBoard(id, updateBody(id, board), onFailure);
+  return services.api.updateBoard(id, updateBody(id, board, services.session), onFailure);
 }
 
 /**
@@ -92,8 +98,8 @@ export async function saveBoard(state: SaveHost): Promise<void> {
   const heard = (error: ApiError) => (failure = error);
   const stored =
     state.id === -1
-      ? await _callSaveApi(board, heard)
-      : await _callUpdateApi(state.id, board, heard);
+      ? await _callSaveApi(state.services, board, heard)
+      : await _callUpdateApi(state.services, state.id, board, heard);
   if (state.disposed) return;
   if (!stored) {
     stopSave(state, notStoredText(t, failure));

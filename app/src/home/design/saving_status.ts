@@ -1,15 +1,10 @@
-import type { SaveHost } from './design_host';
+import type { SaveHost, SavingStatus } from './design_host';
 
 // What the saving view shows beside `savingMessage`: the bytes sent of the file being uploaded, and
 // whether the save has stopped (the message then says why). The board screen keeps it
 // (`SaveHost.savingStatus`); only the save workflow and its view change or read it.
 
-export interface SavingStatus {
-  /** Bytes of the current file sent so far, and its size; null when no file is being sent. */
-  readonly progress: { readonly sent: number; readonly total: number } | null;
-  /** The save stopped before the board was stored; the screen waits for the way back. */
-  readonly stopped: boolean;
-}
+export type { SavingStatus };
 
 export const idleSavingStatus: SavingStatus = { progress: null, stopped: false };
 

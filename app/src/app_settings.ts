@@ -1,0 +1,67 @@
+import { configuredMediaCacheBytes } from './kiosk/media_lru';
+import type { FirebaseEnv } from './platform/media_store';
+
+// The build settings (Vite's `VITE_*` variables), read once into one object of the app. The page
+// hands it to the services; the service worker reads its own copy, reckoned the same way.
+
+export interface AppSettings {
+  /** `VITE_SERVICE_BASE_URL` resolved against the page's origin; it ends in "/". */
+  readonly serviceBaseUrl: string;
+  /** `VITE_FOLLOW_SCHEDULE`: the admin screen closes and opens boards by the schedule. Off by default. */
+  readonly followSchedule: boolean;
+  /** `VITE_LIVE_BOARDS`: a playing board follows its list entry. On by default. */
+  readonly liveBoards: boolean;
+  /** `VITE_OFFLINE_BOARDS`: boards are kept on the device for a start without the service. On by default. */
+  readonly offlineBoards: boolean;
+  /** `VITE_MEDIA_CACHE_BYTES`: the media cache's bound in bytes. */
+  readonly mediaCacheBytes: number;
+  /** The `VITE_FIREBASE_*` settings, checked when the media store is made. */
+  readonly firebase: FirebaseEnv;
+}
+
+export type BuildEnv = FirebaseEnv &
+  Partial<
+    Record<
+      | 'VITE_SERVICE_BASE_URL'
+      | 'VITE_FOLLOW_SCHEDULE'
+      | 'VITE_LIVE_BOARDS'
+      | 'VITE_OFFLINE_BOARDS'
+      | 'VITE_MEDIA_CACHE_BYTES',
+      string
+    >
+  >;
+
+/** `VITE_SERVICE_BASE_URL` resolved against the page's origin; it must end in "/". */
+export function resolveServiceBaseUrl(setting: string | undefined, origin: string): string {
+  const url = new URL(setting && setting !== '' ? setting : '/api/', origin).href;
+  if (!url.endsWith('/')) {
+    throw new Error(`VITE_SERVICE_BASE_URL must end in "/": ${url}`);
+  }
+  return url;
+}
+
+/** An on/off setting: "true", "1", "on" or "yes" turn it on, "false", "0", "off" or "no" off. */
+export function switchSetting(setting: string | undefined, byDefault: boolean): boolean {
+  const word = (setting ?? '').trim().toLowerCase();
+  if (['true', '1', 'on', 'yes'].includes(word)) return true;
+  if (['false', '0', 'off', 'no'].includes(word)) return false;
+  return byDefault;
+}
+
+export function readAppSettings(env: BuildEnv, origin: string): AppSettings {
+  return {
+    serviceBaseUrl: resolveServiceBaseUrl(env.VITE_SERVICE_BASE_URL, origin),
+    followSchedule: switchSetting(env.VITE_FOLLOW_SCHEDULE, false),
+    liveBoards: switchSetting(env.VITE_LIVE_BOARDS, true),
+    offlineBoards: switchSetting(env.VITE_OFFLINE_BOARDS, true),
+    mediaCacheBytes: configuredMediaCacheBytes(env.VITE_MEDIA_CACHE_BYTES),
+    firebase: env,
+  };
+}
+
+/** This build's settings, for a page or worker served from `origin`. */
+export function buildSettings(
+  origin: string = globalThis.location?.origin ?? 'http://localhost:8080',
+): AppSettings {
+  return readAppSettings(import.meta.env ?? {}, origin);
+}

@@ -1,0 +1,36 @@
+import type { JsonObject } from '../service/api';
+import { noteKeptBoardError } from './kept_board_session';
+
+/** What a playing board does with the list the admin screen loaded. */
+export interface ListedBoard {
+  readonly id: number;
+  listed(entry: JsonObject | undefined): Promise<void>;
+}
+
+/** The boards playing in this run, each told of every list the admin screen loads. */
+export class PlayingBoards {
+  private readonly boards = new Set<ListedBoard>();
+
+  /** `live`: the build's `liveBoards` setting. */
+  constructor(private readonly live: boolean) {}
+
+  add(board: ListedBoard): void {
+    this.boards.add(board);
+  }
+
+  delete(board: ListedBoard): void {
+    this.boards.delete(board);
+  }
+
+  /**
+   * A list the admin screen loaded (the user's records): every playing board takes its entry. Does
+   * nothing when the build reads boards once (`VITE_LIVE_BOARDS` off).
+   */
+  async offer(records: readonly JsonObject[]): Promise<void> {
+    if (!this.live) return;
+    const offers = [...this.boards].map((board) =>
+      board.listed(records.find((record) => record.id === board.id)).catch(noteKeptBoardError),
+    );
+    await Promise.all(offers);
+  }
+}
