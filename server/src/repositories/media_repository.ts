@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
-import { KeyedTurns } from '../keyed_turns.js';
+import { KeyedTurns } from './keyed_turns.js';
 
 // Which media names are taken, by whom, and the hash of each object's download token. The row is
 // the claim on a name: whoever inserts it first owns the name. The sum of an account's rows is
