@@ -1,7 +1,10 @@
 import { buildSettings, type AppSettings } from './app_settings';
 import { openBoardCache, type BoardCache } from './kiosk/board_cache';
+import { openIdbStore } from './kiosk/idb_store';
+import type { KeyValueStore } from './kiosk/kv_store';
 import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
+import type { DesignDraft } from './service/design_draft';
 import { OfflineStart } from './kiosk/offline_start';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
@@ -32,6 +35,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
+  readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
   /** Stops what the services still have running (the offline start's timers). */
   dispose(): void;
 }
@@ -51,6 +56,7 @@ export interface AppServiceParts {
   readonly preferences?: PreferencesStore;
   readonly secureStorage?: SecureStorage;
   readonly boardCache?: () => Promise<BoardCache | null>;
+  readonly designDrafts?: () => Promise<KeyValueStore<DesignDraft>>;
 }
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
@@ -66,6 +72,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
+  let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const services: AppServices = {
     settings,
     session,
@@ -77,6 +84,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     offlineStart,
     playingBoards: new PlayingBoards(settings.liveBoards),
+    designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
     dispose: () => offlineStart.dispose(),
   };
   return services;

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openDatabase, type Database } from './db/database.js';
+import { DiskRoom } from './db/disk_room.js';
 import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
@@ -79,6 +80,11 @@ function serverOptions(
         }
       : { http: timeouts.node }),
   };
+}
+
+/** Board writes stop with this much left of the reserve: logins and checkpoints keep the rest. */
+function boardFloorBytes(settings: Settings): number {
+  return Math.floor(settings.mediaDiskReserveBytes / 4);
 }
 
 export interface BuildOptions {
@@ -177,6 +183,10 @@ export async function buildApp(
           polls,
           bodyMaxBytes: settings.boardBodyMaxBytes,
           writeRate: new WriteRate(settings.writesPerAccountPerSecond),
+          diskRoom:
+            database.dialect === 'sqlite'
+              ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
+              : undefined,
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });

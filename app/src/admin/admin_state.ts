@@ -66,6 +66,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   deviceList: JsonObject[] = [];
   /** The last list request got no list: the screen shows what it had, under a banner saying so. */
   listFailed = false;
+  /** A list has been loaded since the screen started: an empty list means no boards, not "not yet". */
+  listLoaded = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
   /** The Setup tab's changes, sent in the order they were made. */
@@ -174,9 +176,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
     // Most timed reloads bring the list back as it was. Rebuilding the screen for them anyway
     // would re-render it every few seconds, unseen, for as long as a board plays over it.
     const records = this.widget.services.api.ownRecords(answer);
-    if (this.listFailed || !sameRecord(records, this.deviceList)) {
+    if (this.listFailed || !this.listLoaded || !sameRecord(records, this.deviceList)) {
       this.setState(() => {
         this.listFailed = false;
+        this.listLoaded = true;
         this.deviceList = records;
       });
     }

@@ -24,7 +24,18 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
   );
   if (!state.isDesignMode) {
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', background: '#000' }}>
+      // The screen itself takes the focus when it opens, not a block: no ring on a playing sign.
+      <div
+        data-focus-target
+        tabIndex={-1}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          background: '#000',
+          outline: 'none',
+        }}
+      >
         {body}
       </div>
     );

@@ -3,6 +3,7 @@ import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
 import { HttpError, LimitError } from '../http/errors.js';
+import type { DiskRoom } from '../db/disk_room.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
 import type { WriteRate } from '../http/write_rate.js';
@@ -20,6 +21,8 @@ export interface DeviceRouteOptions {
   /** A board body is refused past this before it is parsed (the largest board is about 250 kB). */
   readonly bodyMaxBytes: number;
   readonly writeRate: WriteRate;
+  /** On SQLite: the room left for boards on the database's disk. */
+  readonly diskRoom?: DiskRoom;
 }
 
 const INT32_MAX = 2 ** 31 - 1;
@@ -55,7 +58,7 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: s
 }
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
-  const { repository, listCache, polls } = options;
+  const { repository, listCache, polls, diskRoom } = options;
   const bodyLimit = options.bodyMaxBytes;
   // Refused before the body is read: a write past the account's rate costs no parse.
   const writeTurn = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -68,7 +71,13 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
       429,
     );
   };
-  const write = { bodyLimit, onRequest: writeTurn };
+  // Boards that would grow the database stop before the disk is full; deleting one never does.
+  const refuseOnFullDisk = async () => {
+    if (diskRoom && !(await diskRoom.hasRoom())) {
+      throw new HttpError(507, "the service's storage is full; try again later");
+    }
+  };
+  const write = { bodyLimit, onRequest: writeTurn, preHandler: refuseOnFullDisk };
 
   // Most unchanged lists are answered before the framework sees the request (revalidation.ts);
   // this route answers the rest, and every full list.
