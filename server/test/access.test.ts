@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import { call, createBody, describeOnEachDatabase } from './support.js';
+import { ANN, call, createBody, describeOnEachDatabase } from './support.js';
 
 const MEDIA_NAME = '2025-01-02-24-05-06c232ab00-9414-11ec-b3c8-9f6bdeced846.jpg';
 const SCREEN_ID = '0b3f9a2c-5d1e-4f6a-8b7c-9d0e1f2a3b4c';
@@ -64,6 +64,12 @@ describeOnEachDatabase('access to every route', (context) => {
         method: 'PUT',
         url: `${api}screens/${SCREEN_ID}/status`,
         body: { shows: 'standby' },
+      },
+      {
+        route: 'PUT exit-pin',
+        method: 'PUT',
+        url: api + 'exit-pin',
+        body: { password: ANN.password, pin: '1234' },
       },
     ];
   };

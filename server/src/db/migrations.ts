@@ -184,6 +184,21 @@ function sessionEpoch(dialect: Dialect): Migration {
 }
 
 /**
+ * The exit PIN that locks a playing board's way back to the console, kept like a password: only
+ * its scrypt hash, in the form of `hashPassword`. '' while the account has none.
+ */
+function exitPin(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('exit_pin_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  };
+}
+
+/**
  * Screens: the devices that play an account's boards, keyed by the id each device makes for
  * itself, with the board the operator gave it (none: the account's Auto Play board), what it last
  * said it shows, when it was last heard and its state then; and the changes of that state. A
@@ -253,7 +268,8 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0001_initial': initial(dialect),
         '0002_account_shares': accountShares(dialect),
         '0003_session_epoch': sessionEpoch(dialect),
-        '0004_screens': screens(dialect),
+        '0004_exit_pin': exitPin(),
+        '0005_screens': screens(dialect),
       }),
     },
   });

@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 const API_PREFIX = '/api/';
 /**
  * The API's headers a page on another origin may read: the minutes to wait after a refused login,
- * the list's ETag and the board a screen plays. The early 304 of the list (revalidation.ts) sends
- * them too.
+ * the list's ETag, the exit PIN's hash that comes with it and the board a screen plays. The early
+ * 304 of the list (revalidation.ts) sends them too.
  */
-export const API_EXPOSED_HEADERS = 'retry-after, etag, screen-board';
+export const API_EXPOSED_HEADERS = 'retry-after, etag, exit-pin-hash, screen-board';
 const MEDIA_PREFIX = '/media/';
 
 function isCrossOriginPath(url: string): boolean {

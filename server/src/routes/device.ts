@@ -3,11 +3,13 @@ import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
 import { HttpError } from '../http/errors.js';
+import type { DiskRoom } from '../db/disk_room.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
 import { toAnswer } from '../records/device_answer.js';
 import type { DeviceRepository } from '../repositories/device_repository.js';
+import type { ExitPinRepository } from '../repositories/exit_pin_repository.js';
 
 // GET|POST /api/device/ and GET|PUT|DELETE /api/device/:id/, behind the token guard. Every answer
 // holds only the caller's records; another account's record is answered as if it did not exist.
@@ -16,7 +18,17 @@ export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
   readonly polls: PollCounter;
+  readonly exitPins: ExitPinRepository;
+  /** On SQLite: the room left for boards on the database's disk. */
+  readonly diskRoom?: DiskRoom;
 }
+
+/**
+ * The header of a full list answer that hands the account's screens its exit PIN's hash ("none"
+ * when it has none). A change of the PIN moves the list's ETag, so a 304 means the hash a screen
+ * holds is still the one.
+ */
+export const EXIT_PIN_HEADER = 'exit-pin-hash';
 
 const INT32_MAX = 2 ** 31 - 1;
 
@@ -50,7 +62,13 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: s
 }
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
-  const { repository, listCache, polls } = options;
+  const { repository, listCache, polls, exitPins, diskRoom } = options;
+  // Boards that would grow the database stop before the disk is full; deleting one never does.
+  const refuseOnFullDisk = async () => {
+    if (diskRoom && !(await diskRoom.hasRoom())) {
+      throw new HttpError(507, "the service's storage is full; try again later");
+    }
+  };
 
   // Most unchanged lists are answered before the framework sees the request (revalidation.ts);
   // this route answers the rest, and every full list.
@@ -62,15 +80,17 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
       return reply;
     }
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const answer = await listCache.answer(accountId, revision, encoding, () =>
-      repository.listJson(accountId),
-    );
+    const [answer, exitPinHash] = await Promise.all([
+      listCache.answer(accountId, revision, encoding, () => repository.listJson(accountId)),
+      exitPins.forList(accountId, revision),
+    ]);
     polls.full++;
+    reply.header(EXIT_PIN_HEADER, exitPinHash === '' ? 'none' : exitPinHash);
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
-  app.post('/device/', async (request, reply) => {
+  app.post('/device/', { preHandler: refuseOnFullDisk }, async (request, reply) => {
     const { accountId } = sessionOf(request);
     const values = unwrap(parseCreateBody(request.body, accountId));
     const row = await repository.create(accountId, values);
@@ -86,7 +106,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.put('/device/:id/', async (request: IdRequest) => {
+  app.put('/device/:id/', { preHandler: refuseOnFullDisk }, async (request: IdRequest) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     const changes = unwrap(parseUpdateBody(request.body, id, accountId));
