@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { listHeaders } from '../http/api_headers.js';
 import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
@@ -55,7 +56,6 @@ function unwrap<T>(parsed: Parsed<T>): T {
 
 /** Answers 304 when the client holds this version already; false when a body must be sent. */
 function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  reply.header('etag', etag);
   if (!etagMatches(request.headers['if-none-match'], etag)) return false;
   reply.code(304).send();
   return true;
@@ -74,8 +74,9 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
   // this route answers the rest, and every full list.
   app.get('/device/', async (request, reply) => {
     const { accountId, revision } = sessionOf(request);
-    reply.header('vary', 'accept-encoding');
-    if (answeredUnchanged(request, reply, listEtag(accountId, revision))) {
+    const etag = listEtag(accountId, revision);
+    reply.headers(listHeaders(etag));
+    if (answeredUnchanged(request, reply, etag)) {
       polls.unchanged++;
       return reply;
     }
@@ -102,7 +103,9 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     const id = recordId(request);
     const row = await repository.get(accountId, id);
     if (!row) throw notFound();
-    if (answeredUnchanged(request, reply, recordEtag(id, revision))) return reply;
+    const etag = recordEtag(id, revision);
+    reply.header('etag', etag);
+    if (answeredUnchanged(request, reply, etag)) return reply;
     return toAnswer(row);
   });
 
