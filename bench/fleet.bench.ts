@@ -681,7 +681,13 @@ async function main(): Promise<void> {
       saturationScreens().map(async (screen) => {
         const token = screenToken(seed, screen);
         const answer = await rawListGet(port, { authorization: 'token ' + token });
-        return { token, etag: String(answer.headers.etag) };
+        const report = withStatus
+          ? {
+              'screen-id': screenId(seed, screen),
+              'screen-status': screenStatus(screen, boardsPerAccount, Date.now()),
+            }
+          : undefined;
+        return { token, etag: String(answer.headers.etag), report };
       }),
     );
     const saturated: SaturationRow[] = [];

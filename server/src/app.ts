@@ -10,9 +10,12 @@ import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { installJsonBodyParser } from './http/json_body.js';
 import { ListCache } from './http/list_cache.js';
+import { ListShare } from './http/list_share.js';
 import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
+import { WriteRate } from './http/write_rate.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { ExitPinRepository } from './repositories/exit_pin_repository.js';
@@ -135,6 +138,7 @@ export async function buildApp(
   app.addHook('onClose', async () => stopSummary());
 
   installErrorHandlers(app);
+  installJsonBodyParser(app);
   installConnectionRules(app, settings);
   installCors(app);
 
@@ -149,6 +153,7 @@ export async function buildApp(
   });
 
   ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
+  const listShare = new ListShare(path.join(settings.dataDir, 'lists'));
   const files = new MediaFiles(settings.mediaDir, {
     // An upload whose connection moved no byte for the connection timeout has been cut.
     staleAfterMs: Math.max(60_000, settings.connectionTimeoutSeconds * 2000),
@@ -196,9 +201,12 @@ export async function buildApp(
           listCache: new ListCache({
             entries: settings.listCacheEntries,
             bytes: settings.listCacheBytes,
+            share: listShare,
           }),
           polls,
           exitPins,
+          bodyMaxBytes: settings.boardBodyMaxBytes,
+          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))

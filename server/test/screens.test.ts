@@ -46,7 +46,7 @@ describeOnEachDatabase('screens', (context) => {
   it('lists a screen from its list requests, the 304s included, with what it says it shows', async () => {
     const { ann } = context();
     const id = crypto.randomUUID();
-    const full = await poll(ann, id, 'shows=console');
+    const full = await poll(ann, id, 'shows=console&name=Window');
     expect(full.status).toBe(200);
     expect(full.headers.get('screen-board')).toBe('auto');
     const unchanged = await poll(ann, id, LOBBY, full.headers.get('etag')!);

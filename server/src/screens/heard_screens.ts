@@ -174,11 +174,13 @@ export class HeardScreens {
 
   /**
    * Notes the state changes that time brought, forgets what is offline and written, and answers
-   * the screens due for a write (at most `max`), each with what it carries; `ignoreInterval` (at
-   * close) answers every screen with something unwritten.
+   * the screens due for a write (at most `max`, of which at most `maxNew` not written here
+   * before), each with what it carries; `ignoreInterval` (at close) answers every screen with
+   * something unwritten.
    */
-  due(now: number, max: number, ignoreInterval = false): DueWrite[] {
+  due(now: number, max: number, maxNew = max, ignoreInterval = false): DueWrite[] {
     const due: DueWrite[] = [];
+    let fresh = 0;
     for (const [id, screen] of this.screens) {
       if (screen.followedAt === screen.heardAt) {
         // Another process hears it and records its changes; this one waits for a hearing.
@@ -199,9 +201,9 @@ export class HeardScreens {
       if (!ignoreInterval && screen.writtenAt !== 0 && now - screen.writtenAt < WRITE_EVERY_MS) {
         continue;
       }
-      if (due.length < max) {
-        due.push({ id, screen, write: screen.toWrite(id), statusText: screen.status });
-      }
+      if (due.length >= max || (!screen.known && fresh >= maxNew)) continue;
+      if (!screen.known) fresh++;
+      due.push({ id, screen, write: screen.toWrite(id), statusText: screen.status });
     }
     return due;
   }

@@ -23,6 +23,13 @@ export const SCREEN_BOARD_HEADER = 'screen-board';
  * event loop, and 500 rows hold it for about 5–10 ms. */
 const BATCH_ROWS = 500;
 const BATCHES_PER_FLUSH = 4;
+/**
+ * Screens new to this process written per flush at most: a new row costs several times a row
+ * heard again, and after a restart every screen of the fleet is new to every process while each
+ * asks for its full list; listing them takes a little longer instead (100,000 screens on 4 workers
+ * in about 50 s).
+ */
+const NEW_ROWS_PER_FLUSH = 500;
 /** How often a process looks for state changes nobody heard (its own, or a process that ended). */
 const UNHEARD_EVERY_MS = 60_000;
 
@@ -132,11 +139,9 @@ export class ScreenService {
   }
 
   private async writeDue(now: number, everything: boolean): Promise<void> {
-    const due = this.heard.due(
-      now,
-      everything ? Infinity : BATCH_ROWS * BATCHES_PER_FLUSH,
-      everything,
-    );
+    const due = everything
+      ? this.heard.due(now, Infinity, Infinity, true)
+      : this.heard.due(now, BATCH_ROWS * BATCHES_PER_FLUSH, NEW_ROWS_PER_FLUSH);
     for (let start = 0; start < due.length; start += BATCH_ROWS) {
       const batch = due.slice(start, start + BATCH_ROWS);
       await this.writeBatch(batch, now);
