@@ -73,3 +73,19 @@ export function youtubeVideoId(text: string): string | null {
           : null;
   return candidate && videoId.test(candidate) ? candidate : null;
 }
+
+// A leading scheme, or a bare "//": what the dialog's scheme menu stands for. Everything after it
+// is the address field's, whole: a path with "//" or a parameter holding another address included.
+const leadingScheme = /^([A-Za-z][A-Za-z0-9+.-]*:|)\/\/([\s\S]*)$/;
+
+/**
+ * The address after its scheme goes to the dialog's field, the scheme to `webParts[0]`. An address
+ * that does not start with a scheme and "//" (not one the dialog makes) opens with "https:" and the
+ * whole address.
+ */
+export function splitWebAddress(address: string): { web: string; webParts: string[] } {
+  if (address === '') return { web: '', webParts: ['', ''] };
+  const parts = leadingScheme.exec(address);
+  if (!parts) return { web: address, webParts: ['https:', address] };
+  return { web: parts[2], webParts: [parts[1], parts[2]] };
+}

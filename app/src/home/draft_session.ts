@@ -1,0 +1,67 @@
+import type { AppServices } from '../app_services';
+import {
+  DraftKeeper,
+  draftKey,
+  draftOf,
+  type DesignDraft,
+  type DraftSource,
+} from './design_drafts';
+import { isDesignUnchanged, type DesignedScreen } from './unsaved_design';
+
+/** What a board screen in design mode gives its drafts. */
+export interface DraftHost extends DraftSource, DesignedScreen {
+  readonly services: AppServices;
+  readonly boardLoaded: boolean;
+  readonly isSaving: boolean;
+  readonly widget: DesignedScreen['widget'] & { readonly id: number; readonly layoutType: number };
+  /** The draft's settings and files become the board's, in one rebuild. */
+  restoreDraft(draft: DesignDraft): void;
+}
+
+/**
+ * A designed board's draft on the device, for the life of its screen: offered back once at the
+ * start, then kept after each rebuild while the design differs from the stored board.
+ */
+export class DraftSession {
+  private readonly keeper: DraftKeeper;
+  /** The draft found at the start has been offered back (or there was none): keeping may begin. */
+  settled = false;
+
+  constructor(private readonly host: DraftHost) {
+    const { services, widget } = host;
+    this.keeper = new DraftKeeper(
+      services.designDrafts,
+      draftKey(services.session.userId, widget.id, widget.layoutType),
+    );
+  }
+
+  /** A draft of this board from an earlier visit: the operator restores or discards it. */
+  async offer(): Promise<void> {
+    const host = this.host;
+    const draft = await this.keeper.read();
+    if (host.disposed) return;
+    if (draft) {
+      const { askRestoreDraft } = await import('./design/restore_dialog');
+      const restore = host.disposed ? false : await askRestoreDraft(host.services.navigator, draft);
+      if (host.disposed) return;
+      if (restore === true) host.restoreDraft(draft);
+      else void this.keeper.drop();
+    }
+    this.settled = true;
+    // Whatever was designed while the question was pending is kept from now on.
+    this.keep();
+  }
+
+  /** After each rebuild: a changed design is kept, one as stored drops its draft. */
+  keep(): void {
+    const host = this.host;
+    if (!this.settled || !host.boardLoaded || host.isSaving) return;
+    if (isDesignUnchanged(host)) void this.keeper.drop();
+    else void this.keeper.keep(draftOf(host));
+  }
+
+  /** The design was stored or discarded: nothing is left to offer back. */
+  drop(): void {
+    void this.keeper.drop();
+  }
+}

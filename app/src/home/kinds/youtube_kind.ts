@@ -1,0 +1,35 @@
+import { textProblem } from '../../service/record_limits';
+import { debugLine } from '../../platform/debug_line';
+import { youtubeVideoId } from '../design/address_rules';
+import { nextViewKey } from './view_key';
+import { stays, type BlockKind } from './block_kind';
+
+export type YoutubeView = { kind: 'youtube'; key: number; videoId: string };
+
+/** A YouTube video in the platform's player. */
+export const youtubeKind = {
+  mode: 'youtube',
+  shownBy: ['youtubeArray'],
+  stopsWhileDesigned: true,
+
+  view(board, i) {
+    debugLine('---------- youtube ----------');
+    debugLine(`block ${i}: ${board.youtubeArray[i]}`);
+    debugLine('-----------------------------');
+    // A record stored by another client may hold the video's whole address.
+    const videoId = youtubeVideoId(board.youtubeArray[i]) ?? board.youtubeArray[i];
+    return { kind: 'youtube', key: nextViewKey(), videoId };
+  },
+
+  copyIn: (board, i) => ({ youtube: board.youtubeArray[i] }),
+
+  designed: (copies) => ({ modeArray: 'youtube', youtubeArray: copies.youtube }),
+
+  // A pasted video address is kept as its id; one that names no video is not taken.
+  confirm(copies) {
+    const id = youtubeVideoId(copies.youtube);
+    return id ? { close: true, writes: { youtube: id } } : stays;
+  },
+
+  limitProblem: (copies) => textProblem('youtube', copies.youtube),
+} satisfies BlockKind<'youtube', YoutubeView>;
