@@ -5,8 +5,8 @@ import type { KindView } from './kinds/block_kinds';
 // its own view in its module under kinds/.
 
 export { nextViewKey } from './kinds/view_key';
-export type { TextBlockSettings } from './kinds/text_kind';
-export type { PictureSource } from './kinds/picture_kind';
+export type { TextBlockSettings } from './kinds/text/text_kind';
+export type { PictureSource } from './kinds/picture/picture_kind';
 
 export type PlaceholderView = { kind: 'placeholder'; key: number };
 

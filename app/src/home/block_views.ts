@@ -3,7 +3,7 @@ import { debugLine } from '../platform/debug_line';
 import { nextViewKey, type BlockView } from './block_view';
 import type { BlockSettingName, BlockSettings, KindBoard } from './kinds/block_kind';
 import { kindOf } from './kinds/block_kinds';
-import { playingVideoView } from './kinds/video_kind';
+import { playingVideoView } from './kinds/video/video_kind';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 

@@ -3,7 +3,6 @@ import type { BoardFields, Blocks } from '../service/device_record';
 import type { StorageReference } from '../platform/media_store';
 import type { AppServices } from '../app_services';
 import type { BlockView } from './block_view';
-import { designedSettings } from './design/block_design';
 import type { DesignCopies, DesignHost, SaveHost, SavingStatus } from './design/design_host';
 import type { BlockPicture } from './design/block_pictures';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
@@ -17,11 +16,11 @@ import { DraftSession } from './draft_session';
 import { BoardDecodeError, BoardFirstRead, decodeBoard } from './board_read';
 import { BoardScreenFields, type BoardScreenWidget } from './board_screen_fields';
 import { BlockViews } from './block_views';
-import { designBlock } from './block_design_session';
-import { pictureKind } from './kinds/picture_kind';
-import { textKind } from './kinds/text_kind';
-import { webKind } from './kinds/web_kind';
-import { youtubeKind } from './kinds/youtube_kind';
+import { BlockDesignSession, loadBlockDesign } from './block_design_session';
+import { pictureKind } from './kinds/picture/picture_kind';
+import { textKind } from './kinds/text/text_kind';
+import { webKind } from './kinds/web/web_kind';
+import { youtubeKind } from './kinds/youtube/youtube_kind';
 import { tickWebCounts } from './web_reload_tick';
 
 export { BoardDecodeError, firstRetryPauseMs, longestRetryPauseMs } from './board_read';
@@ -52,6 +51,7 @@ export class _HomeWidgetState
   /** The read in play mode, with the device's kept copy of the board. */
   private readonly keptBoard: KeptBoardReader;
   private readonly firstRead = new BoardFirstRead(this);
+  private readonly designSession: BlockDesignSession;
   /** Ends the kiosk behaviour a playing board started. */
   private stopKiosk: (() => void) | undefined;
   /** The design kept on the device while it differs from the stored one; design mode only. */
@@ -70,6 +70,7 @@ export class _HomeWidgetState
   ) {
     super(widget);
     this.blocks = new BlockViews(this, createVideoPlayer);
+    this.designSession = new BlockDesignSession(this, this.blocks);
     this.keptBoard = new KeptBoardReader(this, widget.services, widget.offline);
   }
 
@@ -115,6 +116,9 @@ export class _HomeWidgetState
       this.subscribe(() => drafts.keep());
       if (typeof window !== 'undefined')
         window.addEventListener('beforeunload', this.onBeforeUnload);
+      // Fetched now, so that the first long press opens its dialog at once; a failed fetch is
+      // tried again by the press.
+      loadBlockDesign().catch(() => {});
     }
     // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
@@ -262,17 +266,7 @@ export class _HomeWidgetState
 
   /** A long press on block i in design mode: fill the working copies, open the dialog, apply. */
   designBlock(i: number): Promise<void> {
-    return designBlock(this, this.blocks, i);
-  }
-
-  /**
-   * Confirm: the working copies of `mode` become block i's settings and its view. Checked first,
-   * so that a value the block cannot show changes nothing; false then.
-   */
-  _applyDesign(i: number): boolean {
-    const settings = designedSettings(this, this._video1Array[i] !== null);
-    if (settings) this.blocks.applyDesigned(i, settings);
-    return settings !== null;
+    return this.designSession.designBlock(i);
   }
 
   // What the design dialog changes, through `DesignHost`.

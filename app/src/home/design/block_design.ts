@@ -1,4 +1,4 @@
-import { blockKinds, kindOf } from '../kinds/block_kinds';
+import { kindDesigns, designOf } from '../kinds/kind_designs';
 import type { BlockSettings, BoardBlocks, CopyInTexts, OpeningCopies } from '../kinds/block_kind';
 import type { DesignCopies } from './design_host';
 
@@ -21,7 +21,7 @@ export { splitWebAddress } from './address_rules';
 export function designCopiesOf(board: BoardBlocks, i: number, t: CopyInTexts): OpeningCopies {
   const mode = board.modeArray[i] !== '' ? board.modeArray[i] : 'text';
   const copies: Partial<OpeningCopies> = { mode, oldMode: mode };
-  for (const kind of blockKinds) Object.assign(copies, kind.copyIn(board, i, t));
+  for (const kind of Object.values(kindDesigns)) Object.assign(copies, kind.copyIn(board, i, t));
   return copies as OpeningCopies;
 }
 
@@ -35,5 +35,5 @@ export function designedSettings(
   copies: Readonly<DesignCopies>,
   hasVideoPlayer: boolean,
 ): Partial<BlockSettings> | null {
-  return kindOf(copies.mode)?.designed(copies, hasVideoPlayer) ?? null;
+  return designOf(copies.mode)?.designed(copies, hasVideoPlayer) ?? null;
 }

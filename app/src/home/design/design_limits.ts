@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { LimitProblem } from '../../service/record_limits';
-import { kindOf } from '../kinds/block_kinds';
+import { designOf } from '../kinds/kind_designs';
 import type { LimitedCopies } from '../kinds/block_kind';
 
 // The service's caps, checked where the value is typed: Confirm of the design dialog stays open
@@ -10,7 +10,7 @@ export type { LimitedCopies } from '../kinds/block_kind';
 
 /** The setting of the chosen mode that the service would refuse, as Confirm would store it. */
 export function designLimitProblem(copies: LimitedCopies, webHeader: string): LimitProblem | null {
-  return kindOf(copies.mode)?.limitProblem(copies, webHeader) ?? null;
+  return designOf(copies.mode)?.limitProblem(copies, webHeader) ?? null;
 }
 
 /**
@@ -24,7 +24,7 @@ export function designProblemText(
   webHeader: string,
   limitText: (problem: LimitProblem) => string,
 ): string | null {
-  const typed = kindOf(copies.mode)?.typedProblem?.(t, copies) ?? null;
+  const typed = designOf(copies.mode)?.typedProblem?.(t, copies) ?? null;
   if (typed !== null) return typed;
   const problem = designLimitProblem(copies, webHeader);
   return problem && limitText(problem);

@@ -1,4 +1,5 @@
-import { kindModes, kindOf, type KindMode } from '../kinds/block_kinds';
+import { kindModes, type KindMode } from '../kinds/block_kinds';
+import { designOf } from '../kinds/kind_designs';
 import {
   stays,
   type ConfirmCopies,
@@ -39,5 +40,5 @@ export function confirmDesign(
   reselectPictureLabel: string,
 ): ConfirmDecision {
   // A mode word that no menu item stands for cannot be applied to a block.
-  return kindOf(copies.mode)?.confirm(copies, opening, reselectPictureLabel) ?? stays;
+  return designOf(copies.mode)?.confirm(copies, opening, reselectPictureLabel) ?? stays;
 }

@@ -4,10 +4,12 @@ import type { LimitProblem } from '../../service/record_limits';
 import type { BlockPicture } from '../design/block_pictures';
 import type { DesignCopies } from '../design/design_host';
 
-// What a block kind is, apart from its React views: the settings its view is built from, how the
-// board screen builds that view, and what the design dialog's Confirm checks and writes for it.
-// Each kind is one module of this folder; `block_kinds.ts` lists them. The views themselves stay
-// in the chunks that load them on demand (`blocks/kind_views.tsx`, `design/kind_sections.tsx`).
+// What a block kind is. Each kind is a folder here, in parts that load when they are needed: its
+// kind (how the board screen builds its view from the record, which members rebuild it), in the
+// first bundle; its design (copy-in, Confirm's checks and settings, the service's caps) and its
+// design dialog section, with the designer's code; its view, with the board screen's view. A table
+// beside this file lists each part (block_kinds.ts, kind_designs.ts, kind_views.tsx,
+// kind_sections.tsx), keyed by the kind's mode so that the compiler asks for every part.
 
 /** One block's settings, under the names of the board's arrays of three. */
 export interface BlockSettings {
@@ -104,6 +106,13 @@ export interface BlockKind<Mode extends string, View extends { kind: Mode; key: 
    * place (a video's player, once ready). Throws when the block's settings cannot be shown.
    */
   view(board: KindBoard, i: number): View | null;
+}
+
+/**
+ * What the design dialog copies, checks and gives for one kind; in the designer's code, which a
+ * playing board never fetches.
+ */
+export interface BlockKindDesign {
   /** The working copies of this kind's settings that block i's dialog opens with. */
   copyIn(board: BoardBlocks, i: number, t: CopyInTexts): Partial<OpeningCopies>;
   /** The settings Confirm gives the block; null when the copies hold a value it cannot show. */

@@ -1,12 +1,11 @@
 import type { BlockKind } from './block_kind';
-import { pictureKind, type PictureView } from './picture_kind';
-import { textKind, type TextView } from './text_kind';
-import { videoKind, type VideoView } from './video_kind';
-import { webKind, type WebView } from './web_kind';
-import { youtubeKind, type YoutubeView } from './youtube_kind';
+import { pictureKind, type PictureView } from './picture/picture_kind';
+import { textKind, type TextView } from './text/text_kind';
+import { videoKind, type VideoView } from './video/video_kind';
+import { webKind, type WebView } from './web/web_kind';
+import { youtubeKind, type YoutubeView } from './youtube/youtube_kind';
 
-// Every block kind, in the order of the design dialog's mode menu. A new kind is a module beside
-// these and its entry here (in the table and in `KindView`).
+// Every block kind, in the order of the design dialog's mode menu.
 
 export const blockKinds = [textKind, pictureKind, videoKind, webKind, youtubeKind] as const;
 

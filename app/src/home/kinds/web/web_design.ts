@@ -1,21 +1,10 @@
-import { reloadProblem, textProblem } from '../../service/record_limits';
-import { joinWebAddress, splitWebAddress } from '../design/address_rules';
-import { isReloadSeconds, parseReloadSeconds } from '../design/reload_seconds';
-import { nextViewKey } from './view_key';
-import { stays, type BlockKind } from './block_kind';
+import { reloadProblem, textProblem } from '../../../service/record_limits';
+import { joinWebAddress, splitWebAddress } from '../../design/address_rules';
+import { isReloadSeconds, parseReloadSeconds } from '../../design/reload_seconds';
+import { stays, type BlockKindDesign } from '../block_kind';
 
-export type WebView = { kind: 'web'; key: number; url: string };
-
-/** A web page, given a fresh copy every `webReloadArray` seconds (0: never) by the board's tick. */
-export const webKind = {
-  mode: 'web',
-  // The reload interval is read by the tick, not by the view.
-  shownBy: ['webArray'],
-  stopsWhileDesigned: true,
-
-  /** The page's address goes to the view as it is; the view loads only http and https pages. */
-  view: (board, i) => ({ kind: 'web', key: nextViewKey(), url: board.webArray[i] }),
-
+/** What the design dialog copies, checks and gives for a web block. */
+export const webDesign: BlockKindDesign = {
   copyIn: (board, i) => ({
     ...splitWebAddress(board.webArray[i]),
     webReload: String(board.webReloadArray[i]),
@@ -39,4 +28,4 @@ export const webKind = {
 
   typedProblem: (t, copies) =>
     isReloadSeconds(copies.webReload) ? null : t.notWholeSeconds(t.limitFieldNames.webReload),
-} satisfies BlockKind<'web', WebView>;
+};
