@@ -14,11 +14,13 @@ import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
+import { ExitPinRepository } from './repositories/exit_pin_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
 import { TokenRepository } from './repositories/token_repository.js';
 import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
 import { deviceRoutes } from './routes/device.js';
+import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
@@ -149,6 +151,13 @@ export async function buildApp(
   // Decorates reply.sendFile for media downloads and the app's index fallback.
   await app.register(fastifyStatic, { root: files.imagesDir, serve: false });
 
+  // The login and the exit PIN's change both check the account's password: one set of limits and
+  // one bound on the hashing serve both.
+  const limiter = new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
+    tokens.hasSessionFrom(account, address),
+  );
+  const passwordChecks = new ConcurrencyLimit(settings.passwordChecksAtOnce);
+  const exitPins = new ExitPinRepository(database.db);
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (_request, reply) => {
@@ -156,11 +165,9 @@ export async function buildApp(
       });
       await api.register(loginRoutes, {
         database,
-        limiter: new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
-          tokens.hasSessionFrom(account, address),
-        ),
+        limiter,
         tokens,
-        passwordChecks: new ConcurrencyLimit(settings.passwordChecksAtOnce),
+        passwordChecks,
         bodyMaxBytes: settings.loginBodyMaxBytes,
       });
       await api.register(async (guarded) => {
@@ -175,11 +182,13 @@ export async function buildApp(
             bytes: settings.listCacheBytes,
           }),
           polls,
+          exitPins,
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
               : undefined,
         });
+        await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
       });

@@ -10,7 +10,8 @@ import { KeptBoardReader } from '../kiosk/kept_board_reader';
 import { startKioskPlay } from '../kiosk/kiosk_play';
 import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
-import { isDesignUnchanged, keepStoredDesign, leaveBoardScreen } from './unsaved_design';
+import { isDesignUnchanged, keepStoredDesign } from './unsaved_design';
+import { BoardExit } from './board_exit';
 import type { DesignDraft } from './design_drafts';
 import { DraftSession } from './draft_session';
 import { BoardDecodeError, BoardFirstRead, decodeBoard } from './board_read';
@@ -25,9 +26,6 @@ import { tickWebCounts } from './web_reload_tick';
 
 export { BoardDecodeError, firstRetryPauseMs, longestRetryPauseMs } from './board_read';
 export type { BoardScreenWidget } from './board_screen_fields';
-
-/** Taps on a stored board's blocks after which the next one closes the screen. */
-const tapsBeforeExit = 6;
 
 /**
  * The board screen: one board, played or designed. It reads a stored board once it is shown,
@@ -52,6 +50,8 @@ export class _HomeWidgetState
   private readonly keptBoard: KeptBoardReader;
   private readonly firstRead = new BoardFirstRead(this);
   private readonly designSession: BlockDesignSession;
+  /** The seven taps, the back arrow and the back action, through the exit lock. */
+  private readonly exit = new BoardExit(this);
   /** Ends the kiosk behaviour a playing board started. */
   private stopKiosk: (() => void) | undefined;
   /** The design kept on the device while it differs from the stored one; design mode only. */
@@ -124,6 +124,7 @@ export class _HomeWidgetState
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
+    this.exit.guardBack();
   }
 
   async _myInit(): Promise<void> {
@@ -256,12 +257,12 @@ export class _HomeWidgetState
 
   /** A tap on any block: the seventh on a stored board closes the screen with true. */
   exitGestureTap(): void {
-    if (this.id === -1) return;
-    if (this.tapCount < tapsBeforeExit) {
-      this.tapCount += 1;
-    } else {
-      void leaveBoardScreen(this, true);
-    }
+    this.exit.tap();
+  }
+
+  /** The seven taps and the back arrow: a stored board through its exit lock, then as before. */
+  leaveScreen(result?: boolean): Promise<void> {
+    return this.exit.leave(result);
   }
 
   /** A long press on block i in design mode: fill the working copies, open the dialog, apply. */
@@ -324,6 +325,7 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.exit.dispose();
     if (typeof window !== 'undefined')
       window.removeEventListener('beforeunload', this.onBeforeUnload);
     this.stopKiosk?.();

@@ -6,10 +6,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const API_PREFIX = '/api/';
 /**
- * The API's headers a page on another origin may read: the minutes to wait after a refused login
- * and the list's ETag. The early 304 of the list (revalidation.ts) sends them too.
+ * The API's headers a page on another origin may read: the minutes to wait after a refused login,
+ * the list's ETag and the exit PIN's hash that comes with it. The early 304 of the list
+ * (revalidation.ts) sends them too.
  */
-export const API_EXPOSED_HEADERS = 'retry-after, etag';
+export const API_EXPOSED_HEADERS = 'retry-after, etag, exit-pin-hash';
 const MEDIA_PREFIX = '/media/';
 
 function isCrossOriginPath(url: string): boolean {

@@ -9,6 +9,7 @@ import type { PollCounter } from '../http/revalidation.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
 import { toAnswer } from '../records/device_answer.js';
 import type { DeviceRepository } from '../repositories/device_repository.js';
+import type { ExitPinRepository } from '../repositories/exit_pin_repository.js';
 
 // GET|POST /api/device/ and GET|PUT|DELETE /api/device/:id/, behind the token guard. Every answer
 // holds only the caller's records; another account's record is answered as if it did not exist.
@@ -17,9 +18,17 @@ export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
   readonly polls: PollCounter;
+  readonly exitPins: ExitPinRepository;
   /** On SQLite: the room left for boards on the database's disk. */
   readonly diskRoom?: DiskRoom;
 }
+
+/**
+ * The header of a full list answer that hands the account's screens its exit PIN's hash ("none"
+ * when it has none). A change of the PIN moves the list's ETag, so a 304 means the hash a screen
+ * holds is still the one.
+ */
+export const EXIT_PIN_HEADER = 'exit-pin-hash';
 
 const INT32_MAX = 2 ** 31 - 1;
 
@@ -53,7 +62,7 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: s
 }
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
-  const { repository, listCache, polls, diskRoom } = options;
+  const { repository, listCache, polls, exitPins, diskRoom } = options;
   // Boards that would grow the database stop before the disk is full; deleting one never does.
   const refuseOnFullDisk = async () => {
     if (diskRoom && !(await diskRoom.hasRoom())) {
@@ -71,10 +80,12 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
       return reply;
     }
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const answer = await listCache.answer(accountId, revision, encoding, () =>
-      repository.listJson(accountId),
-    );
+    const [answer, exitPinHash] = await Promise.all([
+      listCache.answer(accountId, revision, encoding, () => repository.listJson(accountId)),
+      exitPins.forList(accountId, revision),
+    ]);
     polls.full++;
+    reply.header(EXIT_PIN_HEADER, exitPinHash === '' ? 'none' : exitPinHash);
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     return reply.type('application/json; charset=utf-8').send(answer.body);
   });
