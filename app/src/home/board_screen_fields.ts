@@ -35,8 +35,9 @@ function three<T>(make: () => T): Blocks<T> {
 /**
  * The board screen's fields, under the names the record and the screen's description give them:
  * every block setting in arrays of three (index 0, 1, 2 for A, B, C), the design dialog's working
- * copies, and what the screen shows around its blocks. The operations are the state's
- * (home_state.ts) and of the owners it hands them to.
+ * copies, and what the screen shows around its blocks; with the plain changes the designer makes
+ * to them through `DesignHost` and `SaveHost`. The operations are the state's (home_state.ts) and
+ * of the owners it hands them to.
  */
 export abstract class BoardScreenFields<W extends StatefulWidget>
   extends State<W>
@@ -122,6 +123,49 @@ export abstract class BoardScreenFields<W extends StatefulWidget>
   protected setBoardFields(fields: BoardFields): void {
     Object.assign(this, Object.fromEntries(boardFieldNames.map((k) => [k, fields[k]])));
     this.picUrl = this.picUrlArray.map(splitPicUrls) as Blocks<string[]>;
+  }
+
+  // What the design dialog changes, through `DesignHost`.
+
+  changeDesign(change: Partial<DesignCopies>): void {
+    this.setState(() => Object.assign(this, change));
+  }
+
+  editDesign(change: Partial<DesignCopies>): void {
+    Object.assign(this, change);
+  }
+
+  cancelDesign(): void {
+    this.mode = this.oldMode;
+  }
+
+  // What the save workflow changes, through `SaveHost`.
+
+  updateSaving(change: { isSaving?: boolean; savingMessage?: string }): void {
+    this.setState(() => Object.assign(this, change));
+  }
+
+  setName(name: string): void {
+    this.setState(() => {
+      this.name = name;
+    });
+  }
+
+  keepUploadedUrls(
+    urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,
+    savingMessage: string,
+  ): void {
+    this.setState(() => {
+      this.picUrlArray = urls.picUrlArray;
+      this.videoUrlArray = urls.videoUrlArray;
+      this.savingMessage = savingMessage;
+    });
+  }
+
+  changeSavingStatus(change: Partial<SavingStatus>, rebuild = true): void {
+    const next = { ...this.savingStatus, ...change };
+    if (rebuild) this.setState(() => (this.savingStatus = next));
+    else this.savingStatus = next;
   }
 
   /** A new board's empty picture lists, one per block. */

@@ -13,6 +13,7 @@ export interface DraftHost extends DraftSource, DesignedScreen {
   readonly services: AppServices;
   readonly boardLoaded: boolean;
   readonly isSaving: boolean;
+  subscribe(listener: () => void): () => void;
   readonly widget: DesignedScreen['widget'] & { readonly id: number; readonly layoutType: number };
   /** The draft's settings and files become the board's, in one rebuild. */
   restoreDraft(draft: DesignDraft): void;
@@ -20,12 +21,20 @@ export interface DraftHost extends DraftSource, DesignedScreen {
 
 /**
  * A designed board's draft on the device, for the life of its screen: offered back once at the
- * start, then kept after each rebuild while the design differs from the stored board.
+ * start, then kept after each rebuild while the design differs from the stored board. While the
+ * design differs, the page asks before it goes.
  */
 export class DraftSession {
   private readonly keeper: DraftKeeper;
   /** The draft found at the start has been offered back (or there was none): keeping may begin. */
   settled = false;
+
+  private readonly onBeforeUnload = (event: BeforeUnloadEvent) => {
+    if (!this.host.boardLoaded || isDesignUnchanged(this.host)) return;
+    // Both, for the browsers that still look at returnValue.
+    event.preventDefault();
+    event.returnValue = '';
+  };
 
   constructor(private readonly host: DraftHost) {
     const { services, widget } = host;
@@ -33,6 +42,17 @@ export class DraftSession {
       services.designDrafts,
       draftKey(services.session.userId, widget.id, widget.layoutType),
     );
+  }
+
+  /** From the screen's start: each rebuild keeps the draft, and leaving the page asks first. */
+  start(): void {
+    this.host.subscribe(() => this.keep());
+    if (typeof window !== 'undefined') window.addEventListener('beforeunload', this.onBeforeUnload);
+  }
+
+  dispose(): void {
+    if (typeof window !== 'undefined')
+      window.removeEventListener('beforeunload', this.onBeforeUnload);
   }
 
   /** A draft of this board from an earlier visit: the operator restores or discards it. */

@@ -1,9 +1,9 @@
 import type { JsonObject } from '../service/api';
-import type { BoardFields, Blocks } from '../service/device_record';
+import type { Blocks } from '../service/device_record';
 import type { StorageReference } from '../platform/media_store';
 import type { AppServices } from '../app_services';
 import type { BlockView } from './block_view';
-import type { DesignCopies, DesignHost, SaveHost, SavingStatus } from './design/design_host';
+import type { DesignHost, SaveHost } from './design/design_host';
 import type { BlockPicture } from './design/block_pictures';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { KeptBoardReader } from '../kiosk/kept_board_reader';
@@ -56,13 +56,6 @@ export class _HomeWidgetState
   private stopKiosk: (() => void) | undefined;
   /** The design kept on the device while it differs from the stored one; design mode only. */
   private drafts: DraftSession | undefined;
-  private readonly onBeforeUnload = (event: BeforeUnloadEvent) => {
-    if (!this.hasUnsavedDesign) return;
-    // Both, for the browsers that still look at returnValue.
-    event.preventDefault();
-    event.returnValue = '';
-  };
-
   constructor(
     widget: BoardScreenWidget,
     /** The browser's `<video>` in the app; Node tests, which have none, stand in a player. */
@@ -112,10 +105,8 @@ export class _HomeWidgetState
 
   override initState(): void {
     if (this.isDesignMode) {
-      const drafts = (this.drafts = new DraftSession(this));
-      this.subscribe(() => drafts.keep());
-      if (typeof window !== 'undefined')
-        window.addEventListener('beforeunload', this.onBeforeUnload);
+      this.drafts = new DraftSession(this);
+      this.drafts.start();
       // Fetched now, so that the first long press opens its dialog at once; a failed fetch is
       // tried again by the press.
       loadBlockDesign().catch(() => {});
@@ -270,20 +261,6 @@ export class _HomeWidgetState
     return this.designSession.designBlock(i);
   }
 
-  // What the design dialog changes, through `DesignHost`.
-
-  changeDesign(change: Partial<DesignCopies>): void {
-    this.setState(() => Object.assign(this, change));
-  }
-
-  editDesign(change: Partial<DesignCopies>): void {
-    Object.assign(this, change);
-  }
-
-  cancelDesign(): void {
-    this.mode = this.oldMode;
-  }
-
   /** Opens the block design dialog over the working copies; true on Confirm. */
   showDesignDialog(): Promise<boolean | undefined> {
     // The designer's code is fetched on the first design, not with the login screen.
@@ -295,39 +272,9 @@ export class _HomeWidgetState
     return import('./design/save_workflow').then((m) => m.saveBoard(this));
   }
 
-  // What the save workflow changes, through `SaveHost`.
-
-  updateSaving(change: { isSaving?: boolean; savingMessage?: string }): void {
-    this.setState(() => Object.assign(this, change));
-  }
-
-  setName(name: string): void {
-    this.setState(() => {
-      this.name = name;
-    });
-  }
-
-  keepUploadedUrls(
-    urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,
-    savingMessage: string,
-  ): void {
-    this.setState(() => {
-      this.picUrlArray = urls.picUrlArray;
-      this.videoUrlArray = urls.videoUrlArray;
-      this.savingMessage = savingMessage;
-    });
-  }
-
-  changeSavingStatus(change: Partial<SavingStatus>, rebuild = true): void {
-    const next = { ...this.savingStatus, ...change };
-    if (rebuild) this.setState(() => (this.savingStatus = next));
-    else this.savingStatus = next;
-  }
-
   override dispose(): void {
     this.exit.dispose();
-    if (typeof window !== 'undefined')
-      window.removeEventListener('beforeunload', this.onBeforeUnload);
+    this.drafts?.dispose();
     this.stopKiosk?.();
     this.stopKiosk = undefined;
     this.keptBoard.dispose();
