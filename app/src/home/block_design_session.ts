@@ -1,10 +1,16 @@
 import { AppLocalizations } from '../l10n/app_localizations_base';
+import type { Blocks } from '../service/device_record';
 import { debugLine } from '../platform/debug_line';
 import type { State, StatefulWidget } from '../platform/widget';
 import type { BlockView } from './block_view';
 import type { BlockViews } from './block_views';
-import type { BoardBlocks } from './kinds/block_kind';
+import { designCopiesOf, designedSettings } from './design/block_design';
+import type { BlockSettingName, BlockSettings, BoardBlocks } from './kinds/block_kind';
+import { kindOf } from './kinds/block_kinds';
 import type { DesignCopies } from './design/design_host';
+
+// The designer's side of the board screen, fetched with its code when a board opens for design:
+// a playing board loads none of it.
 
 /** The board screen as one block's design session sees it. */
 export interface BlockDesignHost
@@ -14,14 +20,15 @@ export interface BlockDesignHost
   hideBlocks: boolean;
   designIndex: number;
   widgetArray: BlockView[];
+  videoReadyArray: Blocks<boolean>;
   /** Opens the block design dialog over the working copies; true on Confirm. */
   showDesignDialog(): Promise<boolean | undefined>;
   cancelDesign(): void;
 }
 
-/** The copy-in and apply of a block's design: the designer's code, fetched when first needed. */
-export function loadBlockDesign() {
-  return import('./design/block_design');
+/** Pages, players and carousels stop while their block's dialog is open. */
+function stopsWhileDesigned(mode: string): boolean {
+  return kindOf(mode)?.stopsWhileDesigned ?? false;
 }
 
 /**
@@ -30,7 +37,7 @@ export function loadBlockDesign() {
  * them; any other close gives the block its own view back.
  */
 export class BlockDesignSession {
-  /** A press is being answered: the designer's code is on its way or a dialog is open. */
+  /** A press is being answered: a dialog is open. */
   private busy = false;
 
   constructor(
@@ -40,7 +47,6 @@ export class BlockDesignSession {
 
   async designBlock(i: number): Promise<void> {
     const host = this.host;
-    if (host.id !== -1 && !host.widget.isEdit) return;
     // One dialog at a time; a second press (a key, say) while one is open is ignored.
     if (this.busy || host.hideBlocks || host.isSaving) return;
     this.busy = true;
@@ -53,19 +59,10 @@ export class BlockDesignSession {
 
   private async design(i: number): Promise<void> {
     const { host, blocks } = this;
-    let designer: Awaited<ReturnType<typeof loadBlockDesign>>;
-    try {
-      designer = await loadBlockDesign();
-    } catch (error) {
-      // Not fetched (a network blip): nothing changed, and the next long press tries again.
-      debugLine('design dialog error: ' + String(error));
-      return;
-    }
-    if (host.disposed) return;
     host.designIndex = i;
-    Object.assign(host, designer.designCopiesOf(host, i, AppLocalizations.of(host.cx!)));
+    Object.assign(host, designCopiesOf(host, i, AppLocalizations.of(host.cx!)));
 
-    if (blocks.stopsWhileDesigned(host.mode)) {
+    if (stopsWhileDesigned(host.mode)) {
       host.setState(() => {
         host.widgetArray[i] = blocks.placeholder();
       });
@@ -77,8 +74,8 @@ export class BlockDesignSession {
     try {
       result = await host.showDesignDialog();
     } catch (error) {
-      // The dialog's code could not be fetched: as if the dialog had been cancelled, so the
-      // blocks come back and the next long press tries again.
+      // The dialog's code could not be fetched (a network blip): as if the dialog had been
+      // cancelled, so the blocks come back and the next long press tries again.
       debugLine('design dialog error: ' + String(error));
       host.cancelDesign();
     }
@@ -88,10 +85,48 @@ export class BlockDesignSession {
     });
     host.setState(() => {
       // Checked first, so that a value the block cannot show changes nothing.
-      const settings =
-        result === true ? designer.designedSettings(host, blocks.held[i] !== null) : null;
-      if (settings) blocks.applyDesigned(i, settings);
-      else blocks.restore(i);
+      const settings = result === true ? designedSettings(host, blocks.held[i] !== null) : null;
+      if (settings) this.apply(i, settings);
+      else this.restore(i);
     });
+  }
+
+  /**
+   * Confirm's settings become block i's and its view, of the kind `mode` names. A block that stops
+   * being a video lets its player go; it would play on, with sound, unseen.
+   */
+  private apply(i: number, settings: Partial<BlockSettings>): void {
+    const { host, blocks } = this;
+    const wasVideo = host.modeArray[i] === 'video';
+    for (const key of Object.keys(settings) as BlockSettingName[]) {
+      (host[key] as unknown[])[i] = settings[key];
+    }
+    host.widgetArray[i] = blocks.viewFor(i, host.mode) ?? blocks.playingVideo(i);
+    if (wasVideo && host.mode !== 'video') blocks.videos.drop(i);
+    blocks.videos.releaseUnused(host.widgetArray);
+  }
+
+  /** After the dialog closed without a confirmed design: the block's stored view, afresh. */
+  private restore(i: number): void {
+    const mode = this.host.modeArray[i];
+    if (!stopsWhileDesigned(mode)) return;
+    const view = this.blocks.viewFor(i, mode);
+    if (view) this.host.widgetArray[i] = view;
+  }
+
+  /** Starts a player for the video just picked for the block being designed. */
+  startPickedVideo(source: File | string): void {
+    const { host, blocks } = this;
+    const b = host.designIndex;
+    const controller = blocks.videos.take(b, source, host.widgetArray);
+    controller.initialize().then(
+      () => {
+        if (host.disposed || blocks.held[b] !== controller) return;
+        host.setState(() => {
+          host.videoReadyArray[b] = true;
+        });
+      },
+      (error: unknown) => debugLine(`video ${b} init error: ` + String(error)),
+    );
   }
 }

@@ -1,7 +1,7 @@
 import type { Blocks } from '../service/device_record';
 import { debugLine } from '../platform/debug_line';
 import { nextViewKey, type BlockView } from './block_view';
-import type { BlockSettingName, BlockSettings, KindBoard } from './kinds/block_kind';
+import type { KindBoard } from './kinds/block_kind';
 import { kindOf } from './kinds/block_kinds';
 import { playingVideoView } from './kinds/video/video_kind';
 import { BlockVideoPlayers } from './blocks/block_video_players';
@@ -54,24 +54,6 @@ export class BlockViews {
     return playingVideoView(controller);
   }
 
-  /** Every block built afresh from the settings it has now (a draft taken over). */
-  rebuildAll(): void {
-    const host = this.host;
-    for (let i = 0; i < 3; i++) {
-      let view: BlockView | null = null;
-      try {
-        view = this.viewFor(i, host.modeArray[i]);
-      } catch (error) {
-        debugLine(`draft block ${i}: ` + String(error));
-      }
-      host.widgetArray[i] = view ?? this.placeholder();
-      const video = host.videoArray[i] ?? host.videoUrlArray[i];
-      if (host.modeArray[i] === 'video' && video !== '') this.startStoredVideo(i, video);
-      else this.videos.drop(i);
-    }
-    this.videos.releaseUnused(host.widgetArray);
-  }
-
   /**
    * The views of the blocks a read changed, or the first block that cannot be built (the shown
    * views are left alone). A block that lost its mode shows the placeholder; a video block keeps
@@ -118,50 +100,6 @@ export class BlockViews {
       },
       (error: unknown) => debugLine(`video ${i} init error: ` + String(error)),
     );
-  }
-
-  /** Starts a player for the video just picked for the block being designed. */
-  startPickedVideo(source: File | string): void {
-    const host = this.host;
-    const b = host.designIndex;
-    const controller = this.videos.take(b, source, host.widgetArray);
-    controller.initialize().then(
-      () => {
-        if (host.disposed || this.videos.held[b] !== controller) return;
-        host.setState(() => {
-          host.videoReadyArray[b] = true;
-        });
-      },
-      (error: unknown) => debugLine(`video ${b} init error: ` + String(error)),
-    );
-  }
-
-  /**
-   * Confirm's settings become block i's and its view, of the kind `mode` names. A block that stops
-   * being a video lets its player go; it would play on, with sound, unseen.
-   */
-  applyDesigned(i: number, settings: Partial<BlockSettings>): void {
-    const host = this.host;
-    const wasVideo = host.modeArray[i] === 'video';
-    for (const key of Object.keys(settings) as BlockSettingName[]) {
-      (host[key] as unknown[])[i] = settings[key];
-    }
-    host.widgetArray[i] = this.viewFor(i, host.mode) ?? this.playingVideo(i);
-    if (wasVideo && host.mode !== 'video') this.videos.drop(i);
-    this.videos.releaseUnused(host.widgetArray);
-  }
-
-  /** Pages, players and carousels stop while their block's dialog is open. */
-  stopsWhileDesigned(mode: string): boolean {
-    return kindOf(mode)?.stopsWhileDesigned ?? false;
-  }
-
-  /** After the dialog closed without a confirmed design: the block's stored view, afresh. */
-  restore(i: number): void {
-    const mode = this.host.modeArray[i];
-    if (!this.stopsWhileDesigned(mode)) return;
-    const view = this.viewFor(i, mode);
-    if (view) this.host.widgetArray[i] = view;
   }
 
   get held(): Blocks<VideoPlayer | null> {

@@ -1,4 +1,7 @@
 import type { AppServices } from '../app_services';
+import { debugLine } from '../platform/debug_line';
+import type { BlockView } from './block_view';
+import type { BlockViews } from './block_views';
 import {
   DraftKeeper,
   draftKey,
@@ -15,8 +18,10 @@ export interface DraftHost extends DraftSource, DesignedScreen {
   readonly isSaving: boolean;
   subscribe(listener: () => void): () => void;
   readonly widget: DesignedScreen['widget'] & { readonly id: number; readonly layoutType: number };
-  /** The draft's settings and files become the board's, in one rebuild. */
-  restoreDraft(draft: DesignDraft): void;
+  /** The draft's settings and files become the board's. */
+  takeDraft(draft: DesignDraft): void;
+  setState(change?: () => void): void;
+  widgetArray: BlockView[];
 }
 
 /**
@@ -36,7 +41,10 @@ export class DraftSession {
     event.returnValue = '';
   };
 
-  constructor(private readonly host: DraftHost) {
+  constructor(
+    private readonly host: DraftHost,
+    private readonly blocks: BlockViews,
+  ) {
     const { services, widget } = host;
     this.keeper = new DraftKeeper(
       services.designDrafts,
@@ -64,12 +72,31 @@ export class DraftSession {
       const { askRestoreDraft } = await import('./design/restore_dialog');
       const restore = host.disposed ? false : await askRestoreDraft(host.services.navigator, draft);
       if (host.disposed) return;
-      if (restore === true) host.restoreDraft(draft);
+      if (restore === true) host.setState(() => this.restore(draft));
       else void this.keeper.drop();
     }
     this.settled = true;
     // Whatever was designed while the question was pending is kept from now on.
     this.keep();
+  }
+
+  /** The draft's settings and kept files become the board's; each block is built afresh. */
+  private restore(draft: DesignDraft): void {
+    const { host, blocks } = this;
+    host.takeDraft(draft);
+    for (let i = 0; i < 3; i++) {
+      let view: BlockView | null = null;
+      try {
+        view = blocks.viewFor(i, host.modeArray[i]);
+      } catch (error) {
+        debugLine(`draft block ${i}: ` + String(error));
+      }
+      host.widgetArray[i] = view ?? blocks.placeholder();
+      const video = host.videoArray[i] ?? host.videoUrlArray[i];
+      if (host.modeArray[i] === 'video' && video !== '') blocks.startStoredVideo(i, video);
+      else blocks.videos.drop(i);
+    }
+    blocks.videos.releaseUnused(host.widgetArray);
   }
 
   /** After each rebuild: a changed design is kept, one as stored drops its draft. */

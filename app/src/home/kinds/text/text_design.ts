@@ -1,5 +1,5 @@
 import { textProblem } from '../../../service/record_limits';
-import { tickerFontSize } from '../../blocks/ticker_motion';
+import { tickerFontSize } from '../../blocks/ticker_font_size';
 import type { BlockKindDesign } from '../block_kind';
 
 /** What the design dialog copies, checks and gives for a text block. */

@@ -1,4 +1,4 @@
-import { tickerFontSize } from '../../blocks/ticker_motion';
+import { tickerFontSize } from '../../blocks/ticker_font_size';
 import { nextViewKey } from '../view_key';
 import type { BlockKind } from '../block_kind';
 

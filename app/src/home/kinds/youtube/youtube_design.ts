@@ -1,5 +1,5 @@
 import { textProblem } from '../../../service/record_limits';
-import { youtubeVideoId } from '../../design/address_rules';
+import { youtubeVideoId } from '../../blocks/youtube_video_id';
 import { stays, type BlockKindDesign } from '../block_kind';
 
 /** What the design dialog copies, checks and gives for a youtube block. */

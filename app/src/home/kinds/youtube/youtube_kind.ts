@@ -1,5 +1,5 @@
 import { debugLine } from '../../../platform/debug_line';
-import { youtubeVideoId } from '../../design/address_rules';
+import { youtubeVideoId } from '../../blocks/youtube_video_id';
 import { nextViewKey } from '../view_key';
 import type { BlockKind } from '../block_kind';
 
