@@ -13,11 +13,10 @@ import { debugLine } from '../platform/debug_line';
 import { isDesignUnchanged, keepStoredDesign } from './unsaved_design';
 import { BoardExit } from './board_exit';
 import type { DesignDraft } from './design_drafts';
-import type { DraftSession } from './draft_session';
 import { BoardDecodeError, BoardFirstRead, decodeBoard } from './board_read';
 import { BoardScreenFields, type BoardScreenWidget } from './board_screen_fields';
 import { BlockViews } from './block_views';
-import type { BlockDesignSession } from './block_design_session';
+import { DesignModeParts } from './design_mode_parts';
 import { pictureKind } from './kinds/picture/picture_kind';
 import { textKind } from './kinds/text/text_kind';
 import { webKind } from './kinds/web/web_kind';
@@ -49,15 +48,13 @@ export class _HomeWidgetState
   /** The read in play mode, with the device's kept copy of the board. */
   private readonly keptBoard: KeptBoardReader;
   private readonly firstRead = new BoardFirstRead(this);
-  /** The designer's side of the screen, fetched with the designer's code. */
-  private designSession: Promise<BlockDesignSession> | undefined;
+
   /** The seven taps, the back arrow and the back action, through the exit lock. */
   private readonly exit = new BoardExit(this);
   /** Ends the kiosk behaviour a playing board started. */
   private stopKiosk: (() => void) | undefined;
-  /** The design kept on the device while it differs from the stored one; design mode only. */
-  private drafts: Promise<DraftSession | undefined> | undefined;
-  private draftSession: DraftSession | undefined;
+  /** The draft on the device and the design of blocks; design mode only. */
+  private design: DesignModeParts | undefined;
   constructor(
     widget: BoardScreenWidget,
     /** The browser's `<video>` in the app; Node tests, which have none, stand in a player. */
@@ -101,24 +98,13 @@ export class _HomeWidgetState
 
   /** The draft found at the start has been offered back (or there was none): keeping may begin. */
   get draftSettled(): boolean {
-    return this.draftSession?.settled ?? false;
+    return this.design?.draftSettled ?? false;
   }
 
   override initState(): void {
     if (this.isDesignMode) {
-      // Fetched only for design: a playing board loads none of the drafts' code.
-      this.drafts = import('./draft_session').then(
-        ({ DraftSession }) => {
-          if (this.disposed) return undefined;
-          this.draftSession = new DraftSession(this, this.blocks);
-          this.draftSession.start();
-          return this.draftSession;
-        },
-        (error: unknown) => void debugLine('draft keeping error: ' + String(error)),
-      );
-      // Fetched now, so that the first long press opens its dialog at once; a failed fetch is
-      // tried again by the press.
-      this._designSession().catch(() => {});
+      this.design = new DesignModeParts(this, this.blocks);
+      this.design.start();
     }
     // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
@@ -141,7 +127,7 @@ export class _HomeWidgetState
       this.setState();
     }
     if (!this.disposed) this.tickTimer = setInterval(() => this._tick(), 1000);
-    await (await this.drafts)?.offer();
+    await this.design?.offerDraft();
   }
 
   /** The draft's settings and kept files become the board's; each block is built afresh. */
@@ -153,7 +139,7 @@ export class _HomeWidgetState
 
   /** The design was stored or discarded: nothing is left to offer back. */
   dropDraft(): void {
-    void this.drafts?.then((drafts) => drafts?.drop());
+    this.design?.dropDraft();
   }
 
   /** Reads the record and applies it in one rebuild; rejects when it cannot be read or decoded. */
@@ -248,8 +234,7 @@ export class _HomeWidgetState
   async _initVideo(source: File | string): Promise<void> {
     // A picker that answers after the screen closed: no player for a screen that is gone.
     if (this.disposed) return;
-    const session = await this._designSession();
-    if (!this.disposed) session.startPickedVideo(source);
+    await this.design?.startPickedVideo(source);
   }
 
   // The block frame's gestures.
@@ -266,28 +251,7 @@ export class _HomeWidgetState
 
   /** A long press on block i in design mode: fill the working copies, open the dialog, apply. */
   async designBlock(i: number): Promise<void> {
-    if (!this.isDesignMode) return;
-    let session: BlockDesignSession;
-    try {
-      session = await this._designSession();
-    } catch (error) {
-      // Not fetched (a network blip): nothing changed, and the next long press tries again.
-      debugLine('design dialog error: ' + String(error));
-      return;
-    }
-    if (!this.disposed) await session.designBlock(i);
-  }
-
-  /** The designer's side of the screen, fetched once; a fetch that failed is tried again. */
-  private _designSession(): Promise<BlockDesignSession> {
-    this.designSession ??= import('./block_design_session').then(
-      ({ BlockDesignSession }) => new BlockDesignSession(this, this.blocks),
-      (error: unknown) => {
-        this.designSession = undefined;
-        throw error;
-      },
-    );
-    return this.designSession;
+    await this.design?.designBlock(i);
   }
 
   /** Opens the block design dialog over the working copies; true on Confirm. */
@@ -303,7 +267,7 @@ export class _HomeWidgetState
 
   override dispose(): void {
     this.exit.dispose();
-    this.draftSession?.dispose();
+    this.design?.dispose();
     this.stopKiosk?.();
     this.stopKiosk = undefined;
     this.keptBoard.dispose();
