@@ -5,13 +5,17 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openDatabase, type Database } from './db/database.js';
 import { DiskRoom } from './db/disk_room.js';
+import { API_CACHE_HEADERS } from './http/api_headers.js';
 import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { installJsonBodyParser } from './http/json_body.js';
 import { ListCache } from './http/list_cache.js';
+import { ListShare } from './http/list_share.js';
 import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
+import { WriteRate } from './http/write_rate.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { ExitPinRepository } from './repositories/exit_pin_repository.js';
@@ -120,6 +124,7 @@ export async function buildApp(
   app.addHook('onClose', async () => stopSummary());
 
   installErrorHandlers(app);
+  installJsonBodyParser(app);
   installConnectionRules(app, settings);
   installCors(app);
 
@@ -134,6 +139,7 @@ export async function buildApp(
   });
 
   ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
+  const listShare = new ListShare(path.join(settings.dataDir, 'lists'));
   const files = new MediaFiles(settings.mediaDir, {
     // An upload whose connection moved no byte for the connection timeout has been cut.
     staleAfterMs: Math.max(60_000, settings.connectionTimeoutSeconds * 2000),
@@ -161,7 +167,7 @@ export async function buildApp(
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (_request, reply) => {
-        reply.header('cache-control', 'no-cache');
+        reply.headers(API_CACHE_HEADERS);
       });
       await api.register(loginRoutes, {
         database,
@@ -180,9 +186,12 @@ export async function buildApp(
           listCache: new ListCache({
             entries: settings.listCacheEntries,
             bytes: settings.listCacheBytes,
+            share: listShare,
           }),
           polls,
           exitPins,
+          bodyMaxBytes: settings.boardBodyMaxBytes,
+          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
