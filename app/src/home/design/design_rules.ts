@@ -1,4 +1,3 @@
-import { kindModes, type KindMode } from '../kinds/block_kinds';
 import { designOf } from '../kinds/kind_designs';
 import {
   stays,
@@ -17,9 +16,6 @@ export type {
   ConfirmWrites,
   DialogOpening,
 } from '../kinds/block_kind';
-
-export const designModes = kindModes;
-export type DesignMode = KindMode;
 
 /** The scheme menu's start: the stored address's scheme with its "//", or "https://" for none. */
 export function schemeChoice(webParts: readonly string[]): string {
