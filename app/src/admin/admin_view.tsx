@@ -8,6 +8,7 @@ import { BoardListView } from './board_list_view';
 import { GalleryView } from './gallery_view';
 import { SetupView } from './setup_view';
 import { ScreensView } from './screens_view';
+import { screensTexts } from '../l10n/screens_texts';
 import { TitleBar } from '../platform/title_bar';
 
 /** The app bar over the tab bar and the one content its flags show. */
@@ -44,7 +45,7 @@ export function AdminView({ state }: { state: _AdminWidgetState }) {
 function AdminTabs({ state }: { state: _AdminWidgetState }) {
   const t = AppLocalizations.of(state.cx!);
   const controller = state._tabController;
-  const labels = [t.tabLayout, t.tabList, t.tabSetup, t.screens.tabScreens, t.tabLogout];
+  const labels = [t.tabLayout, t.tabList, t.tabSetup, screensTexts(t).tabScreens, t.tabLogout];
   return (
     <Tabs
       value={controller.index}

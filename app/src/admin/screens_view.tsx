@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { _AdminWidgetState } from './admin_state';
 import { boardRowOf } from './board_row';
 import { AppLocalizations } from '../l10n/app_localizations';
-import type { ScreensTexts, ScreenStateWord } from '../l10n/screens_texts';
+import { screensTexts, type ScreensTexts, type ScreenStateWord } from '../l10n/screens_texts';
 import { showsText, spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
 
@@ -29,7 +29,7 @@ const stateColours = { online: 'success', late: 'warning', offline: 'error' } as
 const autoValue = 'auto';
 
 export function ScreensView({ state }: { state: _AdminWidgetState }) {
-  const t = AppLocalizations.of(state.cx!).screens;
+  const t = screensTexts(AppLocalizations.of(state.cx!));
   const tab = state.screens;
   const boards = state.deviceList.map(boardRowOf).filter((b) => b.id !== null);
   return (

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../l10n/app_localizations';
+import { screensTexts } from '../l10n/screens_texts';
 import type { _AdminWidgetState } from './admin_state';
 import { autoPlayNotice } from './auto_play_notice';
 import { formatTimeOfDay } from './time_of_day';
@@ -52,7 +53,7 @@ export function SetupView({ state }: { state: _AdminWidgetState }) {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="label" htmlFor="device-is-console">
-          {t.screens.thisDeviceIsConsole}
+          {screensTexts(t).thisDeviceIsConsole}
         </Typography>
         <Checkbox
           id="device-is-console"

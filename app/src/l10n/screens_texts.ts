@@ -1,5 +1,9 @@
-// The Screens tab's texts and the Setup tab's console mark, in both languages. A span of time is
-// given as a number and its unit, so each language writes it its own way ("2 h", "2 小時").
+import type { AppLocalizations } from './app_localizations_base';
+
+// The Screens tab's texts and the Setup tab's console mark, in both languages. Only the admin
+// screen's view, which is fetched on demand, reads them, so they stay out of the first screen's
+// bundle (AppLocalizations is part of it). A span of time is given as a number and its unit, so
+// each language writes it its own way ("2 h", "2 小時").
 
 export type SpanUnit = 's' | 'min' | 'h' | 'd';
 
@@ -103,3 +107,8 @@ export const screensTextsZh: ScreensTexts = {
   refused: (error, member) => `螢幕未變更（${member ? `${member}：` : ''}${error}）。`,
   notChanged: '螢幕未變更：無法連線到服務。',
 };
+
+/** The Screens tab's texts in the language of `t`. */
+export function screensTexts(t: AppLocalizations): ScreensTexts {
+  return t.localeName === 'zh' ? screensTextsZh : screensTextsEn;
+}
