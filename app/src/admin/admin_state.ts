@@ -14,7 +14,7 @@ import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 import { boardToPlay, recordsForCheck } from '../kiosk/screen_board';
 import type { ShownEntry } from '../kiosk/this_screen';
-import { ScreensTabState } from './screens_tab_state';
+import type { ScreensTabState } from './screens_tab_state';
 
 export const tabLayout = 0;
 export const tabList = 1;
@@ -77,8 +77,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
   /** A list has been loaded since the screen started: an empty list means no boards, not "not yet". */
   listLoaded = false;
 
-  /** The account's screens, for the Screens tab; loaded while it is open. */
-  readonly screens: ScreensTabState;
+  /**
+   * The account's screens, for the Screens tab; loaded while it is open. Made when the tab first
+   * opens: its code is fetched then, not with the first screen.
+   */
+  screens: ScreensTabState | undefined;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
   /** What the device shows while this screen is on top: the console. */
@@ -93,7 +96,6 @@ export class _AdminWidgetState extends State<AdminScreens> {
     const now = timeOfDayOf(new Date());
     this.autoPlayStart = now;
     this.autoPlayEnd = now;
-    this.screens = new ScreensTabState(widget.services, () => this.setState());
     if (widget.services.settings.followSchedule) {
       this._scheduleFollower = new ScheduleFollower({
         disposed: () => this.disposed,
@@ -165,7 +167,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
       this.setupVisible = index === tabSetup;
       this.screensVisible = index === tabScreens;
     });
-    if (index === tabScreens) void this.screens.load();
+    if (index === tabScreens) void this._loadScreens();
+  }
+
+  private async _loadScreens(): Promise<void> {
+    const { ScreensTabState } = await import('./screens_tab_state');
+    if (this.disposed) return;
+    this.screens ??= new ScreensTabState(this.widget.services, () => this.setState());
+    await this.screens.load();
   }
 
   _switchToListTab(): void {
@@ -192,7 +201,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     const screen = this.widget.services.screen;
     await screen.load();
     const givenBefore = screen.givenBoard;
-    if (this.screensVisible) void this.screens.load();
+    if (this.screensVisible) void this._loadScreens();
     const changesBefore = this._scheduleChanges.mark;
     const userId = this.session.userId;
     let exitPin: string | null | undefined;

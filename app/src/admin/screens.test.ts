@@ -126,13 +126,13 @@ describe('the Screens tab', () => {
   async function openTab(): Promise<{ state: _AdminWidgetState; settle(): Promise<void> }> {
     const admin = await bed.openAdmin();
     admin.state._selectTab(tabScreens);
-    await vi.waitFor(() => expect(admin.state.screens.loaded).toBe(true));
+    await vi.waitFor(() => expect(admin.state.screens?.loaded).toBe(true));
     return admin;
   }
 
   it('an account without screens shows the empty state; the tab loads with each reload only while open', async () => {
     const admin = await openTab();
-    expect(admin.state.screens.screens).toEqual([]);
+    expect(admin.state.screens!.screens).toEqual([]);
     fetchSpy.mockClear();
     await reload(admin);
     expect(requests().filter((r) => r === 'GET screens/')).toHaveLength(1);
@@ -147,7 +147,7 @@ describe('the Screens tab', () => {
     const id = await playedOnce(bed.services);
     await service.writeScreens();
     const admin = await openTab();
-    const tab = admin.state.screens;
+    const tab = admin.state.screens!;
     const row = () => tab.screens.find((s) => s.id === id)!;
     expect(tab.isThisDevice(row())).toBe(true);
     expect(row()).toMatchObject({ state: 'online', status: { shows: 'console' }, board: null });
@@ -178,12 +178,12 @@ describe('the Screens tab', () => {
     const otherId = await playedOnce(other);
     await service.writeScreens();
     const admin = await openTab();
-    const stateOf = () => admin.state.screens.screens.find((s) => s.id === otherId)?.state;
+    const stateOf = () => admin.state.screens!.screens.find((s) => s.id === otherId)?.state;
     expect(stateOf()).toBe('online');
     const after = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
       await service.writeScreens();
-      await admin.state.screens.load();
+      await admin.state.screens!.load();
     };
     // Heard last at 0 s, at the default interval of 5 s: online up to 15 s, offline from 135 s.
     await after(14_000);

@@ -32,8 +32,11 @@ export function ScreensView({ state }: { state: _AdminWidgetState }) {
   const t = screensTexts(AppLocalizations.of(state.cx!));
   const tab = state.screens;
   const boards = state.deviceList.map(boardRowOf).filter((b) => b.id !== null);
+  const frame = { flex: 1, minHeight: 0, overflowY: 'auto', p: 1 } as const;
+  // Empty, as before the first load, while the tab's state is still on its way.
+  if (tab === undefined) return <Box sx={frame} data-testid="screens-tab" />;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }} data-testid="screens-tab">
+    <Box sx={frame} data-testid="screens-tab">
       {tab.loadFailed && (
         <Alert severity="warning" sx={{ mb: 1 }}>
           {t.loadFailed}
