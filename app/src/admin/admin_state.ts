@@ -6,7 +6,7 @@ import { State } from '../platform/widget';
 import type { AppServices } from '../app_services';
 import { boardRowOf } from './board_row';
 import { reloadPeriod } from './reload_rule';
-import { ScheduleFollower } from './schedule_follower';
+import type { ScheduleFollower } from './schedule_follower';
 import { sameRecord } from '../kiosk/live_boards';
 import { TabController } from './tab_controller';
 import { ChangesInOrder } from './changes_in_order';
@@ -89,14 +89,25 @@ export class _AdminWidgetState extends State<AdminScreens> {
   /** The Setup tab's changes, sent in the order they were made. */
   private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
-  private readonly _scheduleFollower: ScheduleFollower | undefined;
+  private _scheduleFollower: ScheduleFollower | undefined;
+  /**
+   * The follower's code on its way. It is fetched only by builds that follow the schedule, from the
+   * moment the screen is made, so it is there by the first list load, which waits for it.
+   */
+  private _followerArriving: Promise<void> | undefined;
 
   constructor(widget: AdminScreens) {
     super(widget);
     const now = timeOfDayOf(new Date());
     this.autoPlayStart = now;
     this.autoPlayEnd = now;
-    if (widget.services.settings.followSchedule) {
+    if (widget.services.settings.followSchedule) this._followerArriving = this._fetchFollower();
+  }
+
+  private async _fetchFollower(): Promise<void> {
+    const widget = this.widget;
+    try {
+      const { ScheduleFollower } = await import('./schedule_follower');
       this._scheduleFollower = new ScheduleFollower({
         disposed: () => this.disposed,
         deviceList: () => recordsForCheck(this.deviceList, widget.services.screen.givenBoard),
@@ -107,6 +118,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
         session: widget.services.session,
         offlineStart: widget.services.offlineStart,
       });
+    } catch (error) {
+      // Tried again by the next list load; until it arrives no list is loaded.
+      logError(error);
+    } finally {
+      this._followerArriving = undefined;
     }
   }
 
@@ -198,6 +214,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   private async _loadList(): Promise<void> {
     if (!this.session.loggedIn || this.disposed) return;
+    if (this.widget.services.settings.followSchedule && !this._scheduleFollower) {
+      await (this._followerArriving ??= this._fetchFollower());
+      if (this.disposed || !this._scheduleFollower) return;
+    }
     const screen = this.widget.services.screen;
     await screen.load();
     const givenBefore = screen.givenBoard;
