@@ -1,7 +1,7 @@
 import type { AppServices } from '../app_services';
 import type { OfflineScreenLink } from '../kiosk/offline_screen_link';
 import { StatefulWidget } from '../platform/widget';
-import { VideoController } from './blocks/video_controller';
+import { VideoOnDemand } from './blocks/video_on_demand';
 import { _HomeWidgetState, type BoardScreenWidget } from './home_state';
 import { lazyView } from '../platform/lazy_view';
 
@@ -27,6 +27,6 @@ export class HomeWidget extends StatefulWidget<_HomeWidgetState> implements Boar
   }
 
   createState(): _HomeWidgetState {
-    return new _HomeWidgetState(this, (source) => new VideoController(source));
+    return new _HomeWidgetState(this, (source) => new VideoOnDemand(source));
   }
 }

@@ -1,6 +1,6 @@
 /**
- * What the board screen asks of a block's video player. `VideoController` is the browser's; Node
- * tests stand in one of their own, since Node has no `<video>`.
+ * What the board screen asks of a block's video player. `VideoOnDemand` (over `VideoController`)
+ * is the browser's; Node tests stand in one of their own, since Node has no `<video>`.
  */
 export interface VideoPlayer {
   /** The element that shows the picture; only the block's view uses it. */
