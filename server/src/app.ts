@@ -2,6 +2,7 @@ import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ConcurrencyLimit } from './concurrency_limit.js';
+import { openAccountChanges } from './db/account_changes.js';
 import { openDatabase, type Database } from './db/database.js';
 import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
@@ -16,7 +17,9 @@ import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
 import { TokenRepository } from './repositories/token_repository.js';
 import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
+import { ChannelHub } from './push/channel_hub.js';
 import { deviceRoutes } from './routes/device.js';
+import { eventRoutes } from './routes/events.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
@@ -110,6 +113,22 @@ export async function buildApp(
   const stopSummary = polls.summarize(app.log);
   app.addHook('onClose', async () => stopSummary());
 
+  // The push channels end first, so that stopping does not wait for streams that never end; the
+  // change signal stops before the database it reads closes.
+  const changes = openAccountChanges(database);
+  const channels = new ChannelHub(
+    changes,
+    {
+      perAccount: settings.pushConnectionsPerAccount,
+      perAddress: settings.pushConnectionsPerAddress,
+    },
+    app.log,
+  );
+  app.addHook('preClose', async () => {
+    channels.close();
+    await changes.close();
+  });
+
   installErrorHandlers(app);
   installConnectionRules(app, settings);
   installCors(app);
@@ -171,6 +190,7 @@ export async function buildApp(
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
+        await guarded.register(eventRoutes, { hub: channels });
       });
     },
     { prefix: '/api' },

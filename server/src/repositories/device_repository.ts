@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { announceAccountChange } from '../db/account_changes.js';
 import type { Database } from '../db/database.js';
 import type { DeviceRow, Schema } from '../db/schema.js';
 import { LimitError } from '../http/errors.js';
@@ -24,7 +25,11 @@ function toColumns(values: Partial<RecordValues>): Columns {
   return columns as Columns;
 }
 
-async function raiseRevision(trx: Transaction<Schema>, userId: number): Promise<void> {
+async function raiseRevision(
+  trx: Transaction<Schema>,
+  dialect: Database['dialect'],
+  userId: number,
+): Promise<void> {
   // First statement of every write: on PostgreSQL it also locks the account's row, so two writes
   // of one account never interleave (the single auto-play board stays single).
   await trx
@@ -32,6 +37,7 @@ async function raiseRevision(trx: Transaction<Schema>, userId: number): Promise<
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', '=', userId)
     .execute();
+  await announceAccountChange(trx, dialect, userId);
 }
 
 export interface AccountBounds {
@@ -102,7 +108,7 @@ export class DeviceRepository {
     const columns = { ...(toColumns(values) as MemberColumns), user: userId, appAutoPlay: 0 };
     const bytes = answerBytes({ ...columns, id: WIDEST_ID });
     return this.db.transaction().execute(async (trx) => {
-      await raiseRevision(trx, userId);
+      await raiseRevision(trx, this.database.dialect, userId);
       const row = await trx
         .insertInto('devices')
         .values({ ...columns, answer_bytes: bytes })
@@ -119,7 +125,7 @@ export class DeviceRepository {
     if (changes.appAutoPlay !== undefined) columns.appAutoPlay = Number(changes.appAutoPlay);
     if (Object.keys(columns).length === 0) return this.get(userId, id);
     return this.db.transaction().execute(async (trx) => {
-      await raiseRevision(trx, userId);
+      await raiseRevision(trx, this.database.dialect, userId);
       const row = await trx
         .updateTable('devices')
         .set(columns)
@@ -155,7 +161,7 @@ export class DeviceRepository {
   /** Answers false when the caller has no such record. */
   async delete(userId: number, id: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      await raiseRevision(trx, userId);
+      await raiseRevision(trx, this.database.dialect, userId);
       const result = await trx
         .deleteFrom('devices')
         .where('id', '=', id)
