@@ -3,6 +3,7 @@ import { openBoardCache, type BoardCache } from './kiosk/board_cache';
 import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
 import { OfflineStart } from './kiosk/offline_start';
+import { PushChannel } from './kiosk/push_channel';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
 import { LocalPreferences, type PreferencesStore } from './platform/preferences';
@@ -32,6 +33,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** Says at once that the account's list changed, while a board plays; null when the build has none. */
+  readonly pushChannel: PushChannel | null;
   /** Stops what the services still have running (the offline start's timers). */
   dispose(): void;
 }
@@ -66,18 +69,29 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
+  const api = new ApiClient(session);
+  const pushChannel = settings.pushChannel
+    ? new PushChannel({
+        open: (signal) => api.openEventStream(signal),
+        loggedIn: () => session.loggedIn && session.authToken !== '',
+      })
+    : null;
   const services: AppServices = {
     settings,
     session,
-    api: new ApiClient(session),
+    api,
     navigator,
     preferences: parts.preferences ?? new LocalPreferences(),
     secureStorage: parts.secureStorage ?? new WebSecureStorage(),
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
-    playingBoards: new PlayingBoards(settings.liveBoards),
-    dispose: () => offlineStart.dispose(),
+    playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
+    pushChannel,
+    dispose: () => {
+      offlineStart.dispose();
+      pushChannel?.stop();
+    },
   };
   return services;
 }

@@ -68,6 +68,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   listFailed = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+  /** Stops the push channel's calls, which reload the list as soon as it changed. */
+  private _stopListChanges: (() => void) | undefined;
   /** The Setup tab's changes, sent in the order they were made. */
   private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
@@ -99,10 +101,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   override initState(): void {
     this._tabController = new TabController(4, tabLayout);
+    this._stopListChanges = this.widget.services.pushChannel?.onListChanged(() =>
+      this._listChanged(),
+    );
     void this.myInit();
   }
 
   override dispose(): void {
+    this._stopListChanges?.();
     this._scheduleFollower?.dispose();
     if (this._reloadTimer !== undefined) clearInterval(this._reloadTimer);
     this._reloadTimer = undefined;
@@ -114,6 +120,12 @@ export class _AdminWidgetState extends State<AdminScreens> {
     await this._callListApi();
     if (this.disposed) return;
     this._reloadTimer = setInterval(() => this._reloadTick(), 1000);
+  }
+
+  /** The push channel says the list changed: the reload runs now, and the next one a period on. */
+  _listChanged(): void {
+    this.reloadCount = 0;
+    void this._callListApi();
   }
 
   _reloadTick(): void {
