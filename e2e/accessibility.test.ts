@@ -5,7 +5,12 @@ import { BoardPage } from './pages/board_page';
 import { ColorDialog, DesignDialog, TitleDialog } from './pages/design_dialog';
 import { LoginPage } from './pages/login_page';
 import { openFromList, storeBoard } from './support/boards';
-import { expect, test, type Service } from './support/fixtures';
+import { accounts, expect, test, type Service } from './support/fixtures';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const fixture = (name: string) =>
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', name);
 
 // axe-core over every screen an operator meets, each reached by the road an operator takes. A
 // screen passes with no serious or critical violation; what axe calls minor or moderate is printed
@@ -101,6 +106,57 @@ const screens: Screen[] = [
   {
     name: 'design dialog',
     reach: async (page) => (await designDialog(page)).root,
+  },
+  {
+    name: 'design dialog, pictures picked',
+    reach: async (page) => {
+      const design = await designDialog(page);
+      await design.setMode('pic');
+      await design.pick(/^(Select Picture|Select 圖片)$/, [
+        fixture('pic-red.png'),
+        fixture('pic-blue.png'),
+      ]);
+      await expect(design.root.locator('[data-picture] img')).toHaveCount(2);
+      return design.root;
+    },
+  },
+  {
+    name: 'design dialog, video picked',
+    reach: async (page) => {
+      const design = await designDialog(page);
+      await design.setMode('video');
+      await design.pick(/^(Select Video|選擇影片)$/, [fixture('loop.mp4')]);
+      await expect(design.root.getByTestId('video-summary')).toContainText('·');
+      return design.root;
+    },
+  },
+  {
+    name: 'design dialog, an address that does not answer',
+    reach: async (page) => {
+      const design = await designDialog(page);
+      await design.setMode('web');
+      // Nothing listens on port 9 here.
+      await design.field('Please input address').fill('127.0.0.1:9/menu');
+      await expect(design.root.getByRole('status')).toBeVisible();
+      return design.root;
+    },
+  },
+  {
+    name: 'restore question',
+    reach: async (page) => {
+      const design = await designDialog(page);
+      await design.field(/^(Please input text content|請輸入文字內容)$/).fill('Unsaved');
+      await design.confirm();
+      page.once('dialog', (leave) => void leave.accept());
+      await page.reload();
+      const login = new LoginPage(page);
+      await login.fill('alice', accounts.alice);
+      await login.submit();
+      await new AdminPage(page).layoutCell(0).click();
+      const question = page.getByRole('dialog').filter({ hasText: 'Restore the unsaved design?' });
+      await expect(question).toBeVisible();
+      return question;
+    },
   },
   {
     name: 'colour dialog',

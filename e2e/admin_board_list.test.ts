@@ -32,6 +32,13 @@ test('Delete: "取消" sends nothing, "删除" deletes the board and its row goe
   ]);
   const { json } = await service.api('GET', `device/${dropId}/`, undefined, 'bob');
   expect(json).not.toHaveProperty('name', 'Old menu');
+  await expect(admin.page.getByTestId('no-boards')).toHaveCount(0);
+
+  // The last board deleted: the empty list says where to start one.
+  await (await admin.pressDelete('Lobby')).confirm();
+  await expect(admin.page.getByTestId('no-boards')).toHaveText(
+    'No boards yet: pick a layout on the Layout tab',
+  );
 });
 
 test('Auto Play with three boards: a GET, three PUTs in list order, then a reload', async ({

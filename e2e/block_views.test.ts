@@ -547,6 +547,41 @@ test.describe('web page', () => {
     ).toBe(1);
   });
 
+  test('shows its background while the address does not answer, and the page at the reload after a server answers', async ({
+    harness,
+  }) => {
+    // A port that was just free: nothing answers there until the test listens on it.
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const url = `http://127.0.0.1:${port}/board-page`;
+    const broken: string[] = [];
+    harness.on('requestfailed', (request) => broken.push(request.url()));
+
+    await mount(harness, { kind: 'web', key: 1, url }, { width: 320, height: 240 });
+    await expect.poll(() => broken.length).toBeGreaterThan(0);
+    const block = slot(harness).locator('[data-block="web"]');
+    await expect(block.locator('iframe')).toHaveCount(0);
+    await expect(block).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+
+    const page = http.createServer((_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<p id="greeting">Answering now</p>');
+    });
+    await new Promise<void>((resolve) => page.listen(port, '127.0.0.1', resolve));
+    try {
+      // The next reload of the block asks again, and this time shows the page.
+      await mount(harness, { kind: 'web', key: 2, url }, { width: 320, height: 240 });
+      await expect(block.locator('iframe').contentFrame().locator('#greeting')).toHaveText(
+        'Answering now',
+      );
+    } finally {
+      await new Promise((resolve) => page.close(resolve));
+    }
+  });
+
   test('never loads or runs an address that is not an http or https page', async ({ harness }) => {
     const addresses = [
       'javascript:window.top.__ran = 1',

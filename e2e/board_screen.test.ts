@@ -11,14 +11,17 @@ import { expect, test } from './support/fixtures';
 // The board screen in Chromium against the real service: play and design mode, the exit gesture,
 // a record that does not decode, and web blocks reloading on the screen's tick.
 
-/** Web pages for web blocks, served by the test itself, counting each load by path. */
+/**
+ * Web pages for web blocks, served by the test itself, counting each load by path. The block's
+ * HEAD before each load (does the address answer?) is answered and not counted as a load.
+ */
 let pages: { origin: string; loads: Map<string, number[]>; close(): Promise<void> };
 
 test.beforeAll(async () => {
   const loads = new Map<string, number[]>();
   const server = http.createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    loads.set(path, [...(loads.get(path) ?? []), Date.now()]);
+    if (request.method === 'GET') loads.set(path, [...(loads.get(path) ?? []), Date.now()]);
     response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
     response.end(`<!doctype html><body style="background:#fff"><p>${path}</p></body>`);
   });

@@ -37,7 +37,7 @@ test('a layout-5 board of text, two pictures and a video is saved with its media
   await colors.circle('#009688').click();
   await colors.circle('#004d40').click();
   await colors.confirm();
-  await expect(design.swatch('background')).toHaveCSS('background-color', 'rgb(0, 77, 64)');
+  await expect(design.swatchFill('background')).toHaveCSS('background-color', 'rgb(0, 77, 64)');
   await design.confirm();
 
   // Block B: two pictures, the fast carousel.
@@ -192,7 +192,7 @@ test('Save on a board without a designed block shows nothing and sends nothing',
   expect(sent).toEqual([]);
 });
 
-test('editing a stored board: the address splits at its scheme, a reload that is no whole number is refused, Cancel keeps a block', async ({
+test('editing a stored board: the address splits at its scheme only, a reload that is no whole number is refused by name, Cancel keeps a block', async ({
   page,
   service,
 }) => {
@@ -202,7 +202,7 @@ test('editing a stored board: the address splits at its scheme, a reload that is
     b.name = name;
     b.layoutType = 13;
     b.modeArray = ['web', 'pic', ''];
-    b.webArray[0] = 'http://127.0.0.1:9/news';
+    b.webArray[0] = 'http://127.0.0.1:9/news//today?next=https://x';
     b.picUrlArray[1] = storedPicture;
   });
   const admin = await AdminPage.open(page, 'alice');
@@ -216,15 +216,22 @@ test('editing a stored board: the address splits at its scheme, a reload that is
   await design.shown();
   await expect(design.menu(0)).toHaveText(/^(Website|網頁)$/);
   await expect(design.menu(1)).toHaveText('http://');
-  await expect(design.field('Please input address')).toHaveValue('127.0.0.1:9/news');
+  await expect(design.field('Please input address')).toHaveValue(
+    '127.0.0.1:9/news//today?next=https://x',
+  );
   const reload = design.field(/^(Please input webpage reload time|請輸入網頁重新整理秒數)$/);
   await expect(reload).toHaveValue('0');
-  await reload.fill('soon');
-  await design.confirmButton.click();
-  await expect(design.root).toBeVisible();
-  await reload.fill('');
-  await design.confirmButton.click();
-  await expect(design.root).toBeVisible();
+  // Nothing listens on port 9 here: a warning, not a refusal.
+  await expect(design.root.getByRole('status')).toHaveText(
+    /^(This address does not answer from this device|此裝置無法連線到這個網址)$/,
+  );
+  for (const refused of ['soon', '', '-1']) {
+    await reload.fill(refused);
+    await design.confirmButton.click();
+    await expect(design.root.getByRole('alert')).toHaveText(
+      /^(The reload time must be a whole number of seconds, 0 or more\.|網頁重新整理秒數必須是 0 以上的整數秒)$/,
+    );
+  }
   await reload.fill('5');
   await design.confirm();
 
@@ -258,7 +265,7 @@ test('editing a stored board: the address splits at its scheme, a reload that is
   expect(updates).toHaveLength(1);
   expect(updates[0].body).toMatchObject({
     name,
-    webA: 'http://127.0.0.1:9/news',
+    webA: 'http://127.0.0.1:9/news//today?next=https://x',
     webReloadA: '5',
     modeB: 'pic',
     picUrlB: storedPicture,
@@ -271,7 +278,10 @@ test('editing a stored board: the address splits at its scheme, a reload that is
 
 test('pasted addresses: a web address brings its own scheme, a YouTube address gives its id', async ({
   page,
+  service,
 }) => {
+  // The service's own origin answers, so the block frames the page.
+  const host = new URL(service.url).host;
   await page.route('https://www.youtube.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<body style="background:#333"></body>' }),
   );
@@ -285,13 +295,13 @@ test('pasted addresses: a web address brings its own scheme, a YouTube address g
   await design.setMode('web');
   await expect(design.menu(1)).toHaveText('https://');
   const address = design.field('Please input address');
-  await address.fill('http://127.0.0.1:9/menu?screen=2');
+  await address.fill(`http://${host}/menu?screen=2`);
   await expect(design.menu(1)).toHaveText('http://');
-  await expect(address).toHaveValue('127.0.0.1:9/menu?screen=2');
+  await expect(address).toHaveValue(`${host}/menu?screen=2`);
   await design.confirm();
   await expect(board.block('A').locator('iframe')).toHaveAttribute(
     'src',
-    'http://127.0.0.1:9/menu?screen=2',
+    `http://${host}/menu?screen=2`,
   );
 
   await board.longPress('B');

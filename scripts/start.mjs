@@ -36,6 +36,7 @@ const dist = (file) => import(pathToFileURL(path.join(root, 'server', 'dist', fi
 const { loadSettings } = await dist('settings.js');
 const { openDatabase } = await dist('db/database.js');
 const { ensureFirstAccount } = await dist('repositories/account_repository.js');
+const { firstPasswordBanner } = await dist('start_banner.js');
 
 let settings;
 try {
@@ -48,18 +49,7 @@ const database = await openDatabase(settings);
 try {
   const first = await ensureFirstAccount(database.db);
   if (first) {
-    console.log(
-      [
-        '',
-        `PANOVIA: there was no account, so "${first.name}" was created with the password`,
-        '',
-        `    ${first.password}`,
-        '',
-        'It is shown this once only. Note it now, or set another with',
-        `    npm run accounts -- passwd ${first.name}`,
-        '',
-      ].join('\n'),
-    );
+    console.log(firstPasswordBanner(first.name, first.password));
   }
 } finally {
   await database.close();

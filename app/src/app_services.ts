@@ -1,9 +1,13 @@
 import { buildSettings, type AppSettings } from './app_settings';
 import { openBoardCache, type BoardCache } from './kiosk/board_cache';
+import { openIdbStore } from './kiosk/idb_store';
+import type { KeyValueStore } from './kiosk/kv_store';
 import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
+import type { DesignDraft } from './service/design_draft';
 import { OfflineStart } from './kiosk/offline_start';
 import { PushChannel } from './kiosk/push_channel';
+import { ExitLock } from './lock/exit_lock';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
 import { LocalPreferences, type PreferencesStore } from './platform/preferences';
@@ -35,6 +39,10 @@ export interface AppServices {
   readonly playingBoards: PlayingBoards;
   /** Says at once that the account's list changed, while a board plays; null when the build has none. */
   readonly pushChannel: PushChannel | null;
+  /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
+  readonly exitLock: ExitLock;
+  /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
+  readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
   /** Stops what the services still have running (the offline start's timers). */
   dispose(): void;
 }
@@ -54,6 +62,7 @@ export interface AppServiceParts {
   readonly preferences?: PreferencesStore;
   readonly secureStorage?: SecureStorage;
   readonly boardCache?: () => Promise<BoardCache | null>;
+  readonly designDrafts?: () => Promise<KeyValueStore<DesignDraft>>;
 }
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
@@ -69,7 +78,9 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
+  const preferences = parts.preferences ?? new LocalPreferences();
   const api = new ApiClient(session);
+  let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const pushChannel = settings.pushChannel
     ? new PushChannel({
         open: (signal) => api.openEventStream(signal),
@@ -81,13 +92,20 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     session,
     api,
     navigator,
-    preferences: parts.preferences ?? new LocalPreferences(),
+    preferences,
     secureStorage: parts.secureStorage ?? new WebSecureStorage(),
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
     playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
     pushChannel,
+    exitLock: new ExitLock({
+      navigator,
+      preferences,
+      boardCache: cache,
+      login: (account, password) => api.login(account, password),
+    }),
+    designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
     dispose: () => {
       offlineStart.dispose();
       pushChannel?.stop();

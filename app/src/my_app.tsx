@@ -33,11 +33,43 @@ function useAppLanguage() {
 // Buttons and tabs show their texts exactly as written ("Auto Play", "Layout"), not capitalised.
 // The primary is Material blue 700: white text on it (title bar, raised buttons) and blue text on
 // white (text buttons) both reach the 4.5:1 contrast that small text needs; blue 500 gives 3.1:1.
+//
+// Every control a thumb must hit is at least 44 × 44 px, the size touch guidelines ask for (MUI's
+// defaults are 36–42). The keyboard's focus is a ring of two colours, black outside white: against
+// any background one of the two stands out at 4.5:1 or more, on the blue title bar and on a black
+// or white board alike.
+const touchTarget = 44;
+const focusRing = {
+  outline: '2px solid #000',
+  outlineOffset: 2,
+  boxShadow: '0 0 0 2px #fff',
+};
 const themeOptions = {
   palette: {
     primary: { main: blue[700], light: blue[500], dark: blue[800], contrastText: '#fff' },
   },
   typography: { button: { textTransform: 'none' as const } },
+  components: {
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    MuiButton: { styleOverrides: { root: { minHeight: touchTarget } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } } },
+    MuiCheckbox: { styleOverrides: { root: { minWidth: touchTarget, minHeight: touchTarget } } },
+    MuiTab: { styleOverrides: { root: { minHeight: touchTarget } } },
+    MuiSelect: {
+      styleOverrides: {
+        select: {
+          minHeight: touchTarget,
+          boxSizing: 'border-box' as const,
+          // Doubled, to outweigh the select's own minimum width of 16 px.
+          '&&': { minWidth: touchTarget },
+          display: 'flex',
+          alignItems: 'center',
+          '&:focus-visible': focusRing,
+        },
+      },
+    },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: touchTarget } } },
+  },
 };
 
 // The one place that knows both the login and the admin screen: each asks for the other through

@@ -54,6 +54,11 @@ export class DesignDialog {
     return this.root.getByText(name).locator('xpath=following-sibling::*[1]');
   }
 
+  /** The circle inside that swatch, filled with its colour. */
+  swatchFill(which: 'text' | 'background'): Locator {
+    return this.swatch(which).locator('[data-swatch]');
+  }
+
   /** Presses a button that opens the file chooser, and answers it with `files`. */
   async pick(button: string | RegExp, files: string[]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');

@@ -157,7 +157,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
         break;
       }
       case 'prune-media': {
-        const pruned = await pruneMedia(db, mediaFiles(settings));
+        const pruned = await pruneMedia(db, mediaFiles(settings), Date.now(), database.dialect);
         io.stdout.write(`removed ${pruned.count} unused media (${megabytes(pruned.bytes)})\n`);
         break;
       }

@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import type { Settings } from './settings.js';
 import { readSettingFile } from './start_failure.js';
+import { startLine } from './start_banner.js';
 
 // Runs the service: one process, or with WORKERS > 1 a primary that migrates the database once and
 // then keeps that many worker processes serving the same port (node:cluster). Workers keep no state
@@ -44,13 +45,13 @@ async function serve(settings: Settings): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  const address = await app.listen({
+  await app.listen({
     port: settings.port,
     host: settings.host,
     backlog: settings.listenBacklog,
   });
   if (cluster.isPrimary) {
-    console.log(`PANOVIA: serving ${address}/ with data in ${settings.dataDir}`);
+    console.log(startLine(settings));
     console.log(databaseSummary(settings));
   }
 }
@@ -84,7 +85,9 @@ async function superviseWorkers(settings: Settings): Promise<void> {
 
   const stopAll = (exitCode: number) => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    // The signal itself, not worker.kill(): that first disconnects the worker, which closes its
+    // server under the connections' feet before the worker's own orderly stop can begin.
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     const deadline = setTimeout(
       () => {
         for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
@@ -128,7 +131,7 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   for (let i = 0; i < settings.workers; i++) cluster.fork();
-  console.log(`PANOVIA service: ${settings.workers} workers on port ${settings.port}`);
+  console.log(`${startLine(settings)}, ${settings.workers} workers`);
   console.log(databaseSummary(settings));
 }
 

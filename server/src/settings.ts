@@ -98,15 +98,30 @@ export const SQLITE_DEFAULT_MAX_WORKERS = 4;
 export const POSTGRES_CONNECTIONS_PER_INSTANCE = 40;
 /** Fewer would make a write's transaction hold up the token checks of its process. */
 const MIN_POOL_SIZE = 2;
+/**
+ * Worker processes on PostgreSQL when WORKERS is not set: every core, but no more than can each
+ * keep MIN_POOL_SIZE connections within the instance's share. Past that a worker gains less from
+ * its core than it loses by waiting for a connection.
+ */
+export const POSTGRES_DEFAULT_MAX_WORKERS = POSTGRES_CONNECTIONS_PER_INSTANCE / MIN_POOL_SIZE;
 
-/** WORKERS by default: every core on PostgreSQL; on SQLite the cores up to a bound. */
+/** WORKERS by default: the cores, up to a bound for each database. */
 export function defaultWorkers(database: 'sqlite' | 'postgres', cores: number): number {
-  return database === 'postgres' ? cores : Math.min(cores, SQLITE_DEFAULT_MAX_WORKERS);
+  return Math.min(
+    cores,
+    database === 'postgres' ? POSTGRES_DEFAULT_MAX_WORKERS : SQLITE_DEFAULT_MAX_WORKERS,
+  );
 }
 
-/** DATABASE_POOL_SIZE by default: an instance's connections shared out among its workers. */
-export function defaultPoolSize(workers: number): number {
-  return Math.max(MIN_POOL_SIZE, Math.floor(POSTGRES_CONNECTIONS_PER_INSTANCE / workers));
+/**
+ * DATABASE_POOL_SIZE by default: the instance's connections shared out among its workers, so that
+ * together they never pass POSTGRES_CONNECTIONS_PER_INSTANCE. The default workers get
+ * MIN_POOL_SIZE at least; more workers (a WORKERS setting) may get one each. Undefined when even
+ * one each would pass the bound.
+ */
+export function defaultPoolSize(workers: number): number | undefined {
+  const share = Math.floor(POSTGRES_CONNECTIONS_PER_INSTANCE / workers);
+  return share >= 1 ? share : undefined;
 }
 
 export class SettingsError extends Error {
@@ -225,6 +240,18 @@ function frameAncestorsSetting(raw: string | undefined): string {
   return value;
 }
 
+function poolSizeSetting(env: Env, workers: number, onPostgres: boolean): number {
+  const fallback = defaultPoolSize(workers);
+  if (fallback === undefined && onPostgres && !env.DATABASE_POOL_SIZE?.trim()) {
+    throw new SettingsError(
+      `WORKERS=${workers} on PostgreSQL would open more than ` +
+        `${POSTGRES_CONNECTIONS_PER_INSTANCE} connections with one each: set DATABASE_POOL_SIZE ` +
+        '(instances × WORKERS × DATABASE_POOL_SIZE must stay under max_connections)',
+    );
+  }
+  return intSetting(env, 'DATABASE_POOL_SIZE', fallback ?? 1, 1, 10_000);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolvePath(env, env.DATA_DIR?.trim() || path.join(repoRoot, 'data'));
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
@@ -270,7 +297,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolvePath(env, env.APP_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
     listCacheEntries: intSetting(env, 'LIST_CACHE_ENTRIES', 1000, 0, 10_000_000),
     listCacheBytes: intSetting(env, 'LIST_CACHE_BYTES', 64 * 1024 ** 2, 0, Number.MAX_SAFE_INTEGER),
-    postgresPoolSize: intSetting(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 10_000),
+    postgresPoolSize: poolSizeSetting(env, workers, database.postgresUrl !== undefined),
     postgresPreparedStatements: switchSetting(env, 'DATABASE_PREPARED_STATEMENTS', true),
     listenBacklog: intSetting(env, 'LISTEN_BACKLOG', 4096, 1, 1_000_000),
     ...limitSettings(env),

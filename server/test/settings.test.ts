@@ -31,7 +31,7 @@ describe('settings', () => {
 
   it('runs a process per core on PostgreSQL unless told otherwise', () => {
     expect(loadSettings({ DATABASE_URL: 'postgres://u@db/p' }).workers).toBe(
-      os.availableParallelism(),
+      Math.min(os.availableParallelism(), 20),
     );
     expect(loadSettings({ WORKERS: '3' }).workers).toBe(3);
   });
@@ -90,21 +90,45 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(name);
   });
 
-  // Workers and connections by default: PostgreSQL takes every core, SQLite stops at its bound, and
-  // an instance's connections stay within its share of PostgreSQL's default max_connections.
+  // Workers and connections by default: each database stops at its bound of workers, and an
+  // instance's connections stay within its share of PostgreSQL's default max_connections (40),
+  // whatever the box's cores.
   it.each([
-    ['sqlite', 1, 1, 40],
-    ['sqlite', 2, 2, 20],
-    ['sqlite', 8, 4, 10],
-    ['sqlite', 64, 4, 10],
-    ['postgres', 8, 8, 5],
-    ['postgres', 15, 15, 2],
-    ['postgres', 64, 64, 2],
-  ] as const)(
-    'on %s with %i cores: %i workers, %i connections each',
-    (db, cores, workers, pool) => {
-      expect(defaultWorkers(db, cores)).toBe(workers);
-      expect(defaultPoolSize(workers)).toBe(pool);
-    },
-  );
+    ['sqlite', 1, 1],
+    ['sqlite', 2, 2],
+    ['sqlite', 8, 4],
+    ['sqlite', 64, 4],
+    ['postgres', 1, 1],
+    ['postgres', 8, 8],
+    ['postgres', 15, 15],
+    ['postgres', 20, 20],
+    ['postgres', 21, 20],
+    ['postgres', 32, 20],
+    ['postgres', 128, 20],
+  ] as const)('on %s with %i cores: %i workers', (db, cores, workers) => {
+    expect(defaultWorkers(db, cores)).toBe(workers);
+  });
+
+  it.each([
+    [1, 40],
+    [3, 13],
+    [8, 5],
+    [15, 2],
+    [20, 2],
+    [21, 1],
+    [32, 1],
+    [40, 1],
+  ])('%i workers keep %i connections each, 40 at most together', (workers, pool) => {
+    expect(defaultPoolSize(workers)).toBe(pool);
+    expect(workers * pool).toBeLessThanOrEqual(40);
+    const settings = loadSettings({ DATABASE_URL: 'postgres://u@db/p', WORKERS: String(workers) });
+    expect(settings.postgresPoolSize).toBe(pool);
+  });
+
+  it('asks for DATABASE_POOL_SIZE when more workers than 40 connections are set on PostgreSQL', () => {
+    const postgres = { DATABASE_URL: 'postgres://u@db/p', WORKERS: '41' };
+    expect(() => loadSettings(postgres)).toThrow('DATABASE_POOL_SIZE');
+    expect(loadSettings({ ...postgres, DATABASE_POOL_SIZE: '1' }).postgresPoolSize).toBe(1);
+    expect(loadSettings({ WORKERS: '41' }).workers).toBe(41);
+  });
 });

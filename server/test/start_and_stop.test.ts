@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import net from 'node:net';
@@ -159,6 +160,78 @@ describe('a service told to stop', () => {
       await idle.closed;
       expect(await run.exited, run.output()).toBe(0);
       await upload.closed;
+    },
+  );
+
+  // A client's request on a connection it already holds gets a status, whatever moment the signal
+  // comes: an answer, or 503 once the service no longer takes work. Only new connections may be
+  // refused outright.
+  it.each([1, 2])(
+    'answers every request sent on an open connection (WORKERS=%i)',
+    async (workers) => {
+      const port = await freePort();
+      const folder = await dataDir();
+      const database = await openDatabase(loadSettings({ DATA_DIR: folder }));
+      const userId = await createAccount(database.db, 'ann', 'ann-pw');
+      await database.close();
+      const run = runService({ PORT: String(port), WORKERS: String(workers), DATA_DIR: folder });
+      await untilServing(run, port);
+      const api = `http://127.0.0.1:${port}/api/`;
+      const json = { 'content-type': 'application/json' };
+      const loggedIn = await fetch(api + 'login', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ id: 'ann', password: 'ann-pw' }),
+      });
+      const { token } = (await loggedIn.json()) as { token: string };
+      const headers = { ...json, authorization: 'token ' + token };
+      const created = await fetch(api + 'device/', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ name: 'lobby', user: userId }),
+      });
+      const { id } = (await created.json()) as { id: number };
+
+      let signalled = false;
+      const onOpenConnections: string[] = [];
+      const send = (agent: http.Agent, method: string, path: string, body?: string) =>
+        new Promise<void>((resolve) => {
+          const request = http.request(api + path, { method, headers, agent }, (answer) => {
+            answer.resume();
+            answer.once('end', () => {
+              if (signalled && request.reusedSocket)
+                onOpenConnections.push(String(answer.statusCode));
+              resolve();
+            });
+          });
+          request.once('error', (error: NodeJS.ErrnoException) => {
+            if (signalled && request.reusedSocket)
+              onOpenConnections.push(error.code ?? error.message);
+            setTimeout(resolve, 20);
+          });
+          request.end(body);
+        });
+      let running = true;
+      const client = async (write: boolean) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        while (running) {
+          if (write) await send(agent, 'PUT', `device/${id}/`, JSON.stringify({ name: 'x' }));
+          else await send(agent, 'GET', 'device/');
+        }
+        agent.destroy();
+      };
+      const clients = [
+        ...Array.from({ length: 16 }, () => client(false)),
+        ...Array.from({ length: 4 }, () => client(true)),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      signalled = true;
+      run.child.kill('SIGTERM');
+      expect(await run.exited, run.output()).toBe(0);
+      running = false;
+      await Promise.all(clients);
+      expect(onOpenConnections.length).toBeGreaterThan(0);
+      expect(onOpenConnections.filter((outcome) => !['200', '503'].includes(outcome))).toEqual([]);
     },
   );
 });

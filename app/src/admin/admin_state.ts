@@ -66,6 +66,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   deviceList: JsonObject[] = [];
   /** The last list request got no list: the screen shows what it had, under a banner saying so. */
   listFailed = false;
+  /** A list has been loaded since the screen started: an empty list means no boards, not "not yet". */
+  listLoaded = false;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
   /** Stops the push channel's calls, which reload the list as soon as it changed. */
@@ -145,6 +147,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this.setState(() => {
       if (index === tabLogout) {
         this.widget.services.offlineStart.forgetKeptBoards(this.session.userId);
+        this.widget.services.exitLock.forget(this.session.userId);
         this.session.autoPlayDone = false;
         this.session.loggedIn = false;
       }
@@ -175,10 +178,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
   private async _loadList(): Promise<void> {
     if (!this.session.loggedIn || this.disposed) return;
     const changesBefore = this._scheduleChanges.mark;
-    const answer = await this.widget.services.api.fetchDeviceList();
+    const userId = this.session.userId;
+    let exitPin: string | null | undefined;
+    const answer = await this.widget.services.api.fetchDeviceList((heard) => (exitPin = heard));
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
     // here) must not fill a list, write the session's schedule or open a board for the one shown.
     if (this.disposed) return;
+    // Before anything else of the list: a board it opens is already locked.
+    this.widget.services.exitLock.heard(userId, exitPin);
     if (answer === null) {
       if (!this.listFailed) this.setState(() => (this.listFailed = true));
       return;
@@ -186,9 +193,10 @@ export class _AdminWidgetState extends State<AdminScreens> {
     // Most timed reloads bring the list back as it was. Rebuilding the screen for them anyway
     // would re-render it every few seconds, unseen, for as long as a board plays over it.
     const records = this.widget.services.api.ownRecords(answer);
-    if (this.listFailed || !sameRecord(records, this.deviceList)) {
+    if (this.listFailed || !this.listLoaded || !sameRecord(records, this.deviceList)) {
       this.setState(() => {
         this.listFailed = false;
+        this.listLoaded = true;
         this.deviceList = records;
       });
     }

@@ -20,6 +20,11 @@ export function BoardListView({ state }: { state: _AdminWidgetState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ReloadTimeRow state={state} />
+      {state.listLoaded && state.deviceList.length === 0 ? (
+        <Typography data-testid="no-boards" sx={{ px: 2, py: 3, textAlign: 'center' }}>
+          {AppLocalizations.of(state.cx!).noBoardsYet}
+        </Typography>
+      ) : null}
       <LazyRows
         count={state.deviceList.length}
         rowHeight={rowHeight}

@@ -10,13 +10,19 @@ export function DeleteConfirmDialog({ close }: { close: (result?: boolean) => vo
   const t = useLocalizations();
   return (
     <>
-      <DialogTitle>{t.deleteDialogTitle}</DialogTitle>
+      <DialogTitle lang={t.langOf(t.deleteDialogTitle)}>{t.deleteDialogTitle}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{t.deleteDialogMessage}</DialogContentText>
+        <DialogContentText lang={t.langOf(t.deleteDialogMessage)}>
+          {t.deleteDialogMessage}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>{t.deleteDialogCancel}</Button>
-        <Button onClick={() => close(true)}>{t.deleteDialogDelete}</Button>
+        <Button lang={t.langOf(t.deleteDialogCancel)} onClick={() => close()}>
+          {t.deleteDialogCancel}
+        </Button>
+        <Button lang={t.langOf(t.deleteDialogDelete)} onClick={() => close(true)}>
+          {t.deleteDialogDelete}
+        </Button>
       </DialogActions>
     </>
   );

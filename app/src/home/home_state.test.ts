@@ -509,9 +509,9 @@ describe('designing a block', () => {
     await until(() => state.boardLoaded, 'the board');
     const before = [...state.widgetArray];
     await design(state, 0, (s, during) => {
-      // "http:" and the address up to its next "//".
-      expect(s.webParts).toEqual(['http:', 'intranet.example', 'menu']);
-      expect(s.web).toBe('intranet.example');
+      // "http:" and the rest of the address, its second "//" included.
+      expect(s.webParts).toEqual(['http:', 'intranet.example//menu']);
+      expect(s.web).toBe('intranet.example//menu');
       expect(s.webReload).toBe('30');
       expect(during[0].kind).toBe('placeholder');
       // The other blocks keep their views (only hidden).

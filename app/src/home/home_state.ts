@@ -24,6 +24,7 @@ import {
   type BlockSettings,
 } from './design/block_design';
 import type { DesignCopies, DesignHost, SaveHost, SavingStatus } from './design/design_host';
+import type { BlockPicture } from './design/block_pictures';
 import { BlockVideoPlayers } from './blocks/block_video_players';
 import type { VideoPlayer, VideoPlayerFactory } from './blocks/video_player';
 import { KeptBoardReader } from '../kiosk/kept_board_reader';
@@ -31,7 +32,8 @@ import { startKioskPlay } from '../kiosk/kiosk_play';
 import type { OfflineScreenLink } from '../kiosk/offline_screen_link';
 import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
-import { keepStoredDesign, leaveBoardScreen } from './unsaved_design';
+import { isDesignUnchanged, keepStoredDesign, leaveBoardScreen } from './unsaved_design';
+import { DraftKeeper, draftKey, draftOf, type DesignDraft } from './design_drafts';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -117,7 +119,7 @@ export class _HomeWidgetState
   picUrl: Blocks<string[]> = three(() => []);
   picMenu1Array: Blocks<string> = ['0', '0', '0'];
   picMenu2Array: Blocks<string> = ['1', '1', '1'];
-  pickedFileArray: Blocks<File[] | null> = [null, null, null];
+  pickedFileArray: Blocks<BlockPicture[] | null> = [null, null, null];
   videoUrlArray: Blocks<string> = ['', '', ''];
   videoArray: Blocks<File | null> = [null, null, null];
   videoReadyArray: Blocks<boolean> = [false, false, false];
@@ -140,13 +142,16 @@ export class _HomeWidgetState
   webReload = '0';
   youtube = '';
   videoPath = '';
-  pickedFiles: File[] | null = null;
+  pickedFiles: BlockPicture[] | null = null;
   pickedVideo: File | null = null;
+  storedPictures: string[] = [];
+  blockVideo: File | string | null = null;
   picButtonText = '';
   webParts: string[] = ['', ''];
 
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private unguardBack: (() => void) | undefined;
   private _storageRef: StorageReference | undefined;
   private readonly videos: BlockVideoPlayers;
   /** The read in play mode, with the device's kept copy of the board. */
@@ -158,6 +163,16 @@ export class _HomeWidgetState
    * imported, so that a playing board loads none of the save's files.
    */
   savingStatus: SavingStatus = { progress: null, stopped: false };
+  /** The design kept on the device while it differs from the stored one; design mode only. */
+  private drafts: DraftKeeper | undefined;
+  /** The draft found at the start has been offered back (or there was none): keeping may begin. */
+  draftSettled = false;
+  private readonly onBeforeUnload = (event: BeforeUnloadEvent) => {
+    if (!this.hasUnsavedDesign) return;
+    // Both, for the browsers that still look at returnValue.
+    event.preventDefault();
+    event.returnValue = '';
+  };
 
   constructor(
     widget: BoardScreenWidget,
@@ -195,11 +210,29 @@ export class _HomeWidgetState
     return this.isDesignMode && !this.isSaving && this.boardLoaded;
   }
 
+  /** A design that leaving now would lose. */
+  get hasUnsavedDesign(): boolean {
+    return this.isDesignMode && this.boardLoaded && !isDesignUnchanged(this);
+  }
+
   override initState(): void {
+    if (this.isDesignMode) {
+      this.drafts = new DraftKeeper(
+        this.services.designDrafts,
+        draftKey(this.services.session.userId, this.widget.id, this.widget.layoutType),
+      );
+      this.subscribe(() => this._keepDraft());
+      if (typeof window !== 'undefined')
+        window.addEventListener('beforeunload', this.onBeforeUnload);
+    }
     // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
+    // The browser's back leaves a stored board through its exit lock, as the seven taps do.
+    if (this.widget.id !== -1) {
+      this.unguardBack = this.services.navigator.guardBack(this.widget, () => void this._back());
+    }
   }
 
   async _myInit(): Promise<void> {
@@ -216,6 +249,58 @@ export class _HomeWidgetState
       this.setState();
     }
     this._startTick();
+    if (this.isDesignMode) await this._offerDraft();
+  }
+
+  // ---- the design kept on the device ----
+
+  /** A draft of this board from an earlier visit: the operator restores or discards it. */
+  private async _offerDraft(): Promise<void> {
+    const draft = await this.drafts?.read();
+    if (this.disposed) return;
+    if (draft) {
+      const { askRestoreDraft } = await import('./design/restore_dialog');
+      const restore = this.disposed ? false : await askRestoreDraft(this.services.navigator, draft);
+      if (this.disposed) return;
+      if (restore === true) this.setState(() => this._applyDraft(draft));
+      else void this.drafts?.drop();
+    }
+    this.draftSettled = true;
+    // Whatever was designed while the question was pending is kept from now on.
+    this._keepDraft();
+  }
+
+  /** The draft's settings and kept files become the board's; each block is built afresh. */
+  private _applyDraft(draft: DesignDraft): void {
+    this._setBoardFields(structuredClone(draft.fields));
+    this.picUrl = this.picUrlArray.map(splitPicUrls) as Blocks<string[]>;
+    this.pickedFileArray = [...draft.pictures] as Blocks<BlockPicture[] | null>;
+    this.videoArray = [...draft.videos] as Blocks<File | null>;
+    for (let i = 0; i < 3; i++) {
+      let view: BlockView | null = null;
+      try {
+        view = this._viewFor(i, this.modeArray[i]);
+      } catch (error) {
+        debugLine(`draft block ${i}: ` + String(error));
+      }
+      this.widgetArray[i] = view ?? this._defaultBule();
+      const video = this.videoArray[i] ?? this.videoUrlArray[i];
+      if (this.modeArray[i] === 'video' && video !== '') this._initVideoFromApi(i, video);
+      else this.videos.drop(i);
+    }
+    this.videos.releaseUnused(this.widgetArray);
+  }
+
+  /** After each rebuild: a changed design is kept, one as stored drops its draft. */
+  private _keepDraft(): void {
+    if (!this.drafts || !this.draftSettled || !this.boardLoaded || this.isSaving) return;
+    if (isDesignUnchanged(this)) void this.drafts.drop();
+    else void this.drafts.keep(draftOf(this));
+  }
+
+  /** The design was stored or discarded: nothing is left to offer back. */
+  dropDraft(): void {
+    void this.drafts?.drop();
   }
 
   /**
@@ -371,14 +456,18 @@ export class _HomeWidgetState
     };
   }
 
-  /** Stored URLs for a stored board until pictures are picked here; the picked files otherwise. */
+  /** Stored URLs for a stored board until its pictures are changed here; then the block's list. */
   _pic(i: number): BlockView {
     const intervalSeconds = pictureIntervalSeconds(this.picMenu2Array[i]);
     const picked = this.pickedFileArray[i];
     const sources =
       this.id !== -1 && picked === null
         ? this.picUrl[i].map((url) => ({ kind: 'url' as const, url }))
-        : (picked ?? []).map((file) => ({ kind: 'file' as const, file }));
+        : (picked ?? []).map((picture) =>
+            typeof picture === 'string'
+              ? { kind: 'url' as const, url: picture }
+              : { kind: 'file' as const, file: picture },
+          );
     return { kind: 'pic', key: nextViewKey(), sources, intervalSeconds };
   }
 
@@ -407,8 +496,8 @@ export class _HomeWidgetState
   }
 
   /** Starts the stored video of block i; its view replaces the placeholder once it is ready. */
-  _initVideoFromApi(i: number): void {
-    const controller = this.videos.take(i, this.videoUrlArray[i], this.widgetArray);
+  _initVideoFromApi(i: number, source: File | string = this.videoUrlArray[i]): void {
+    const controller = this.videos.take(i, source, this.widgetArray);
     controller.initialize().then(
       () => {
         if (this.disposed || this._video1Array[i] !== controller) return;
@@ -447,8 +536,41 @@ export class _HomeWidgetState
     if (this.tapCount < tapsBeforeExit) {
       this.tapCount += 1;
     } else {
-      void leaveBoardScreen(this, true);
+      void this.leaveScreen(true);
     }
+  }
+
+  /** The account whose board this is: the kept board's before any login, else the logged-in one. */
+  private get _userId(): number {
+    return this.widget.offline?.userId ?? this.services.session.userId;
+  }
+
+  /**
+   * Whether a stored board may be left now: at once without an exit PIN, else once the pad had the
+   * right PIN. A pad that was cancelled takes seven taps again before it comes back.
+   */
+  private async _unlocked(): Promise<boolean> {
+    let unlocked: boolean;
+    try {
+      unlocked = await this.services.exitLock.unlock(this._userId);
+    } catch (error) {
+      // The pad's code could not be fetched: the board stays, as it must with a PIN it cannot ask.
+      debugLine('exit lock error: ' + String(error));
+      unlocked = false;
+    }
+    if (!unlocked) this.tapCount = 0;
+    return unlocked && !this.disposed;
+  }
+
+  /** The seven taps and the back arrow: a stored board through its exit lock, then as before. */
+  async leaveScreen(result?: boolean): Promise<void> {
+    if (this.id !== -1 && !(await this._unlocked())) return;
+    await leaveBoardScreen(this, result);
+  }
+
+  /** The browser's or the device's back action on a stored board: no result, no question. */
+  private async _back(): Promise<void> {
+    if (await this._unlocked()) this.services.navigator.popPage(this.widget);
   }
 
   /** A long press on block i in design mode: fill the working copies, open the dialog, apply. */
@@ -575,6 +697,9 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.unguardBack?.();
+    if (typeof window !== 'undefined')
+      window.removeEventListener('beforeunload', this.onBeforeUnload);
     this.stopKiosk?.();
     this.stopKiosk = undefined;
     this.keptBoard.dispose();

@@ -8,7 +8,7 @@ import { AppLocalizations } from '../l10n/app_localizations_base';
 import { SavingContent } from './design/saving_content';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
-import { isDesignUnchanged, leaveBoardScreen } from './unsaved_design';
+import { isDesignUnchanged } from './unsaved_design';
 
 /**
  * Play mode: the body alone over the whole window, on black, so that whatever the layout leaves
@@ -24,7 +24,18 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
   );
   if (!state.isDesignMode) {
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', background: '#000' }}>
+      // The screen itself takes the focus when it opens, not a block: no ring on a playing sign.
+      <div
+        data-focus-target
+        tabIndex={-1}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          background: '#000',
+          outline: 'none',
+        }}
+      >
         {body}
       </div>
     );
@@ -46,7 +57,7 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
             edge="start"
             color="inherit"
             aria-label={t.backLabel}
-            onClick={() => void leaveBoardScreen(state)}
+            onClick={() => void state.leaveScreen()}
           >
             <ArrowBackIcon />
           </IconButton>

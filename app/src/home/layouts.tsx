@@ -126,6 +126,7 @@ const BlockFrame = memo(function BlockFrame({
   const gestures = usePressGestures(
     () => state.exitGestureTap(),
     () => void state.designBlock(index),
+    designMode,
   );
   return (
     <div data-block-frame={letters[index]} style={boxStyle({ x, y, width, height })}>

@@ -24,9 +24,15 @@ export interface PressHandlers {
 /**
  * Tap and long press on one element, by pointer: a press that lifts before `longPressMs` is a tap,
  * one that lifts after it is a long press (it fires when the finger lifts). Enter or Space taps from
- * the keyboard; the context-menu key or Shift+F10 long-presses.
+ * the keyboard, or long-presses when `keysLongPress` (a block in design mode, where what a keyboard
+ * user wants is its design, not a step of the exit gesture); the context-menu key or Shift+F10
+ * long-presses.
  */
-export function usePressGestures(onTap: () => void, onLongPress: () => void): PressHandlers {
+export function usePressGestures(
+  onTap: () => void,
+  onLongPress: () => void,
+  keysLongPress = false,
+): PressHandlers {
   const press = useRef<Press | null>(null);
   return {
     onPointerDown(event) {
@@ -61,7 +67,8 @@ export function usePressGestures(onTap: () => void, onLongPress: () => void): Pr
       if (event.repeat) return;
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
-        onTap();
+        if (keysLongPress) onLongPress();
+        else onTap();
       } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
         event.preventDefault();
         onLongPress();

@@ -25,6 +25,8 @@ export interface DesignedScreen extends DesignSource {
   readonly disposed: boolean;
   readonly services: AppServices;
   readonly widget: StatefulWidget;
+  /** The design kept on the device for this board goes: it was discarded. */
+  dropDraft(): void;
 }
 
 export function designValues(source: DesignSource): DesignValues {
@@ -68,6 +70,7 @@ export async function leaveBoardScreen(state: DesignedScreen, result?: boolean):
   if (state.isDesignMode && !isDesignUnchanged(state)) {
     const { askDiscardDesign } = await import('./design/discard_dialog');
     if ((await askDiscardDesign(state.services.navigator)) !== true || state.disposed) return;
+    state.dropDraft();
   }
   state.services.navigator.popPage(state.widget, result);
 }

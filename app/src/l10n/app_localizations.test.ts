@@ -148,3 +148,20 @@ describe('locale choice', () => {
     expect(browserLanguages({ languages: ['fr', 'en'], language: 'fr' })).toEqual(['fr', 'en']);
   });
 });
+
+describe('the language of a passage shown in the other language', () => {
+  const en = new AppLocalizationsEn();
+  const zh = new AppLocalizationsZh();
+  it.each([
+    [en, en.chooseColorTitle, 'zh-Hant'],
+    [en, en.uploadingPicture(2, 1, 3), 'zh-Hant'],
+    [en, en.cancel, undefined],
+    [zh, zh.appTitle, 'en'],
+    [zh, zh.inputWebAddress, 'en'],
+    [zh, zh.cancel, undefined],
+    // Digits and signs alone are in no language.
+    [zh, '8:05', undefined],
+  ] as const)('%#: %j', (t, text, lang) => {
+    expect(t.langOf(text)).toBe(lang);
+  });
+});

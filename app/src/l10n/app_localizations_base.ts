@@ -25,8 +25,22 @@ export type ColorName =
   | 'grey'
   | 'blueGrey';
 
+// Han characters: a text holding any is Chinese; the fixed texts are either Chinese or English.
+const han = /\p{Script=Han}/u;
+
 export abstract class AppLocalizations {
   constructor(readonly localeName: 'en' | 'zh') {}
+
+  /**
+   * The `lang` of a passage written in the other language than the interface's (a fixed Chinese
+   * text in the English interface, English in the Chinese one), so that a screen reader speaks it
+   * in its own voice and the browser picks its fonts; undefined for a passage in the interface's.
+   */
+  langOf(text: string): 'zh-Hant' | 'en' | undefined {
+    const chinese = han.test(text);
+    if (chinese === (this.localeName === 'zh')) return undefined;
+    return chinese ? 'zh-Hant' : /[A-Za-z]/.test(text) ? 'en' : undefined;
+  }
 
   /** The texts in force where `cx` (a screen's build context) was built; always present below the app root. */
   static of(cx: { readonly localizations: AppLocalizations }): AppLocalizations {
@@ -86,6 +100,8 @@ export abstract class AppLocalizations {
   abstract tooManyAttempts(minutes: number | null): string;
   /** Above the admin's tabs while the last list request failed. */
   abstract readonly listRequestFailed: string;
+  /** The List tab of an account without boards: where to start one. */
+  abstract readonly noBoardsYet: string;
   /** Auto play after reboot is on, but today's weekday button (its label) is off. */
   abstract autoPlayNotToday(day: string): string;
   /** Auto play after reboot is on, but no board of the list is marked Auto Play. */
@@ -120,6 +136,8 @@ export abstract class AppLocalizations {
   /** A text over the service's cap; `block` is the letter, null for the board's own title. */
   abstract textTooLong(field: string, limit: number, block: string | null): string;
   abstract numberTooLarge(field: string, limit: number, block: string | null): string;
+  /** A number field that holds no whole number of seconds from 0 (empty, negative, other text). */
+  abstract notWholeSeconds(field: string): string;
   /** The service refused the board: its own words, and the member at fault when it names one. */
   abstract boardRefused(error: string, member: string | null): string;
   /** No answer from the service when the board was sent; nothing was stored. */
@@ -130,10 +148,16 @@ export abstract class AppLocalizations {
   abstract readonly unsavedMessage: string;
   abstract readonly discardChanges: string;
   abstract readonly keepEditing: string;
+  /** Asked when a board opens for which the device kept a design that was never saved. */
+  abstract readonly restoreDraftTitle: string;
+  abstract readonly restoreDraftMessage: string;
+  /** The kept design's picked files that could not be kept with it, by name. */
+  abstract draftFilesMissing(names: string): string;
+  abstract readonly restoreDraft: string;
   /** One line over a design nobody has changed yet. */
   abstract readonly designHint: string;
   abstract readonly backLabel: string;
-  /** A block's tap area; in design mode it says that a long press designs it. */
+  /** A block's tap area; in design mode it says that Enter or a long press designs it. */
   abstract blockLabel(letter: string, designMode: boolean): string;
   abstract readonly modeMenuLabel: string;
   abstract readonly fontSizeLabel: string;
@@ -141,6 +165,17 @@ export abstract class AppLocalizations {
   abstract readonly textSpeedLabel: string;
   abstract readonly pictureSpeedLabel: string;
   abstract readonly schemeLabel: string;
+  /** How many pictures a picture block holds, over their thumbnails. */
+  abstract pictureCount(count: number): string;
+  /** Adds pictures after the block's own, where the Parts' button replaces them all. */
+  abstract readonly addPicture: string;
+  /** A thumbnail's description: its place in the carousel and its file's name. */
+  abstract pictureNumbered(number: number, name: string): string;
+  abstract removePicture(number: number): string;
+  abstract movePictureEarlier(number: number): string;
+  abstract movePictureLater(number: number): string;
+  /** A web address that could not be reached from the device the board is designed on. */
+  abstract readonly addressDoesNotAnswer: string;
 
   readonly appTitle = 'PANOVIA';
   readonly loginTitle = 'Login';

@@ -54,6 +54,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     if (minutes === null) return 'Too many attempts. Try again later.';
     return `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
   }
+  readonly noBoardsYet = 'No boards yet: pick a layout on the Layout tab';
   readonly listRequestFailed =
     'Cannot reach the service. The list shows the boards as they were last loaded.';
   autoPlayNotToday(day: string): string {
@@ -118,6 +119,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   numberTooLarge(field: string, limit: number, block: string | null): string {
     return `${block ? `Block ${block}: ` : ''}${field} is larger than ${limit}.`;
   }
+  notWholeSeconds(field: string): string {
+    return `${field} must be a whole number of seconds, 0 or more.`;
+  }
   boardRefused(error: string, member: string | null): string {
     return `The service did not store the board (${member ? `${member}: ` : ''}${error}).`;
   }
@@ -130,10 +134,18 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly unsavedMessage = 'The changes to this board have not been saved.';
   readonly discardChanges = 'Discard';
   readonly keepEditing = 'Keep editing';
+  readonly restoreDraftTitle = 'Restore the unsaved design?';
+  readonly restoreDraftMessage = 'This device kept changes to this board that were never saved.';
+  draftFilesMissing(names: string): string {
+    return `These picked files could not be kept and must be picked again: ${names}`;
+  }
+  readonly restoreDraft = 'Restore';
   readonly designHint = 'Long-press a block to design it';
   readonly backLabel = 'Back';
   blockLabel(letter: string, designMode: boolean): string {
-    return designMode ? `Block ${letter}, long-press to design it` : `Block ${letter}`;
+    return designMode
+      ? `Block ${letter}, press Enter or long-press to design it`
+      : `Block ${letter}`;
   }
   readonly modeMenuLabel = 'Content type';
   readonly fontSizeLabel = 'Font size';
@@ -141,4 +153,21 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly textSpeedLabel = 'Text speed';
   readonly pictureSpeedLabel = 'Picture speed';
   readonly schemeLabel = 'Address scheme';
+  pictureCount(count: number): string {
+    return count === 1 ? '1 picture' : `${count} pictures`;
+  }
+  readonly addPicture = 'Add Picture';
+  pictureNumbered(number: number, name: string): string {
+    return `Picture ${number}: ${name}`;
+  }
+  removePicture(number: number): string {
+    return `Remove picture ${number}`;
+  }
+  movePictureEarlier(number: number): string {
+    return `Move picture ${number} earlier`;
+  }
+  movePictureLater(number: number): string {
+    return `Move picture ${number} later`;
+  }
+  readonly addressDoesNotAnswer = 'This address does not answer from this device';
 }

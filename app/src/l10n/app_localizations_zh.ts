@@ -54,6 +54,7 @@ export class AppLocalizationsZh extends AppLocalizations {
     if (minutes === null) return '嘗試次數過多，請稍後再試。';
     return `嘗試次數過多，請於 ${minutes} 分鐘後再試。`;
   }
+  readonly noBoardsYet = '尚無版型：請在「版型」分頁選擇一個版型';
   readonly listRequestFailed = '無法連線到服務，清單顯示的是上次載入的版型。';
   autoPlayNotToday(day: string): string {
     return `今天不會自動播放：${day}未選取。`;
@@ -115,6 +116,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   numberTooLarge(field: string, limit: number, block: string | null): string {
     return `${block ? `區塊${block}：` : ''}${field}不可大於 ${limit}`;
   }
+  notWholeSeconds(field: string): string {
+    return `${field}必須是 0 以上的整數秒`;
+  }
   boardRefused(error: string, member: string | null): string {
     return `服務未儲存版型（${member ? `${member}：` : ''}${error}）`;
   }
@@ -126,10 +130,16 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly unsavedMessage = '此版型的變更尚未儲存。';
   readonly discardChanges = '捨棄';
   readonly keepEditing = '繼續編輯';
+  readonly restoreDraftTitle = '還原未儲存的設計？';
+  readonly restoreDraftMessage = '此裝置保留了這個版型尚未儲存的變更。';
+  draftFilesMissing(names: string): string {
+    return `以下選擇的檔案無法保留，請重新選擇：${names}`;
+  }
+  readonly restoreDraft = '還原';
   readonly designHint = '長按區塊即可設計內容';
   readonly backLabel = '返回';
   blockLabel(letter: string, designMode: boolean): string {
-    return designMode ? `區塊${letter}，長按以設計` : `區塊${letter}`;
+    return designMode ? `區塊${letter}，按 Enter 鍵或長按以設計` : `區塊${letter}`;
   }
   readonly modeMenuLabel = '內容類型';
   readonly fontSizeLabel = '字體大小';
@@ -137,4 +147,21 @@ export class AppLocalizationsZh extends AppLocalizations {
   readonly textSpeedLabel = '文字速度';
   readonly pictureSpeedLabel = '圖片速度';
   readonly schemeLabel = '網址通訊協定';
+  pictureCount(count: number): string {
+    return `共 ${count} 張圖片`;
+  }
+  readonly addPicture = '新增圖片';
+  pictureNumbered(number: number, name: string): string {
+    return `第 ${number} 張圖片：${name}`;
+  }
+  removePicture(number: number): string {
+    return `移除第 ${number} 張圖片`;
+  }
+  movePictureEarlier(number: number): string {
+    return `將第 ${number} 張圖片往前移`;
+  }
+  movePictureLater(number: number): string {
+    return `將第 ${number} 張圖片往後移`;
+  }
+  readonly addressDoesNotAnswer = '此裝置無法連線到這個網址';
 }

@@ -67,14 +67,21 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
         <Typography variant="h4" component="h1">
           {t.loginTitle}
         </Typography>
+        {/* Visible labels over the fields: a hint alone is gone once something is typed. */}
+        <FieldLabel htmlFor="login-account">{t.accountHint}</FieldLabel>
         <OutlinedInput
+          id="login-account"
+          sx={{ mt: -1.5 }}
           value={state.accountController.text}
           onChange={(event) => state.onAccountChanged(event.target.value)}
           placeholder={t.accountHint}
           autoComplete="off"
-          inputProps={{ ...noSuggestions, 'aria-label': t.accountHint }}
+          inputProps={noSuggestions}
         />
+        <FieldLabel htmlFor="login-password">{t.passwordHint}</FieldLabel>
         <OutlinedInput
+          id="login-password"
+          sx={{ mt: -1.5 }}
           type="password"
           value={state.passwordController.text}
           onChange={(event) => state.onPasswordChanged(event.target.value)}
@@ -82,7 +89,7 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
           placeholder={t.passwordHint}
           // "off" is ignored for password fields; "new-password" keeps saved passwords from being offered.
           autoComplete="new-password"
-          inputProps={{ ...noSuggestions, 'aria-label': t.passwordHint }}
+          inputProps={noSuggestions}
         />
         {/* The label as written, not in MUI's default capitals. */}
         <Button
@@ -120,5 +127,13 @@ function LoginView({ state }: { state: _LoginWidgetState }) {
         )}
       </Box>
     </Box>
+  );
+}
+
+function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }) {
+  return (
+    <Typography component="label" htmlFor={htmlFor} variant="body2">
+      {children}
+    </Typography>
   );
 }

@@ -3,6 +3,7 @@ import { loadOnDemand } from './lazy_view';
 import type { AppNavigator, DialogEntry } from './navigator';
 import { WidgetHost } from './widget_host';
 import { debugLine } from './debug_line';
+import { landFocus } from './focus_landing';
 
 // The first screen shows no dialog, so the dialog code (with its modal, focus trap and backdrop) is
 // not in its bundle: it is fetched once the first screen is up, before any dialog is asked for.
@@ -25,36 +26,55 @@ export function NavigatorHost({ root, navigator }: { root: ReactNode; navigator:
   }, []);
   const pages = stack.filter((e) => e.kind === 'page');
   const topPage = pages[pages.length - 1];
+  const dialogs = stack.filter((e): e is DialogEntry => e.kind === 'dialog');
+  const topDialog = dialogs[dialogs.length - 1];
+  // Each page or dialog that comes on top, or is on top again when one above it goes, gets the
+  // focus on its first heading or control (a dialog's title) unless it already holds it.
+  const topLayer = topDialog
+    ? null
+    : topPage
+      ? `[data-page-key="${topPage.key}"]`
+      : '[data-root-layer]';
+  const dialogCount = dialogs.length;
+  useEffect(
+    () =>
+      landFocus(() =>
+        topLayer !== null
+          ? document.querySelector(topLayer)
+          : document.querySelectorAll('[role="dialog"]').item(dialogCount - 1),
+      ),
+    [topLayer, dialogCount],
+  );
   return (
     <>
-      <div style={layer(topPage === undefined)}>{root}</div>
+      <div style={layer(topPage === undefined)} data-root-layer>
+        {root}
+      </div>
       {pages.map((page) => (
         <div key={page.key} style={layer(page === topPage)} data-page-key={page.key}>
           <WidgetHost widget={page.widget} />
         </div>
       ))}
-      {stack
-        .filter((e): e is DialogEntry => e.kind === 'dialog')
-        .map((dialog) => (
-          <DialogFailure
-            key={dialog.key}
-            onError={(error) => {
-              debugLine('dialog error: ' + String(error));
-              navigator.close(dialog, undefined);
-            }}
-          >
-            <Suspense fallback={null}>
-              <Dialog
-                open
-                onClose={() => navigator.close(dialog, undefined)}
-                maxWidth={dialog.options.maxWidth ?? 'sm'}
-                fullWidth={dialog.options.fullWidth}
-              >
-                {dialog.builder((result) => navigator.close(dialog, result))}
-              </Dialog>
-            </Suspense>
-          </DialogFailure>
-        ))}
+      {dialogs.map((dialog) => (
+        <DialogFailure
+          key={dialog.key}
+          onError={(error) => {
+            debugLine('dialog error: ' + String(error));
+            navigator.close(dialog, undefined);
+          }}
+        >
+          <Suspense fallback={null}>
+            <Dialog
+              open
+              onClose={() => navigator.close(dialog, undefined)}
+              maxWidth={dialog.options.maxWidth ?? 'sm'}
+              fullWidth={dialog.options.fullWidth}
+            >
+              {dialog.builder((result) => navigator.close(dialog, result))}
+            </Dialog>
+          </Suspense>
+        </DialogFailure>
+      ))}
     </>
   );
 }

@@ -1,4 +1,5 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { landFocus } from './focus_landing';
 import type { StatefulWidget } from './widget';
 import { WidgetHost } from './widget_host';
 
@@ -17,9 +18,19 @@ export function ScreenSlot({ first }: { first: () => StatefulWidget }) {
     const next = by();
     setWidget(() => next);
   });
+  // The screen that takes another's place (login → admin, Logout → login) gets the focus on its
+  // first heading or control: the control that had it went with the old screen.
+  const box = useRef<HTMLDivElement>(null);
+  const firstShown = useRef(widget);
+  useEffect(() => {
+    if (widget === firstShown.current) return;
+    return landFocus(() => box.current);
+  }, [widget]);
   return (
     <ScreenSlotContext.Provider value={replace}>
-      <WidgetHost widget={widget} />
+      <div ref={box} style={{ display: 'contents' }}>
+        <WidgetHost widget={widget} />
+      </div>
     </ScreenSlotContext.Provider>
   );
 }

@@ -2,6 +2,7 @@ import { buildAppServices, type AppServiceParts, type AppServices } from '../app
 import { readAppSettings, type AppSettings } from '../app_settings';
 import { newSession } from '../session';
 import { BoardCache, type KeptValue } from '../kiosk/board_cache';
+import type { DesignDraft } from '../service/design_draft';
 import { MemoryStore } from '../kiosk/kv_store';
 import { ServiceMediaStore } from '../platform/media_store';
 import { AppNavigator } from '../platform/navigator';
@@ -45,6 +46,31 @@ export function testSettings(changes: Partial<AppSettings> = {}): AppSettings {
 }
 
 /**
+ * Values kept as they are given. Node's structuredClone turns a File into a Blob without its name,
+ * where the browser's IndexedDB keeps the File; drafts hold picked files, so their store here keeps
+ * the very objects.
+ */
+class FileKeepingStore<V> extends MemoryStore<V> {
+  private readonly values = new Map<string, V>();
+
+  override async get(key: string): Promise<V | undefined> {
+    return this.values.get(key);
+  }
+
+  override async set(key: string, value: V): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  override async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  override async entries(): Promise<Array<[string, V]>> {
+    return [...this.values];
+  }
+}
+
+/**
  * A fresh set of the app's services for one test: its own navigator, settings and secrets in
  * memory, a board cache over a memory store, and the service's media endpoint. `parts` puts in
  * others; the offline start opens `BoardScreenStub`s unless told otherwise.
@@ -53,6 +79,7 @@ export function testServices(parts: Partial<AppServiceParts> = {}): AppServices 
   const cache = new BoardCache(new MemoryStore<KeptValue>());
   const settings = parts.settings ?? testSettings();
   const session = parts.session ?? newSession(settings.serviceBaseUrl);
+  const drafts = new FileKeepingStore<DesignDraft>();
   return buildAppServices({
     settings,
     session,
@@ -61,6 +88,7 @@ export function testServices(parts: Partial<AppServiceParts> = {}): AppServices 
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),
     boardCache: () => Promise.resolve(cache),
+    designDrafts: () => Promise.resolve(drafts),
     boardScreen: (_services, id) => new BoardScreenStub(-1, id, false),
     ...parts,
   });

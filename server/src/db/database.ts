@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { ensureWritableFolder, StartupError } from '../start_failure.js';
 import { Checkpointer } from './checkpointer.js';
+import { shortLogKeeper } from './short_log.js';
 import { ListBuilder } from './list_builder.js';
 import { postgresListSource, sqliteListSource } from './list_queries.js';
 import { migrateToLatest, type Dialect } from './migrations.js';
@@ -56,6 +57,8 @@ export interface DatabaseLocation {
   readonly postgresPreparedStatements?: boolean;
   /** How long a SQLite write waits for a lock another process holds; 5 s when not given. */
   readonly sqliteLockWaitSeconds?: number;
+  /** Free space below which the SQLite log is kept short (MEDIA_DISK_RESERVE_BYTES). */
+  readonly mediaDiskReserveBytes?: number;
 }
 
 /** Opens the writer; a folder or file that cannot be written is named, not left to a stack trace. */
@@ -74,7 +77,12 @@ function openSqliteWriter(file: string): BetterSqlite3.Database {
   }
 }
 
-async function openSqlite(file: string, lockWaitMs: number, migrate: boolean): Promise<Database> {
+async function openSqlite(
+  file: string,
+  lockWaitMs: number,
+  migrate: boolean,
+  tightBelowBytes: number,
+): Promise<Database> {
   const writer = openSqliteWriter(file);
   // NORMAL: a commit does not sync the log on the event loop; WalSync syncs it before the write
   // is answered, so a board the service answered 201 for survives a power cut all the same.
@@ -94,7 +102,13 @@ async function openSqlite(file: string, lockWaitMs: number, migrate: boolean): P
   reader.pragma('mmap_size = 1073741824');
   const walSync = new WalSync(file + '-wal');
   const db = new Kysely<Schema>({
-    dialect: new TwoConnectionSqliteDialect({ writer, reader, walSync, lockWaitMs }),
+    dialect: new TwoConnectionSqliteDialect({
+      writer,
+      reader,
+      walSync,
+      lockWaitMs,
+      beforeWrite: shortLogKeeper(writer, file, tightBelowBytes),
+    }),
   });
   try {
     if (migrate) await migrateToLatest(db, 'sqlite');
@@ -186,7 +200,12 @@ export function openDatabase(
   const migrate = options.migrate ?? true;
   return location.postgresUrl
     ? openPostgres(location.postgresUrl, location, migrate)
-    : openSqlite(location.sqliteFile, (location.sqliteLockWaitSeconds ?? 5) * 1000, migrate);
+    : openSqlite(
+        location.sqliteFile,
+        (location.sqliteLockWaitSeconds ?? 5) * 1000,
+        migrate,
+        location.mediaDiskReserveBytes ?? 0,
+      );
 }
 
 /** A unique or primary-key constraint refused the row. */

@@ -94,6 +94,8 @@ export interface SqliteConnections {
   readonly reader: BetterSqlite3.Database;
   readonly walSync: WalSync;
   readonly lockWaitMs: number;
+  /** Runs with the write turn held, before each write begins (see short_log.ts). */
+  readonly beforeWrite?: () => void;
 }
 
 function resultOf(
@@ -124,6 +126,7 @@ class SqliteConnectionPair implements DatabaseConnection {
     await this.driver.turns.take();
     let result: QueryResult<unknown>;
     try {
+      this.driver.connections.beforeWrite?.();
       result = await whenUnlocked(() => resultOf(writer, parameters), lockWaitMs);
     } finally {
       this.driver.turns.give();
@@ -166,6 +169,7 @@ export class TwoConnectionDriver implements Driver {
     const pair = connection as SqliteConnectionPair;
     await this.turns.take();
     try {
+      this.connections.beforeWrite?.();
       const begin = this.prepared('begin immediate').writer;
       await whenUnlocked(() => begin.run(), this.connections.lockWaitMs);
     } catch (error) {
@@ -177,16 +181,17 @@ export class TwoConnectionDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const pair = connection as SqliteConnectionPair;
-    try {
-      this.prepared('commit').writer.run();
-    } finally {
-      this.end(pair);
-    }
+    // A COMMIT that fails (a full disk, a deferred constraint) keeps the turn: the rollback that
+    // follows must end this transaction, before the next one can begin on the same connection.
+    this.prepared('commit').writer.run();
+    this.end(pair);
     await this.connections.walSync.sync();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const pair = connection as SqliteConnectionPair;
+    // Without the turn, the writer's open transaction (if any) is another request's.
+    if (!pair.inTransaction) return;
     try {
       // SQLite may have rolled back by itself (a full disk, an interrupt).
       if (this.connections.writer.inTransaction) this.prepared('rollback').writer.run();

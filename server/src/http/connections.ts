@@ -139,6 +139,11 @@ function limitConnectionsPerAddress(
   });
 }
 
+/** How long a stop lets kept-alive connections end with an answer before closing idle ones. */
+function drainMs(timeoutMs: number): number {
+  return Math.min(1000, Math.floor(timeoutMs / 4));
+}
+
 export function installConnectionRules(app: FastifyInstance, settings: ConnectionSettings): void {
   let stopping = false;
   limitConnectionsPerAddress(app, app.server, settings);
@@ -151,6 +156,13 @@ export function installConnectionRules(app: FastifyInstance, settings: Connectio
   app.decorate('stopWithin', async (timeoutMs: number) => {
     stopping = true;
     const server = app.server;
+    // First every answer closes its connection, and nothing is closed under a client: one that
+    // sends on a kept-alive connection just as it is closed finds it cut, with no status. After
+    // the drain only connections idle since before it are left to close.
+    const open = await new Promise<number>((resolve) =>
+      server.getConnections((error, count) => resolve(error ? 1 : count)),
+    );
+    if (open > 0) await new Promise((resolve) => setTimeout(resolve, drainMs(timeoutMs)).unref());
     // Connections that finish their answer while we stop become idle: close them as they do.
     const idle = setInterval(() => server.closeIdleConnections(), 100);
     const deadline = setTimeout(() => {

@@ -40,8 +40,12 @@ export interface MediaFilesOptions {
 /** Bytes of an upload held in memory while the previous write is on its way to the disk. */
 const SINK_BUFFER_BYTES = 1024 * 1024;
 
-/** How often a long upload checks the free space again. */
+/**
+ * How often a long upload checks the free space again: every 8 MiB, or every quarter of a smaller
+ * reserve, so that one upload cannot run through the reserve between two checks.
+ */
 const SPACE_CHECK_BYTES = 8 * 1024 * 1024;
+const SMALLEST_SPACE_CHECK_BYTES = 64 * 1024;
 
 const INTERRUPTED_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'ECONNABORTED']);
 
@@ -123,9 +127,13 @@ export class MediaFiles {
       },
     });
     let unchecked = 0;
+    const checkEvery = Math.min(
+      SPACE_CHECK_BYTES,
+      Math.max(SMALLEST_SPACE_CHECK_BYTES, Math.floor(this.options.diskReserveBytes / 4)),
+    );
     const ensureSpace = async (chunk: Buffer) => {
       unchecked += chunk.length;
-      if (unchecked < SPACE_CHECK_BYTES) return;
+      if (unchecked < checkEvery) return;
       unchecked = 0;
       if ((await this.spaceLeft()) < 0) throw new MediaStorageFullError();
     };
@@ -164,9 +172,35 @@ export class MediaFiles {
     return { path: file, size, contentType: sniffContentType(head) };
   }
 
-  /** Moves a received file to its name and makes the rename itself durable. */
-  async commit(received: ReceivedFile, name: string): Promise<void> {
-    await fs.rename(received.path, this.pathOf(name));
+  /**
+   * Puts a received file under its name, durably, unless a file holds the name already (false).
+   * The file is in place before its record is written, so that no crash leaves a record without
+   * its file; a crash in between leaves a file that no record names, which no download finds and
+   * prune-media removes. A link, not a rename: a rename would replace a stored object's bytes.
+   */
+  async place(received: ReceivedFile, name: string): Promise<boolean> {
+    try {
+      await fs.link(received.path, this.pathOf(name));
+    } catch (error) {
+      if (codeOf(error) === 'EEXIST') return false;
+      throw error;
+    }
+    await this.syncImagesDir();
+    return true;
+  }
+
+  /** Names of the stored files, with the time each was last written. */
+  async storedFiles(): Promise<{ name: string; writtenAt: number }[]> {
+    const names = await fs.readdir(this.imagesDir).catch(() => []);
+    const files = [];
+    for (const name of names) {
+      const stat = await fs.stat(this.pathOf(name)).catch(() => undefined);
+      if (stat?.isFile()) files.push({ name, writtenAt: stat.mtimeMs });
+    }
+    return files;
+  }
+
+  private async syncImagesDir(): Promise<void> {
     const dir = await fs.open(this.imagesDir, 'r');
     try {
       await dir.sync();

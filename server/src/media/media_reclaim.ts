@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/migrations.js';
 import type { Schema } from '../db/schema.js';
 import { mediaNamesInUse } from '../repositories/media_usage.js';
 import type { MediaFiles } from './media_files.js';
+import { isObjectName } from './object_name.js';
 
 // Seeing and reclaiming stored media. The app uploads a board's media before it stores the board,
 // so an object no board shows yet may be on its way into one: only objects unused for a day are
@@ -42,19 +44,28 @@ export async function listMedia(db: Kysely<Schema>): Promise<MediaObject[]> {
   }));
 }
 
-/** Removes media no board shows that are older than a day; answers how many and their bytes. */
+/**
+ * Removes media no board shows that are older than a day; answers how many and their bytes. Also
+ * removes files that no record names and that are older than a day: an upload puts its file in
+ * place before it writes the record, and a crash in between leaves such a file behind.
+ */
 export async function pruneMedia(
   db: Kysely<Schema>,
   files: MediaFiles,
   now = Date.now(),
+  dialect: Dialect = 'sqlite',
 ): Promise<{ count: number; bytes: number }> {
+  const before = now - PRUNE_AFTER_MS;
   const removed = await db.transaction().execute(async (trx) => {
-    const inUse = await mediaNamesInUse(trx);
-    const old = await trx
+    // Locked before the boards are read (PostgreSQL): a board write naming one of them waits for
+    // this transaction, and one that committed first is among the boards read below.
+    let candidates = trx
       .selectFrom('media')
       .select(['name', 'size'])
-      .where('created_at', '<', now - PRUNE_AFTER_MS)
-      .execute();
+      .where('created_at', '<', before);
+    if (dialect === 'postgres') candidates = candidates.forUpdate();
+    const old = await candidates.execute();
+    const inUse = await mediaNamesInUse(trx);
     const unused = old.filter((row) => !inUse.has(row.name));
     for (let at = 0; at < unused.length; at += 500) {
       const names = unused.slice(at, at + 500).map((row) => row.name);
@@ -65,5 +76,13 @@ export async function pruneMedia(
   // The records go first: once they are gone no download finds the object, and a file whose
   // removal fails is only wasted space.
   for (const row of removed) await files.remove(row.name);
+  // Listed before the records are read: a file placed after the listing is not looked at.
+  const stored = await files.storedFiles();
+  const recorded = await db.selectFrom('media').select('name').execute();
+  const named = new Set(recorded.map((row) => row.name));
+  const unnamed = stored.filter(
+    (file) => isObjectName(file.name) && !named.has(file.name) && file.writtenAt < before,
+  );
+  for (const file of unnamed) await files.remove(file.name);
   return { count: removed.length, bytes: removed.reduce((sum, row) => sum + Number(row.size), 0) };
 }

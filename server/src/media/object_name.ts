@@ -16,3 +16,10 @@ export function isObjectName(name: string): boolean {
 export function objectNamesIn(text: string): string[] {
   return text.match(new RegExp(NAME_PATTERN, 'g')) ?? [];
 }
+
+const SERVICE_MEDIA_PATH = new RegExp(`/media/images/(${NAME_PATTERN})`, 'g');
+
+/** The object names that a text's download URLs of this service's kind name (…/media/images/NAME). */
+export function serviceMediaNamesIn(text: string): string[] {
+  return [...text.matchAll(SERVICE_MEDIA_PATH)].map((match) => match[1]);
+}

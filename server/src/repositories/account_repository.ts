@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
@@ -101,6 +101,13 @@ export interface RemovedAccount {
 export async function removeAccount(db: Kysely<Schema>, name: string): Promise<RemovedAccount> {
   const id = await accountId(db, name);
   return db.transaction().execute(async (trx) => {
+    // Takes the account's row lock first on PostgreSQL, as an upload's claim does: a claim either
+    // commits before, and its media are seen below, or finds the account gone.
+    await trx
+      .updateTable('accounts')
+      .set({ revision: sql`revision` })
+      .where('id', '=', id)
+      .execute();
     const inUse = await mediaNamesInUse(trx, id);
     const own = await trx
       .selectFrom('media')

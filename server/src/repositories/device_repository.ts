@@ -6,6 +6,8 @@ import { LimitError } from '../http/errors.js';
 import { toAnswer } from '../records/device_answer.js';
 import { FIELD_BY_KEY, type RecordValues } from '../records/device_fields.js';
 import type { UpdateChanges } from '../records/device_body.js';
+import { REFERRING_COLUMNS } from './media_usage.js';
+import { checkNamedMedia } from './named_media.js';
 
 // The named queries on boards. Every query names the owner, so a record of another account is
 // simply not found. Each write is one transaction that also raises the owner's revision: the
@@ -109,6 +111,7 @@ export class DeviceRepository {
     const bytes = answerBytes({ ...columns, id: WIDEST_ID });
     return this.db.transaction().execute(async (trx) => {
       await raiseRevision(trx, this.database.dialect, userId);
+      await checkNamedMedia(trx, this.database.dialect, columns);
       const row = await trx
         .insertInto('devices')
         .values({ ...columns, answer_bytes: bytes })
@@ -126,6 +129,16 @@ export class DeviceRepository {
     if (Object.keys(columns).length === 0) return this.get(userId, id);
     return this.db.transaction().execute(async (trx) => {
       await raiseRevision(trx, this.database.dialect, userId);
+      if (REFERRING_COLUMNS.some((column) => columns[column] !== undefined)) {
+        const stored = await trx
+          .selectFrom('devices')
+          .select(REFERRING_COLUMNS)
+          .where('id', '=', id)
+          .where('user', '=', userId)
+          .executeTakeFirst();
+        if (!stored) return undefined;
+        await checkNamedMedia(trx, this.database.dialect, columns, stored);
+      }
       const row = await trx
         .updateTable('devices')
         .set(columns)

@@ -14,7 +14,7 @@ export interface MediaClaim {
   readonly contentType: string;
 }
 
-export type ClaimOutcome = 'claimed' | 'taken' | 'over quota';
+export type ClaimOutcome = 'claimed' | 'taken' | 'over quota' | 'no account';
 
 export interface StoredObject {
   readonly tokenHash: string;
@@ -30,6 +30,7 @@ export interface MediaListing {
 }
 
 class OverQuota extends Error {}
+class NoAccount extends Error {}
 
 export class MediaRepository {
   constructor(private readonly db: Kysely<Schema>) {}
@@ -59,11 +60,12 @@ export class MediaRepository {
       await this.db.transaction().execute(async (trx) => {
         // Takes the account's row lock on PostgreSQL, so two uploads of one account are counted
         // one after the other (SQLite runs one write transaction at a time anyway).
-        await trx
+        const account = await trx
           .updateTable('accounts')
           .set({ revision: sql`revision` })
           .where('id', '=', claim.accountId)
-          .execute();
+          .executeTakeFirst();
+        if (account.numUpdatedRows === 0n) throw new NoAccount();
         await trx
           .insertInto('media')
           .values({
@@ -85,6 +87,7 @@ export class MediaRepository {
       return 'claimed';
     } catch (error) {
       if (error instanceof OverQuota) return 'over quota';
+      if (error instanceof NoAccount) return 'no account';
       if (isUniqueViolation(error)) return 'taken';
       throw error;
     }

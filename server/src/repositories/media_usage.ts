@@ -6,7 +6,7 @@ import { objectNamesIn } from '../media/object_name.js';
 // a picture list, a video or a web block. Media are shared by URL, so a board of any account may
 // show an object another account uploaded.
 
-const REFERRING_COLUMNS = [
+export const REFERRING_COLUMNS = [
   'picUrlA',
   'picUrlB',
   'picUrlC',

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { listHeaders } from '../http/api_headers.js';
 import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
 import { HttpError } from '../http/errors.js';
+import type { DiskRoom } from '../db/disk_room.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
 import { toAnswer } from '../records/device_answer.js';
 import type { DeviceRepository } from '../repositories/device_repository.js';
+import type { ExitPinRepository } from '../repositories/exit_pin_repository.js';
 
 // GET|POST /api/device/ and GET|PUT|DELETE /api/device/:id/, behind the token guard. Every answer
 // holds only the caller's records; another account's record is answered as if it did not exist.
@@ -16,7 +19,17 @@ export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
   readonly polls: PollCounter;
+  readonly exitPins: ExitPinRepository;
+  /** On SQLite: the room left for boards on the database's disk. */
+  readonly diskRoom?: DiskRoom;
 }
+
+/**
+ * The header of a full list answer that hands the account's screens its exit PIN's hash ("none"
+ * when it has none). A change of the PIN moves the list's ETag, so a 304 means the hash a screen
+ * holds is still the one.
+ */
+export const EXIT_PIN_HEADER = 'exit-pin-hash';
 
 const INT32_MAX = 2 ** 31 - 1;
 
@@ -43,34 +56,42 @@ function unwrap<T>(parsed: Parsed<T>): T {
 
 /** Answers 304 when the client holds this version already; false when a body must be sent. */
 function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  reply.header('etag', etag);
   if (!etagMatches(request.headers['if-none-match'], etag)) return false;
   reply.code(304).send();
   return true;
 }
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
-  const { repository, listCache, polls } = options;
+  const { repository, listCache, polls, exitPins, diskRoom } = options;
+  // Boards that would grow the database stop before the disk is full; deleting one never does.
+  const refuseOnFullDisk = async () => {
+    if (diskRoom && !(await diskRoom.hasRoom())) {
+      throw new HttpError(507, "the service's storage is full; try again later");
+    }
+  };
 
   // Most unchanged lists are answered before the framework sees the request (revalidation.ts);
   // this route answers the rest, and every full list.
   app.get('/device/', async (request, reply) => {
     const { accountId, revision } = sessionOf(request);
-    reply.header('vary', 'accept-encoding');
-    if (answeredUnchanged(request, reply, listEtag(accountId, revision))) {
+    const etag = listEtag(accountId, revision);
+    reply.headers(listHeaders(etag));
+    if (answeredUnchanged(request, reply, etag)) {
       polls.unchanged++;
       return reply;
     }
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const answer = await listCache.answer(accountId, revision, encoding, () =>
-      repository.listJson(accountId),
-    );
+    const [answer, exitPinHash] = await Promise.all([
+      listCache.answer(accountId, revision, encoding, () => repository.listJson(accountId)),
+      exitPins.forList(accountId, revision),
+    ]);
     polls.full++;
+    reply.header(EXIT_PIN_HEADER, exitPinHash === '' ? 'none' : exitPinHash);
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
-  app.post('/device/', async (request, reply) => {
+  app.post('/device/', { preHandler: refuseOnFullDisk }, async (request, reply) => {
     const { accountId } = sessionOf(request);
     const values = unwrap(parseCreateBody(request.body, accountId));
     const row = await repository.create(accountId, values);
@@ -82,11 +103,13 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     const id = recordId(request);
     const row = await repository.get(accountId, id);
     if (!row) throw notFound();
-    if (answeredUnchanged(request, reply, recordEtag(id, revision))) return reply;
+    const etag = recordEtag(id, revision);
+    reply.header('etag', etag);
+    if (answeredUnchanged(request, reply, etag)) return reply;
     return toAnswer(row);
   });
 
-  app.put('/device/:id/', async (request: IdRequest) => {
+  app.put('/device/:id/', { preHandler: refuseOnFullDisk }, async (request: IdRequest) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     const changes = unwrap(parseUpdateBody(request.body, id, accountId));

@@ -11,7 +11,7 @@ import {
   type ReceivedFile,
 } from '../media/media_files.js';
 import { isObjectName, OBJECT_NAME_FORM } from '../media/object_name.js';
-import type { MediaRepository } from '../repositories/media_repository.js';
+import type { ClaimOutcome, MediaRepository } from '../repositories/media_repository.js';
 
 // The media store of a service without Firebase. PUT /api/media/images/:name takes the raw body
 // (behind the token guard); the answer's download URL carries a random token of its own, so a
@@ -39,6 +39,13 @@ function origin(request: FastifyRequest, publicUrl: string | undefined): string 
 function refuseUpload(reply: FastifyReply, error: HttpError): never {
   reply.header('connection', 'close');
   throw error;
+}
+
+function claimRefusal(outcome: Exclude<ClaimOutcome, 'claimed'>, overQuota: () => HttpError) {
+  if (outcome === 'taken') return new HttpError(409, 'that media name is taken');
+  // The account was removed while its upload was on its way.
+  if (outcome === 'no account') return new HttpError(401, 'the session has ended; log in again');
+  return overQuota();
 }
 
 const storageFull = () => new HttpError(507, "the service's storage is full; try again later");
@@ -92,6 +99,9 @@ export async function mediaUploadRoutes(app: FastifyInstance, options: MediaRout
         throw error;
       }
 
+      if (!(await files.place(received, name).finally(() => files.discard(received)))) {
+        throw new HttpError(409, 'that media name is taken');
+      }
       const token = newSecret();
       const claim = {
         name,
@@ -103,19 +113,12 @@ export async function mediaUploadRoutes(app: FastifyInstance, options: MediaRout
       const outcome = await repository
         .claim(claim, bytesPerAccount)
         .catch(async (error: unknown) => {
-          await files.discard(received);
+          await files.remove(name);
           throw error;
         });
       if (outcome !== 'claimed') {
-        await files.discard(received);
-        throw outcome === 'taken' ? new HttpError(409, 'that media name is taken') : overQuota();
-      }
-      try {
-        await files.commit(received, name);
-      } catch (error) {
-        await files.discard(received);
-        await repository.release(name);
-        throw error;
+        await files.remove(name);
+        throw claimRefusal(outcome, overQuota);
       }
       const downloadUrl = `${origin(request, publicUrl)}/media/images/${name}?token=${token}`;
       return reply.code(201).send({ downloadUrl });

@@ -5,8 +5,8 @@ import { isLoadableWebUrl } from './web_rules';
 
 /**
  * A web page over the whole block, loaded again in a fresh frame at each new `reloadKey` (see
- * WebPageFrames). An address that is not an http or https page is never loaded: the block stays
- * black.
+ * WebPageFrames), once the address answers. An address that is not an http or https page is never
+ * loaded, and one that does not answer is not shown: the block stays black.
  */
 export function WebBlock({ url, reloadKey }: { url: string; reloadKey: number }) {
   const box = useRef<HTMLDivElement>(null);
@@ -25,7 +25,7 @@ export function WebBlock({ url, reloadKey }: { url: string; reloadKey: number })
 
   // Declared after the one above, so on mount the frames exist when the first load is asked for.
   useLayoutEffect(() => {
-    frames.current?.load();
+    void frames.current?.loadWhenAnswering();
   }, [url, loadable, reloadKey]);
 
   return <div ref={box} data-block="web" style={blackFill} />;

@@ -86,3 +86,54 @@ describe('a web block’s frames', () => {
     expect(box.childElementCount).toBe(0);
   });
 });
+
+describe('a web block whose address may not answer', () => {
+  /** A probe the test answers by hand, one question at a time. */
+  function probe() {
+    const asked: { url: string; signal: AbortSignal; answer: (ok: boolean) => void }[] = [];
+    const answers = (u: string, signal: AbortSignal) =>
+      new Promise<boolean>((answer) => asked.push({ url: u, signal, answer }));
+    return { asked, answers };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('shows the background while the address does not answer, and the page once it does', async () => {
+    const { box, frames } = setUp();
+    const { asked, answers } = probe();
+    void frames.loadWhenAnswering(answers);
+    expect(asked.map((q) => q.url)).toEqual([url]);
+    // Nothing is framed before the answer: no broken-page picture, not even for a moment.
+    expect(box.childElementCount).toBe(0);
+    asked[0].answer(false);
+    await settle();
+    expect(box.childElementCount).toBe(0);
+
+    void frames.loadWhenAnswering(answers);
+    asked[1].answer(true);
+    await settle();
+    expect(box.querySelector('iframe')?.src).toBe(url);
+
+    // It stops answering: the page shown goes, and the block is its background again.
+    void frames.loadWhenAnswering(answers);
+    asked[2].answer(false);
+    await settle();
+    expect(box.childElementCount).toBe(0);
+    frames.dispose();
+  });
+
+  it('gives up a question overtaken by the next load, and asks nothing after dispose', async () => {
+    const { box, frames } = setUp();
+    const { asked, answers } = probe();
+    void frames.loadWhenAnswering(answers);
+    void frames.loadWhenAnswering(answers);
+    expect(asked[0].signal.aborted).toBe(true);
+    asked[0].answer(true);
+    await settle();
+    expect(box.childElementCount).toBe(0);
+    frames.dispose();
+    expect(asked[1].signal.aborted).toBe(true);
+    asked[1].answer(true);
+    await settle();
+    expect(box.childElementCount).toBe(0);
+  });
+});

@@ -7,6 +7,33 @@
  */
 export const webPageSandbox = 'allow-scripts allow-same-origin allow-forms';
 
+/** Whether anything answers at `url`; false for a refused connection or an unknown host. */
+export type AddressProbe = (url: string, signal: AbortSignal) => Promise<boolean>;
+
+/**
+ * A request the page cannot read (no-cors) still tells whether the address answers at all: it
+ * fails only when no connection could be made. HEAD keeps it to the headers; without cookies, so a
+ * page that needs a login still counts as answering. Pages that forbid framing answer too and stay
+ * blank: their refusal is not visible to the board.
+ */
+export const addressAnswers: AddressProbe = async (url, signal) => {
+  try {
+    await fetch(url, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** While a page does not answer and no reload comes, it is asked again after this pause. */
+export const unansweredRetryMs = 30_000;
+
 interface Frame {
   readonly element: HTMLIFrameElement;
   loaded: boolean;
@@ -22,6 +49,8 @@ interface Frame {
  */
 export class WebPageFrames {
   private frames: Frame[] = [];
+  private probe: AbortController | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly box: HTMLElement,
@@ -52,7 +81,35 @@ export class WebPageFrames {
     this.box.append(element);
   }
 
+  /**
+   * Loads the page again once its address answers. While it does not, the block shows its own
+   * background rather than the browser's broken-page picture, and the address is asked again at
+   * the next load or after `unansweredRetryMs`, whichever comes first.
+   */
+  async loadWhenAnswering(answers: AddressProbe = addressAnswers): Promise<void> {
+    this.probe?.abort();
+    clearTimeout(this.retry);
+    const probe = new AbortController();
+    this.probe = probe;
+    const answered = await answers(this.url, probe.signal);
+    if (probe.signal.aborted) return;
+    this.probe = null;
+    if (answered) {
+      this.load();
+      return;
+    }
+    this.clear();
+    this.retry = setTimeout(() => void this.loadWhenAnswering(answers), unansweredRetryMs);
+  }
+
   dispose(): void {
+    this.probe?.abort();
+    this.probe = null;
+    clearTimeout(this.retry);
+    this.clear();
+  }
+
+  private clear(): void {
     for (const frame of this.frames) frame.element.remove();
     this.frames = [];
   }

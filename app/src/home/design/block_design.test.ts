@@ -30,8 +30,15 @@ describe('splitWebAddress', () => {
   it.each([
     ['', '', ['', '']],
     ['https://news.example/today', 'news.example/today', ['https:', 'news.example/today']],
-    // Only what lies between the first and the second "//" reaches the field.
-    ['http://intranet.example//menu', 'intranet.example', ['http:', 'intranet.example', 'menu']],
+    // Only the leading scheme is split off: a later "//" belongs to the address.
+    ['http://example.org/a//b?x=1', 'example.org/a//b?x=1', ['http:', 'example.org/a//b?x=1']],
+    [
+      'https://sso.example/login?next=https://x',
+      'sso.example/login?next=https://x',
+      ['https:', 'sso.example/login?next=https://x'],
+    ],
+    // A bare "//" has no scheme: the menu offers https.
+    ['//cdn.example/a', 'cdn.example/a', ['', 'cdn.example/a']],
     // Not an address the dialog makes: it opens as https with the whole text.
     ['intranet.local/board', 'intranet.local/board', ['https:', 'intranet.local/board']],
   ])('%j opens with %j', (address, web, webParts) => {

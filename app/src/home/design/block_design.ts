@@ -3,6 +3,7 @@ import type { Blocks } from '../../service/device_record';
 import { tickerFontSize } from '../blocks/ticker_motion';
 import type { DesignCopies } from './design_host';
 import { parseReloadSeconds } from './reload_seconds';
+import type { BlockPicture } from './block_pictures';
 
 // Copy-in and apply of one block's design, over plain values: the working copies a dialog opens
 // with, and the block settings its Confirm gives. The board screen writes the result and builds the
@@ -19,7 +20,7 @@ export interface BlockSettings {
   txtMenu3Array: string;
   picMenu1Array: string;
   picMenu2Array: string;
-  pickedFileArray: File[] | null;
+  pickedFileArray: BlockPicture[] | null;
   videoArray: File | null;
   webArray: string;
   webReloadArray: number;
@@ -32,20 +33,27 @@ export type BlockSettingName = keyof BlockSettings;
 export type BoardBlocks = { readonly [K in BlockSettingName]: Blocks<BlockSettings[K]> } & {
   /** Each block's stored picture URLs, split. */
   readonly picUrl: Blocks<string[]>;
+  /** Each block's stored video URL. */
+  readonly videoUrlArray: Blocks<string>;
 };
 
 /** The copies a dialog opens with; `pickedVideo` is not among them, it keeps the last pick. */
 export type OpeningCopies = Omit<DesignCopies, 'pickedVideo'>;
 
+// A leading scheme, or a bare "//": what the dialog's scheme menu stands for. Everything after it
+// is the address field's, whole: a path with "//" or a parameter holding another address included.
+const leadingScheme = /^([A-Za-z][A-Za-z0-9+.-]*:|)\/\/([\s\S]*)$/;
+
 /**
  * The address after its scheme goes to the dialog's field, the scheme to `webParts[0]`. An address
- * without "//" (not one the dialog makes) opens with "https:" and the whole address.
+ * that does not start with a scheme and "//" (not one the dialog makes) opens with "https:" and the
+ * whole address.
  */
 export function splitWebAddress(address: string): Pick<DesignCopies, 'web' | 'webParts'> {
   if (address === '') return { web: '', webParts: ['', ''] };
-  const parts = address.split('//');
-  if (parts.length < 2) return { web: address, webParts: ['https:', address] };
-  return { web: parts[1], webParts: parts };
+  const parts = leadingScheme.exec(address);
+  if (!parts) return { web: address, webParts: ['https:', address] };
+  return { web: parts[2], webParts: [parts[1], parts[2]] };
 }
 
 /** Copy-in: the working copies for the dialog of block i. An empty block opens as text. */
@@ -74,6 +82,9 @@ export function designCopiesOf(
     picMenu1: board.picMenu1Array[i],
     picMenu2: board.picMenu2Array[i] === '' ? '1' : board.picMenu2Array[i],
     pickedFiles,
+    storedPictures: stored.filter((url) => url !== ''),
+    blockVideo:
+      board.videoArray[i] ?? (board.videoUrlArray[i] !== '' ? board.videoUrlArray[i] : null),
     picButtonText: hasPictures ? t.reselectPicture : t.selectPicture,
   };
 }

@@ -49,7 +49,7 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
 
   return (
     <>
-      <DialogTitle>{t.chooseColorTitle}</DialogTitle>
+      <DialogTitle lang={t.langOf(t.chooseColorTitle)}>{t.chooseColorTitle}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
           {showingShades ? (
@@ -89,10 +89,18 @@ function ColorDialog({ preset, close }: { preset: number; close: (result?: numbe
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: 'grey.600' }} onClick={() => close(undefined)}>
+        <Button
+          sx={{ color: 'grey.600' }}
+          lang={t.langOf(t.colorDialogCancel)}
+          onClick={() => close(undefined)}
+        >
           {t.colorDialogCancel}
         </Button>
-        <Button color="primary" onClick={() => close(shadeColor)}>
+        <Button
+          color="primary"
+          lang={t.langOf(t.colorDialogConfirm)}
+          onClick={() => close(shadeColor)}
+        >
           {t.colorDialogConfirm}
         </Button>
       </DialogActions>

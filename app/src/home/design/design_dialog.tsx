@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,16 +9,20 @@ import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import { argbToCss } from '../blocks/colors';
 import { showColorDialog } from './color_dialog';
-import { pastedScheme } from './address_rules';
+import { joinWebAddress, pastedScheme } from './address_rules';
+import { addressAnswers } from '../blocks/web_frames';
+import { isLoadableWebUrl } from '../blocks/web_rules';
 import type { DesignHost } from './design_host';
 import { confirmDesign, schemeChoice, webSchemes } from './design_rules';
 import { pickPictures, pickVideo } from './media_pick';
-import { designLimitProblem } from './design_limits';
+import { PictureList, VideoSummary } from './block_media';
+import { addPictures, type BlockPicture } from './block_pictures';
+import { designProblemText } from './design_limits';
 import { limitProblemText } from './save_problems';
 
 /**
@@ -76,10 +81,13 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
   const [videoSelected, setVideoSelected] = useState(false);
   const [address, setAddress] = useState(state.web);
   const [overCap, setOverCap] = useState<string | null>(null);
+  const unanswered = useUnansweredAddress(
+    state.mode === 'web' && address !== '' ? joinWebAddress(webHeader, address) : '',
+  );
 
   const confirm = () => {
-    const problem = designLimitProblem(state, webHeader);
-    setOverCap(problem && limitProblemText(t, problem));
+    const problem = designProblemText(t, state, webHeader, (p) => limitProblemText(t, p));
+    setOverCap(problem);
     if (problem) return;
     const decision = confirmDesign(
       state,
@@ -108,6 +116,14 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
     const files = await pickPictures();
     if (files !== null) state.changeDesign({ pickedFiles: files });
   };
+
+  // The block's pictures as the dialog shows them: as arranged here, else the stored ones.
+  const pictures: readonly BlockPicture[] = state.pickedFiles ?? state.storedPictures;
+  const addMorePictures = async () => {
+    const files = await pickPictures();
+    if (files !== null) state.changeDesign({ pickedFiles: addPictures(pictures, files) });
+  };
+  const shownVideo = videoSelected ? state.pickedVideo : state.blockVideo;
 
   const chooseVideo = async () => {
     const file = await pickVideo();
@@ -143,6 +159,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
               <TextField
                 fullWidth
                 variant="standard"
+                label={t.inputTextContent}
                 placeholder={t.inputTextContent}
                 defaultValue={state.txtText}
                 onChange={(event) => state.editDesign({ txtText: event.target.value })}
@@ -196,14 +213,23 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
                 <TextField
                   sx={{ flex: 1 }}
                   variant="standard"
+                  label={t.inputWebAddress}
                   placeholder={t.inputWebAddress}
+                  slotProps={{ inputLabel: { lang: t.langOf(t.inputWebAddress) } }}
                   value={address}
                   onChange={(event) => changeAddress(event.target.value)}
                 />
               </Box>
+              {unanswered ? (
+                // A status, not an alert: the address may still be stored.
+                <Alert severity="warning" role="status" sx={{ py: 0 }}>
+                  {t.addressDoesNotAnswer}
+                </Alert>
+              ) : null}
               <TextField
                 fullWidth
                 variant="standard"
+                label={t.inputWebReloadTime}
                 placeholder={t.inputWebReloadTime}
                 defaultValue={state.webReload}
                 slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
@@ -216,6 +242,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
               fullWidth
               sx={{ mt: 1 }}
               variant="standard"
+              label={t.inputYoutubeId}
               placeholder={t.inputYoutubeId}
               defaultValue={state.youtube}
               onChange={(event) => state.editDesign({ youtube: event.target.value })}
@@ -223,7 +250,17 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
           ) : null}
           {state.mode === 'pic' ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
-              <Button onClick={() => void choosePictures()}>{state.picButtonText}</Button>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                <Button onClick={() => void choosePictures()}>{state.picButtonText}</Button>
+                {pictures.length > 0 ? (
+                  <Button onClick={() => void addMorePictures()}>{t.addPicture}</Button>
+                ) : null}
+              </Box>
+              <PictureList
+                t={t}
+                pictures={pictures}
+                onChange={(pickedFiles) => state.changeDesign({ pickedFiles })}
+              />
               <Menu
                 label={t.pictureSpeedLabel}
                 items={pictureSpeedItems(t)}
@@ -235,6 +272,7 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
           {state.mode === 'video' ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 1 }}>
               <Button onClick={() => void chooseVideo()}>{t.selectVideo}</Button>
+              {shownVideo ? <VideoSummary media={shownVideo} /> : null}
               <Box
                 data-testid="video-selected-box"
                 sx={{ width: 100, height: 100, display: 'flex', alignItems: 'center' }}
@@ -268,6 +306,32 @@ function DesignDialog({ state, close }: { state: DesignHost; close: (result?: bo
   );
 }
 
+// Typing pauses this long before the address is asked whether it answers.
+const addressQuietMs = 600;
+
+/**
+ * Whether `address` (an http or https page; "" for none) does not answer from this device, asked
+ * once typing pauses. Only a warning: a page on a network the kiosk reaches and this device does
+ * not is still a page to store.
+ */
+function useUnansweredAddress(address: string): boolean {
+  const [unanswered, setUnanswered] = useState<string | null>(null);
+  useEffect(() => {
+    if (!isLoadableWebUrl(address)) return;
+    const probe = new AbortController();
+    const timer = setTimeout(() => {
+      void addressAnswers(address, probe.signal).then((answers) => {
+        if (!probe.signal.aborted) setUnanswered(answers ? null : address);
+      });
+    }, addressQuietMs);
+    return () => {
+      clearTimeout(timer);
+      probe.abort();
+    };
+  }, [address]);
+  return unanswered !== null && unanswered === address;
+}
+
 /**
  * A drop-down without a label. A working copy that none of the items stands for (a value stored by
  * another client) is shown as one more item, so the menu never blanks it and Confirm keeps it.
@@ -284,6 +348,7 @@ function Menu({
   value: string;
   onChange: (value: string) => void;
 }) {
+  const t = useLocalizations();
   const known = items.some(([v]) => v === value);
   const shown: MenuItems = known ? items : [...items, [value, value]];
   return (
@@ -294,7 +359,7 @@ function Menu({
       onChange={(event) => onChange(event.target.value)}
     >
       {shown.map(([v, label]) => (
-        <MenuItem key={v} value={v}>
+        <MenuItem key={v} value={v} lang={t.langOf(label)}>
           {label}
         </MenuItem>
       ))}
@@ -306,8 +371,8 @@ function ColorRow({ label, color, onTap }: { label: string; color: number; onTap
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography>{label}</Typography>
-      <Paper
-        elevation={4}
+      {/* A 30 px circle in a 44 px target, so a thumb hits it as easily as any other control. */}
+      <Box
         role="button"
         tabIndex={0}
         aria-label={label}
@@ -318,18 +383,22 @@ function ColorRow({ label, color, onTap }: { label: string; color: number; onTap
           onTap();
         }}
         sx={{
-          '&:focus-visible': {
-            outline: '3px solid',
-            outlineColor: 'primary.main',
-            outlineOffset: 2,
-          },
-          width: 30,
-          height: 30,
+          '&:focus-visible': { outline: '2px solid #000', boxShadow: '0 0 0 2px #fff' },
+          width: 44,
+          height: 44,
           borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           cursor: 'pointer',
-          background: argbToCss(color),
         }}
-      />
+      >
+        <Paper
+          data-swatch
+          elevation={4}
+          sx={{ width: 30, height: 30, borderRadius: '50%', background: argbToCss(color) }}
+        />
+      </Box>
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import type { StorageReference } from '../../platform/media_store';
 import type { TextController } from '../../platform/text_controller';
 import type { State, StatefulWidget } from '../../platform/widget';
 import type { BoardFields, Blocks } from '../../service/device_record';
+import type { BlockPicture } from './block_pictures';
 
 // What the designer's code (the design dialog, the save workflow and their views) needs of the
 // board screen. The screen's state implements these; the designer's files import only this file
@@ -28,8 +29,13 @@ export interface DesignCopies {
   youtube: string;
   /** The picked video's name; "" until a video is picked in this opening. */
   videoPath: string;
-  pickedFiles: File[] | null;
+  /** The block's pictures as arranged in the dialog; null until picked or changed here. */
+  pickedFiles: BlockPicture[] | null;
   pickedVideo: File | null;
+  /** The block's stored pictures, which the dialog shows until its pictures are changed. */
+  storedPictures: string[];
+  /** The video the block has when the dialog opens: picked on this device, or stored; null for none. */
+  blockVideo: File | string | null;
   picButtonText: string;
   /** The stored address split at "//": its scheme first. */
   webParts: string[];
@@ -56,7 +62,7 @@ export interface SaveHost extends State<StatefulWidget>, Readonly<BoardFields> {
   readonly id: number;
   readonly isSaving: boolean;
   readonly savingMessage: string;
-  readonly pickedFileArray: Blocks<File[] | null>;
+  readonly pickedFileArray: Blocks<BlockPicture[] | null>;
   readonly videoArray: Blocks<File | null>;
   readonly titleController: TextController;
   /** The app's services: the navigator the dialogs open in, the media store uploads go to. */
@@ -71,6 +77,8 @@ export interface SaveHost extends State<StatefulWidget>, Readonly<BoardFields> {
   updateSaving(change: { isSaving?: boolean; savingMessage?: string }): void;
   /** The title as typed in the title dialog. */
   setName(name: string): void;
+  /** The board was stored: the design kept on the device for it goes. */
+  dropDraft(): void;
   /** A stored board's media URLs, as the upload gave them, with the saving view's last message. */
   keepUploadedUrls(
     urls: Pick<BoardFields, 'picUrlArray' | 'videoUrlArray'>,

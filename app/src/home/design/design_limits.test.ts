@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { designLimitProblem, type LimitedCopies } from './design_limits';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { limitProblemText } from './save_problems';
+import { designLimitProblem, designProblemText, type LimitedCopies } from './design_limits';
 
 const copies = (change: Partial<LimitedCopies>): LimitedCopies => ({
   mode: 'text',
@@ -36,5 +38,26 @@ describe('the caps the design dialog checks on Confirm', () => {
   ])('%s', (_case, change, expected) => {
     const problem = designLimitProblem(copies(change), 'https://');
     expect(problem).toEqual(expected && { ...expected, block: null });
+  });
+});
+
+describe('the words Confirm shows instead of closing', () => {
+  const t = new AppLocalizationsEn();
+  const text = (change: Partial<LimitedCopies>) =>
+    designProblemText(t, copies({ mode: 'web', web: 'a.test', ...change }), 'https://', (p) =>
+      limitProblemText(t, p),
+    );
+
+  it.each(['', '-1', '5s', '2.5', ' 5'])('names a reload time of %j', (webReload) => {
+    expect(text({ webReload })).toBe(
+      'The reload time must be a whole number of seconds, 0 or more.',
+    );
+  });
+
+  it('names a reload time too large the same way, and says nothing of a good one', () => {
+    expect(text({ webReload: '2147483648' })).toBe('The reload time is larger than 2147483647.');
+    expect(text({ webReload: '0' })).toBeNull();
+    // Another mode's reload text is not what Confirm stores.
+    expect(text({ mode: 'text', webReload: '' })).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { reloadProblem, textProblem, type LimitProblem } from '../../service/record_limits';
 import { joinWebAddress } from './address_rules';
 import { isReloadSeconds } from './reload_seconds';
@@ -27,4 +28,22 @@ export function designLimitProblem(copies: LimitedCopies, webHeader: string): Li
       return textProblem('youtube', copies.youtube);
   }
   return null;
+}
+
+/**
+ * Why Confirm stays open, in words, when it is a value the operator can mend: a reload time that
+ * is no whole number of seconds from 0, or a setting over the service's cap. Null when Confirm may
+ * go on (a missing value of the mode still keeps the dialog open without a word).
+ */
+export function designProblemText(
+  t: AppLocalizations,
+  copies: LimitedCopies,
+  webHeader: string,
+  limitText: (problem: LimitProblem) => string,
+): string | null {
+  if (copies.mode === 'web' && !isReloadSeconds(copies.webReload)) {
+    return t.notWholeSeconds(t.limitFieldNames.webReload);
+  }
+  const problem = designLimitProblem(copies, webHeader);
+  return problem && limitText(problem);
 }

@@ -1,5 +1,6 @@
 import { joinWebAddress, youtubeVideoId } from './address_rules';
 import { isReloadSeconds } from './reload_seconds';
+import type { BlockPicture } from './block_pictures';
 
 // The block design dialog's rules, apart from its view: which scheme the address row starts with,
 // how the address is joined again, and when Confirm may close the dialog.
@@ -19,7 +20,7 @@ export function schemeChoice(webParts: readonly string[]): string {
 export interface ConfirmCopies {
   readonly mode: string;
   readonly txtText: string;
-  readonly pickedFiles: readonly File[] | null;
+  readonly pickedFiles: readonly BlockPicture[] | null;
   readonly picButtonText: string;
   readonly videoPath: string;
   readonly web: string;
@@ -67,9 +68,12 @@ export function confirmDesign(
       };
     case 'pic':
       return {
+        // Pictures arranged in this opening must leave one at least; untouched, the label tells
+        // whether the block has stored ones.
         close:
-          (copies.pickedFiles !== null && copies.pickedFiles.length > 0) ||
-          copies.picButtonText === reselectPictureLabel,
+          copies.pickedFiles !== null
+            ? copies.pickedFiles.length > 0
+            : copies.picButtonText === reselectPictureLabel,
         writes: {},
       };
     case 'video':

@@ -6,6 +6,7 @@ import { useLoggedInService } from '../../testing/board_screen_kit';
 import type { _HomeWidgetState } from '../home_state';
 import { saveBoard } from './save_workflow';
 import { returnToDesign, savingStatus } from './saving_status';
+import { mediaName } from './block_pictures';
 
 // The save workflow against the real service: records through its device API, media through its
 // media endpoint. Node has no XMLHttpRequest, which the media store sends files with; jsdom's does
@@ -291,6 +292,29 @@ describe('the media upload', () => {
     expect(newUrls).not.toBe(storedUrls);
     expect(await download(newUrls)).toEqual(fresh.bytes);
   });
+
+  it('stores pictures arranged among stored ones in their order, uploading only the new file', async () => {
+    const first = await openBoard(5, -1, false);
+    first.state.modeArray[1] = 'pic';
+    first.state.pickedFileArray[1] = [png('a.png', 500, 1).file, png('b.png', 500, 2).file];
+    await save(first.state, 'Arranged');
+    const id = (await storedBoards()).find((b) => b.name === 'Arranged')!.id as number;
+    const [a, b] = String((await storedBoard(id)).picUrlB).split(',');
+
+    const edited = await openBoard(-1, id, true);
+    const added = png('c.png', 600, 3);
+    const messages = recordMessages(edited.state);
+    sent.length = 0;
+    // b moved first, the new picture between, a last.
+    edited.state.pickedFileArray[1] = [b, added.file, a];
+    await save(edited.state, 'Arranged');
+    const urls = String((await storedBoard(id)).picUrlB).split(',');
+    expect([urls[0], urls[2]]).toEqual([b, a]);
+    expect(await download(urls[1])).toEqual(added.bytes);
+    expect(sent.filter((r) => r.method === 'PUT' && r.path.startsWith('media/'))).toHaveLength(1);
+    // The one file to upload is picture 1 of 1.
+    expect(messages).toContain('正在上傳區塊2，圖片1/1');
+  });
 });
 
 describe('a save that cannot finish', () => {
@@ -440,7 +464,7 @@ describe('the reason a save stops', () => {
       modes: state.modeArray,
       texts: state.txtTextArray,
       pictures: state.picUrlArray,
-      picked: state.pickedFileArray.map((files) => files?.map((f) => f.name) ?? null),
+      picked: state.pickedFileArray.map((files) => files?.map(mediaName) ?? null),
     });
     const before = (await storedBoards()).length;
     c.before?.();
@@ -461,7 +485,7 @@ describe('the reason a save stops', () => {
         modes: state.modeArray,
         texts: state.txtTextArray,
         pictures: state.picUrlArray,
-        picked: state.pickedFileArray.map((files) => files?.map((f) => f.name) ?? null),
+        picked: state.pickedFileArray.map((files) => files?.map(mediaName) ?? null),
       }),
     ).toBe(designed);
   });

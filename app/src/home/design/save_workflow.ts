@@ -106,5 +106,6 @@ export async function saveBoard(state: SaveHost): Promise<void> {
     return;
   }
   state.keepUploadedUrls(uploaded, t.uploadDone);
+  state.dropDraft();
   state.services.navigator.popPage(state.widget, true);
 }

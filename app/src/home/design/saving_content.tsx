@@ -20,7 +20,7 @@ export function SavingContent({ state }: { state: SaveHost }) {
       data-testid="saving-view"
       sx={{ position: 'absolute', inset: 0, background: '#fff', color: '#000', p: 3 }}
     >
-      <Typography role="status" sx={{ fontSize: 24 }}>
+      <Typography role="status" sx={{ fontSize: 24 }} lang={t.langOf(state.savingMessage)}>
         {state.savingMessage}
       </Typography>
       {progress !== null ? (
@@ -35,7 +35,9 @@ export function SavingContent({ state }: { state: SaveHost }) {
           {t.backToDesign}
         </Button>
       ) : (
-        <Typography sx={{ mt: 1 }}>{t.doNotLeaveWarning}</Typography>
+        <Typography sx={{ mt: 1 }} lang={t.langOf(t.doNotLeaveWarning)}>
+          {t.doNotLeaveWarning}
+        </Typography>
       )}
     </Box>
   );

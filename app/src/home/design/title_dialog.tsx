@@ -30,16 +30,20 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
   useRebuilds(state);
   const t = useLocalizations();
   const overCap = textProblem('name', state.name);
+  const confirm = () => {
+    if (titleConfirmable(state.name) && overCap === null) close(true);
+  };
   return (
     <>
-      <DialogTitle>{t.boardTitlePrompt}</DialogTitle>
+      <DialogTitle lang={t.langOf(t.boardTitlePrompt)}>{t.boardTitlePrompt}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           variant="standard"
+          label={t.boardTitleHint}
           placeholder={t.boardTitleHint}
-          slotProps={{ htmlInput: { 'aria-label': t.boardTitleHint } }}
+          slotProps={{ inputLabel: { lang: t.langOf(t.boardTitleHint) } }}
           value={state.titleController.text}
           error={overCap !== null}
           helperText={overCap ? limitProblemText(t, overCap) : undefined}
@@ -48,18 +52,19 @@ function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boole
             state.titleController.text = text;
             state.setName(text);
           }}
+          // Enter is the keyboard's Confirm; an input method still composing keeps its Enter.
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            confirm();
+          }}
         />
       </DialogContent>
       <DialogActions>
         <Button sx={{ color: 'grey.600' }} onClick={() => close(undefined)}>
           {t.cancel}
         </Button>
-        <Button
-          color="primary"
-          onClick={() => {
-            if (titleConfirmable(state.name) && overCap === null) close(true);
-          }}
-        >
+        <Button color="primary" onClick={confirm}>
           {t.confirm}
         </Button>
       </DialogActions>

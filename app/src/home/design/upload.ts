@@ -7,14 +7,14 @@ import { setSavingStatus } from './saving_status';
 import { debugLine } from '../../platform/debug_line';
 import { rememberUpload, uploadedUrl } from './uploaded_files';
 
-/** One file to upload: which block it belongs to, and its place among that block's pictures. */
+/** One file to upload: which block it belongs to, and its place among the block's files to upload. */
 export interface UploadItem {
   readonly block: number;
   readonly kind: 'picture' | 'video';
   readonly file: File;
-  /** From 0, in picking order; 0 for a video. */
+  /** From 0, in the block's order; 0 for a video. */
   readonly index: number;
-  /** The block's number of pictures; 1 for a video. */
+  /** The block's number of pictures to upload (stored ones among them are not); 1 for a video. */
   readonly count: number;
 }
 
@@ -41,8 +41,9 @@ export function uploadItems(source: UploadSource): UploadItem[] {
     const pictures = source.pickedFileArray[block];
     const video = source.videoArray[block];
     if (mode === 'pic' && pictures !== null) {
-      pictures.forEach((file, index) =>
-        items.push({ block, kind: 'picture', file, index, count: pictures.length }),
+      const files = pictures.filter((picture): picture is File => typeof picture !== 'string');
+      files.forEach((file, index) =>
+        items.push({ block, kind: 'picture', file, index, count: files.length }),
       );
     } else if (mode === 'video' && video !== null) {
       items.push({ block, kind: 'video', file: video, index: 0, count: 1 });
@@ -58,20 +59,16 @@ export function uploadItems(source: UploadSource): UploadItem[] {
  *
  * A file that cannot be uploaded stops the step: the board must not be stored without media the
  * user chose. The URLs are therefore returned, not written into the state, so that a stopped save
- * leaves the design exactly as it was and Save can be pressed again. Picture blocks with newly
- * picked pictures get only the new URLs, joined by "," in picking order; other blocks keep theirs.
+ * leaves the design exactly as it was and Save can be pressed again. Picture blocks whose pictures
+ * were picked or arranged here get the URLs of that list, joined by "," in its order: a stored
+ * picture kept among them keeps its URL, a picked file gets its upload's. Other blocks keep theirs.
  */
 export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
   const t = AppLocalizations.of(state.cx!);
   const picUrlArray: Blocks<string> = [...state.picUrlArray];
   const videoUrlArray: Blocks<string> = [...state.videoUrlArray];
   const items = uploadItems(state);
-  for (let block = 0; block < 3; block++) {
-    // Newly picked pictures replace the block's stored ones.
-    if (state.modeArray[block] === 'pic' && state.pickedFileArray[block] !== null) {
-      picUrlArray[block] = '';
-    }
-  }
+  const urls = new Map<File, string>();
   const store = state.services.mediaStore;
   for (const item of items) {
     if (state.disposed) return { ok: false, failed: null, error: 'closed' };
@@ -103,12 +100,16 @@ export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
       }
     }
     debugLine('firebase download url : ' + url);
-    if (item.kind === 'picture') {
-      const joined = picUrlArray[item.block];
-      picUrlArray[item.block] = joined === '' ? url : joined + ',' + url;
-    } else {
-      videoUrlArray[item.block] = url;
-    }
+    if (item.kind === 'picture') urls.set(item.file, url);
+    else videoUrlArray[item.block] = url;
+  }
+  for (let block = 0; block < 3; block++) {
+    const pictures = state.pickedFileArray[block];
+    // The list picked or arranged here replaces the block's stored pictures.
+    if (state.modeArray[block] !== 'pic' || pictures === null) continue;
+    picUrlArray[block] = pictures
+      .map((picture) => (typeof picture === 'string' ? picture : urls.get(picture)!))
+      .join(',');
   }
   setSavingStatus(state, { progress: null });
   return { ok: true, picUrlArray, videoUrlArray };
