@@ -41,6 +41,14 @@ const root = path.resolve(benchDir, '..');
 
 const wallMs = () => performance.timeOrigin + performance.now();
 
+function mergeCounts(counts: Record<string, number>[]): Record<string, number> {
+  const merged: Record<string, number> = {};
+  for (const one of counts) {
+    for (const [key, n] of Object.entries(one)) merged[key] = (merged[key] ?? 0) + n;
+  }
+  return merged;
+}
+
 function ask<T extends PushLoadReport['kind']>(
   child: ChildProcess,
   command: PushLoadCommand,
@@ -105,7 +113,7 @@ async function main() {
     const connectErrors = sum(connected.map((c) => c.errors));
     console.log(
       `connected: ${open} channels in ${Math.max(...connected.map((c) => c.ms))} ms, ` +
-        `${connectErrors} errors`,
+        `${connectErrors} errors, retried ${JSON.stringify(mergeCounts(connected.map((c) => c.retried)))}`,
     );
 
     // Idle: nothing but keep-alives (one round every 25 s) and the change signal's checks.
@@ -174,7 +182,8 @@ async function main() {
     console.log(
       `reconnect storm: ${sum(storm.map((c) => c.open))} channels back in ` +
         `${(stormMs / 1000).toFixed(1)} s (goal ≤ ${goals.stormSeconds} s), ` +
-        `${sum(storm.map((c) => c.errors))} errors (goal 0)`,
+        `${sum(storm.map((c) => c.errors))} errors (goal 0), ` +
+        `retried ${JSON.stringify(mergeCounts(storm.map((c) => c.retried)))}`,
     );
   } finally {
     for (const child of children) {

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { retryDelayMs } from '../app/src/kiosk/push_channel.js';
 import { screenToken } from './fleet_seed.js';
 
 // One load process of `npm run bench -- push`: holds the push channels of screens [from, to) as
@@ -25,7 +26,10 @@ export type PushLoadReport =
   | {
       readonly kind: 'connected';
       readonly open: number;
+      /** Answers other than 200, and screens not through after GIVE_UP_MS. */
       readonly errors: number;
+      /** Connections that failed and were tried again, as the app does, by their error. */
+      readonly retried: Record<string, number>;
       readonly ms: number;
     }
   /** [account index, revision, wall time in ms] for each newer revision a channel heard. */
@@ -49,7 +53,13 @@ function report(message: PushLoadReport) {
   process.send!(message);
 }
 
-function open(index: number, channel: Channel, settle: (failed: boolean) => void) {
+/** A screen that is not through after this long counts as an error. */
+const GIVE_UP_MS = 120_000;
+
+let retried: Record<string, number> = {};
+
+/** Opens the screen's channel; `settle` is told once whether it got through. */
+function open(index: number, channel: Channel, settle: (failed: boolean) => void, attempt = 0) {
   const screen = plan.from + index;
   const account = screen % plan.accounts;
   const socket = net.connect({
@@ -67,11 +77,13 @@ function open(index: number, channel: Channel, settle: (failed: boolean) => void
     );
   });
   let head = true;
+  let refused = false;
   socket.on('data', (chunk: Buffer) => {
     const text = chunk.toString('latin1');
     if (head) {
       head = false;
       if (!text.startsWith('HTTP/1.1 200')) {
+        refused = true;
         socket.destroy();
         settle(true);
         return;
@@ -90,26 +102,45 @@ function open(index: number, channel: Channel, settle: (failed: boolean) => void
       }
     }
   });
-  socket.on('error', () => {
-    if (!channel.ready) settle(true);
+  let why = 'closed';
+  socket.on('error', (error: NodeJS.ErrnoException) => (why = error.code ?? error.message));
+  socket.on('close', () => {
+    if (channel.ready || refused || channel.socket !== socket) return;
+    // As the app's channel does: wait a random share of a doubling bound, and try again.
+    retried[why] = (retried[why] ?? 0) + 1;
+    setTimeout(
+      () => open(index, channel, settle, attempt + 1),
+      retryDelayMs(attempt, Math.random()),
+    );
   });
 }
 
-/** Opens every channel (at once: the kernel's backlog queues them) and reports when all are ready. */
+/** Opens every channel at once, and reports when all are through (or given up on). */
 function connectAll() {
   const started = wallMs();
   let ready = 0;
   errors = 0;
+  retried = {};
   const total = channels.length;
+  const done = () =>
+    report({ kind: 'connected', open: ready, errors, retried, ms: Math.round(wallMs() - started) });
+  let reported = false;
+  const giveUp = setTimeout(() => {
+    reported = true;
+    errors += total - ready - errors;
+    done();
+  }, GIVE_UP_MS);
   channels.forEach((channel, index) => {
     let settled = false;
     open(index, channel, (failed) => {
-      if (settled) return;
+      if (settled || reported) return;
       settled = true;
       if (failed) errors++;
       else ready++;
       if (ready + errors === total) {
-        report({ kind: 'connected', open: ready, errors, ms: Math.round(wallMs() - started) });
+        clearTimeout(giveUp);
+        reported = true;
+        done();
       }
     });
   });
@@ -127,7 +158,11 @@ process.on('message', (command: PushLoadCommand) => {
       connectAll();
       break;
     case 'storm':
-      for (const channel of channels) channel.socket?.destroy();
+      for (const channel of channels) {
+        const socket = channel.socket;
+        channel.socket = undefined;
+        socket?.destroy();
+      }
       connectAll();
       break;
     case 'heard':
@@ -135,7 +170,11 @@ process.on('message', (command: PushLoadCommand) => {
       heard = [];
       break;
     case 'stop':
-      for (const channel of channels) channel.socket?.destroy();
+      for (const channel of channels) {
+        const socket = channel.socket;
+        channel.socket = undefined;
+        socket?.destroy();
+      }
       process.exit(0);
   }
 });
