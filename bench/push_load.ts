@@ -26,9 +26,9 @@ export type PushLoadReport =
   | {
       readonly kind: 'connected';
       readonly open: number;
-      /** Answers other than 200, and screens not through after GIVE_UP_MS. */
+      /** Screens not through after GIVE_UP_MS. */
       readonly errors: number;
-      /** Connections that failed and were tried again, as the app does, by their error. */
+      /** Attempts that failed and were tried again, as the app does, by error or status. */
       readonly retried: Record<string, number>;
       readonly ms: number;
     }
@@ -53,8 +53,8 @@ function report(message: PushLoadReport) {
   process.send!(message);
 }
 
-/** A screen that is not through after this long counts as an error. */
-const GIVE_UP_MS = 120_000;
+/** A screen that is not through after this long counts as an error (the storm's goal). */
+const GIVE_UP_MS = 60_000;
 
 let retried: Record<string, number> = {};
 
@@ -77,15 +77,15 @@ function open(index: number, channel: Channel, settle: (failed: boolean) => void
     );
   });
   let head = true;
-  let refused = false;
+  let why = 'closed';
   socket.on('data', (chunk: Buffer) => {
     const text = chunk.toString('latin1');
     if (head) {
       head = false;
       if (!text.startsWith('HTTP/1.1 200')) {
-        refused = true;
+        // Tried again like any failure, under the answer's status.
+        why = text.slice(9, 12);
         socket.destroy();
-        settle(true);
         return;
       }
     }
@@ -102,10 +102,9 @@ function open(index: number, channel: Channel, settle: (failed: boolean) => void
       }
     }
   });
-  let why = 'closed';
   socket.on('error', (error: NodeJS.ErrnoException) => (why = error.code ?? error.message));
   socket.on('close', () => {
-    if (channel.ready || refused || channel.socket !== socket) return;
+    if (channel.ready || channel.socket !== socket) return;
     // As the app's channel does: wait a random share of a doubling bound, and try again.
     retried[why] = (retried[why] ?? 0) + 1;
     setTimeout(

@@ -189,8 +189,9 @@ describe.each(DATABASES)(
           const { rows } = await admin.query<{ n: number }>(
             'select count(*)::int as n from pg_stat_activity where datname = current_database()',
           );
-          // Every worker of both instances within its pool, and this connection.
-          expect(rows[0].n).toBeLessThanOrEqual(instances.length * WORKERS * POOL_SIZE + 1);
+          // Every worker of both instances within its pool and its one listening connection,
+          // and this connection.
+          expect(rows[0].n).toBeLessThanOrEqual(instances.length * WORKERS * (POOL_SIZE + 1) + 1);
         } finally {
           await admin.end();
         }
