@@ -156,14 +156,26 @@ process.on('message', (command: PushLoadCommand) => {
       }));
       connectAll();
       break;
-    case 'storm':
-      for (const channel of channels) {
-        const socket = channel.socket;
-        channel.socket = undefined;
-        socket?.destroy();
+    case 'storm': {
+      // Every connection cut, then all of them opened again at once, once their files are free
+      // (a load process holds at most 20,000).
+      const cut = channels
+        .map((channel) => channel.socket)
+        .filter((socket) => socket !== undefined);
+      for (const channel of channels) channel.socket = undefined;
+      let left = cut.length;
+      if (left === 0) connectAll();
+      for (const socket of cut) {
+        if (socket.closed) {
+          if (--left === 0) connectAll();
+        } else {
+          socket.once('close', () => --left === 0 && connectAll());
+          // Cut as a network cut does, with no TIME_WAIT left holding the port.
+          socket.resetAndDestroy();
+        }
       }
-      connectAll();
       break;
+    }
     case 'heard':
       report({ kind: 'heard', events: heard });
       heard = [];
