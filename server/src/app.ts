@@ -11,9 +11,12 @@ import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { installJsonBodyParser } from './http/json_body.js';
 import { ListCache } from './http/list_cache.js';
+import { ListShare } from './http/list_share.js';
 import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
+import { WriteRate } from './http/write_rate.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { ExitPinRepository } from './repositories/exit_pin_repository.js';
@@ -28,6 +31,8 @@ import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
+import { screenRoutes } from './routes/screens.js';
+import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 
@@ -38,6 +43,8 @@ import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    /** What the process heard from screens, and their writes. */
+    screens: ScreenService;
   }
 }
 
@@ -112,11 +119,21 @@ export async function buildApp(
     perAccount: settings.tokensPerAccount,
   });
   const polls = new PollCounter();
+  const screens = new ScreenService(database, {
+    screensPerAccount: settings.screensPerAccount,
+    log: app.log,
+    logEverySeconds: settings.screenWritesLogSeconds,
+  });
+  screens.start();
+  app.decorate('screens', screens);
+  // Before the database closes: what was heard and not yet written is written.
+  app.addHook('preClose', async () => screens.close());
   const revalidation = new Revalidation({
     tokens,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
     log: app.log,
     polls,
+    onUnchanged: (request, accountId) => screens.hearList(request.headers, accountId),
   });
   revalidation.install(app.server);
   app.addHook('preClose', async () => revalidation.close());
@@ -140,6 +157,7 @@ export async function buildApp(
   });
 
   installErrorHandlers(app);
+  installJsonBodyParser(app);
   installConnectionRules(app, settings);
   installCors(app);
 
@@ -154,6 +172,7 @@ export async function buildApp(
   });
 
   ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
+  const listShare = new ListShare(path.join(settings.dataDir, 'lists'));
   const files = new MediaFiles(settings.mediaDir, {
     // An upload whose connection moved no byte for the connection timeout has been cut.
     staleAfterMs: Math.max(60_000, settings.connectionTimeoutSeconds * 2000),
@@ -192,6 +211,7 @@ export async function buildApp(
       });
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
+        guarded.addHook('preHandler', screens.listHook());
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -200,13 +220,20 @@ export async function buildApp(
           listCache: new ListCache({
             entries: settings.listCacheEntries,
             bytes: settings.listCacheBytes,
+            share: listShare,
           }),
           polls,
           exitPins,
+          bodyMaxBytes: settings.boardBodyMaxBytes,
+          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
               : undefined,
+        });
+        await guarded.register(screenRoutes, {
+          screens,
+          screensPerAccount: settings.screensPerAccount,
         });
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);

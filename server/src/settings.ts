@@ -49,8 +49,10 @@ export interface Settings {
 
   // What keeps the service up for everyone when one client, one account or the database
   // misbehaves: every wait has an end and every account a bounded share.
-  /** Headers and body of a request must arrive within this; an upload's body only must not stall. */
+  /** Headers and body of a request must arrive within this; an upload's body must keep a least rate. */
   readonly requestTimeoutSeconds: number;
+  /** An upload that sends fewer bytes a second than this, over a request timeout, is cut. */
+  readonly uploadMinBytesPerSecond: number;
   /** A connection that moves no byte for this long while a request is open is closed. */
   readonly connectionTimeoutSeconds: number;
   /** An idle keep-alive connection is closed after this long. */
@@ -67,8 +69,16 @@ export interface Settings {
   /** Live tokens of one account; a login past it ends the account's oldest session. */
   readonly tokensPerAccount: number;
   readonly boardsPerAccount: number;
+  /** Screens one account may have listed. */
+  readonly screensPerAccount: number;
+  /** Seconds between each process's log lines counting the screen rows it wrote (0: none). */
+  readonly screenWritesLogSeconds: number;
   /** Bytes of one account's list answer. */
   readonly listMaxBytes: number;
+  /** Bytes of one board's create or update body. */
+  readonly boardBodyMaxBytes: number;
+  /** Board writes one account makes per second in each process, after a burst of as many again. */
+  readonly writesPerAccountPerSecond: number;
   readonly mediaBytesPerAccount: number;
   /** Free space an upload must leave on the media folder's disk, for the database to go on. */
   readonly mediaDiskReserveBytes: number;
@@ -199,6 +209,7 @@ const MIB = 1024 * 1024;
 function limitSettings(env: Env) {
   return {
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadMinBytesPerSecond: intSetting(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0, 1024 * MIB),
     connectionTimeoutSeconds: intSetting(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 3600),
     keepAliveTimeoutSeconds: intSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
     connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
@@ -208,7 +219,11 @@ function limitSettings(env: Env) {
     passwordChecksAtOnce: intSetting(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 256),
     tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
     boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
+    screensPerAccount: intSetting(env, 'SCREENS_PER_ACCOUNT', 10_000, 1, 1_000_000),
+    screenWritesLogSeconds: intSetting(env, 'SCREEN_WRITES_LOG_SECONDS', 60, 0, 86_400),
     listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
+    boardBodyMaxBytes: intSetting(env, 'BOARD_BODY_MAX_BYTES', 512 * 1024, 4096, 64 * MIB),
+    writesPerAccountPerSecond: intSetting(env, 'WRITES_PER_ACCOUNT_PER_SECOND', 50, 1, 1_000_000),
     mediaBytesPerAccount: intSetting(
       env,
       'MEDIA_BYTES_PER_ACCOUNT',

@@ -50,6 +50,8 @@ async function startService(reserveBytes: number) {
       PORT: String(port),
       LOG_LEVEL: 'silent',
       MEDIA_DISK_RESERVE_BYTES: String(reserveBytes),
+      // Writers without pause: the bound on one account's writes is not what is tested.
+      WRITES_PER_ACCOUNT_PER_SECOND: '1000000',
     },
     stdio: 'ignore',
   });

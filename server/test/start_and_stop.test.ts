@@ -174,7 +174,13 @@ describe('a service told to stop', () => {
       const database = await openDatabase(loadSettings({ DATA_DIR: folder }));
       const userId = await createAccount(database.db, 'ann', 'ann-pw');
       await database.close();
-      const run = runService({ PORT: String(port), WORKERS: String(workers), DATA_DIR: folder });
+      const run = runService({
+        PORT: String(port),
+        WORKERS: String(workers),
+        DATA_DIR: folder,
+        // Many writes sent at once: the bound on one account's writes is not what is tested.
+        WRITES_PER_ACCOUNT_PER_SECOND: '1000000',
+      });
       await untilServing(run, port);
       const api = `http://127.0.0.1:${port}/api/`;
       const json = { 'content-type': 'application/json' };
