@@ -96,6 +96,14 @@ describeOnEachDatabase(
       // And the other way round.
       await call(`${api}device/${id}/`, { method: 'PUT', token: ann, body: { name: 'renamed' } });
       expect((await annScreen.next()).data).toEqual({ revision: await revisionOf(api, ann) });
+      // Any write the list answer follows, not only a board's: here the exit PIN.
+      const pin = await call(api + 'exit-pin', {
+        method: 'PUT',
+        token: ann,
+        body: { password: ANN.password, pin: '2580' },
+      });
+      expect(pin.status).toBe(200);
+      expect((await annScreen.next()).data).toEqual({ revision: await revisionOf(api, ann) });
     });
 
     describe('across two service processes on one database', () => {

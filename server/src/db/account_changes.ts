@@ -1,16 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
-import type { Schema } from './schema.js';
 
 // Who wants to know at once that an account's boards changed, whichever process or instance made
 // the change: a playing screen's push channel, and any per-process copy of an account's revision.
-// Every board write raises the account's revision in its transaction (device_repository.ts); this
+// Every write the list answer follows raises the account's revision in its transaction; this
 // module turns that into a call of each process's watchers within a fraction of a second.
 //
-// - PostgreSQL: the write's transaction sends NOTIFY (delivered at its commit, never for a write
-//   rolled back), and each process LISTENs on a connection of its own. After that connection was
+// - PostgreSQL: a trigger on the revision sends NOTIFY (migrations.ts; delivered at the commit,
+//   never for a write rolled back), and each process LISTENs on a connection of its own. After that connection was
 //   lost, every watched account is read again, so a change made meanwhile is not missed.
 // - SQLite: the processes share the file, and `PRAGMA data_version` on the reader moves whenever
 //   any other connection (this process's writer included) committed. It is checked a few times a
@@ -37,19 +35,6 @@ export const SQLITE_CHECK_INTERVAL_MS = 200;
 const SCAN_ABOVE_WATCHED = 256;
 const RELISTEN_MIN_MS = 500;
 const RELISTEN_MAX_MS = 30_000;
-
-/**
- * Announces the account's change to the watchers of every process once the transaction commits
- * (the caller has just raised the revision in it). On SQLite the file itself tells the others.
- */
-export async function announceAccountChange(
-  trx: Transaction<Schema>,
-  dialect: Database['dialect'],
-  accountId: number,
-): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await sql`select pg_notify(${CHANNEL}, ${String(accountId)})`.execute(trx);
-}
 
 interface Watched {
   revision: number;

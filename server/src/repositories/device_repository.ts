@@ -1,5 +1,4 @@
 import type { Kysely, Transaction } from 'kysely';
-import { announceAccountChange } from '../db/account_changes.js';
 import type { Database } from '../db/database.js';
 import type { DeviceRow, Schema } from '../db/schema.js';
 import { LimitError } from '../http/errors.js';
@@ -27,11 +26,7 @@ function toColumns(values: Partial<RecordValues>): Columns {
   return columns as Columns;
 }
 
-async function raiseRevision(
-  trx: Transaction<Schema>,
-  dialect: Database['dialect'],
-  userId: number,
-): Promise<void> {
+async function raiseRevision(trx: Transaction<Schema>, userId: number): Promise<void> {
   // First statement of every write: on PostgreSQL it also locks the account's row, so two writes
   // of one account never interleave (the single auto-play board stays single).
   await trx
@@ -39,7 +34,6 @@ async function raiseRevision(
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('id', '=', userId)
     .execute();
-  await announceAccountChange(trx, dialect, userId);
 }
 
 export interface AccountBounds {
@@ -110,7 +104,7 @@ export class DeviceRepository {
     const columns = { ...(toColumns(values) as MemberColumns), user: userId, appAutoPlay: 0 };
     const bytes = answerBytes({ ...columns, id: WIDEST_ID });
     return this.db.transaction().execute(async (trx) => {
-      await raiseRevision(trx, this.database.dialect, userId);
+      await raiseRevision(trx, userId);
       await checkNamedMedia(trx, this.database.dialect, columns);
       const row = await trx
         .insertInto('devices')
@@ -128,7 +122,7 @@ export class DeviceRepository {
     if (changes.appAutoPlay !== undefined) columns.appAutoPlay = Number(changes.appAutoPlay);
     if (Object.keys(columns).length === 0) return this.get(userId, id);
     return this.db.transaction().execute(async (trx) => {
-      await raiseRevision(trx, this.database.dialect, userId);
+      await raiseRevision(trx, userId);
       if (REFERRING_COLUMNS.some((column) => columns[column] !== undefined)) {
         const stored = await trx
           .selectFrom('devices')
@@ -174,7 +168,7 @@ export class DeviceRepository {
   /** Answers false when the caller has no such record. */
   async delete(userId: number, id: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      await raiseRevision(trx, this.database.dialect, userId);
+      await raiseRevision(trx, userId);
       const result = await trx
         .deleteFrom('devices')
         .where('id', '=', id)
