@@ -34,6 +34,7 @@ import { changedBlocks } from './changed_blocks';
 import { debugLine } from '../platform/debug_line';
 import { isDesignUnchanged, keepStoredDesign, leaveBoardScreen } from './unsaved_design';
 import { DraftKeeper, draftKey, draftOf, type DesignDraft } from './design_drafts';
+import type { ShownEntry } from '../kiosk/this_screen';
 
 /** A stored record that does not hold a whole board: the key where reading it stopped. */
 export class BoardDecodeError extends Error {
@@ -158,6 +159,11 @@ export class _HomeWidgetState
   private readonly keptBoard: KeptBoardReader;
   /** Ends the kiosk behaviour a playing board started. */
   private stopKiosk: (() => void) | undefined;
+  /** What this screen shows, as the device reports it to the Screens tab. */
+  private shown: ShownEntry | undefined;
+  /** When the board on screen was last applied, and whether its record could not be shown. */
+  private appliedAt: number | undefined;
+  private unshowable = false;
   /**
    * What the saving view shows beside `savingMessage`. The idle value is written out here, not
    * imported, so that a playing board loads none of the save's files.
@@ -227,6 +233,10 @@ export class _HomeWidgetState
     }
     // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
+    this.shown = this.services.screen.show(
+      this.isDesignMode ? { shows: 'design' } : { shows: 'board', board: this.widget.id },
+      this.widget,
+    );
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
     // The browser's back leaves a stored board through its exit lock, as the seven taps do.
@@ -313,9 +323,12 @@ export class _HomeWidgetState
     for (;;) {
       try {
         await this._callApi();
+        this._reportShown();
         return true;
       } catch (error) {
         debugLine('board read error: ' + String(error));
+        this.unshowable = error instanceof BoardDecodeError;
+        this._reportShown();
         if (error instanceof BoardDecodeError || this.isDesignMode || this.disposed) return false;
       }
       await new Promise<void>((resolve) => {
@@ -331,8 +344,23 @@ export class _HomeWidgetState
     // In play mode the device's copy of the board stands in while the service cannot be reached.
     await this.keptBoard.read(
       () => this.widget.services.api.fetchBoard(this.id),
-      (json) => this.setState(() => this._applyRecord(json)),
+      (json) => {
+        this.setState(() => this._applyRecord(json));
+        this.appliedAt = Date.now();
+        this.unshowable = false;
+        // Whether it is the kept copy is settled once the reader has taken the record.
+        queueMicrotask(() => this._reportShown());
+      },
     );
+  }
+
+  private _reportShown(): void {
+    if (this.isDesignMode || this.disposed) return;
+    const board = { board: this.widget.id, boardName: this.name, changed: this.appliedAt };
+    if (this.unshowable) this.shown?.update({ shows: 'unshowable', ...board });
+    else if (this.boardLoaded) {
+      this.shown?.update({ shows: this.keptBoard.showingKept ? 'kept' : 'board', ...board });
+    }
   }
 
   /**
@@ -697,6 +725,7 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.shown?.end();
     this.unguardBack?.();
     if (typeof window !== 'undefined')
       window.removeEventListener('beforeunload', this.onBeforeUnload);
