@@ -1,4 +1,7 @@
-// A push channel as a test reads it: the stream over real HTTP, its events in arrival order.
+import http from 'node:http';
+
+// A push channel as a test reads it: the stream over real HTTP on a connection of its own (node:http
+// without an agent, so no pool keeps or opens connections beside it), its events in arrival order.
 
 export interface StreamEvent {
   readonly event: string;
@@ -8,7 +11,7 @@ export interface StreamEvent {
 
 export interface EventStream {
   readonly status: number;
-  readonly headers: Headers;
+  readonly headers: http.IncomingHttpHeaders;
   /** The next event (keep-alive comments are not events); fails when the stream ends first. */
   next(): Promise<StreamEvent>;
   /** Resolves when the service has ended the stream. */
@@ -17,10 +20,13 @@ export interface EventStream {
 }
 
 export async function openEventStream(apiUrl: string, token?: string): Promise<EventStream> {
-  const abort = new AbortController();
-  const response = await fetch(apiUrl + 'events/', {
-    headers: token === undefined ? {} : { authorization: 'token ' + token },
-    signal: abort.signal,
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    const request = http.get(apiUrl + 'events/', {
+      agent: false,
+      headers: token === undefined ? {} : { authorization: 'token ' + token },
+    });
+    request.once('response', resolve);
+    request.once('error', reject);
   });
   const queue: StreamEvent[] = [];
   const waiting: { resolve: (e: StreamEvent) => void; reject: (e: Error) => void }[] = [];
@@ -30,34 +36,28 @@ export async function openEventStream(apiUrl: string, token?: string): Promise<E
     if (waiter) waiter.resolve(event);
     else queue.push(event);
   };
-  const refusal = response.status === 200 ? undefined : await response.text();
-  const ended = (async () => {
-    if (!response.body || refusal !== undefined) return;
-    const decoder = new TextDecoder();
-    let buffer = '';
-    try {
-      for await (const chunk of response.body) {
-        buffer += decoder.decode(chunk as Uint8Array, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const lines = block.split('\n').filter((line) => !line.startsWith(':'));
-          if (lines.length === 0) continue;
-          const field = (name: string) =>
-            lines.find((line) => line.startsWith(name + ': '))?.slice(name.length + 2);
-          push({ event: field('event') ?? 'message', data: JSON.parse(field('data') ?? 'null') });
-        }
-      }
-    } catch {
-      // closed by the test
+  let buffer = '';
+  response.setEncoding('utf8');
+  response.on('data', (text: string) => {
+    if (response.statusCode !== 200) return;
+    buffer += text;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const lines = block.split('\n').filter((line) => !line.startsWith(':'));
+      if (lines.length === 0) continue;
+      const field = (name: string) =>
+        lines.find((line) => line.startsWith(name + ': '))?.slice(name.length + 2);
+      push({ event: field('event') ?? 'message', data: JSON.parse(field('data') ?? 'null') });
     }
-  })().finally(() => {
+  });
+  const ended = new Promise<void>((resolve) => response.once('close', resolve)).then(() => {
     done = true;
     for (const waiter of waiting.splice(0)) waiter.reject(new Error('the stream ended'));
   });
   return {
-    status: response.status,
+    status: response.statusCode ?? 0,
     headers: response.headers,
     next: () => {
       const queued = queue.shift();
@@ -66,6 +66,6 @@ export async function openEventStream(apiUrl: string, token?: string): Promise<E
       return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
     },
     ended,
-    close: () => abort.abort(),
+    close: () => response.destroy(),
   };
 }

@@ -6,12 +6,6 @@ import { freePort, startTestServer, type TestServer } from '../src/test_support.
 import { openEventStream, type EventStream } from './event_stream.js';
 import { ANN, BOB, call, createBody, describeOnEachDatabase, login } from './support.js';
 
-/**
- * Fetch opens a spare connection beside a stream and never uses it; the service closes it after
- * the connection timeout, and a short one keeps the end of a test file short.
- */
-const SPARE_CONNECTIONS_CLOSE_SOON = { settings: { connectionTimeoutSeconds: 1 } };
-
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 /** The account's revision as its list's ETag tells it. */
@@ -58,88 +52,84 @@ async function startProcess(server: TestServer): Promise<{ api: string; child: C
   return { api: `http://127.0.0.1:${port}/api/`, child };
 }
 
-describeOnEachDatabase(
-  'the push channel',
-  (context) => {
-    const streams: EventStream[] = [];
-    const open = async (apiUrl: string, token: string) => {
-      const stream = await openEventStream(apiUrl, token);
-      streams.push(stream);
-      expect(stream.status).toBe(200);
-      expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
-      return stream;
-    };
-    afterAll(() => streams.forEach((stream) => stream.close()));
+describeOnEachDatabase('the push channel', (context) => {
+  const streams: EventStream[] = [];
+  const open = async (apiUrl: string, token: string) => {
+    const stream = await openEventStream(apiUrl, token);
+    streams.push(stream);
+    expect(stream.status).toBe(200);
+    expect(stream.headers['content-type']).toMatch(/^text\/event-stream/);
+    return stream;
+  };
+  afterAll(() => streams.forEach((stream) => stream.close()));
 
-    it("announces an edit to every channel of the account and to no other account's", async () => {
-      const { server, ann, bob } = context();
-      const api = server.apiUrl;
-      const [annScreen, annOther, bobScreen] = await Promise.all([
-        open(api, ann),
-        open(api, await login(server, ANN)),
-        open(api, bob),
-      ]);
-      // Each channel first says where its account stands.
-      const annAtStart = await revisionOf(api, ann);
-      expect((await annScreen.next()).data).toEqual({ revision: annAtStart });
-      expect((await annOther.next()).data).toEqual({ revision: annAtStart });
-      expect((await bobScreen.next()).data).toEqual({ revision: await revisionOf(api, bob) });
+  it("announces an edit to every channel of the account and to no other account's", async () => {
+    const { server, ann, bob } = context();
+    const api = server.apiUrl;
+    const [annScreen, annOther, bobScreen] = await Promise.all([
+      open(api, ann),
+      open(api, await login(server, ANN)),
+      open(api, bob),
+    ]);
+    // Each channel first says where its account stands.
+    const annAtStart = await revisionOf(api, ann);
+    expect((await annScreen.next()).data).toEqual({ revision: annAtStart });
+    expect((await annOther.next()).data).toEqual({ revision: annAtStart });
+    expect((await bobScreen.next()).data).toEqual({ revision: await revisionOf(api, bob) });
 
-      const id = await createBoard(server, api, ann, 'ann');
-      const annCreated = await revisionOf(api, ann);
-      for (const stream of [annScreen, annOther]) {
-        expect(await stream.next()).toEqual({ event: 'list', data: { revision: annCreated } });
+    const id = await createBoard(server, api, ann, 'ann');
+    const annCreated = await revisionOf(api, ann);
+    for (const stream of [annScreen, annOther]) {
+      expect(await stream.next()).toEqual({ event: 'list', data: { revision: annCreated } });
+    }
+    // Bob's next event is his own edit: ann's never reached his channel in between.
+    await createBoard(server, api, bob, 'bob');
+    expect((await bobScreen.next()).data).toEqual({ revision: await revisionOf(api, bob) });
+    // And the other way round.
+    await call(`${api}device/${id}/`, { method: 'PUT', token: ann, body: { name: 'renamed' } });
+    expect((await annScreen.next()).data).toEqual({ revision: await revisionOf(api, ann) });
+    // Any write the list answer follows, not only a board's: here the exit PIN.
+    const pin = await call(api + 'exit-pin', {
+      method: 'PUT',
+      token: ann,
+      body: { password: ANN.password, pin: '2580' },
+    });
+    expect(pin.status).toBe(200);
+    expect((await annScreen.next()).data).toEqual({ revision: await revisionOf(api, ann) });
+  });
+
+  describe('across two service processes on one database', () => {
+    let other: { api: string; child: ChildProcess } | undefined;
+    beforeAll(async () => {
+      other = await startProcess(context().server);
+    }, 30_000);
+    afterAll(async () => {
+      if (other && other.child.exitCode === null) {
+        other.child.kill('SIGTERM');
+        await once(other.child, 'exit');
       }
-      // Bob's next event is his own edit: ann's never reached his channel in between.
-      await createBoard(server, api, bob, 'bob');
-      expect((await bobScreen.next()).data).toEqual({ revision: await revisionOf(api, bob) });
-      // And the other way round.
-      await call(`${api}device/${id}/`, { method: 'PUT', token: ann, body: { name: 'renamed' } });
-      expect((await annScreen.next()).data).toEqual({ revision: await revisionOf(api, ann) });
-      // Any write the list answer follows, not only a board's: here the exit PIN.
-      const pin = await call(api + 'exit-pin', {
-        method: 'PUT',
-        token: ann,
-        body: { password: ANN.password, pin: '2580' },
-      });
-      expect(pin.status).toBe(200);
-      expect((await annScreen.next()).data).toEqual({ revision: await revisionOf(api, ann) });
     });
 
-    describe('across two service processes on one database', () => {
-      let other: { api: string; child: ChildProcess } | undefined;
-      beforeAll(async () => {
-        other = await startProcess(context().server);
-      }, 30_000);
-      afterAll(async () => {
-        if (other && other.child.exitCode === null) {
-          other.child.kill('SIGTERM');
-          await once(other.child, 'exit');
-        }
+    it('announces an edit made through either process on the channels of the other', async () => {
+      const { server, ann } = context();
+      const onOther = await open(other!.api, ann);
+      const onFirst = await open(server.apiUrl, ann);
+      await onOther.next();
+      await onFirst.next();
+
+      await createBoard(server, server.apiUrl, ann, 'ann');
+      expect((await onOther.next()).data).toEqual({
+        revision: await revisionOf(server.apiUrl, ann),
       });
+      await onFirst.next();
 
-      it('announces an edit made through either process on the channels of the other', async () => {
-        const { server, ann } = context();
-        const onOther = await open(other!.api, ann);
-        const onFirst = await open(server.apiUrl, ann);
-        await onOther.next();
-        await onFirst.next();
-
-        await createBoard(server, server.apiUrl, ann, 'ann');
-        expect((await onOther.next()).data).toEqual({
-          revision: await revisionOf(server.apiUrl, ann),
-        });
-        await onFirst.next();
-
-        await createBoard(server, other!.api, ann, 'ann');
-        expect((await onFirst.next()).data).toEqual({
-          revision: await revisionOf(server.apiUrl, ann),
-        });
+      await createBoard(server, other!.api, ann, 'ann');
+      expect((await onFirst.next()).data).toEqual({
+        revision: await revisionOf(server.apiUrl, ann),
       });
     });
-  },
-  SPARE_CONNECTIONS_CLOSE_SOON,
-);
+  });
+});
 
 describe('the push channel refuses and ends', () => {
   let server: TestServer;
@@ -147,7 +137,6 @@ describe('the push channel refuses and ends', () => {
     server = await startTestServer({
       accounts: [ANN, BOB],
       settings: {
-        ...SPARE_CONNECTIONS_CLOSE_SOON.settings,
         pushConnectionsPerAccount: 2,
         pushConnectionsPerAddress: 3,
       },
@@ -165,7 +154,7 @@ describe('the push channel refuses and ends', () => {
     ];
     const pastAccount = await openEventStream(server.apiUrl, ann);
     expect(pastAccount.status).toBe(429);
-    expect(pastAccount.headers.get('retry-after')).toBe('30');
+    expect(pastAccount.headers['retry-after']).toBe('30');
     held.push(await openEventStream(server.apiUrl, bob));
     const pastAddress = await openEventStream(server.apiUrl, bob);
     expect(pastAddress.status).toBe(429);
