@@ -44,6 +44,7 @@ async function main() {
           // Tens of thousands of boards on one account: the bounds are not what is measured.
           BOARDS_PER_ACCOUNT: '1000000',
           LIST_MAX_BYTES: String(1024 ** 3),
+          WRITES_PER_ACCOUNT_PER_SECOND: '1000000',
         },
         stdio: 'ignore',
         detached: true,

@@ -37,6 +37,9 @@ const GOAL_RATIO = 3;
 const selfPath = fileURLToPath(import.meta.url);
 const password = 'bench-pass-1';
 
+/** Attackers log in from here: an earlier attack may have spent 127.0.0.1's failed logins. */
+const ATTACKER_ADDRESS = '127.0.2.1';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------- requests
@@ -91,8 +94,12 @@ const json = (body: unknown) => ({
   body: JSON.stringify(body),
 });
 
-async function login(api: string, name: string): Promise<string> {
-  const answer = await request(api + 'login', { method: 'POST', ...json({ id: name, password }) });
+async function login(api: string, name: string, localAddress?: string): Promise<string> {
+  const answer = await request(api + 'login', {
+    method: 'POST',
+    localAddress,
+    ...json({ id: name, password }),
+  });
   if (answer.status !== 200) throw new Error(`login of ${name}: ${answer.status}`);
   return (JSON.parse(answer.body.toString()) as { token: string }).token;
 }
@@ -192,6 +199,18 @@ function startFleet(
   for (let i = 0; i < MEDIA_READERS; i++) {
     tasks.push(pollEvery(250, isRunning, () => read('media', media.url, {}, false)));
   }
+  // An honest login every two seconds, of an account nobody attacks.
+  tasks.push(
+    pollEvery(2000, isRunning, async () => {
+      const started = performance.now();
+      const answer = await request(service.api + 'login', {
+        method: 'POST',
+        agent: false,
+        ...json({ id: 'honest', password }),
+      }).catch(() => ({ status: 0 }));
+      recorder.record('login', started, answer.status === 200);
+    }),
+  );
   let n = 0;
   tasks.push(
     pollEvery(250, isRunning, async () => {
@@ -245,23 +264,103 @@ async function slowBodies(args: AttackArgs, running: () => boolean): Promise<voi
 }
 
 async function hugeList(args: AttackArgs, running: () => boolean): Promise<void> {
-  // The account's list at its bounds, changed before every read so that no cached answer helps.
-  const token = await login(args.api, args.name!);
+  // The account's list at its bounds: four writers change it as fast as they may while thirty of
+  // its screens read it, so that no cached answer outlives a write.
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
   const agent = new http.Agent({ keepAlive: true });
   const headers = { authorization: 'token ' + token, 'content-type': 'application/json' };
   let n = 0;
-  const loop = async () => {
+  const write = async () => {
     while (running()) {
-      await request(`${args.api}device/${args.board}/`, {
+      const answer = await request(`${args.api}device/${args.board}/`, {
         method: 'PUT',
         headers,
         agent,
         body: JSON.stringify({ name: `big ${n++}` }),
       }).catch(() => undefined);
+      if (answer?.status === 429) await sleep(Number(answer.headers['retry-after'] ?? 1) * 1000);
+    }
+  };
+  const read = async () => {
+    while (running()) {
       await request(args.api + 'device/', { headers, agent }).catch(() => undefined);
     }
   };
-  await Promise.all([loop(), loop()]);
+  await Promise.all([...Array.from({ length: 4 }, write), ...Array.from({ length: 30 }, read)]);
+}
+
+async function nestedBodies(args: AttackArgs, running: () => boolean): Promise<void> {
+  // Three writers of an account sending board bodies of '[' nested 400,000 deep.
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
+  const body = '['.repeat(400_000);
+  const loop = async () => {
+    while (running()) {
+      await request(`${args.api}device/${args.board}/`, {
+        method: 'PUT',
+        agent: false,
+        headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+        body,
+      }).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: 3 }, loop));
+}
+
+async function wrongPasswords(args: AttackArgs, running: () => boolean): Promise<void> {
+  // Guesses at one account from 50 addresses, 4 at a time from each.
+  const body = json({ id: args.name, password: 'not-the-password' });
+  const loop = async (i: number) => {
+    const localAddress = `127.0.1.${1 + (i % 50)}`;
+    while (running()) {
+      await request(args.api + 'login', { method: 'POST', agent: false, localAddress, ...body })
+        .then((answer) => answer.status === 429 && sleep(100))
+        .catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: 200 }, (_, i) => loop(i)));
+}
+
+async function slowUploads(args: AttackArgs, running: () => boolean): Promise<void> {
+  // 200 uploads of an account, each sending one byte every two seconds.
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
+  const { hostname, port } = new URL(args.api);
+  const hold = async (i: number) => {
+    while (running()) {
+      const name = `2025-03-09-10-15-07c232ab00-9414-11ec-b3c8-${(0xa00000000000 + i).toString(16)}.jpg`;
+      const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.3' });
+      socket.on('error', () => undefined);
+      socket.write(
+        `PUT /api/media/images/${name} HTTP/1.1\r\nHost: x\r\nAuthorization: token ${token}\r\n` +
+          'Content-Length: 100000\r\n\r\n',
+      );
+      const drip = setInterval(() => socket.write('x'), 2000);
+      const stop = setInterval(() => !running() && socket.destroy(), 200);
+      await new Promise((resolve) => socket.once('close', resolve));
+      clearInterval(drip);
+      clearInterval(stop);
+      await sleep(100);
+    }
+  };
+  await Promise.all(Array.from({ length: 200 }, (_, i) => hold(i)));
+}
+
+async function parallelUploads(args: AttackArgs, running: () => boolean): Promise<void> {
+  // One account storing forty 100 kB pictures at a time, again and again.
+  const token = await login(args.api, args.name!, ATTACKER_ADDRESS);
+  const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100_000, 3)]);
+  let n = 0;
+  const loop = async () => {
+    while (running()) {
+      const name = `2025-03-09-10-15-07c232ab00-9414-11ec-b3c8-${(0xb00000000000 + n++).toString(16)}.jpg`;
+      await request(args.api + 'media/images/' + name, {
+        method: 'PUT',
+        agent: false,
+        headers: { authorization: 'token ' + token },
+        body: picture,
+      }).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: 40 }, loop));
 }
 
 async function loginFlood(args: AttackArgs, running: () => boolean): Promise<void> {
@@ -316,7 +415,11 @@ async function postgresRestart(args: AttackArgs): Promise<void> {
 const ATTACKS = {
   'slow bodies': slowBodies,
   'huge list': hugeList,
+  'nested bodies': nestedBodies,
   'login flood': loginFlood,
+  'wrong passwords': wrongPasswords,
+  'slow uploads': slowUploads,
+  'parallel uploads': parallelUploads,
   'big login bodies': bigLoginBodies,
   'held SQLite lock': heldSqliteLock,
   'PostgreSQL restarted': postgresRestart,
@@ -434,6 +537,10 @@ async function seedAccounts(location: { DATA_DIR?: string; DATABASE_URL?: string
     'writer',
     'big',
     'flood',
+    'honest',
+    'nester',
+    'guessed',
+    'uploader',
   ];
   for (const name of names) userIds[name] = await createAccount(database.db, name, password);
   await database.close();
@@ -444,6 +551,7 @@ interface Row {
   phase: string;
   listP99: number;
   mediaP99: number;
+  loginP99: number;
   reads: number;
   failedReads: number;
   failedWrites: number;
@@ -469,6 +577,7 @@ async function runPhase(
       phase,
       listP99: recorder.p99(phase, 'list'),
       mediaP99: recorder.p99(phase, 'media'),
+      loginP99: recorder.p99(phase, 'login'),
       reads: recorder.count(phase, 'list') + recorder.count(phase, 'media') + failedReads,
       failedReads,
       failedWrites: recorder.failed(phase, 'write').length,
@@ -491,7 +600,7 @@ function printTable(title: string, pairs: Pair[]): void {
   console.log(`\n${title}`);
   console.log(
     '  attack                 list p99: quiet → attack     media p99: quiet → attack     ' +
-      'failed reads   failed writes   goal',
+      'honest login p99: quiet → attack   failed reads   failed writes   goal',
   );
   for (const { quiet, attack, failuresExcused } of pairs) {
     const within =
@@ -503,6 +612,7 @@ function printTable(title: string, pairs: Pair[]): void {
       `  ${attack.phase.padEnd(22)} ` +
         `${ms(quiet.listP99).padStart(9)} → ${ms(attack.listP99).padStart(9)} ${ratio(attack.listP99, quiet.listP99).padEnd(7)}` +
         `${ms(quiet.mediaP99).padStart(11)} → ${ms(attack.mediaP99).padStart(9)} ${ratio(attack.mediaP99, quiet.mediaP99).padEnd(7)}` +
+        `${ms(quiet.loginP99).padStart(14)} → ${ms(attack.loginP99).padStart(9)} ${ratio(attack.loginP99, quiet.loginP99).padEnd(8)}` +
         `${`${quiet.failedReads} → ${attack.failedReads}`.padStart(13)} ${String(attack.failedWrites).padStart(15)}   ` +
         `${within && failedOk ? 'met' : 'NOT met'}${attack.note ? '  ' + attack.note : ''}`,
     );
@@ -543,8 +653,12 @@ async function sqliteLeg(): Promise<void> {
     pairs.push((await quietThen(recorder, 'slow bodies', args)).pair);
     const big = { ...args, name: seeded.big.name, board: seeded.big.board };
     pairs.push((await quietThen(recorder, 'huge list', big)).pair);
+    const nested = { ...args, name: 'nester', board: seeded.writer.board };
+    pairs.push((await quietThen(recorder, 'nested bodies', nested)).pair);
     pairs.push((await quietThen(recorder, 'login flood', { ...args, name: 'flood' })).pair);
+    pairs.push((await quietThen(recorder, 'wrong passwords', { ...args, name: 'guessed' })).pair);
     pairs.push((await quietThen(recorder, 'big login bodies', args)).pair);
+    pairs.push((await quietThen(recorder, 'slow uploads', { ...args, name: 'uploader' })).pair);
     const locked = (await quietThen(recorder, 'held SQLite lock', args)).pair;
     locked.attack.note = 'writes wait for the lock, then 503';
     pairs.push(locked);
@@ -582,6 +696,14 @@ async function postgresLeg(): Promise<void> {
       const seeded = await seed(service, userIds);
       const recorder = new Recorder();
       const fleet = startFleet(service, seeded.readers, seeded.media, seeded.writer, recorder);
+      const args: AttackArgs = { api: service.api };
+      const pairs: Pair[] = [];
+      pairs.push((await quietThen(recorder, 'login flood', { ...args, name: 'flood' })).pair);
+      const big = { ...args, name: seeded.big.name, board: seeded.big.board };
+      pairs.push((await quietThen(recorder, 'huge list', big)).pair);
+      const uploads = { ...args, name: 'uploader' };
+      pairs.push((await quietThen(recorder, 'parallel uploads', uploads)).pair);
+      pairs.push((await quietThen(recorder, 'wrong passwords', { ...args, name: 'guessed' })).pair);
       const restart = await quietThen(recorder, 'PostgreSQL restarted', {
         api: service.api,
         restartCommand: cluster.restartCommand,
@@ -598,6 +720,7 @@ async function postgresLeg(): Promise<void> {
       const after = (await runPhase(recorder, 'after the restart')).row;
       await fleet.stop();
       printTable(`PostgreSQL 15, WORKERS=${workers} (the default), the same fleet`, [
+        ...pairs,
         { ...restart.pair, failuresExcused: true },
       ]);
       const recovered = after.failedReads === 0 && window <= restartMs + 1000;

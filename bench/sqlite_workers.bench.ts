@@ -43,7 +43,12 @@ async function measure(workers: number) {
   const readerId = await createAccount(database.db, 'reader', password);
   const writerId = await createAccount(database.db, 'writer', password);
   await database.close();
-  const service = await startServiceProcess({ DATA_DIR: dataDir, WORKERS: String(workers) });
+  const service = await startServiceProcess({
+    DATA_DIR: dataDir,
+    WORKERS: String(workers),
+    // The writes' throughput is what is measured, not the bound on one account's writes.
+    WRITES_PER_ACCOUNT_PER_SECOND: '1000000',
+  });
   try {
     const token = async (id: string) => {
       const answer = await fetch(service.api + 'login', {

@@ -9,9 +9,12 @@ import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { installJsonBodyParser } from './http/json_body.js';
 import { ListCache } from './http/list_cache.js';
+import { ListShare } from './http/list_share.js';
 import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
+import { WriteRate } from './http/write_rate.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
@@ -118,6 +121,7 @@ export async function buildApp(
   app.addHook('onClose', async () => stopSummary());
 
   installErrorHandlers(app);
+  installJsonBodyParser(app);
   installConnectionRules(app, settings);
   installCors(app);
 
@@ -132,6 +136,7 @@ export async function buildApp(
   });
 
   ensureWritableFolder(settings.mediaDir, 'the media folder (in DATA_DIR)');
+  const listShare = new ListShare(path.join(settings.dataDir, 'lists'));
   const files = new MediaFiles(settings.mediaDir, {
     // An upload whose connection moved no byte for the connection timeout has been cut.
     staleAfterMs: Math.max(60_000, settings.connectionTimeoutSeconds * 2000),
@@ -173,12 +178,15 @@ export async function buildApp(
           listCache: new ListCache({
             entries: settings.listCacheEntries,
             bytes: settings.listCacheBytes,
+            share: listShare,
           }),
           polls,
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
               : undefined,
+          bodyMaxBytes: settings.boardBodyMaxBytes,
+          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });

@@ -49,8 +49,10 @@ export interface Settings {
 
   // What keeps the service up for everyone when one client, one account or the database
   // misbehaves: every wait has an end and every account a bounded share.
-  /** Headers and body of a request must arrive within this; an upload's body only must not stall. */
+  /** Headers and body of a request must arrive within this; an upload's body must keep a least rate. */
   readonly requestTimeoutSeconds: number;
+  /** An upload that sends fewer bytes a second than this, over a request timeout, is cut. */
+  readonly uploadMinBytesPerSecond: number;
   /** A connection that moves no byte for this long while a request is open is closed. */
   readonly connectionTimeoutSeconds: number;
   /** An idle keep-alive connection is closed after this long. */
@@ -69,6 +71,10 @@ export interface Settings {
   readonly boardsPerAccount: number;
   /** Bytes of one account's list answer. */
   readonly listMaxBytes: number;
+  /** Bytes of one board's create or update body. */
+  readonly boardBodyMaxBytes: number;
+  /** Board writes one account makes per second in each process, after a burst of as many again. */
+  readonly writesPerAccountPerSecond: number;
   readonly mediaBytesPerAccount: number;
   /** Free space an upload must leave on the media folder's disk, for the database to go on. */
   readonly mediaDiskReserveBytes: number;
@@ -195,6 +201,7 @@ const MIB = 1024 * 1024;
 function limitSettings(env: Env) {
   return {
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadMinBytesPerSecond: intSetting(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0, 1024 * MIB),
     connectionTimeoutSeconds: intSetting(env, 'CONNECTION_TIMEOUT_SECONDS', 60, 1, 3600),
     keepAliveTimeoutSeconds: intSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 3600),
     connectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
@@ -205,6 +212,8 @@ function limitSettings(env: Env) {
     tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
     boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
     listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
+    boardBodyMaxBytes: intSetting(env, 'BOARD_BODY_MAX_BYTES', 512 * 1024, 4096, 64 * MIB),
+    writesPerAccountPerSecond: intSetting(env, 'WRITES_PER_ACCOUNT_PER_SECOND', 50, 1, 1_000_000),
     mediaBytesPerAccount: intSetting(
       env,
       'MEDIA_BYTES_PER_ACCOUNT',

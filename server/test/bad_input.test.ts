@@ -46,6 +46,12 @@ describeOnEachDatabase('bad input', (context) => {
     ['a layout outside 0–13', 'PUT', ':id/', { layoutType: 14 }, 400, 'layoutType'],
     ['a text over its cap', 'PUT', ':id/', { txtTextA: tooLong(10_000) }, 400, 'txtTextA'],
     ['a title over its cap', 'POST', '', { name: tooLong(256) }, 400, 'name'],
+    ['257 emoji over a cap of 256', 'PUT', ':id/', { youtubeA: '😀'.repeat(257) }, 400, 'youtubeA'],
+    ['U+0000 in a text', 'PUT', ':id/', { name: 'a\u0000b' }, 400, 'name'],
+    ['U+0000 in a create body', 'POST', '', { txtTextB: '\u0000' }, 400, 'txtTextB'],
+    ['a lone high surrogate', 'PUT', ':id/', { txtTextA: '\ud800' }, 400, 'txtTextA'],
+    ['a high surrogate before a letter', 'POST', '', { webC: 'x\ud83dy' }, 400, 'webC'],
+    ['a lone low surrogate at the end', 'PUT', ':id/', { name: 'ok\udc00' }, 400, 'name'],
     ['an unknown member', 'PUT', ':id/', { name: 'ok', colour: 'red' }, 400, 'colour'],
     [
       'a bad member after good ones',
@@ -70,6 +76,23 @@ describeOnEachDatabase('bad input', (context) => {
       undefined,
     ],
     ['a bad create body', 'POST', '', createBody(0, { webReloadC: 'soon' }), 400, 'webReloadC'],
+    [
+      'a body larger than any board can be',
+      'PUT',
+      ':id/',
+      { raw: JSON.stringify({ txtTextA: 'y'.repeat(600_000) }) },
+      413,
+      undefined,
+    ],
+    [
+      'deep nesting',
+      'PUT',
+      ':id/',
+      { raw: `{"name": ${'['.repeat(200_000)}${']'.repeat(200_000)}}` },
+      400,
+      undefined,
+    ],
+    ['nesting within a member', 'POST', '', { raw: '{"name": [[{"a": 1}]]}' }, 400, undefined],
   ];
 
   it.each(cases)(
@@ -86,6 +109,7 @@ describeOnEachDatabase('bad input', (context) => {
       });
       expect(answer.status).toBe(status);
       expect(typeof answer.body.error).toBe('string');
+      if (status === 400 && member === undefined) expect(answer.body.error).toMatch(/body/);
       expect(answer.body.member).toBe(member);
       expect((await list()).body).toEqual(before.body);
     },
@@ -96,5 +120,29 @@ describeOnEachDatabase('bad input', (context) => {
     const answer = await call(server.apiUrl + 'login', { method: 'POST', body: { id: 'ann' } });
     expect(answer.status).toBe(400);
     expect(answer.body.member).toBe('password');
+  });
+
+  it.each([
+    ['U+0000 in the id', { id: 'ann\u0000', password: 'x' }, 'id'],
+    ['a lone surrogate in the id', { id: 'a\udfffnn', password: 'x' }, 'id'],
+    ['U+0000 in the password', { id: 'ann', password: '\u0000' }, 'password'],
+  ])('refuses a login with %s, naming the member', async (_case, body, member) => {
+    const { server } = context();
+    const answer = await call(server.apiUrl + 'login', { method: 'POST', body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.member).toBe(member);
+  });
+
+  it('counts caps in characters: 256 emoji are a title, and are stored as sent', async () => {
+    const { server, ann } = context();
+    const name = '👩‍🚀'.repeat(85) + '😀';
+    const answer = await call(server.apiUrl + `device/${id}/`, {
+      method: 'PUT',
+      token: ann,
+      body: { name },
+    });
+    expect(answer.status).toBe(200);
+    const stored = await call(server.apiUrl + `device/${id}/`, { token: ann });
+    expect(stored.body.name).toBe(name);
   });
 });

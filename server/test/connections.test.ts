@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
 import { startTestServer, type TestServer } from '../src/test_support.js';
 import { ANN, login } from './support.js';
 import { connect, requestHead, trickle } from './sockets.js';
@@ -13,7 +14,11 @@ describe('slow and greedy clients', () => {
   beforeAll(async () => {
     server = await startTestServer({
       accounts: [ANN],
-      settings: { requestTimeoutSeconds: 1, connectionsPerAddress: 4 },
+      settings: {
+        requestTimeoutSeconds: 1,
+        connectionsPerAddress: 4,
+        uploadMinBytesPerSecond: 200,
+      },
     });
   });
   afterAll(async () => server?.close());
@@ -34,6 +39,37 @@ describe('slow and greedy clients', () => {
     await Promise.all([slowBody.closed, slowHeaders.closed]);
     expect(slowBody.received()).toMatch(/^HTTP\/1\.1 408 /);
     expect(slowHeaders.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('cuts an upload that trickles in, and lets one at a fair rate finish', async () => {
+    const token = await login(server, ANN);
+    const upload = async (bytesPerTick: number) => {
+      const connection = await connect(server.url);
+      connection.socket.write(
+        requestHead(
+          'PUT',
+          '/api/media/images/' + MEDIA_NAME.replace('9f6b', bytesPerTick > 1 ? 'aaaa' : 'bbbb'),
+          {
+            authorization: 'token ' + token,
+            'content-length': 1500,
+          },
+        ),
+      );
+      // Every 50 ms: 1 byte (20 a second) or 30 bytes (600 a second), past the 1 s timeout.
+      let sent = 0;
+      const timer = setInterval(() => {
+        const bytes = Math.min(bytesPerTick, 1500 - sent);
+        if (connection.socket.destroyed || bytes === 0) return;
+        connection.socket.write(Buffer.alloc(bytes, 0x78));
+        sent += bytes;
+      }, 50);
+      const answer = await connection.waitFor(/^HTTP\/1\.1 \d+/);
+      clearInterval(timer);
+      connection.socket.destroy();
+      return answer.slice(9, 12);
+    };
+    const [slow, fair] = await Promise.all([upload(1), upload(30)]);
+    expect({ slow, fair }).toEqual({ slow: '408', fair: '201' });
   });
 
   it('refuses connections past the cap from one address and serves other addresses', async () => {
@@ -116,6 +152,40 @@ describe('stopping', () => {
       expect(answer.toLowerCase()).toContain('connection: close');
       await stopped;
       await upload.closed;
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a client that resets mid-body', () => {
+  it('is logged as gone, not as the database failing', async () => {
+    const log = new PassThrough();
+    let text = '';
+    log.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const server = await startTestServer({
+      accounts: [ANN],
+      settings: { logLevel: 'info' },
+      logStream: log,
+    });
+    try {
+      const token = await login(server, ANN);
+      for (const resetting of ['destroy', 'resetAndDestroy'] as const) {
+        const connection = await connect(server.url);
+        connection.socket.write(
+          requestHead('POST', '/api/device/', {
+            authorization: 'token ' + token,
+            'content-type': 'application/json',
+            'content-length': 100_000,
+          }) +
+            '{"name": "' +
+            'x'.repeat(5000),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        connection.socket[resetting]();
+      }
+      await expect.poll(() => text.match(/closed its connection/g)?.length ?? 0).toBe(2);
+      expect(text).not.toContain('database is busy');
     } finally {
       await server.close();
     }

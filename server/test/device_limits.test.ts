@@ -143,3 +143,48 @@ describe('a large list written to while it is read', () => {
     }
   });
 });
+
+describeOnEachDatabase(
+  'writes per account',
+  (context) => {
+    it('answers 429 with Retry-After past the account’s burst, changes nothing, and spares others', async () => {
+      const { server, ann, bob } = context();
+      const device = (path = '') => server.apiUrl + 'device/' + path;
+      const created = await call(device(), {
+        method: 'POST',
+        token: ann,
+        body: createBody(server.userIds.ann),
+      });
+      expect(created.status).toBe(201);
+      // A burst of twice the rate (two writes, the create among them), then 429: sent at once,
+      // so that the bucket has no time to refill.
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, n) =>
+          call(device(`${created.body.id}/`), {
+            method: 'PUT',
+            token: ann,
+            body: { name: 'change ' + n },
+          }),
+        ),
+      );
+      const accepted = answers.filter((answer) => answer.status === 200);
+      const refused = answers.filter((answer) => answer.status !== 200);
+      expect(accepted.length).toBeGreaterThanOrEqual(1);
+      expect(accepted.length).toBeLessThanOrEqual(2);
+      for (const answer of refused) {
+        expect(answer.status).toBe(429);
+        expect(answer.body).toMatchObject({ limit: 'WRITES_PER_ACCOUNT_PER_SECOND' });
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      }
+      const stored = await call(device(`${created.body.id}/`), { token: ann });
+      expect(accepted.map((answer) => answer.body.name)).toContain(stored.body.name);
+      const other = await call(device(), {
+        method: 'POST',
+        token: bob,
+        body: createBody(server.userIds.bob),
+      });
+      expect(other.status).toBe(201);
+    });
+  },
+  { settings: { writesPerAccountPerSecond: 1 } },
+);

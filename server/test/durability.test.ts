@@ -30,7 +30,14 @@ describe('a service killed while it writes', () => {
       for (let round = 0; round < 2; round++) {
         const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
           cwd: serverDir,
-          env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'silent' },
+          env: {
+            ...process.env,
+            DATA_DIR: dataDir,
+            PORT: String(port),
+            LOG_LEVEL: 'silent',
+            // Writers without pause: the bound on one account's writes is not what is tested.
+            WRITES_PER_ACCOUNT_PER_SECOND: '1000000',
+          },
           stdio: 'ignore',
         });
         const exited = once(child, 'exit');

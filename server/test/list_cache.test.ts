@@ -1,6 +1,10 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { preferredEncoding } from '../src/http/compression.js';
 import { ListCache } from '../src/http/list_cache.js';
+import { ListShare } from '../src/http/list_share.js';
 
 /** A list's JSON of `bytes` length that compresses poorly, so sizes stay near what was built. */
 function listOf(bytes: number, seed: number): Buffer {
@@ -32,10 +36,32 @@ describe('the list cache', () => {
     expect(list.builds).toBe(2);
     await cache.answer(7, 4, 'br', list.build);
     expect(list.builds).toBe(3);
-    // A request checked before the write builds its own answer and leaves the newer one in place.
+    // A request checked before the write is given the newer answer.
     await cache.answer(7, 3, 'br', list.build);
-    await cache.answer(7, 4, 'br', list.build);
-    expect(list.builds).toBe(4);
+    expect(list.builds).toBe(3);
+  });
+
+  it('builds once after a build that writes overtook, for every revision asked meanwhile', async () => {
+    const cache = new ListCache({ entries: 10, bytes: 10_000_000 });
+    let builds = 0;
+    let finish: () => void = () => undefined;
+    const slow = () =>
+      new Promise<Buffer>((resolve) => {
+        builds++;
+        finish = () => resolve(listOf(300_000, builds));
+      });
+    const first = cache.answer(7, 1, 'br', slow);
+    // Writes come while it is built: each screen asks again at its own newer revision.
+    const later = [2, 3, 4, 5, 3, 5].map((revision) => cache.answer(7, revision, 'br', slow));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(builds).toBe(1);
+    finish();
+    await first;
+    await expect.poll(() => builds).toBe(2);
+    finish();
+    const answers = await Promise.all(later);
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(builds).toBe(2);
   });
 
   it('stays within its bytes, dropping the account used longest ago', async () => {
@@ -97,5 +123,35 @@ describe('the encoding chosen for an Accept-Encoding header', () => {
     ['x-gzip', 'gzip'],
   ])('%j → %s', (header, encoding) => {
     expect(preferredEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('large lists shared by the processes of an instance', () => {
+  it('are built by one process for a revision and read by the others', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'panovia-lists-'));
+    try {
+      // Two workers, each with its own cache, over one folder.
+      const workers = [1, 2].map(
+        () => new ListCache({ entries: 10, bytes: 10_000_000, share: new ListShare(dir) }),
+      );
+      let builds = 0;
+      const build = async () => (builds++, listOf(300_000, builds));
+      // Each has built the account's list once, so each knows it is large.
+      await Promise.all(workers.map((cache) => cache.answer(7, 1, 'gzip', build)));
+      expect(builds).toBe(2);
+      const both = await Promise.all(workers.map((cache) => cache.answer(7, 2, 'gzip', build)));
+      expect(builds).toBe(3);
+      expect(both[0].body.equals(both[1].body)).toBe(true);
+      expect(both[1].encoding).toBe('gzip');
+      // A later revision replaces the earlier one's file.
+      await workers[1].answer(7, 3, 'gzip', build);
+      expect(await fs.readdir(path.join(dir, '7'))).toEqual(['3.gzip']);
+      // A small list is never written out.
+      await workers[0].answer(8, 1, 'gzip', async () => listOf(5000, 9));
+      await workers[0].answer(8, 2, 'gzip', async () => listOf(5000, 9));
+      expect(await fs.readdir(dir)).toEqual(['7']);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });

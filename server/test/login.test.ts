@@ -178,6 +178,52 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
     expect((await attempt(ANN.name, ANN.password)).status).toBe(200);
   });
 
+  it('lets parallel correct logins of one account from one address all in', async () => {
+    server = await startTestServer({
+      accounts: [ANN, BOB],
+      postgresUrl: database.postgresUrl,
+      settings: {
+        passwordChecksAtOnce: 8,
+        loginLimits: { ...limits, perAccount: 10, perAddress: 10 },
+      },
+    });
+    // The address's count is stored before the account's, so a scan meets the two rows in the
+    // other order than the one they are counted up in.
+    expect((await attempt(BOB.name, 'wrong')).status).toBe(401);
+    const statuses: number[] = [];
+    const loop = async () => {
+      for (let i = 0; i < 4; i++) statuses.push((await attempt(ANN.name, ANN.password)).status);
+    };
+    await Promise.all(Array.from({ length: 24 }, loop));
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect((await attempt(BOB.name, BOB.password)).status).toBe(200);
+  });
+
+  it("does not lock out a client that proved the password by others' failures", async () => {
+    server = await startTestServer({
+      accounts: [ANN],
+      postgresUrl: database.postgresUrl,
+      settings: { trustProxy: true, loginLimits: { ...limits, perAccount: 3 } },
+    });
+    const from = (address: string, password: string) =>
+      call(server!.apiUrl + 'login', {
+        method: 'POST',
+        headers: { 'x-forwarded-for': address },
+        body: { id: ANN.name, password },
+      });
+    expect((await from('10.0.0.1', ANN.password)).status).toBe(200);
+    for (const n of [1, 2, 3]) expect((await from('10.6.6.6', 'guess' + n)).status).toBe(401);
+    const statuses = {
+      kiosk: (await from('10.0.0.1', ANN.password)).status,
+      guesser: (await from('10.6.6.6', ANN.password)).status,
+      newcomer: (await from('10.0.0.2', ANN.password)).status,
+    };
+    expect(statuses).toEqual({ kiosk: 200, guesser: 429, newcomer: 429 });
+    // The kiosk's own failures still count against it.
+    for (const n of [1, 2, 3]) expect((await from('10.0.0.1', 'typo' + n)).status).toBe(401);
+    expect((await from('10.0.0.1', ANN.password)).status).toBe(429);
+  });
+
   it('counts bodies it cannot read against the address', async () => {
     server = await startTestServer({
       accounts: [BOB],
@@ -232,6 +278,26 @@ describe('a flood of logins', () => {
     await Promise.all([...logins, download]);
     // Unbounded, twelve hashes fill the four threads and the file's reads wait behind them all.
     expect(finished.indexOf('download')).toBeLessThan(6);
+  });
+
+  it("gives another account's login a fair share of the checks during a wrong-password flood", async () => {
+    server = await startTestServer({
+      accounts: [ANN, BOB],
+      settings: { passwordChecksAtOnce: 1, loginLimits: limits },
+    });
+    const finished: string[] = [];
+    const flood = Array.from({ length: 12 }, (_, n) =>
+      call(server!.apiUrl + 'login', {
+        method: 'POST',
+        body: { id: ANN.name, password: 'guess' + n },
+      }).then(() => finished.push('guess')),
+    );
+    // Sent once the flood is queued.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const honest = login(server, BOB).then(() => finished.push('bob'));
+    await Promise.all([...flood, honest]);
+    // In line behind all twelve guesses, it would finish last.
+    expect(finished.indexOf('bob')).toBeLessThan(4);
   });
 
   it('refuses a login body past its limit before reading it, and closes the connection', async () => {

@@ -62,6 +62,11 @@ describe('settings', () => {
     ],
     [{ LIST_MAX_BYTES: '1048576' }, { listMaxBytes: 1_048_576 }],
     [
+      { BOARD_BODY_MAX_BYTES: '300000', WRITES_PER_ACCOUNT_PER_SECOND: '5' },
+      { boardBodyMaxBytes: 300_000, writesPerAccountPerSecond: 5 },
+    ],
+    [{ UPLOAD_MIN_BYTES_PER_SECOND: '0' }, { uploadMinBytesPerSecond: 0 }],
+    [
       { LOGIN_LIMIT_SUCCESS: '50' },
       { loginLimits: expect.objectContaining({ successPerAccount: 50 }) },
     ],

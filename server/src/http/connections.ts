@@ -10,8 +10,8 @@ import type {
 } from 'fastify';
 
 // Every connection has an end, so that slow or idle clients cannot hold the service's sockets:
-// headers and small bodies must arrive within the request timeout (uploads must only keep
-// coming), a connection that stalls is closed, one address holds a bounded number of connections,
+// headers and small bodies must arrive within the request timeout (uploads must keep coming at
+// a least rate), a connection that stalls is closed, one address holds a bounded number of connections,
 // an answer that leaves a body unread closes its connection (the next request on it would wait
 // behind that body), and stopping takes a bounded time.
 
@@ -28,6 +28,8 @@ declare module 'fastify' {
 
 export interface ConnectionSettings {
   readonly requestTimeoutSeconds: number;
+  /** An upload slower than this over a request timeout's span is cut. */
+  readonly uploadMinBytesPerSecond: number;
   readonly connectionTimeoutSeconds: number;
   readonly keepAliveTimeoutSeconds: number;
   readonly connectionsPerAddress: number;
@@ -80,17 +82,37 @@ function cutSlowRequest(socket: Socket, reply: FastifyReply): void {
   socket.once('finish', () => socket.destroy());
 }
 
-function bodyDeadline(timeoutMs: number): onRequestHookHandler {
+function bodyDeadline(timeoutMs: number, uploadMinBytesPerSecond: number): onRequestHookHandler {
   return function deadline(request, reply, done) {
-    if (!hasBody(request) || request.routeOptions.config.longBody) return done();
+    if (!hasBody(request)) return done();
     const raw = request.raw;
-    const timer = setTimeout(() => {
-      if (raw.complete) return;
-      request.log.info('the request body did not arrive in time; its connection is closed');
-      cutSlowRequest(raw.socket, reply);
-    }, timeoutMs);
+    const socket = raw.socket;
+    const cut = (why: string) => {
+      request.log.info(`${why}; its connection is closed`);
+      cutSlowRequest(socket, reply);
+    };
+    let timer: NodeJS.Timeout;
+    if (request.routeOptions.config.longBody) {
+      // An upload may take as long as it needs, but not at a trickle: one byte every few seconds
+      // keeps the connection from going idle and would hold it (and a file) for good.
+      const leastBytes = Math.ceil((uploadMinBytesPerSecond * timeoutMs) / 1000);
+      let seen = socket.bytesRead;
+      timer = setInterval(() => {
+        if (raw.complete) return clearInterval(timer);
+        const read = socket.bytesRead;
+        if (read - seen < leastBytes) {
+          clearInterval(timer);
+          return cut(`the upload sent under ${uploadMinBytesPerSecond} bytes a second`);
+        }
+        seen = read;
+      }, timeoutMs);
+    } else {
+      timer = setTimeout(() => {
+        if (!raw.complete) cut('the request body did not arrive in time');
+      }, timeoutMs);
+    }
     timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
+    reply.raw.once('close', () => clearInterval(timer));
     done();
   };
 }
@@ -147,7 +169,10 @@ function drainMs(timeoutMs: number): number {
 export function installConnectionRules(app: FastifyInstance, settings: ConnectionSettings): void {
   let stopping = false;
   limitConnectionsPerAddress(app, app.server, settings);
-  app.addHook('onRequest', bodyDeadline(settings.requestTimeoutSeconds * 1000));
+  app.addHook(
+    'onRequest',
+    bodyDeadline(settings.requestTimeoutSeconds * 1000, settings.uploadMinBytesPerSecond),
+  );
   app.addHook('onSend', (request, reply, payload, done) => {
     if (stopping || leavesBodyUnread(request)) reply.header('connection', 'close');
     done(null, payload);

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 // Every refusal answers {"error": "...", "member": "..."} (member when one member is at fault;
 // "limit" names the setting when an account's share is used up). Messages of failures inside the
@@ -116,8 +116,28 @@ export function statusFor(error: FastifyError | HttpError): number {
   return answerFor(error).status;
 }
 
+/**
+ * The client's own connection broke while its request was read (a reset mid-body, a closed
+ * socket): Node reports it with the codes a broken database connection has, but the database is
+ * fine and nobody is left to answer.
+ */
+function clientWentAway(error: unknown, request: FastifyRequest): boolean {
+  const code = failureCode(error);
+  const broken =
+    code === 'ECONNRESET' ||
+    code === 'EPIPE' ||
+    code === 'ECONNABORTED' ||
+    (error as Error | null)?.message === 'aborted';
+  return broken && (request.raw.destroyed || request.raw.socket.destroyed);
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | HttpError>((error, request, reply) => {
+    if (!(error instanceof HttpError) && clientWentAway(error, request)) {
+      request.log.info('the client closed its connection before its request was read');
+      reply.code(400).header('connection', 'close').send({ error: 'the request was cut short' });
+      return;
+    }
     const { status, body } = answerFor(error);
     if (status === 503 || status === 507) {
       request.log.warn({ code: failureCode(error) }, `request refused: ${body.error}`);

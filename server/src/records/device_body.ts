@@ -5,6 +5,7 @@ import {
   type RecordKey,
   type RecordValues,
 } from './device_fields.js';
+import { textFault } from './text_rules.js';
 
 // Reading the app's create and update bodies. The app sends one member in several forms (flags as
 // JSON booleans or "true"/"false"/"True"/"False", numbers as JSON numbers or decimal text), so each
@@ -51,12 +52,11 @@ export function readFlag(value: unknown): boolean | undefined {
 
 function readMember(field: Field, value: unknown): Parsed<string | number | boolean> {
   switch (field.kind) {
-    case 'text':
+    case 'text': {
       if (typeof value !== 'string') return problem(field.key, `${field.key} must be a string`);
-      if (value.length > field.maxLength) {
-        return problem(field.key, `${field.key} is longer than ${field.maxLength} characters`);
-      }
-      return { ok: true, value };
+      const fault = textFault(field.key, value, field.maxLength);
+      return fault ? problem(field.key, fault) : { ok: true, value };
+    }
     case 'int': {
       const number = readInteger(value);
       if (number === undefined) {

@@ -8,7 +8,7 @@ interface FieldBase<K extends string> {
 }
 export interface TextField<K extends string = string> extends FieldBase<K> {
   readonly kind: 'text';
-  /** Longest accepted value, in UTF-16 code units (what JavaScript counts as characters). */
+  /** Longest accepted value, in characters (code points; an emoji is one). */
   readonly maxLength: number;
   readonly initial: string;
 }

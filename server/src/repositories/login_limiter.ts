@@ -3,16 +3,23 @@ import type { Schema } from '../db/schema.js';
 import type { LoginLimits } from '../settings.js';
 
 // Logins counted in fixed windows, in the database, so every instance of the service counts
-// against the same numbers: failures per account name and per client address, and successes per
-// account name. An attempt takes its place in both failure counts before the password is checked,
-// so parallel guesses cannot slip past the limit while earlier ones are still being hashed; a
-// successful login gives its places back and counts as a success instead.
+// against the same numbers: failures per account name, per client address and per account name
+// from one address, and successes per account name. An attempt takes its place in the failure
+// counts before the password is checked, so parallel guesses cannot slip past the limit while
+// earlier ones are still being hashed; a successful login gives its places back and counts as a
+// success instead.
 //
-// An address past its failure limit is refused, except for an account that already has a live
-// session started from that address: one guessing client behind a shared address (a site's NAT, a
-// proxy without TRUST_PROXY) then does not lock out the screens that logged in from there before.
+// A client that proved the password before is not locked out by others' guesses: the account-wide
+// and the address-wide limits let through an account that has a live session started from that
+// address (a kiosk's automatic login at its restart, the screens behind a site's NAT). Only the
+// failures of that account from that same address refuse it.
+//
+// Row locks are always taken in the order of the rows' keys, one statement per row (PostgreSQL
+// locks the rows of a `key in (…)` statement in whatever order its scan meets them): two logins'
+// transactions then never wait for each other in a circle.
 
 export interface LoginAttempt {
+  /** The failure counts the attempt took a place in, in lock order. */
   readonly keys: readonly string[];
   readonly successKey: string;
   readonly windowStart: number;
@@ -25,17 +32,17 @@ export type Admission =
 interface Counts {
   readonly account: number;
   readonly address: number;
+  /** Failures of this account from this address. */
+  readonly pair: number;
   readonly successes: number;
 }
 
 /** Whether the account has a live session started from the address. */
 export type KnownClient = (account: string, address: string) => Promise<boolean>;
 
-async function countUp(
-  trx: Transaction<Schema> | Kysely<Schema>,
-  key: string,
-  windowStart: number,
-) {
+type Runner = Transaction<Schema> | Kysely<Schema>;
+
+async function countUp(trx: Runner, key: string, windowStart: number): Promise<number> {
   const row = await trx
     .insertInto('login_failures')
     .values({ key, window_start: windowStart, count: 1 })
@@ -49,12 +56,37 @@ async function countUp(
   return row.count;
 }
 
+async function countDown(trx: Runner, key: string, windowStart: number): Promise<void> {
+  await trx
+    .updateTable('login_failures')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('count', '>', 0)
+    .execute();
+}
+
 /** Addresses this process remembers to be past their limit; past it the memory starts afresh. */
 const REMEMBERED_ADDRESSES = 10_000;
+
+/** Undoes an admission's transaction: the attempt is refused and counted nowhere. */
+class Refused extends Error {}
+
+export function attemptKeys(account: string, address: string) {
+  const keys = {
+    account: 'account:' + account,
+    address: 'address:' + address,
+    pair: `pair:${address}/${account}`,
+    success: 'success:' + account,
+  };
+  // 'account:' < 'address:' < 'pair:' < 'success:': the lock order, whatever the names hold.
+  return { ...keys, failures: [keys.account, keys.address, keys.pair] };
+}
 
 export class LoginLimiter {
   private readonly windowMs: number;
   private readonly pastLimit = new Map<string, number>();
+  private clearedBefore = 0;
 
   constructor(
     private readonly db: Kysely<Schema>,
@@ -72,12 +104,11 @@ export class LoginLimiter {
     return Math.max(1, Math.ceil((windowStart + this.windowMs - now) / 1000));
   }
 
-  private async refuses(account: string, address: string, counts: Counts): Promise<boolean> {
-    return (
-      counts.account > this.limits.perAccount ||
-      counts.successes >= this.limits.successPerAccount ||
-      (counts.address > this.limits.perAddress && !(await this.knownClient(account, address)))
-    );
+  private refuses(counts: Counts, known: () => Promise<boolean>): Promise<boolean> | boolean {
+    const { perAccount, perAddress, successPerAccount } = this.limits;
+    if (counts.successes >= successPerAccount || counts.pair > perAccount) return true;
+    if (counts.account <= perAccount && counts.address <= perAddress) return false;
+    return known().then((isKnown) => !isKnown);
   }
 
   /**
@@ -86,53 +117,69 @@ export class LoginLimiter {
    */
   async refusal(account: string, address: string, now = Date.now()): Promise<number | undefined> {
     const windowStart = this.windowOf(now);
+    const keys = attemptKeys(account, address);
     const rows = await this.db
       .selectFrom('login_failures')
       .select(['key', 'count'])
-      .where('key', 'in', ['account:' + account, 'address:' + address, 'success:' + account])
+      .where('key', 'in', [...keys.failures, keys.success])
       .where('window_start', '=', windowStart)
       .execute();
     const count = (key: string) => rows.find((row) => row.key === key)?.count ?? 0;
     const counts = {
       // The attempt itself would take one more place.
-      account: count('account:' + account) + 1,
-      address: count('address:' + address) + 1,
-      successes: count('success:' + account),
+      account: count(keys.account) + 1,
+      address: count(keys.address) + 1,
+      pair: count(keys.pair) + 1,
+      successes: count(keys.success),
     };
-    if (!(await this.refuses(account, address, counts))) return undefined;
+    if (!(await this.refuses(counts, () => this.knownClient(account, address)))) return undefined;
     return this.retryAfter(windowStart, now);
   }
 
+  /** Takes the attempt's places, or refuses it; a refused attempt is counted nowhere. */
   async admit(account: string, address: string, now = Date.now()): Promise<Admission> {
     const windowStart = this.windowOf(now);
-    const accountKey = 'account:' + account;
-    const addressKey = 'address:' + address;
-    const successKey = 'success:' + account;
-    const attempt = { keys: [accountKey, addressKey], successKey, windowStart };
-    const counts = await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('login_failures').where('window_start', '<', windowStart).execute();
-      const successes = await trx
-        .selectFrom('login_failures')
-        .select('count')
-        .where('key', '=', successKey)
-        .where('window_start', '=', windowStart)
-        .executeTakeFirst();
-      return {
-        account: await countUp(trx, accountKey, windowStart),
-        address: await countUp(trx, addressKey, windowStart),
-        successes: successes?.count ?? 0,
-      };
-    });
-    if (!(await this.refuses(account, address, counts))) return { admitted: true, attempt };
-    await this.release(attempt);
-    return { admitted: false, retryAfterSeconds: this.retryAfter(windowStart, now) };
+    const keys = attemptKeys(account, address);
+    const attempt = { keys: keys.failures, successKey: keys.success, windowStart };
+    await this.clearOldWindows(windowStart);
+    // Asked before the transaction, so that it holds no lock (and on PostgreSQL no second
+    // connection) while the sessions are looked up.
+    const known = await this.knownClient(account, address);
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const successes = await trx
+          .selectFrom('login_failures')
+          .select('count')
+          .where('key', '=', keys.success)
+          .where('window_start', '=', windowStart)
+          .executeTakeFirst();
+        const counts = {
+          account: await countUp(trx, keys.account, windowStart),
+          address: await countUp(trx, keys.address, windowStart),
+          pair: await countUp(trx, keys.pair, windowStart),
+          successes: successes?.count ?? 0,
+        };
+        if (await this.refuses(counts, async () => known)) throw new Refused();
+      });
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      return { admitted: false, retryAfterSeconds: this.retryAfter(windowStart, now) };
+    }
+    return { admitted: true, attempt };
   }
 
   /** The password was right: the attempt's places are given back and it counts as a success. */
   async succeeded(attempt: LoginAttempt): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await this.releaseIn(trx, attempt);
+      for (const key of attempt.keys) await countDown(trx, key, attempt.windowStart);
       await countUp(trx, attempt.successKey, attempt.windowStart);
+    });
+  }
+
+  /** Gives back the places of an attempt whose check could not be made (the database failed). */
+  async release(attempt: LoginAttempt): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const key of attempt.keys) await countDown(trx, key, attempt.windowStart);
     });
   }
 
@@ -149,18 +196,15 @@ export class LoginLimiter {
     }
   }
 
-  /** Gives back the places an attempt took: it was refused before any check. */
-  async release(attempt: LoginAttempt): Promise<void> {
-    await this.releaseIn(this.db, attempt);
-  }
-
-  private async releaseIn(trx: Transaction<Schema> | Kysely<Schema>, attempt: LoginAttempt) {
-    await trx
-      .updateTable('login_failures')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('key', 'in', attempt.keys)
-      .where('window_start', '=', attempt.windowStart)
-      .where('count', '>', 0)
-      .execute();
+  /**
+   * Removes the counts of windows before the last one, once a window per process, in a statement
+   * of its own: no attempt still running can hold a lock on them (the last window's rows are
+   * left, as an attempt admitted just before the turn gives its places back after it).
+   */
+  private async clearOldWindows(windowStart: number): Promise<void> {
+    const before = windowStart - this.windowMs;
+    if (this.clearedBefore >= before) return;
+    this.clearedBefore = before;
+    await this.db.deleteFrom('login_failures').where('window_start', '<', before).execute();
   }
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
+import { KeyedTurns } from './keyed_turns.js';
 
 // Which media names are taken, by whom, and the hash of each object's download token. The row is
 // the claim on a name: whoever inserts it first owns the name. The sum of an account's rows is
@@ -33,6 +34,13 @@ class OverQuota extends Error {}
 class NoAccount extends Error {}
 
 export class MediaRepository {
+  /**
+   * An account's claims take turns in this process before they take a connection: on PostgreSQL
+   * each waits for the account's row lock, and forty uploads finishing together would otherwise
+   * hold forty pooled connections doing nothing, while other accounts' requests wait for one.
+   */
+  private readonly claimTurns = new KeyedTurns<number>();
+
   constructor(private readonly db: Kysely<Schema>) {}
 
   async isTaken(name: string): Promise<boolean> {
@@ -55,7 +63,11 @@ export class MediaRepository {
   }
 
   /** Claims the name unless it is taken or the account would hold more than `quotaBytes`. */
-  async claim(claim: MediaClaim, quotaBytes: number): Promise<ClaimOutcome> {
+  claim(claim: MediaClaim, quotaBytes: number): Promise<ClaimOutcome> {
+    return this.claimTurns.run(claim.accountId, () => this.claimNow(claim, quotaBytes));
+  }
+
+  private async claimNow(claim: MediaClaim, quotaBytes: number): Promise<ClaimOutcome> {
     try {
       await this.db.transaction().execute(async (trx) => {
         // Takes the account's row lock on PostgreSQL, so two uploads of one account are counted

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
-import { HttpError } from '../http/errors.js';
+import { HttpError, LimitError } from '../http/errors.js';
 import type { DiskRoom } from '../db/disk_room.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
+import type { WriteRate } from '../http/write_rate.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
 import { toAnswer } from '../records/device_answer.js';
 import type { DeviceRepository } from '../repositories/device_repository.js';
@@ -19,11 +20,15 @@ export interface DeviceRouteOptions {
   readonly polls: PollCounter;
   /** On SQLite: the room left for boards on the database's disk. */
   readonly diskRoom?: DiskRoom;
+  /** A board body is refused past this before it is parsed (the largest board is about 250 kB). */
+  readonly bodyMaxBytes: number;
+  readonly writeRate: WriteRate;
 }
 
 const INT32_MAX = 2 ** 31 - 1;
 
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+type IdRoute = { Params: { id: string } };
+type IdRequest = FastifyRequest<IdRoute>;
 
 function recordId(request: IdRequest): number {
   const text = request.params.id;
@@ -60,6 +65,19 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
       throw new HttpError(507, "the service's storage is full; try again later");
     }
   };
+  const bodyLimit = options.bodyMaxBytes;
+  // Refused before the body is read: a write past the account's rate costs no parse.
+  const writeTurn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const retryAfterSeconds = options.writeRate.take(sessionOf(request).accountId);
+    if (retryAfterSeconds === undefined) return;
+    reply.header('retry-after', String(retryAfterSeconds));
+    throw new LimitError(
+      'this account writes boards faster than it may; try again shortly',
+      'WRITES_PER_ACCOUNT_PER_SECOND',
+      429,
+    );
+  };
+  const write = { bodyLimit, onRequest: writeTurn, preHandler: refuseOnFullDisk };
 
   // Most unchanged lists are answered before the framework sees the request (revalidation.ts);
   // this route answers the rest, and every full list.
@@ -79,7 +97,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return reply.type('application/json; charset=utf-8').send(answer.body);
   });
 
-  app.post('/device/', { preHandler: refuseOnFullDisk }, async (request, reply) => {
+  app.post('/device/', write, async (request, reply) => {
     const { accountId } = sessionOf(request);
     const values = unwrap(parseCreateBody(request.body, accountId));
     const row = await repository.create(accountId, values);
@@ -95,7 +113,7 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.put('/device/:id/', { preHandler: refuseOnFullDisk }, async (request: IdRequest) => {
+  app.put<IdRoute>('/device/:id/', write, async (request: IdRequest) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     const changes = unwrap(parseUpdateBody(request.body, id, accountId));
@@ -104,10 +122,14 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.delete('/device/:id/', async (request: IdRequest, reply) => {
-    const { accountId } = sessionOf(request);
-    const id = recordId(request);
-    if (!(await repository.delete(accountId, id))) throw notFound();
-    return reply.code(204).send();
-  });
+  app.delete<IdRoute>(
+    '/device/:id/',
+    { onRequest: writeTurn },
+    async (request: IdRequest, reply) => {
+      const { accountId } = sessionOf(request);
+      const id = recordId(request);
+      if (!(await repository.delete(accountId, id))) throw notFound();
+      return reply.code(204).send();
+    },
+  );
 }

@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import { HttpError, statusFor } from '../http/errors.js';
 import type { LoginLimiter } from '../repositories/login_limiter.js';
 import type { TokenRepository } from '../repositories/token_repository.js';
+import { textFault } from '../records/text_rules.js';
 
 // POST /api/login {"id": account, "password": password} → {"token", "data": {"userid"}}. An
 // unknown account and a wrong password get the same answer in the same time. Neither the body
@@ -22,9 +23,8 @@ export interface LoginRouteOptions {
 function readText(body: Record<string, unknown>, member: string, maxLength: number): string {
   const value = body[member];
   if (typeof value !== 'string') throw new HttpError(400, `${member} must be a string`, member);
-  if (value.length > maxLength) {
-    throw new HttpError(400, `${member} is longer than ${maxLength} characters`, member);
-  }
+  const fault = textFault(member, value, maxLength);
+  if (fault) throw new HttpError(400, fault, member);
   return value;
 }
 
@@ -56,15 +56,24 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
     const early = await limiter.refusal(name, request.ip);
     if (early !== undefined) throw tooMany(early);
     // The attempt takes its place in the counts only once its check starts, so logins waiting
-    // for a slot (a fleet starting at once) hold no place that would turn the next ones away.
+    // for a slot (a fleet starting at once) hold no place that would turn the next ones away; it
+    // gives its place back before the slot is freed, so the next check counts without it. The
+    // slots go to the account names in turn: a flood against one account waits behind itself.
     const outcome = await passwordChecks.run(async () => {
       const admission = await limiter.admit(name, request.ip);
       if (!admission.admitted) return admission;
-      return { ...admission, userid: await checkLogin(database.db, name, password) };
-    });
+      let userid: number | undefined;
+      try {
+        userid = await checkLogin(database.db, name, password);
+      } catch (error) {
+        await limiter.release(admission.attempt).catch(() => undefined);
+        throw error;
+      }
+      if (userid !== undefined) await limiter.succeeded(admission.attempt);
+      return { ...admission, userid };
+    }, name);
     if (!outcome.admitted) throw tooMany(outcome.retryAfterSeconds);
     if (outcome.userid === undefined) throw new HttpError(401, 'invalid account or password');
-    await limiter.succeeded(outcome.attempt);
     const token = await tokens.issue(outcome.userid, request.ip);
     return { token, data: { userid: outcome.userid } };
   });

@@ -1,0 +1,61 @@
+// Board writes per account, bounded in each process by a token bucket: an account may write
+// `perSecond` times a second, after a burst of twice that (a schedule change updates every board
+// of the account at once). Every write makes each screen of the account fetch the list again and
+// each process rebuild it, so an account writing without pause would make everyone else wait.
+
+/** Buckets kept at most; past it those that are full again (idle accounts) are forgotten. */
+const REMEMBERED_ACCOUNTS = 10_000;
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export class WriteRate {
+  private readonly buckets = new Map<number, Bucket>();
+  private readonly capacity: number;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.capacity = 2 * perSecond;
+  }
+
+  /** Takes a write of the account; answers the seconds to wait instead when it has none left. */
+  take(accountId: number): number | undefined {
+    const now = this.now();
+    const bucket = this.refilled(accountId, now);
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      return undefined;
+    }
+    return Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond));
+  }
+
+  private refilled(accountId: number, now: number): Bucket {
+    let bucket = this.buckets.get(accountId);
+    if (!bucket) {
+      if (this.buckets.size >= REMEMBERED_ACCOUNTS) this.forgetFull(now);
+      bucket = { tokens: this.capacity, at: now };
+      this.buckets.set(accountId, bucket);
+      return bucket;
+    }
+    const gained = ((now - bucket.at) / 1000) * this.perSecond;
+    bucket.tokens = Math.min(this.capacity, bucket.tokens + gained);
+    bucket.at = now;
+    return bucket;
+  }
+
+  private forgetFull(now: number): void {
+    for (const [accountId, bucket] of this.buckets) {
+      const tokens = bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond;
+      if (tokens >= this.capacity) this.buckets.delete(accountId);
+    }
+    // Every account is writing: forgetting any gives it a fresh burst, so forget the oldest.
+    if (this.buckets.size >= REMEMBERED_ACCOUNTS) {
+      const oldest = this.buckets.keys().next().value;
+      if (oldest !== undefined) this.buckets.delete(oldest);
+    }
+  }
+}
