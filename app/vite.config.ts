@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // A request path is appended to the base URL as it is, so a base without its final "/" would send
@@ -12,6 +12,8 @@ function checkServiceBaseUrl(mode: string): void {
 }
 
 const config: UserConfig = {
+  // The record description is built from its source with the app, never read from its own build.
+  resolve: { conditions: ['@panovia/source', ...defaultClientConditions] },
   plugins: [
     react(),
     // The installable app: its manifest, and the service worker of src/kiosk/sw.ts (served as

@@ -17,7 +17,11 @@ describe('a write whose COMMIT fails, among concurrent writers', () => {
   const boards: number[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer({ accounts: [ANN] });
+    server = await startTestServer({
+      accounts: [ANN],
+      // Writers without pause: the bound on one account's writes is not what is tested.
+      settings: { writesPerAccountPerSecond: 1_000_000 },
+    });
     token = await login(server, ANN);
     for (let i = 0; i < WRITERS; i++) {
       const created = await call(server.apiUrl + 'device/', {
