@@ -147,7 +147,7 @@ function recordFields(): readonly Field[] {
   ];
 }
 
-// Built where they are used: the app's first screen needs the table but not these.
+// Marked pure so that a bundle which never reads them (the app's first screen) leaves them out.
 /** Members a body may set, in the order of the app's create body (without `user`). */
 export const RECORD_FIELDS = /* @__PURE__ */ recordFields();
 
