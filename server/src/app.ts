@@ -181,12 +181,12 @@ export async function buildApp(
             share: listShare,
           }),
           polls,
+          bodyMaxBytes: settings.boardBodyMaxBytes,
+          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
               : undefined,
-          bodyMaxBytes: settings.boardBodyMaxBytes,
-          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
         });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });

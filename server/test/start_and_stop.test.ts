@@ -179,7 +179,7 @@ describe('a service told to stop', () => {
         PORT: String(port),
         WORKERS: String(workers),
         DATA_DIR: folder,
-        // Writers without pause: the bound on one account's writes is not what is tested.
+        // Many writes sent at once: the bound on one account's writes is not what is tested.
         WRITES_PER_ACCOUNT_PER_SECOND: '1000000',
       });
       await untilServing(run, port);

@@ -18,11 +18,11 @@ export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
   readonly polls: PollCounter;
-  /** On SQLite: the room left for boards on the database's disk. */
-  readonly diskRoom?: DiskRoom;
   /** A board body is refused past this before it is parsed (the largest board is about 250 kB). */
   readonly bodyMaxBytes: number;
   readonly writeRate: WriteRate;
+  /** On SQLite: the room left for boards on the database's disk. */
+  readonly diskRoom?: DiskRoom;
 }
 
 const INT32_MAX = 2 ** 31 - 1;
@@ -59,12 +59,6 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: s
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
   const { repository, listCache, polls, diskRoom } = options;
-  // Boards that would grow the database stop before the disk is full; deleting one never does.
-  const refuseOnFullDisk = async () => {
-    if (diskRoom && !(await diskRoom.hasRoom())) {
-      throw new HttpError(507, "the service's storage is full; try again later");
-    }
-  };
   const bodyLimit = options.bodyMaxBytes;
   // Refused before the body is read: a write past the account's rate costs no parse.
   const writeTurn = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -76,6 +70,12 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
       'WRITES_PER_ACCOUNT_PER_SECOND',
       429,
     );
+  };
+  // Boards that would grow the database stop before the disk is full; deleting one never does.
+  const refuseOnFullDisk = async () => {
+    if (diskRoom && !(await diskRoom.hasRoom())) {
+      throw new HttpError(507, "the service's storage is full; try again later");
+    }
   };
   const write = { bodyLimit, onRequest: writeTurn, preHandler: refuseOnFullDisk };
 
