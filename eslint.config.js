@@ -16,7 +16,7 @@ const appZones = [
   },
   {
     zone: 'app_services',
-    allow: ['kiosk/', 'platform/', 'service/', 'session', 'app_settings'],
+    allow: ['kiosk/', 'lock/', 'platform/', 'service/', 'session', 'app_settings'],
     why: 'the services know no screen',
   },
   {
@@ -32,7 +32,7 @@ const appZones = [
   },
   {
     zone: 'admin/',
-    allow: ['admin/', 'home/', 'kiosk/', 'app_settings', ...screenBase],
+    allow: ['admin/', 'home/', 'kiosk/', 'lock/', 'app_settings', ...screenBase],
     why: 'the admin screen is given the login screen by the root',
   },
   {
@@ -61,6 +61,11 @@ const appZones = [
     zone: 'kiosk/sw',
     allow: ['kiosk/', 'service/', 'platform/', 'app_settings'],
     why: 'the service worker is an entry point of its own',
+  },
+  {
+    zone: 'lock/',
+    allow: ['lock/', 'kiosk/', 'service/', 'platform/', 'l10n/'],
+    why: 'the exit lock is given to the screens with the services',
   },
   {
     zone: 'service/',

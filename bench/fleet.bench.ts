@@ -9,6 +9,7 @@ import { createScratchDatabase } from '../server/src/test_support.js';
 import { loadSettings } from '../server/src/settings.js';
 import type { BareAnswers } from './fleet_bare.js';
 import type { LoadPlan, LoadResult, LoadTimes } from './fleet_load.js';
+import type { SaturationPlan, SaturationResult } from './fleet_saturate.js';
 import { screenToken, seedFleet } from './fleet_seed.js';
 import {
   cpuSeconds,
@@ -19,6 +20,7 @@ import {
   sum,
 } from './fleet_support.js';
 import { freePort, serviceArgs } from './service_process.js';
+import { probeSetup, WorkerWatch, workerLines, type WorkerWindow } from './fleet_workers.js';
 import {
   ownHeaders,
   rawListGet,
@@ -27,12 +29,22 @@ import {
   untilAnswering,
 } from './bench_servers.js';
 
-// A fleet of screens on one box: FLEET_SCREENS screens (default 100,000), each with a token of its
-// own, over many accounts, poll the board list every 5 s with If-None-Match at a fixed rate from
-// several load processes, against the service as `npm start` runs it (its default WORKERS and
-// LOG_LEVEL unless set) and, in the same run, against a bare node:http cluster of as many workers
-// answering the same bytes. Printed for both: achieved rate, p50/p99 from the moment each poll was
-// due, errors, CPU µs per request of the whole server (every process), RSS per worker.
+// A fleet of screens on one box, against the service as `npm start` runs it (its default WORKERS
+// and LOG_LEVEL unless set) and, in the same run, against a bare node:http cluster of as many
+// workers answering the same bytes, in two runs each:
+//
+// - saturation: FLEET_SATURATE_CONNECTIONS (2,000) keep-alive connections from
+//   FLEET_SATURATE_LOADERS (8) autocannon processes, each sending its next revalidation as soon as
+//   the last is answered, for FLEET_SATURATE_SECONDS (10), with the tokens of 100 screens of 20
+//   accounts in turn: throughput, the latency tail (p99, the longest) and CPU per 304 when the
+//   server has no idle moment;
+// - fixed rate: FLEET_SCREENS screens (default 100,000), each with a token of its own, over many
+//   accounts, poll the board list every 5 s with If-None-Match at a fixed phase each from several
+//   load processes: achieved rate, p50/p99 from the moment each poll was due, errors.
+//
+// Both print CPU µs per request of the whole server (every process), and per worker its
+// connections, requests, CPU and event-loop delay (bench/worker_probe.mjs), so that an uneven
+// spread or a held event loop shows. FLEET_PHASES=saturate or =rate runs one of the two.
 //
 // Settings (environment): FLEET_SCREENS, FLEET_ACCOUNTS (1,000), FLEET_BOARDS per account (20),
 // FLEET_CONNECTIONS (one per screen; fewer share connections), FLEET_LOADERS (load processes, 6),
@@ -70,9 +82,17 @@ const acceptEncoding = env.FLEET_ACCEPT_ENCODING ?? 'gzip, deflate, br';
 const intervalMs = 5000;
 const timeoutMs = 5000;
 const keepAliveTimeoutMs = 72_000; // Fastify's default, which the service keeps
-const goals = { ratio: 1.5, p99Ms: 50 };
+const goals = { ratio: 1.3, p99Ms: 50 };
 const serverCpus = env.FLEET_SERVER_CPUS?.trim() || undefined;
 const seed = 'fleet-' + process.pid;
+const phases = new Set((env.FLEET_PHASES ?? 'saturate,rate').split(',').map((p) => p.trim()));
+const saturation = {
+  connections: int('FLEET_SATURATE_CONNECTIONS', 2000),
+  loaders: int('FLEET_SATURATE_LOADERS', 8),
+  seconds: int('FLEET_SATURATE_SECONDS', 10),
+};
+const saturationGoals = { p99Ratio: 3, longestMs: 1000, cpuRatio: 1.3 };
+const probe = probeSetup();
 
 let connections = screens;
 
@@ -124,9 +144,9 @@ async function startService(
   logsListening: boolean,
 ): Promise<Server> {
   const profile = env.FLEET_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + env.FLEET_PROF] : [];
-  const child = spawn(process.execPath, [...profile, ...serviceArgs()], {
+  const child = spawn(process.execPath, [...profile, ...probe.nodeArgs, ...serviceArgs()], {
     cwd: root,
-    env: { ...process.env, ...serviceEnv },
+    env: { ...process.env, ...serviceEnv, ...probe.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let lines = 0;
@@ -156,7 +176,8 @@ async function startBare(answers: BareAnswers): Promise<Server> {
   const profile = env.FLEET_PROF
     ? ['--cpu-prof', '--cpu-prof-dir=' + path.join(env.FLEET_PROF, 'bare')]
     : [];
-  const bare = await startBareServer(answers, profile);
+  process.env.PANOVIA_PROBE_DIR = probe.dir;
+  const bare = await startBareServer(answers, [...profile, ...probe.nodeArgs]);
   return { ...bare, logLines: () => 0 };
 }
 
@@ -176,6 +197,7 @@ interface PhaseResult {
   readonly connected: number;
   readonly logLinesPerSecond: number;
   readonly writes?: { readonly done: number; readonly failed: number; readonly p99: number };
+  readonly workers: WorkerWindow[];
 }
 
 /** PUTs at a fixed rate to random accounts' boards, as operators editing them. */
@@ -292,6 +314,8 @@ async function runPhase(
     ? postgresProcesses(Number(new URL(postgresServer).port))
     : [];
   const postgresBefore = sum(cpuSeconds(postgresPids).values());
+  const watch = new WorkerWatch(probe.dir, pids);
+  watch.start();
   const cpuBefore = sum(cpuSeconds(pids).values());
   const loadBefore = sum(cpuSeconds(loadPids).values());
   const linesBefore = server.logLines();
@@ -300,6 +324,7 @@ async function runPhase(
   const postgresCpu = sum(cpuSeconds(postgresPids).values()) - postgresBefore;
   const loadAfter = sum(cpuSeconds(loadPids).values());
   const linesAfter = server.logLines();
+  const workers = await watch.finish();
   const rss = rssMb(pids);
   const workerRss =
     pids.length > 1 ? pids.slice(1).map((pid) => rss.get(pid) ?? NaN) : [rss.get(pids[0]) ?? NaN];
@@ -328,7 +353,201 @@ async function runPhase(
     connected: Math.min(open, sum(all.map((r) => r.connected))),
     logLinesPerSecond: (linesAfter - linesBefore) / seconds,
     writes: await writes,
+    workers,
   };
+}
+
+interface SaturationRow {
+  readonly what: string;
+  readonly rate: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly longest: number;
+  /** p99 and longest of each connection's first request. */
+  readonly first: { readonly p99: number; readonly longest: number };
+  /** The same of the requests after it. */
+  readonly later: { readonly p99: number; readonly longest: number };
+  readonly errors: number;
+  readonly timeouts: number;
+  readonly statuses: Record<string, number>;
+  readonly cpuMicrosPerRequest: number;
+  readonly serverCores: number;
+  readonly postgresMicrosPerRequest?: number;
+  readonly seconds: number;
+  readonly workers: WorkerWindow[];
+}
+
+/** The screens of the saturation run: 5 of each of the first 20 accounts (100 tokens). */
+function saturationScreens(): number[] {
+  const chosen: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    for (let a = 0; a < Math.min(20, accounts); a++) {
+      if (a + k * accounts < screens) chosen.push(a + k * accounts);
+    }
+  }
+  return chosen;
+}
+
+/** As many revalidations as the server answers, from autocannon processes (see the top). */
+async function runSaturation(
+  what: string,
+  server: Server,
+  port: number,
+  polls: readonly { token: string; etag: string }[],
+): Promise<SaturationRow> {
+  const children = Array.from({ length: saturation.loaders }, () =>
+    fork(path.join(benchDir, 'fleet_saturate.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
+  await Promise.all(children.map((child) => once(child, 'spawn')));
+  await new Promise((r) => setTimeout(r, 1000)); // the loaders' own start (tsx)
+  pin([server.child.pid!], serverCpus);
+  pin(
+    children.map((c) => c.pid!),
+    loadCpus(),
+  );
+  const pids = processTree(server.child.pid!);
+  const postgresPids = postgresServer
+    ? postgresProcesses(Number(new URL(postgresServer).port))
+    : [];
+  const watch = new WorkerWatch(probe.dir, pids);
+  watch.start();
+  const started = performance.now();
+  const cpuBefore = sum(cpuSeconds(pids).values());
+  const postgresBefore = sum(cpuSeconds(postgresPids).values());
+  const results = children.map(async (child, j) => {
+    const plan: SaturationPlan = {
+      port,
+      connections: Math.round(
+        (saturation.connections * (j + 1)) / saturation.loaders -
+          Math.round((saturation.connections * j) / saturation.loaders),
+      ),
+      seconds: saturation.seconds,
+      screens: polls.filter((_, i) => i % saturation.loaders === j % polls.length),
+    };
+    child.send(plan);
+    const [message] = (await once(child, 'message')) as [{ result: SaturationResult }];
+    return message.result;
+  });
+  const all = await Promise.all(results);
+  const cpu = sum(cpuSeconds(pids).values()) - cpuBefore;
+  const postgresCpu = sum(cpuSeconds(postgresPids).values()) - postgresBefore;
+  const seconds = (performance.now() - started) / 1000;
+  const workers = await watch.finish();
+  const histogram = new Histogram();
+  const firsts = new Histogram();
+  const laters = new Histogram();
+  const statuses: Record<string, number> = {};
+  for (const result of all) {
+    histogram.add(new Histogram(result.histogram));
+    firsts.add(new Histogram(result.firstHistogram));
+    laters.add(new Histogram(result.laterHistogram));
+    for (const [status, n] of Object.entries(result.statuses))
+      statuses[status] = (statuses[status] ?? 0) + n;
+  }
+  const completed = sum(all.map((r) => r.completed));
+  return {
+    what,
+    first: { p99: firsts.percentileMs(0.99), longest: firsts.percentileMs(1) },
+    later: { p99: laters.percentileMs(0.99), longest: laters.percentileMs(1) },
+    rate: Math.round(completed / seconds),
+    p50: histogram.percentileMs(0.5),
+    p99: histogram.percentileMs(0.99),
+    longest: histogram.percentileMs(1),
+    errors: sum(all.map((r) => r.errors)),
+    timeouts: sum(all.map((r) => r.timeouts)),
+    statuses,
+    cpuMicrosPerRequest: (cpu * 1e6) / completed,
+    serverCores: cpu / seconds,
+    postgresMicrosPerRequest: postgresPids.length > 0 ? (postgresCpu * 1e6) / completed : undefined,
+    seconds,
+    workers,
+  };
+}
+
+function printSaturation(rows: readonly SaturationRow[]): void {
+  console.log(
+    `\n  saturation: ${saturation.connections} connections from ${saturation.loaders} autocannon ` +
+      `processes, ${saturation.seconds} s, 100 screens' tokens of 20 accounts`,
+  );
+  console.log(
+    '                          answered     p50      p99  longest  errors  CPU µs/req  server cores',
+  );
+  for (const row of rows) {
+    console.log(
+      `  ${row.what.padEnd(24)}${String(row.rate).padStart(7)}/s` +
+        `${row.p50.toFixed(2).padStart(6)} ms${row.p99.toFixed(1).padStart(6)} ms` +
+        `${row.longest.toFixed(0).padStart(6)} ms${String(row.errors + row.timeouts).padStart(8)}` +
+        `${row.cpuMicrosPerRequest.toFixed(1).padStart(12)}${row.serverCores.toFixed(2).padStart(14)}`,
+    );
+    console.log(
+      `      answers ${JSON.stringify(row.statuses)}; a connection's first request: p99 ` +
+        `${row.first.p99.toFixed(0)} ms, longest ${row.first.longest.toFixed(0)} ms; the others: ` +
+        `p99 ${row.later.p99.toFixed(1)} ms, longest ${row.later.longest.toFixed(0)} ms`,
+    );
+    if (row.postgresMicrosPerRequest !== undefined) {
+      console.log(
+        `      PostgreSQL: ${row.postgresMicrosPerRequest.toFixed(1)} µs CPU per request`,
+      );
+    }
+    for (const line of workerLines(row.workers, row.seconds)) console.log(line);
+  }
+  if (rows.length < 2) return;
+  const [bare, service] = rows;
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const p99Ratio = service.p99 / bare.p99;
+  const cpuRatio = service.cpuMicrosPerRequest / bare.cpuMicrosPerRequest;
+  console.log(
+    `  saturation, service / bare: p99 ${p99Ratio.toFixed(2)}× (goal ≤ ${saturationGoals.p99Ratio}: ` +
+      `${met(p99Ratio <= saturationGoals.p99Ratio)}); longest ${service.longest.toFixed(0)} ms ` +
+      `(goal ≤ ${saturationGoals.longestMs}: ${met(service.longest <= saturationGoals.longestMs)}); ` +
+      `CPU per request ${cpuRatio.toFixed(2)}× (goal ≤ ${saturationGoals.cpuRatio}: ` +
+      `${met(cpuRatio <= saturationGoals.cpuRatio)})`,
+  );
+}
+
+function printRates(rows: readonly PhaseResult[]): void {
+  console.log(
+    `\n  fixed rate: ${screens} screens polling every ${intervalMs / 1000} s over ${connections} ` +
+      `connections`,
+  );
+  console.log(
+    '                          achieved     p50      p99  errors  CPU µs/req  server cores' +
+      '  load cores  RSS/worker MB  log lines/s',
+  );
+  for (const row of rows) {
+    const rss = row.rssPerWorkerMb;
+    console.log(
+      `  ${row.what.padEnd(24)}${String(row.rate).padStart(7)}/s` +
+        `${row.p50.toFixed(2).padStart(6)} ms${row.p99.toFixed(1).padStart(6)} ms` +
+        `${String(row.errors).padStart(8)}${row.cpuMicrosPerRequest.toFixed(1).padStart(12)}` +
+        `${row.serverCores.toFixed(2).padStart(14)}${row.loadCores.toFixed(2).padStart(12)}` +
+        `${`${Math.min(...rss)}–${Math.max(...rss)}`.padStart(15)}` +
+        `${row.logLinesPerSecond.toFixed(1).padStart(13)}`,
+    );
+    console.log(`      answers ${JSON.stringify(row.statuses)}, ${row.connected} connections open`);
+    if (row.postgresMicrosPerRequest !== undefined) {
+      console.log(
+        `      PostgreSQL: ${row.postgresMicrosPerRequest.toFixed(1)} µs CPU per request`,
+      );
+    }
+    if (row.writes) {
+      console.log(
+        `      writes: ${row.writes.done} answered 200, ${row.writes.failed} failed, ` +
+          `p99 ${row.writes.p99.toFixed(1)} ms`,
+      );
+    }
+    for (const line of workerLines(row.workers, seconds)) console.log(line);
+  }
+  if (rows.length < 2) return;
+  const ratio = rows[1].cpuMicrosPerRequest / rows[0].cpuMicrosPerRequest;
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  console.log(
+    `  CPU per request, service / bare: ${ratio.toFixed(2)} (goal ≤ ${goals.ratio}: ` +
+      `${met(ratio <= goals.ratio)}); p99 ${rows[1].p99.toFixed(1)} ms (goal < ${goals.p99Ms}: ` +
+      `${met(rows[1].p99 < goals.p99Ms)}); errors ${rows[1].errors} (goal 0: ` +
+      `${met(rows[1].errors === 0)}); achieved ${rows[1].rate} of ` +
+      `${Math.round(screens / (intervalMs / 1000))} req/s`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -390,7 +609,19 @@ async function main(): Promise<void> {
       `  a list: ${full.body.length} bytes as sent (${full.headers['content-encoding'] ?? 'identity'})`,
     );
 
-    const rows = [await runPhase('PANOVIA service', service, port, true)];
+    const polls = await Promise.all(
+      saturationScreens().map(async (screen) => {
+        const token = screenToken(seed, screen);
+        const answer = await rawListGet(port, { authorization: 'token ' + token });
+        return { token, etag: String(answer.headers.etag) };
+      }),
+    );
+    const saturated: SaturationRow[] = [];
+    const rows: PhaseResult[] = [];
+    if (phases.has('saturate')) {
+      saturated.push(await runSaturation('PANOVIA service', service, port, polls));
+    }
+    if (phases.has('rate')) rows.push(await runPhase('PANOVIA service', service, port, true));
     await service.stop();
     servers.pop();
 
@@ -403,50 +634,17 @@ async function main(): Promise<void> {
       full: { headers: ownHeaders(full.headers), bodyBase64: full.body.toString('base64') },
     });
     servers.push(bare);
-    rows.unshift(await runPhase('bare node:http cluster', bare, port));
-
-    console.log(
-      '                          achieved     p50      p99  errors  CPU µs/req  server cores' +
-        '  load cores  RSS/worker MB  log lines/s',
-    );
-    for (const row of rows) {
-      const rss = row.rssPerWorkerMb;
-      console.log(
-        `  ${row.what.padEnd(24)}${String(row.rate).padStart(7)}/s` +
-          `${row.p50.toFixed(2).padStart(6)} ms${row.p99.toFixed(1).padStart(6)} ms` +
-          `${String(row.errors).padStart(8)}${row.cpuMicrosPerRequest.toFixed(1).padStart(12)}` +
-          `${row.serverCores.toFixed(2).padStart(14)}${row.loadCores.toFixed(2).padStart(12)}` +
-          `${`${Math.min(...rss)}–${Math.max(...rss)}`.padStart(15)}` +
-          `${row.logLinesPerSecond.toFixed(1).padStart(13)}`,
-      );
-      console.log(
-        `      answers ${JSON.stringify(row.statuses)}, ${row.connected} connections open`,
-      );
-      if (row.postgresMicrosPerRequest !== undefined) {
-        console.log(
-          `      PostgreSQL: ${row.postgresMicrosPerRequest.toFixed(1)} µs CPU per request`,
-        );
-      }
-      if (row.writes) {
-        console.log(
-          `      writes: ${row.writes.done} answered 200, ${row.writes.failed} failed, ` +
-            `p99 ${row.writes.p99.toFixed(1)} ms`,
-        );
-      }
+    if (phases.has('saturate')) {
+      saturated.unshift(await runSaturation('bare node:http cluster', bare, port, polls));
     }
-    const ratio = rows[1].cpuMicrosPerRequest / rows[0].cpuMicrosPerRequest;
-    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-    console.log(
-      `  CPU per request, service / bare: ${ratio.toFixed(2)} (goal ≤ ${goals.ratio}: ` +
-        `${met(ratio <= goals.ratio)}); p99 ${rows[1].p99.toFixed(1)} ms (goal < ${goals.p99Ms}: ` +
-        `${met(rows[1].p99 < goals.p99Ms)}); errors ${rows[1].errors} (goal 0: ` +
-        `${met(rows[1].errors === 0)}); achieved ${rows[1].rate} of ` +
-        `${Math.round(screens / (intervalMs / 1000))} req/s`,
-    );
+    if (phases.has('rate')) rows.unshift(await runPhase('bare node:http cluster', bare, port));
+    if (saturated.length > 0) printSaturation(saturated);
+    if (rows.length > 0) printRates(rows);
   } finally {
     for (const server of servers) await server.stop();
     await scratch?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(probe.dir, { recursive: true, force: true });
   }
 }
 

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { AdminPage } from './pages/admin_page';
 import { BoardPage } from './pages/board_page';
 import { LoginPage } from './pages/login_page';
+import { PinPad, setExitPin } from './pages/pin_pad';
 import { accounts } from './support/fixtures';
 import {
   buildAppWith,
@@ -113,4 +114,38 @@ test('seven taps leave the standby screen for the admin screen', async ({ page, 
   await expect(standby).toBeVisible();
   await standby.click();
   await expect(new AdminPage(page).layoutTab).toBeVisible();
+});
+
+test('with an exit PIN, the seven taps and the back action on the standby screen ask for it', async ({
+  page,
+  kiosk,
+}) => {
+  const id = await storeKioskBoard(kiosk, {
+    name: 'menu',
+    layoutType: 0,
+    modes: ['text', '', ''],
+    text: 'x',
+  });
+  expect((await kiosk.api('PUT', `device/${id}/`, { autoPlay4: 'False' })).status).toBe(200);
+  await setExitPin(kiosk, '5150');
+  try {
+    await page.clock.install({ time: new Date('2026-12-24T10:00:00+01:00') });
+    const login = await new LoginPage(page).goto();
+    await login.fill('alice', accounts.alice);
+    await login.submit();
+    const standby = page.locator('[data-standby]');
+    await expect(standby).toBeVisible();
+    const pad = new PinPad(page);
+    await page.goBack();
+    await pad.shown();
+    await pad.cancel.click();
+    await expect(standby).toBeVisible();
+    for (let i = 0; i < 7; i++) await standby.click();
+    await pad.shown();
+    await pad.enterByTouch('5150');
+    await expect(new AdminPage(page).layoutTab).toBeVisible();
+    await expect(standby).toHaveCount(0);
+  } finally {
+    await setExitPin(kiosk, null);
+  }
 });

@@ -6,6 +6,7 @@ import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
 import type { DesignDraft } from './service/design_draft';
 import { OfflineStart } from './kiosk/offline_start';
+import { ExitLock } from './lock/exit_lock';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
 import { LocalPreferences, type PreferencesStore } from './platform/preferences';
@@ -35,6 +36,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
+  readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
   readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
   /** Stops what the services still have running (the offline start's timers). */
@@ -72,18 +75,26 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
   });
+  const preferences = parts.preferences ?? new LocalPreferences();
+  const api = new ApiClient(session);
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const services: AppServices = {
     settings,
     session,
-    api: new ApiClient(session),
+    api,
     navigator,
-    preferences: parts.preferences ?? new LocalPreferences(),
+    preferences,
     secureStorage: parts.secureStorage ?? new WebSecureStorage(),
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
     playingBoards: new PlayingBoards(settings.liveBoards),
+    exitLock: new ExitLock({
+      navigator,
+      preferences,
+      boardCache: cache,
+      login: (account, password) => api.login(account, password),
+    }),
     designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
     dispose: () => offlineStart.dispose(),
   };

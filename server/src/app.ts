@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openDatabase, type Database } from './db/database.js';
 import { DiskRoom } from './db/disk_room.js';
+import { API_CACHE_HEADERS } from './http/api_headers.js';
 import { tokenGuard } from './http/auth.js';
 import { installConnectionRules, serverTimeoutOptions } from './http/connections.js';
 import { installCors } from './http/cors.js';
@@ -17,11 +18,13 @@ import { PollCounter, Revalidation } from './http/revalidation.js';
 import { WriteRate } from './http/write_rate.js';
 import { MediaFiles } from './media/media_files.js';
 import { DeviceRepository } from './repositories/device_repository.js';
+import { ExitPinRepository } from './repositories/exit_pin_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
 import { TokenRepository } from './repositories/token_repository.js';
 import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
 import { deviceRoutes } from './routes/device.js';
+import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
@@ -154,18 +157,23 @@ export async function buildApp(
   // Decorates reply.sendFile for media downloads and the app's index fallback.
   await app.register(fastifyStatic, { root: files.imagesDir, serve: false });
 
+  // The login and the exit PIN's change both check the account's password: one set of limits and
+  // one bound on the hashing serve both.
+  const limiter = new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
+    tokens.hasSessionFrom(account, address),
+  );
+  const passwordChecks = new ConcurrencyLimit(settings.passwordChecksAtOnce);
+  const exitPins = new ExitPinRepository(database.db);
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (_request, reply) => {
-        reply.header('cache-control', 'no-cache');
+        reply.headers(API_CACHE_HEADERS);
       });
       await api.register(loginRoutes, {
         database,
-        limiter: new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
-          tokens.hasSessionFrom(account, address),
-        ),
+        limiter,
         tokens,
-        passwordChecks: new ConcurrencyLimit(settings.passwordChecksAtOnce),
+        passwordChecks,
         bodyMaxBytes: settings.loginBodyMaxBytes,
       });
       await api.register(async (guarded) => {
@@ -183,11 +191,13 @@ export async function buildApp(
           polls,
           bodyMaxBytes: settings.boardBodyMaxBytes,
           writeRate: new WriteRate(settings.writesPerAccountPerSecond),
+          exitPins,
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
               : undefined,
         });
+        await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
       });

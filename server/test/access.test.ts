@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import { call, createBody, describeOnEachDatabase } from './support.js';
+import { ANN, call, createBody, describeOnEachDatabase } from './support.js';
 
 const MEDIA_NAME = '2025-01-02-24-05-06c232ab00-9414-11ec-b3c8-9f6bdeced846.jpg';
 
@@ -43,6 +43,12 @@ describeOnEachDatabase('access to every route', (context) => {
         raw: 'x',
       },
       { route: 'GET limits', method: 'GET', url: api + 'limits' },
+      {
+        route: 'PUT exit-pin',
+        method: 'PUT',
+        url: api + 'exit-pin',
+        body: { password: ANN.password, pin: '1234' },
+      },
     ];
   };
 

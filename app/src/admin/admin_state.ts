@@ -135,6 +135,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this.setState(() => {
       if (index === tabLogout) {
         this.widget.services.offlineStart.forgetKeptBoards(this.session.userId);
+        this.widget.services.exitLock.forget(this.session.userId);
         this.session.autoPlayDone = false;
         this.session.loggedIn = false;
       }
@@ -165,10 +166,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
   private async _loadList(): Promise<void> {
     if (!this.session.loggedIn || this.disposed) return;
     const changesBefore = this._scheduleChanges.mark;
-    const answer = await this.widget.services.api.fetchDeviceList();
+    const userId = this.session.userId;
+    let exitPin: string | null | undefined;
+    const answer = await this.widget.services.api.fetchDeviceList((heard) => (exitPin = heard));
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
     // here) must not fill a list, write the session's schedule or open a board for the one shown.
     if (this.disposed) return;
+    // Before anything else of the list: a board it opens is already locked.
+    this.widget.services.exitLock.heard(userId, exitPin);
     if (answer === null) {
       if (!this.listFailed) this.setState(() => (this.listFailed = true));
       return;

@@ -5,7 +5,6 @@ import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
 import { lazyView } from '../platform/lazy_view';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
-import { DeleteConfirmDialog } from './delete_confirm_dialog';
 import type { TimeOfDay } from './time_of_day';
 import { DialogLoading } from './dialog_loading';
 import { StandbyWidget } from './standby_widget';
@@ -19,6 +18,10 @@ const AdminView = lazyView<_AdminWidgetState>(() =>
 // The picker and its date library are needed only when a time is changed, so they stay out of the
 // first screen's bundle.
 const TimePickerDialog = lazy(() => import('./time_picker_dialog'));
+// Likewise the delete question, asked only when a board is deleted.
+const DeleteConfirmDialog = lazy(() =>
+  import('./delete_confirm_dialog').then((m) => ({ default: m.DeleteConfirmDialog })),
+);
 
 /** The admin screen; it stands where the login screen stood and gives way to it on Logout. */
 export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements AdminScreens {
@@ -45,12 +48,15 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   standbyScreen(): StatefulWidget {
-    return new StandbyWidget(this.services.navigator);
+    const { navigator, exitLock, session } = this.services;
+    return new StandbyWidget(navigator, () => exitLock.unlock(session.userId));
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {
     return this.services.navigator.showDialog<boolean>((close) => (
-      <DeleteConfirmDialog close={close} />
+      <Suspense fallback={<DialogLoading />}>
+        <DeleteConfirmDialog close={close} />
+      </Suspense>
     ));
   }
 

@@ -7,6 +7,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import type { _AdminWidgetState } from './admin_state';
 import { autoPlayNotice } from './auto_play_notice';
 import { formatTimeOfDay } from './time_of_day';
+import { ExitPinSection } from '../lock/exit_pin_section';
 
 /** The device's auto-play schedule: reboot flag, weekdays, start and end time. */
 export function SetupView({ state }: { state: _AdminWidgetState }) {
@@ -69,6 +70,7 @@ export function SetupView({ state }: { state: _AdminWidgetState }) {
         <Button onClick={() => void state.endTimePressed()}>{t.endTime}</Button>
         <Typography data-testid="end-time">{formatTimeOfDay(state.autoPlayEnd)}</Typography>
       </Box>
+      <ExitPinSection services={state.widget.services} />
     </Box>
   );
 }

@@ -6,7 +6,10 @@ import { _StandbyWidgetState } from './standby_state';
 export class StandbyWidget extends StatefulWidget<_StandbyWidgetState> {
   readonly view = StandbyView;
 
-  constructor(readonly navigator: AppNavigator) {
+  constructor(
+    readonly navigator: AppNavigator,
+    readonly unlock: () => Promise<boolean>,
+  ) {
     super();
   }
 

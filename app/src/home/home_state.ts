@@ -151,6 +151,7 @@ export class _HomeWidgetState
 
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private unguardBack: (() => void) | undefined;
   private _storageRef: StorageReference | undefined;
   private readonly videos: BlockVideoPlayers;
   /** The read in play mode, with the device's kept copy of the board. */
@@ -228,6 +229,10 @@ export class _HomeWidgetState
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
+    // The browser's back leaves a stored board through its exit lock, as the seven taps do.
+    if (this.widget.id !== -1) {
+      this.unguardBack = this.services.navigator.guardBack(this.widget, () => void this._back());
+    }
   }
 
   async _myInit(): Promise<void> {
@@ -531,8 +536,41 @@ export class _HomeWidgetState
     if (this.tapCount < tapsBeforeExit) {
       this.tapCount += 1;
     } else {
-      void leaveBoardScreen(this, true);
+      void this.leaveScreen(true);
     }
+  }
+
+  /** The account whose board this is: the kept board's before any login, else the logged-in one. */
+  private get _userId(): number {
+    return this.widget.offline?.userId ?? this.services.session.userId;
+  }
+
+  /**
+   * Whether a stored board may be left now: at once without an exit PIN, else once the pad had the
+   * right PIN. A pad that was cancelled takes seven taps again before it comes back.
+   */
+  private async _unlocked(): Promise<boolean> {
+    let unlocked: boolean;
+    try {
+      unlocked = await this.services.exitLock.unlock(this._userId);
+    } catch (error) {
+      // The pad's code could not be fetched: the board stays, as it must with a PIN it cannot ask.
+      debugLine('exit lock error: ' + String(error));
+      unlocked = false;
+    }
+    if (!unlocked) this.tapCount = 0;
+    return unlocked && !this.disposed;
+  }
+
+  /** The seven taps and the back arrow: a stored board through its exit lock, then as before. */
+  async leaveScreen(result?: boolean): Promise<void> {
+    if (this.id !== -1 && !(await this._unlocked())) return;
+    await leaveBoardScreen(this, result);
+  }
+
+  /** The browser's or the device's back action on a stored board: no result, no question. */
+  private async _back(): Promise<void> {
+    if (await this._unlocked()) this.services.navigator.popPage(this.widget);
   }
 
   /** A long press on block i in design mode: fill the working copies, open the dialog, apply. */
@@ -659,6 +697,7 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.unguardBack?.();
     if (typeof window !== 'undefined')
       window.removeEventListener('beforeunload', this.onBeforeUnload);
     this.stopKiosk?.();

@@ -8,7 +8,7 @@ import { AppLocalizations } from '../l10n/app_localizations_base';
 import { SavingContent } from './design/saving_content';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
-import { isDesignUnchanged, leaveBoardScreen } from './unsaved_design';
+import { isDesignUnchanged } from './unsaved_design';
 
 /**
  * Play mode: the body alone over the whole window, on black, so that whatever the layout leaves
@@ -57,7 +57,7 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
             edge="start"
             color="inherit"
             aria-label={t.backLabel}
-            onClick={() => void leaveBoardScreen(state)}
+            onClick={() => void state.leaveScreen()}
           >
             <ArrowBackIcon />
           </IconButton>

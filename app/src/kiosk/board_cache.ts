@@ -16,7 +16,8 @@ export type KeptValue =
       readonly keptAt: number;
     }
   | { readonly kind: 'account'; readonly userId: number }
-  | { readonly kind: 'autoPlay'; readonly userId: number; readonly id: number };
+  | { readonly kind: 'autoPlay'; readonly userId: number; readonly id: number }
+  | { readonly kind: 'exitPin'; readonly userId: number; readonly hash: string | null };
 
 /** Boards kept per account; the ones played longest ago go first. */
 export const keptBoardsPerAccount = 16;
@@ -24,6 +25,7 @@ export const keptBoardsPerAccount = 16;
 const boardKey = (userId: number, id: number) => `board:${userId}:${id}`;
 const accountKey = (account: string) => `account:${account}`;
 const autoPlayKey = (userId: number) => `autoPlay:${userId}`;
+const exitPinKey = (userId: number) => `exitPin:${userId}`;
 
 function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -71,6 +73,14 @@ export class BoardCache {
     await this.store.set(accountKey(account), { kind: 'account', userId });
   }
 
+  /** The name of the account whose user id is `userId`, as its last login here gave it. */
+  async accountName(userId: number): Promise<string | undefined> {
+    for (const [key, value] of await this.store.entries()) {
+      if (value.kind === 'account' && value.userId === userId) return key.slice('account:'.length);
+    }
+    return undefined;
+  }
+
   /** The auto-play check opened board `id` for this account. */
   async rememberAutoPlay(userId: number, id: number): Promise<void> {
     await this.store.set(autoPlayKey(userId), { kind: 'autoPlay', userId, id });
@@ -86,6 +96,17 @@ export class BoardCache {
     if (autoPlay?.kind !== 'autoPlay') return undefined;
     const record = await this.kept(known.userId, autoPlay.id);
     return record && { userId: known.userId, id: autoPlay.id, record };
+  }
+
+  /** The account's exit PIN as its last list answer gave it: its hash, or null for none. */
+  async keepExitPin(userId: number, hash: string | null): Promise<void> {
+    await this.store.set(exitPinKey(userId), { kind: 'exitPin', userId, hash });
+  }
+
+  /** The exit PIN kept for the account; undefined when the device never learnt it. */
+  async keptExitPin(userId: number): Promise<string | null | undefined> {
+    const value = await this.store.get(exitPinKey(userId));
+    return value?.kind === 'exitPin' ? value.hash : undefined;
   }
 
   /** Logout: everything kept for this account goes. */

@@ -155,6 +155,7 @@ export class _LoginWidgetState extends State<LoginWidgetValues> {
     this.session.authToken = result.token;
     this.session.userId = result.userid;
     this.session.loggedIn = true;
+    this.widget.services.exitLock.loggedIn(account, result.userid);
     // The admin screen now stands in this screen's place: the screen is gone, and so is its timer, so
     // that a tick after a later Logout cannot log in behind the new login screen.
     this.stopAutoLoginTimer();

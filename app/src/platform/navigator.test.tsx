@@ -233,6 +233,36 @@ describe('appNavigator', () => {
     expect(appNavigator.stack).toHaveLength(0);
   });
 
+  it('leaves a guarded page open on back and asks its guard, after closing a dialog over it', async () => {
+    renderApp(<p>root</p>);
+    const board = new PageWidget('board');
+    let page!: Promise<unknown>;
+    let asked = 0;
+    act(() => {
+      page = appNavigator.push(board);
+    });
+    const unguard = appNavigator.guardBack(board, () => asked++);
+    await pressBack();
+    expect(asked).toBe(1);
+    expect(appNavigator.pages).toHaveLength(1);
+    expect(screen.getByText('page board').parentElement!.style.visibility).toBe('visible');
+
+    let dialog!: Promise<unknown>;
+    await act(async () => {
+      dialog = showDialog(() => <p>pad</p>);
+    });
+    expect(await screen.findByText('pad', undefined, dialogCodeWait)).toBeTruthy();
+    await pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(asked).toBe(1);
+
+    // The page still owns one history entry: once unguarded, one back closes it.
+    unguard();
+    await pressBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(appNavigator.stack).toHaveLength(0);
+  });
+
   it('gives a dialog the value of its button, and nothing on Escape or a tap outside', async () => {
     renderApp(<p>root</p>);
     let confirmed!: Promise<boolean | undefined>;

@@ -41,6 +41,7 @@ export class AppNavigator {
   // them: below them is the page as the device opened it, and below that whatever the tab showed
   // before (about:blank), which would leave the screen blank.
   private ownHistoryEntries = 0;
+  private readonly backGuards = new Map<StatefulWidget, () => void>();
 
   get stack(): readonly Entry[] {
     return this.entries;
@@ -125,6 +126,18 @@ export class AppNavigator {
     });
   }
 
+  /**
+   * While set, the browser's back action on page `widget` (when nothing is open over it) leaves the
+   * page where it is and calls `guard`, which decides whether and how it closes: a board whose way
+   * out is locked. Answers the function that removes the guard.
+   */
+  guardBack(widget: StatefulWidget, guard: () => void): () => void {
+    this.backGuards.set(widget, guard);
+    return () => {
+      if (this.backGuards.get(widget) === guard) this.backGuards.delete(widget);
+    };
+  }
+
   close(entry: Entry, result?: unknown): void {
     if (!this.remove(entry)) return;
     this.dropHistory(1);
@@ -144,6 +157,14 @@ export class AppNavigator {
         return;
       }
       const top = this.entries[this.entries.length - 1];
+      const guard = top?.kind === 'page' ? this.backGuards.get(top.widget) : undefined;
+      if (guard) {
+        // The browser has already stepped back over the page's entry: it takes it again, so the
+        // count of our entries stays as it was.
+        win.history.pushState({ panovia: top!.key }, '');
+        guard();
+        return;
+      }
       if (top && this.remove(top)) {
         this.ownHistoryEntries = Math.max(0, this.ownHistoryEntries - 1);
         top.settle(undefined);
@@ -188,6 +209,7 @@ export class AppNavigator {
 
   private remove(entry: Entry): boolean {
     if (!this.entries.includes(entry)) return false;
+    if (entry.kind === 'page') this.backGuards.delete(entry.widget);
     this.entries = this.entries.filter((e) => e !== entry);
     this.emit();
     return true;

@@ -1,5 +1,6 @@
 import type { Session } from '../session';
 import { debugLine } from '../platform/debug_line';
+import { exitPinFromHeader, exitPinHeader } from './exit_pin_header';
 
 // Every request the app sends to the PANOVIA service, one method each of the client the services
 // hold. Each call is one fresh `fetch` to the session's `serviceBaseUrl`; every request but login
@@ -60,6 +61,14 @@ function serviceErrorBody(text: string): ServiceRefusal | undefined {
 
 export type JsonObject = Record<string, unknown>;
 
+/** Hears what a list answer said of the exit PIN: its hash, null for none, undefined for nothing. */
+export type ExitPinListener = (exitPin: string | null | undefined) => void;
+
+/** The service's answer to an exit PIN change: the hash it keeps now, or why it refused. */
+export type ExitPinChange =
+  | { readonly ok: true; readonly exitPinHash: string | null }
+  | { readonly ok: false; readonly error: ApiError };
+
 export type LoginResult =
   | { readonly ok: true; readonly token: string; readonly userid: number }
   | { readonly ok: false; readonly error: ApiError | Error };
@@ -72,6 +81,8 @@ async function send(
   path: string,
   headers: Record<string, string>,
   body?: unknown,
+  /** Hears the answer's headers when it has a success status. */
+  onHeaders?: (headers: Headers) => void,
 ): Promise<unknown> {
   const giveUp = new AbortController();
   // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
@@ -108,6 +119,7 @@ async function send(
       refusal,
     );
   }
+  onHeaders?.(response.headers);
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -159,8 +171,14 @@ export class ApiClient {
 
   constructor(readonly session: ApiSession) {}
 
-  private send(method: string, path: string, headers: Record<string, string>, body?: unknown) {
-    return send(this.session.serviceBaseUrl, method, path, headers, body);
+  private send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: unknown,
+    onHeaders?: (headers: Headers) => void,
+  ) {
+    return send(this.session.serviceBaseUrl, method, path, headers, body, onHeaders);
   }
 
   private authorized(): Record<string, string> {
@@ -204,17 +222,22 @@ export class ApiClient {
     return answer;
   }
 
-  private async listRecords(): Promise<unknown[]> {
-    const answer = await this.send('GET', 'device/', this.authorized());
+  private async listRecords(onExitPin?: ExitPinListener): Promise<unknown[]> {
+    const answer = await this.send('GET', 'device/', this.authorized(), undefined, (headers) =>
+      onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader))),
+    );
     if (!Array.isArray(answer)) throw new ApiError('GET device/: answer is not an array', 200);
     return answer;
   }
 
-  /** The list request: every record the service lists, or null when the request failed. */
-  async fetchDeviceList(): Promise<unknown[] | null> {
+  /**
+   * The list request: every record the service lists, or null when the request failed.
+   * `onExitPin` hears the account's exit PIN that came with the list.
+   */
+  async fetchDeviceList(onExitPin?: ExitPinListener): Promise<unknown[] | null> {
     debugLine('call list api');
     try {
-      const list = await this.listRecords();
+      const list = await this.listRecords(onExitPin);
       // The browser keeps what its console was given (its last thousand messages, with or without a
       // debugger attached). The list written at every timed reload would keep hundreds of copies of
       // every record alive under a playing board, so an answer like the last one is only named.
@@ -266,6 +289,26 @@ export class ApiClient {
     } catch (error) {
       logError(error);
       return null;
+    }
+  }
+
+  /**
+   * Sets (`pin` of 4 to 8 digits) or removes (null) the account's exit PIN; the account's password
+   * goes with it. Answers the hash the service keeps now, or why it refused. Neither the body nor
+   * the answer is logged.
+   */
+  async setExitPin(password: string, pin: string | null): Promise<ExitPinChange> {
+    debugLine('call exit pin api');
+    try {
+      const answer = await this.send('PUT', 'exit-pin', this.authorized(), { password, pin });
+      const hash = isObject(answer) ? answer.exitPinHash : undefined;
+      if (hash !== null && typeof hash !== 'string') {
+        throw new ApiError('exit PIN answer without an "exitPinHash"', 200);
+      }
+      return { ok: true, exitPinHash: hash };
+    } catch (error) {
+      logError(error);
+      return { ok: false, error: asApiError(error) };
     }
   }
 

@@ -183,6 +183,21 @@ function sessionEpoch(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The exit PIN that locks a playing board's way back to the console, kept like a password: only
+ * its scrypt hash, in the form of `hashPassword`. '' while the account has none.
+ */
+function exitPin(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('exit_pin_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -191,6 +206,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0001_initial': initial(dialect),
         '0002_account_shares': accountShares(dialect),
         '0003_session_epoch': sessionEpoch(dialect),
+        '0004_exit_pin': exitPin(),
       }),
     },
   });

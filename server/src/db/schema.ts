@@ -13,6 +13,8 @@ export interface AccountsTable {
   created_at: number;
   /** On SQLite raised by the database whenever a token of the account ends (see the migrations). */
   session_epoch: Generated<number>;
+  /** The exit PIN's scrypt hash (the form of a password's); '' when the account has none. */
+  exit_pin_hash: Generated<string>;
 }
 
 export interface TokensTable {

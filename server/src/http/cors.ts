@@ -1,33 +1,25 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { API_CORS_HEADERS } from './api_headers.js';
 
 // The app may run on another origin (the Android shell's WebView, a dev server) and its service
 // worker fetches media across origins. Any origin may call: the API's credential is the token
 // header, which a foreign page cannot read or forge, and media URLs carry their own capability.
 
 const API_PREFIX = '/api/';
-/**
- * The API's headers a page on another origin may read: the minutes to wait after a refused login
- * and the list's ETag. The early 304 of the list (revalidation.ts) sends them too.
- */
-export const API_EXPOSED_HEADERS = 'retry-after, etag';
 const MEDIA_PREFIX = '/media/';
-
-function isCrossOriginPath(url: string): boolean {
-  return url.startsWith(API_PREFIX) || url.startsWith(MEDIA_PREFIX);
-}
 
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isCrossOriginPath(request.url)) return;
-    reply.header('access-control-allow-origin', '*');
-    // A page on another origin reads only the headers named here; the worker needs the media's
-    // ranges.
-    reply.header(
-      'access-control-expose-headers',
-      request.url.startsWith(MEDIA_PREFIX)
-        ? 'content-length, content-range, accept-ranges, etag'
-        : API_EXPOSED_HEADERS,
-    );
+    if (request.url.startsWith(API_PREFIX)) {
+      reply.headers(API_CORS_HEADERS);
+    } else if (request.url.startsWith(MEDIA_PREFIX)) {
+      reply.header('access-control-allow-origin', '*');
+      // A page on another origin reads only the headers named here; the worker needs the ranges.
+      reply.header(
+        'access-control-expose-headers',
+        'content-length, content-range, accept-ranges, etag',
+      );
+    }
   });
 
   const preflight = async (_request: unknown, reply: FastifyReply) => {

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { secretHash } from '../accounts.js';
 import type { SessionRow, TokenRepository } from '../repositories/token_repository.js';
 import { passesUnrenewed, rememberCheck, tokenOf } from './auth.js';
-import { API_EXPOSED_HEADERS } from './cors.js';
+import { listHeaders } from './api_headers.js';
 import { etagMatches, listEtag } from './etag.js';
 import { logs } from './request_log.js';
 
@@ -26,20 +26,24 @@ export interface RevalidationOptions {
 
 const LIST_PATHS = new Set(['/api/device/', '/api/device']);
 
-/** The headers of the route's 304 (CORS and cache rules of every API answer, see app.ts). */
-function unchangedHeaders(etag: string): string[] {
-  return [
-    'etag',
-    etag,
-    'cache-control',
-    'no-cache',
-    'vary',
-    'accept-encoding',
-    'access-control-allow-origin',
-    '*',
-    'access-control-expose-headers',
-    API_EXPOSED_HEADERS,
-  ];
+/** Accounts whose 304 headers a process keeps built; past it, it starts afresh. */
+const KEPT_HEADERS = 10_000;
+
+/**
+ * The 304's headers, built once per account revision: nearly every poll of a fleet answers one of
+ * a few of them, and building them per request was a measurable share of a 304's CPU.
+ */
+class UnchangedHeaders {
+  private readonly byAccount = new Map<number, { etag: string; headers: string[] }>();
+
+  of(accountId: number, etag: string): string[] {
+    const kept = this.byAccount.get(accountId);
+    if (kept?.etag === etag) return kept.headers;
+    if (!kept && this.byAccount.size >= KEPT_HEADERS) this.byAccount.clear();
+    const headers = Object.entries(listHeaders(etag)).flat();
+    this.byAccount.set(accountId, { etag, headers });
+    return headers;
+  }
 }
 
 export class PollCounter {
@@ -63,6 +67,7 @@ export class Revalidation {
   private closing = false;
   private readonly lifetimeMs: number;
   private readonly debug: boolean;
+  private readonly headers = new UnchangedHeaders();
 
   constructor(private readonly options: RevalidationOptions) {
     this.lifetimeMs = options.tokenLifetimeSeconds * 1000;
@@ -118,7 +123,7 @@ export class Revalidation {
     if (row && passesUnrenewed(row, Date.now(), this.lifetimeMs)) {
       const etag = listEtag(row.account_id, row.revision);
       if (etagMatches(request.headers['if-none-match'], etag)) {
-        response.writeHead(304, unchangedHeaders(etag));
+        response.writeHead(304, this.headers.of(row.account_id, etag));
         response.end();
         this.options.polls.unchanged++;
         if (this.debug) {

@@ -17,7 +17,10 @@ import type { Schema } from '../db/schema.js';
 // revalidation, so a process remembers the tokens it has read, and per request reads only their
 // account's revision and session epoch, which the database itself raises whenever a token of the
 // account ends or is cut short (see the migrations); a moved epoch means the token is read again.
-// A token near its renewal is read every time, so its renewal is seen.
+// A token near its renewal is read every time, so its renewal is seen. Between writes even that
+// read is skipped: the accounts read are kept until SQLite's data version moves, which it does at
+// every commit of any other connection to the file (this process's writer, another worker, another
+// instance, the accounts CLI), and which is read at every check, after its request arrived.
 //
 // On PostgreSQL a round trip costs far more than the query, so the checks that arrive while one is
 // under way wait and go together as the next one: each still reads the database after its request
@@ -46,6 +49,8 @@ const SQLITE_SESSION = `select t.account_id, t.expires_at, a.revision, a.session
   where t.token_hash = ?`;
 
 const SQLITE_ACCOUNT = `select revision, session_epoch from accounts where id = ?`;
+
+const SQLITE_DATA_VERSION = 'pragma data_version';
 
 /** Tokens one process remembers at most (about 150 bytes each); past it, the earliest go. */
 const REMEMBERED_TOKENS = 100_000;
@@ -78,6 +83,10 @@ class RememberedSessions implements TokenLookup {
   private readonly remembered = new Map<string, RememberedToken>();
   private readonly token;
   private readonly account;
+  private readonly dataVersion;
+  /** Accounts as read at `version` of the file; emptied when it moves. */
+  private accounts = new Map<number, { revision: number; session_epoch: number }>();
+  private version: unknown;
 
   /** `renewWithinMs`: a token with less than this left is read afresh at every check. */
   constructor(
@@ -90,6 +99,21 @@ class RememberedSessions implements TokenLookup {
     this.account = connection.reader.prepare<[number], { revision: number; session_epoch: number }>(
       SQLITE_ACCOUNT,
     );
+    this.dataVersion = connection.reader.prepare<[], unknown>(SQLITE_DATA_VERSION).pluck();
+  }
+
+  private accountNow(accountId: number): { revision: number; session_epoch: number } | undefined {
+    const version = this.dataVersion.get();
+    if (version !== this.version) {
+      this.version = version;
+      this.accounts = new Map();
+    }
+    let account = this.accounts.get(accountId);
+    if (!account) {
+      account = this.account.get(accountId);
+      if (account && this.accounts.size < REMEMBERED_TOKENS) this.accounts.set(accountId, account);
+    }
+    return account;
   }
 
   session(tokenHash: string): Found | Promise<Found> {
@@ -99,7 +123,7 @@ class RememberedSessions implements TokenLookup {
   private check(tokenHash: string): Found {
     const known = this.remembered.get(tokenHash);
     if (known && known.expires_at - Date.now() >= this.renewWithinMs) {
-      const account = this.account.get(known.account_id);
+      const account = this.accountNow(known.account_id);
       if (account?.session_epoch === known.session_epoch) {
         return {
           account_id: known.account_id,

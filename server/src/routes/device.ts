@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { listHeaders } from '../http/api_headers.js';
 import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
@@ -10,6 +11,7 @@ import type { WriteRate } from '../http/write_rate.js';
 import { parseCreateBody, parseUpdateBody, type Parsed } from '../records/device_body.js';
 import { toAnswer } from '../records/device_answer.js';
 import type { DeviceRepository } from '../repositories/device_repository.js';
+import type { ExitPinRepository } from '../repositories/exit_pin_repository.js';
 
 // GET|POST /api/device/ and GET|PUT|DELETE /api/device/:id/, behind the token guard. Every answer
 // holds only the caller's records; another account's record is answered as if it did not exist.
@@ -21,9 +23,17 @@ export interface DeviceRouteOptions {
   /** A board body is refused past this before it is parsed (the largest board is about 250 kB). */
   readonly bodyMaxBytes: number;
   readonly writeRate: WriteRate;
+  readonly exitPins: ExitPinRepository;
   /** On SQLite: the room left for boards on the database's disk. */
   readonly diskRoom?: DiskRoom;
 }
+
+/**
+ * The header of a full list answer that hands the account's screens its exit PIN's hash ("none"
+ * when it has none). A change of the PIN moves the list's ETag, so a 304 means the hash a screen
+ * holds is still the one.
+ */
+export const EXIT_PIN_HEADER = 'exit-pin-hash';
 
 const INT32_MAX = 2 ** 31 - 1;
 
@@ -51,14 +61,13 @@ function unwrap<T>(parsed: Parsed<T>): T {
 
 /** Answers 304 when the client holds this version already; false when a body must be sent. */
 function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  reply.header('etag', etag);
   if (!etagMatches(request.headers['if-none-match'], etag)) return false;
   reply.code(304).send();
   return true;
 }
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
-  const { repository, listCache, polls, diskRoom } = options;
+  const { repository, listCache, polls, exitPins, diskRoom } = options;
   const bodyLimit = options.bodyMaxBytes;
   // Refused before the body is read: a write past the account's rate costs no parse.
   const writeTurn = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -83,16 +92,19 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
   // this route answers the rest, and every full list.
   app.get('/device/', async (request, reply) => {
     const { accountId, revision } = sessionOf(request);
-    reply.header('vary', 'accept-encoding');
-    if (answeredUnchanged(request, reply, listEtag(accountId, revision))) {
+    const etag = listEtag(accountId, revision);
+    reply.headers(listHeaders(etag));
+    if (answeredUnchanged(request, reply, etag)) {
       polls.unchanged++;
       return reply;
     }
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const answer = await listCache.answer(accountId, revision, encoding, () =>
-      repository.listJson(accountId),
-    );
+    const [answer, exitPinHash] = await Promise.all([
+      listCache.answer(accountId, revision, encoding, () => repository.listJson(accountId)),
+      exitPins.forList(accountId, revision),
+    ]);
     polls.full++;
+    reply.header(EXIT_PIN_HEADER, exitPinHash === '' ? 'none' : exitPinHash);
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     return reply.type('application/json; charset=utf-8').send(answer.body);
   });
@@ -109,7 +121,9 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     const id = recordId(request);
     const row = await repository.get(accountId, id);
     if (!row) throw notFound();
-    if (answeredUnchanged(request, reply, recordEtag(id, revision))) return reply;
+    const etag = recordEtag(id, revision);
+    reply.header('etag', etag);
+    if (answeredUnchanged(request, reply, etag)) return reply;
     return toAnswer(row);
   });
 
