@@ -151,9 +151,9 @@ function recordFields(): readonly Field[] {
 /** Members a body may set, in the order of the app's create body (without `user`). */
 export const RECORD_FIELDS = /* @__PURE__ */ recordFields();
 
-export const FIELD_BY_KEY: ReadonlyMap<string, Field> = /* @__PURE__ */ new Map(
-  RECORD_FIELDS.map((field) => [field.key, field]),
-);
+const byKey = (fields: readonly Field[]) => new Map(fields.map((field) => [field.key, field]));
+
+export const FIELD_BY_KEY: ReadonlyMap<string, Field> = /* @__PURE__ */ byKey(RECORD_FIELDS);
 
 /** A record's settable values as the service holds them: flags as booleans. */
 export type RecordValues = { [K in TextKey]: string } & { [K in IntKey]: number } & {
