@@ -4,13 +4,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { createScratchDatabase } from '../server/src/test_support.js';
 import { loadSettings } from '../server/src/settings.js';
 import type { BareAnswers } from './fleet_bare.js';
 import type { LoadPlan, LoadResult, LoadTimes } from './fleet_load.js';
 import type { SaturationPlan, SaturationResult } from './fleet_saturate.js';
-import { screenToken, seedFleet } from './fleet_seed.js';
+import { screenId, screenStatus, screenToken, seedFleet } from './fleet_seed.js';
+import { HeardScreens } from '../server/src/screens/heard_screens.js';
 import {
   cpuSeconds,
   Histogram,
@@ -48,7 +51,9 @@ import {
 //
 // Settings (environment): FLEET_SCREENS, FLEET_ACCOUNTS (1,000), FLEET_BOARDS per account (20),
 // FLEET_CONNECTIONS (one per screen; fewer share connections), FLEET_LOADERS (load processes, 6),
-// FLEET_SECONDS measured (20), FLEET_ACCEPT_ENCODING of the polls, FLEET_WRITES per second
+// FLEET_SECONDS measured (30: one write interval, so that every screen's status is written once in
+// it), FLEET_STATUS (on: every poll carries its screen's id and status, as a playing app sends
+// them; 0 sends neither), FLEET_ACCEPT_ENCODING of the polls, FLEET_WRITES per second
 // (0; a mixed load: each write makes the next poll of all its account's screens a full list, and
 // the bare server gets none), FLEET_DATABASE_URL (a PostgreSQL server: the service runs on a
 // database of its own there), WORKERS and LOG_LEVEL (passed to the service), FLEET_SERVER_CPUS (a
@@ -73,7 +78,8 @@ const loaders = int('FLEET_LOADERS', 6);
  * service's. Without FLEET_CONNECTIONS the screens share connections past that (as behind NAT).
  */
 const CONNECTIONS_PER_WORKER = 15_000;
-const seconds = int('FLEET_SECONDS', 20);
+const seconds = int('FLEET_SECONDS', 30);
+const withStatus = !['0', 'off', 'false', 'no'].includes(env.FLEET_STATUS ?? '');
 const postgresServer = env.FLEET_DATABASE_URL?.trim() || undefined;
 /** Board writes per second during the service's window (each turns 1 account's screens to 200s). */
 const writesPerSecond = Number(env.FLEET_WRITES ?? 0);
@@ -132,9 +138,17 @@ function pin(pids: readonly number[], cpus: string | undefined): void {
   }
 }
 
+/** One process's count of the screen rows it wrote (SCREEN_WRITES_LOG_SECONDS). */
+interface ScreenWrites {
+  readonly time: number;
+  readonly rows: number;
+  readonly transactions: number;
+}
+
 interface Server {
   readonly child: ChildProcess;
   readonly logLines: () => number;
+  readonly screenWrites: ScreenWrites[];
   stop(): Promise<void>;
 }
 
@@ -151,6 +165,7 @@ async function startService(
   });
   let lines = 0;
   let listening = 0;
+  const screenWrites: ScreenWrites[] = [];
   let pending = '';
   const ready = new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the service ended (${code}) before serving`)));
@@ -160,6 +175,7 @@ async function startService(
       pending = complete.pop() ?? '';
       for (const line of complete) {
         lines++;
+        if (line.includes('"screens written"')) screenWrites.push(JSON.parse(line) as ScreenWrites);
         if (line.includes('Server listening') && ++listening === workers) resolve();
       }
     });
@@ -169,7 +185,7 @@ async function startService(
     await untilAnswering(Number(serviceEnv.PORT));
     await new Promise((r) => setTimeout(r, 3000)); // the other workers
   }
-  return { child, logLines: () => lines, stop: () => stopChild(child) };
+  return { child, logLines: () => lines, screenWrites, stop: () => stopChild(child) };
 }
 
 async function startBare(answers: BareAnswers): Promise<Server> {
@@ -178,7 +194,7 @@ async function startBare(answers: BareAnswers): Promise<Server> {
     : [];
   process.env.PANOVIA_PROBE_DIR = probe.dir;
   const bare = await startBareServer(answers, [...profile, ...probe.nodeArgs]);
-  return { ...bare, logLines: () => 0 };
+  return { ...bare, logLines: () => 0, screenWrites: [] };
 }
 
 interface PhaseResult {
@@ -196,6 +212,8 @@ interface PhaseResult {
   readonly rssPerWorkerMb: number[];
   readonly connected: number;
   readonly logLinesPerSecond: number;
+  /** Screen rows the service wrote per second in the window, and in how many transactions. */
+  readonly screenWrites?: { readonly rows: number; readonly transactions: number };
   readonly writes?: { readonly done: number; readonly failed: number; readonly p99: number };
   readonly workers: WorkerWindow[];
 }
@@ -252,6 +270,38 @@ async function writeAtRate(port: number, from: number, to: number) {
   return { done, failed, p99: latencies.percentileMs(0.99) };
 }
 
+/** The screen writes the service's processes counted within the window, per second. */
+function screenWritesIn(
+  counts: readonly ScreenWrites[],
+  times: LoadTimes,
+): PhaseResult['screenWrites'] {
+  if (counts.length === 0) return undefined;
+  // Each count covers the second before its line; lines a second past the window are its last.
+  const inWindow = counts.filter((c) => c.time > times.measureFrom && c.time <= times.measureTo);
+  return {
+    rows: sum(inWindow.map((c) => c.rows)) / seconds,
+    transactions: sum(inWindow.map((c) => c.transactions)) / seconds,
+  };
+}
+
+/** Bytes one process's memory of screens takes for 100,000 screens reporting as the load does. */
+function heardScreensMemory(screenCount = 100_000): number {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const heard = new HeardScreens({ screensPerAccount: screenCount });
+  const since = Date.now();
+  for (let screen = 0; screen < screenCount; screen++) {
+    const status = screenStatus(screen, boardsPerAccount, since);
+    heard.hear(screenId(seed, screen), status, 1 + (screen % accounts), since);
+  }
+  gc();
+  const bytes = process.memoryUsage().heapUsed - before;
+  if (heard.size !== screenCount) throw new Error(`${heard.size} screens kept, not ${screenCount}`);
+  return bytes;
+}
+
 async function runPhase(
   what: string,
   server: Server,
@@ -277,6 +327,7 @@ async function runPhase(
       intervalMs,
       timeoutMs,
       acceptEncoding,
+      statusBoards: withStatus ? boardsPerAccount : undefined,
     };
     child.send(plan);
     const [message] = (await once(child, 'message')) as [{ connected: number }];
@@ -352,6 +403,7 @@ async function runPhase(
     rssPerWorkerMb: workerRss,
     connected: Math.min(open, sum(all.map((r) => r.connected))),
     logLinesPerSecond: (linesAfter - linesBefore) / seconds,
+    screenWrites: screenWritesIn(server.screenWrites, times),
     writes: await writes,
     workers,
   };
@@ -530,6 +582,12 @@ function printRates(rows: readonly PhaseResult[]): void {
         `      PostgreSQL: ${row.postgresMicrosPerRequest.toFixed(1)} µs CPU per request`,
       );
     }
+    if (row.screenWrites) {
+      console.log(
+        `      screens written: ${Math.round(row.screenWrites.rows)} rows/s in ` +
+          `${row.screenWrites.transactions.toFixed(1)} transactions/s`,
+      );
+    }
     if (row.writes) {
       console.log(
         `      writes: ${row.writes.done} answered 200, ${row.writes.failed} failed, ` +
@@ -537,6 +595,13 @@ function printRates(rows: readonly PhaseResult[]): void {
       );
     }
     for (const line of workerLines(row.workers, seconds)) console.log(line);
+  }
+  if (withStatus) {
+    const perWorker = heardScreensMemory();
+    console.log(
+      `  screens in memory: ${(perWorker / 1024 / 1024).toFixed(1)} MB per 100,000 screens ` +
+        `heard by one worker (${Math.round(perWorker / 100_000)} bytes each)`,
+    );
   }
   if (rows.length < 2) return;
   const ratio = rows[1].cpuMicrosPerRequest / rows[0].cpuMicrosPerRequest;
@@ -579,7 +644,8 @@ async function main(): Promise<void> {
       `fleet: ${screens} screens (${accounts} accounts × ${boardsPerAccount} boards, a token per ` +
         `screen) polling every ${intervalMs / 1000} s = ${Math.round(screens / (intervalMs / 1000))} ` +
         `req/s offered, over ${connections} connections from ${loaders} load processes; ` +
-        `${seconds} s measured after one round`,
+        `${seconds} s measured after one round; ` +
+        (withStatus ? 'every poll reports its screen' : 'no screen reports (FLEET_STATUS=0)'),
     );
     console.log(
       `  ${settings.workers} workers, ${postgresServer ? 'PostgreSQL' : 'SQLite'}, ` +
@@ -593,6 +659,8 @@ async function main(): Promise<void> {
     const logsListening = ['info', 'debug', 'trace'].includes(settings.logLevel);
     // Every screen of the benchmark comes from one address, which holds a fleet's connections.
     serviceEnv.CONNECTIONS_PER_ADDRESS = String(connections);
+    // Each process counts the screen rows it wrote every second, which the window sums.
+    serviceEnv.SCREEN_WRITES_LOG_SECONDS = '1';
     const service = await startService(serviceEnv, settings.workers, logsListening);
     servers.push(service);
     const port = settings.port;
@@ -613,7 +681,13 @@ async function main(): Promise<void> {
       saturationScreens().map(async (screen) => {
         const token = screenToken(seed, screen);
         const answer = await rawListGet(port, { authorization: 'token ' + token });
-        return { token, etag: String(answer.headers.etag) };
+        const report = withStatus
+          ? {
+              'screen-id': screenId(seed, screen),
+              'screen-status': screenStatus(screen, boardsPerAccount, Date.now()),
+            }
+          : undefined;
+        return { token, etag: String(answer.headers.etag), report };
       }),
     );
     const saturated: SaturationRow[] = [];

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { screenId, screenStatus } from './fleet_seed.js';
 import { Histogram } from './fleet_support.js';
 
 // One load process of the fleet benchmark: screens polling GET /api/device/ every interval at a
@@ -24,6 +25,8 @@ export interface LoadPlan {
   readonly timeoutMs: number;
   /** Accept-Encoding of every poll ('' sends none). */
   readonly acceptEncoding: string;
+  /** Boards per account, when every screen reports its status with its polls (none: no report). */
+  readonly statusBoards?: number;
 }
 
 /** Epoch milliseconds: polling starts, and the window whose polls are counted. */
@@ -74,6 +77,12 @@ export function prepareLoad(
   const hostHeader = `${plan.host}:${plan.port}`;
   const tokens = Array.from({ length: count }, (_, i) => tokenOf(plan.seed, plan.from + i));
   const etags: (string | undefined)[] = new Array(count).fill(undefined);
+  const since = Date.now();
+  const screenHeaders = (i: number) =>
+    plan.statusBoards === undefined
+      ? ''
+      : `screen-id: ${screenId(plan.seed, plan.from + i)}\r\n` +
+        `screen-status: ${screenStatus(plan.from + i, plan.statusBoards, since)}\r\n`;
   const requests: Buffer[] = tokens.map((_, i) => requestFor(i));
 
   function requestFor(i: number): Buffer {
@@ -81,6 +90,7 @@ export function prepareLoad(
       `GET /api/device/ HTTP/1.1\r\nhost: ${hostHeader}\r\nauthorization: token ${tokens[i]}\r\n` +
         (plan.acceptEncoding ? `accept-encoding: ${plan.acceptEncoding}\r\n` : '') +
         (etags[i] ? `if-none-match: ${etags[i]}\r\n` : '') +
+        screenHeaders(i) +
         '\r\n',
     );
   }

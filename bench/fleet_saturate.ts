@@ -13,8 +13,13 @@ export interface SaturationPlan {
   readonly port: number;
   readonly connections: number;
   readonly seconds: number;
-  /** Authorization and If-None-Match of each screen whose polls this process sends. */
-  readonly screens: readonly { readonly token: string; readonly etag: string }[];
+  /** Authorization and If-None-Match of each screen whose polls this process sends, and its
+   * report (screen-id, screen-status) when screens report. */
+  readonly screens: readonly {
+    readonly token: string;
+    readonly etag: string;
+    readonly report?: Readonly<Record<string, string>>;
+  }[];
 }
 
 export interface SaturationResult {
@@ -73,7 +78,11 @@ async function saturate(plan: SaturationPlan): Promise<SaturationResult> {
           const screen = plan.screens[next++ % plan.screens.length];
           return {
             ...request,
-            headers: { authorization: 'token ' + screen.token, 'if-none-match': screen.etag },
+            headers: {
+              authorization: 'token ' + screen.token,
+              'if-none-match': screen.etag,
+              ...screen.report,
+            },
           };
         },
       },

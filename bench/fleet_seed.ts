@@ -22,6 +22,33 @@ export function screenToken(seed: string, screen: number): string {
   return crypto.createHash('sha256').update(`${seed}:${screen}`).digest('base64url');
 }
 
+/** The id screen i gives itself: a version-4 UUID, derived like its token. */
+export function screenId(seed: string, screen: number): string {
+  const bytes = crypto.createHash('sha256').update(`${seed}:screen:${screen}`).digest();
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytes.subarray(0, 16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** What screen i reports with each list request, as the app writes it (about 230 bytes). */
+export function screenStatus(screen: number, boardsPerAccount: number, since: number): string {
+  const board = 1 + (screen % boardsPerAccount);
+  return new URLSearchParams({
+    shows: 'board',
+    board: String(board),
+    boardName: `Board ${board}`,
+    changed: String(since - 3_600_000),
+    since: String(since),
+    interval: '5',
+    build: '2026.12.21-4f2c9a1',
+    window: '1920x1080',
+    orientation: 'landscape',
+    cache: String(52_428_800 + screen),
+    name: `Screen ${screen}`,
+  }).toString();
+}
+
 /** A board as the app saves it: three blocks with text, pictures and a web page. */
 export function boardBody(n: number, user: number): Record<string, unknown> {
   const body: Record<string, unknown> = { name: `Board ${n}`, layoutType: n % 14 };

@@ -28,6 +28,8 @@ import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
+import { screenRoutes } from './routes/screens.js';
+import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 
@@ -38,6 +40,8 @@ import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    /** What the process heard from screens, and their writes. */
+    screens: ScreenService;
   }
 }
 
@@ -112,11 +116,21 @@ export async function buildApp(
     perAccount: settings.tokensPerAccount,
   });
   const polls = new PollCounter();
+  const screens = new ScreenService(database, {
+    screensPerAccount: settings.screensPerAccount,
+    log: app.log,
+    logEverySeconds: settings.screenWritesLogSeconds,
+  });
+  screens.start();
+  app.decorate('screens', screens);
+  // Before the database closes: what was heard and not yet written is written.
+  app.addHook('preClose', async () => screens.close());
   const revalidation = new Revalidation({
     tokens,
     tokenLifetimeSeconds: settings.tokenLifetimeSeconds,
     log: app.log,
     polls,
+    onUnchanged: (request, accountId) => screens.hearList(request.headers, accountId),
   });
   revalidation.install(app.server);
   app.addHook('preClose', async () => revalidation.close());
@@ -178,6 +192,7 @@ export async function buildApp(
       });
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
+        guarded.addHook('preHandler', screens.listHook());
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -189,13 +204,17 @@ export async function buildApp(
             share: listShare,
           }),
           polls,
+          exitPins,
           bodyMaxBytes: settings.boardBodyMaxBytes,
           writeRate: new WriteRate(settings.writesPerAccountPerSecond),
-          exitPins,
           diskRoom:
             database.dialect === 'sqlite'
               ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
               : undefined,
+        });
+        await guarded.register(screenRoutes, {
+          screens,
+          screensPerAccount: settings.screensPerAccount,
         });
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);

@@ -69,6 +69,10 @@ export interface Settings {
   /** Live tokens of one account; a login past it ends the account's oldest session. */
   readonly tokensPerAccount: number;
   readonly boardsPerAccount: number;
+  /** Screens one account may have listed. */
+  readonly screensPerAccount: number;
+  /** Seconds between each process's log lines counting the screen rows it wrote (0: none). */
+  readonly screenWritesLogSeconds: number;
   /** Bytes of one account's list answer. */
   readonly listMaxBytes: number;
   /** Bytes of one board's create or update body. */
@@ -211,6 +215,8 @@ function limitSettings(env: Env) {
     passwordChecksAtOnce: intSetting(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 256),
     tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
     boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
+    screensPerAccount: intSetting(env, 'SCREENS_PER_ACCOUNT', 10_000, 1, 1_000_000),
+    screenWritesLogSeconds: intSetting(env, 'SCREEN_WRITES_LOG_SECONDS', 60, 0, 86_400),
     listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
     boardBodyMaxBytes: intSetting(env, 'BOARD_BODY_MAX_BYTES', 512 * 1024, 4096, 64 * MIB),
     writesPerAccountPerSecond: intSetting(env, 'WRITES_PER_ACCOUNT_PER_SECOND', 50, 1, 1_000_000),

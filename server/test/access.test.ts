@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { ANN, call, createBody, describeOnEachDatabase } from './support.js';
 
 const MEDIA_NAME = '2025-01-02-24-05-06c232ab00-9414-11ec-b3c8-9f6bdeced846.jpg';
+const SCREEN_ID = '0b3f9a2c-5d1e-4f6a-8b7c-9d0e1f2a3b4c';
 
 describeOnEachDatabase('access to every route', (context) => {
   let annRecord: Record<string, unknown>;
@@ -14,6 +15,13 @@ describeOnEachDatabase('access to every route', (context) => {
       body: createBody(server.userIds.ann),
     });
     annRecord = created.body;
+    // One of ann's screens, reported and written before the routes are tried.
+    await call(server.apiUrl + `screens/${SCREEN_ID}/status`, {
+      method: 'PUT',
+      token: ann,
+      body: { shows: 'board' },
+    });
+    await server.app.screens.writeNow(SCREEN_ID);
   });
 
   const routes = () => {
@@ -43,6 +51,20 @@ describeOnEachDatabase('access to every route', (context) => {
         raw: 'x',
       },
       { route: 'GET limits', method: 'GET', url: api + 'limits' },
+      { route: 'GET screens/', method: 'GET', url: api + 'screens/' },
+      {
+        route: 'PUT screens/:id',
+        method: 'PUT',
+        url: `${api}screens/${SCREEN_ID}`,
+        body: { name: 'taken over', board: id },
+      },
+      { route: 'DELETE screens/:id', method: 'DELETE', url: `${api}screens/${SCREEN_ID}` },
+      {
+        route: 'PUT screens/:id/status',
+        method: 'PUT',
+        url: `${api}screens/${SCREEN_ID}/status`,
+        body: { shows: 'standby' },
+      },
       {
         route: 'PUT exit-pin',
         method: 'PUT',
@@ -59,6 +81,9 @@ describeOnEachDatabase('access to every route', (context) => {
     'GET device/:id/': 404,
     'PUT device/:id/': 404,
     'DELETE device/:id/': 404,
+    'GET screens/': 200,
+    'PUT screens/:id': 404,
+    'DELETE screens/:id': 404,
   };
 
   it.each([
@@ -89,6 +114,12 @@ describeOnEachDatabase('access to every route', (context) => {
       }
     }
     expect((await call(server.apiUrl + 'device/', { token: ann })).body).toEqual(before.body);
+    if (token === 'bob') {
+      const seen = await call(server.apiUrl + 'screens/', { token: bob });
+      expect(seen.body.screens).toEqual([]);
+    }
+    const own = (await call(server.apiUrl + 'screens/', { token: ann })).body.screens;
+    expect(own).toMatchObject([{ id: SCREEN_ID, name: 'Screen 0b3f', status: { shows: 'board' } }]);
   });
 
   it('answers preflights from other origins without a token', async () => {

@@ -198,6 +198,68 @@ function exitPin(): Migration {
   };
 }
 
+/**
+ * Screens: the devices that play an account's boards, keyed by the id each device makes for
+ * itself, with the board the operator gave it (none: the account's Auto Play board), what it last
+ * said it shows, when it was last heard and its state then; and the changes of that state. A
+ * given board is kept by id without a foreign key, so that a deleted board leaves its mark and the
+ * answer can say the screen fell back to the account's Auto Play board.
+ */
+function screens(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('screens')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('board_id', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('heard_at', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('state_since', 'bigint', (c) => c.notNull())
+        .addColumn('shows', 'text')
+        .addColumn('shown_board', 'integer')
+        .addColumn('shown_board_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shown_changed', 'bigint')
+        .addColumn('shown_since', 'bigint')
+        .addColumn('interval_seconds', 'integer', (c) => c.notNull().defaultTo(5))
+        .addColumn('build', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('window_width', 'integer')
+        .addColumn('window_height', 'integer')
+        .addColumn('orientation', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cache_bytes', 'bigint')
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('screens_account')
+        .on('screens')
+        .columns(['account_id', 'id'])
+        .execute();
+      let events = db.schema.createTable('screen_events');
+      events =
+        dialect === 'postgres'
+          ? events.addColumn('id', 'bigserial', (c) => c.primaryKey())
+          : events.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+      await events
+        .addColumn('screen_id', 'text', (c) =>
+          c.notNull().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('screen_events_screen')
+        .on('screen_events')
+        .columns(['screen_id', 'id'])
+        .execute();
+      await db.schema.createIndex('screen_events_at').on('screen_events').column('at').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -207,6 +269,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0002_account_shares': accountShares(dialect),
         '0003_session_epoch': sessionEpoch(dialect),
         '0004_exit_pin': exitPin(),
+        '0005_screens': screens(dialect),
       }),
     },
   });

@@ -54,10 +54,47 @@ export interface LoginFailuresTable {
   count: number;
 }
 
+export type ScreenState = 'online' | 'late' | 'offline';
+
+/** A device that plays the account's boards; see the migrations. */
+export interface ScreensTable {
+  id: string;
+  account_id: number;
+  name: string;
+  /** The board the operator gave it; null: the account's Auto Play board. */
+  board_id: number | null;
+  created_at: number;
+  heard_at: number;
+  state: ScreenState;
+  state_since: number;
+  // What the screen last said it shows (null before it said anything).
+  shows: string | null;
+  shown_board: number | null;
+  shown_board_name: Generated<string>;
+  shown_changed: number | null;
+  shown_since: number | null;
+  interval_seconds: Generated<number>;
+  build: Generated<string>;
+  window_width: number | null;
+  window_height: number | null;
+  orientation: Generated<string>;
+  cache_bytes: number | null;
+  last_error: Generated<string>;
+}
+
+export interface ScreenEventsTable {
+  id: Generated<number>;
+  screen_id: string;
+  state: ScreenState;
+  at: number;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   tokens: TokensTable;
   devices: DevicesTable;
   media: MediaTable;
   login_failures: LoginFailuresTable;
+  screens: ScreensTable;
+  screen_events: ScreenEventsTable;
 }

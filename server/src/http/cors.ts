@@ -26,7 +26,10 @@ export function installCors(app: FastifyInstance): void {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE')
-      .header('access-control-allow-headers', 'authorization, content-type, range, if-none-match')
+      .header(
+        'access-control-allow-headers',
+        'authorization, content-type, range, if-none-match, screen-id, screen-status',
+      )
       .header('access-control-max-age', '86400')
       .send();
   };

@@ -22,6 +22,8 @@ export interface RevalidationOptions {
   readonly log: FastifyBaseLogger;
   /** Counts answered polls for the per-minute summary. */
   readonly polls: PollCounter;
+  /** Told of every poll answered here, with its account (a screen's report rides on it). */
+  readonly onUnchanged?: (request: IncomingMessage, accountId: number) => void;
 }
 
 const LIST_PATHS = new Set(['/api/device/', '/api/device']);
@@ -126,6 +128,7 @@ export class Revalidation {
         response.writeHead(304, this.headers.of(row.account_id, etag));
         response.end();
         this.options.polls.unchanged++;
+        this.options.onUnchanged?.(request, row.account_id);
         if (this.debug) {
           this.options.log.debug({ url: request.url, statusCode: 304 }, 'list unchanged');
         }

@@ -20,10 +20,10 @@ export interface DeviceRouteOptions {
   readonly repository: DeviceRepository;
   readonly listCache: ListCache;
   readonly polls: PollCounter;
+  readonly exitPins: ExitPinRepository;
   /** A board body is refused past this before it is parsed (the largest board is about 250 kB). */
   readonly bodyMaxBytes: number;
   readonly writeRate: WriteRate;
-  readonly exitPins: ExitPinRepository;
   /** On SQLite: the room left for boards on the database's disk. */
   readonly diskRoom?: DiskRoom;
 }

@@ -58,16 +58,24 @@ export async function exitPinRoutes(app: FastifyInstance, options: ExitPinRouteO
     };
     const early = await limiter.refusal(account.name, request.ip);
     if (early !== undefined) throw tooMany(early);
+    // As a login's: a right password gives its places back before the slot is freed, a wrong
+    // one stays counted, and the slots go to the account names in turn.
     const outcome = await passwordChecks.run(async () => {
       const admission = await limiter.admit(account.name, request.ip);
       if (!admission.admitted) return admission;
-      const right = await verifyPassword(change.password, account.passwordHash);
+      let right: boolean;
+      try {
+        right = await verifyPassword(change.password, account.passwordHash);
+      } catch (error) {
+        await limiter.release(admission.attempt).catch(() => undefined);
+        throw error;
+      }
       if (!right) return { ...admission, hash: undefined };
+      await limiter.release(admission.attempt);
       return { ...admission, hash: change.pin === null ? '' : await hashPassword(change.pin) };
-    });
+    }, account.name);
     if (!outcome.admitted) throw tooMany(outcome.retryAfterSeconds);
     if (outcome.hash === undefined) throw new HttpError(403, 'the password is wrong', 'password');
-    await limiter.release(outcome.attempt);
     await exitPins.set(accountId, outcome.hash);
     return { exitPinHash: outcome.hash === '' ? null : outcome.hash };
   });
