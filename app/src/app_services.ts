@@ -14,6 +14,7 @@ import { WebSecureStorage, type SecureStorage } from './platform/secure_storage'
 import type { StatefulWidget } from './platform/widget';
 import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
+import { ThisScreen } from './kiosk/this_screen';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -36,6 +37,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** The device as a screen of the account: its id, what it shows, its reports. */
+  readonly screen: ThisScreen;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
@@ -77,6 +80,14 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   });
   const preferences = parts.preferences ?? new LocalPreferences();
   const api = new ApiClient(session);
+  const screen = new ThisScreen({
+    preferences,
+    session,
+    api,
+    build: settings.build,
+    windowSize,
+    storedBytes,
+  });
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const services: AppServices = {
     settings,
@@ -89,6 +100,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     boardCache: cache,
     offlineStart,
     playingBoards: new PlayingBoards(settings.liveBoards),
+    screen,
     exitLock: new ExitLock({
       navigator,
       preferences,
@@ -96,7 +108,20 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
       login: (account, password) => api.login(account, password),
     }),
     designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
-    dispose: () => offlineStart.dispose(),
+    dispose: () => {
+      offlineStart.dispose();
+      screen.dispose();
+    },
   };
   return services;
+}
+
+function windowSize(): { width: number; height: number } | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+async function storedBytes(): Promise<number | undefined> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return undefined;
+  return (await navigator.storage.estimate()).usage;
 }

@@ -39,6 +39,8 @@ describe('switchSetting', () => {
 describe('readAppSettings', () => {
   it('reads each build setting with its own default', () => {
     expect(readAppSettings({}, 'http://tablet.local')).toEqual({
+      // Outside a Vite build (here, in Node) no build was stamped in.
+      build: 'dev',
       serviceBaseUrl: 'http://tablet.local/api/',
       followSchedule: false,
       liveBoards: true,

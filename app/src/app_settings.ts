@@ -4,7 +4,11 @@ import type { FirebaseEnv } from './platform/media_store';
 // The build settings (Vite's `VITE_*` variables), read once into one object of the app. The page
 // hands it to the services; the service worker reads its own copy, reckoned the same way.
 
+declare const __APP_BUILD__: string | undefined;
+
 export interface AppSettings {
+  /** The app's build as a screen reports it (`VITE_APP_BUILD`, else the version and build day). */
+  readonly build: string;
   /** `VITE_SERVICE_BASE_URL` resolved against the page's origin; it ends in "/". */
   readonly serviceBaseUrl: string;
   /** `VITE_FOLLOW_SCHEDULE`: the admin screen closes and opens boards by the schedule. Off by default. */
@@ -50,6 +54,7 @@ export function switchSetting(setting: string | undefined, byDefault: boolean): 
 
 export function readAppSettings(env: BuildEnv, origin: string): AppSettings {
   return {
+    build: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : 'dev',
     serviceBaseUrl: resolveServiceBaseUrl(env.VITE_SERVICE_BASE_URL, origin),
     followSchedule: switchSetting(env.VITE_FOLLOW_SCHEDULE, false),
     liveBoards: switchSetting(env.VITE_LIVE_BOARDS, true),
