@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startTestServer, type TestServer } from '../src/test_support.js';
 import { openEventStream, type EventStream } from './event_stream.js';
-import { ANN, BOB, call, createBody, describeOnEachDatabase, login } from './support.js';
+import {
+  ANN,
+  BOB,
+  call,
+  createBody,
+  describeOnEachDatabase,
+  login,
+  SOURCE_NODE_ARGS,
+} from './support.js';
 
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -28,7 +36,7 @@ async function createBoard(server: TestServer, apiUrl: string, token: string, us
 async function startProcess(server: TestServer): Promise<{ api: string; child: ChildProcess }> {
   const port = await freePort();
   const { settings } = server;
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const child = spawn(process.execPath, [...SOURCE_NODE_ARGS, mainFile], {
     env: {
       ...process.env,
       PORT: String(port),
