@@ -6,6 +6,7 @@ import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
 import type { DesignDraft } from './service/design_draft';
 import { OfflineStart } from './kiosk/offline_start';
+import { PushChannel } from './kiosk/push_channel';
 import { ExitLock } from './lock/exit_lock';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
@@ -37,6 +38,8 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** Says at once that the account's list changed, while a board plays; null when the build has none. */
+  readonly pushChannel: PushChannel | null;
   /** The device as a screen of the account: its id, what it shows, its reports. */
   readonly screen: ThisScreen;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
@@ -89,6 +92,12 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     storedBytes,
   });
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
+  const pushChannel = settings.pushChannel
+    ? new PushChannel({
+        open: (signal) => api.openEventStream(signal),
+        loggedIn: () => session.loggedIn && session.authToken !== '',
+      })
+    : null;
   const services: AppServices = {
     settings,
     session,
@@ -99,7 +108,8 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
-    playingBoards: new PlayingBoards(settings.liveBoards),
+    playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
+    pushChannel,
     screen,
     exitLock: new ExitLock({
       navigator,
@@ -110,6 +120,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
     dispose: () => {
       offlineStart.dispose();
+      pushChannel?.stop();
       screen.dispose();
     },
   };

@@ -44,6 +44,7 @@ describe('readAppSettings', () => {
       serviceBaseUrl: 'http://tablet.local/api/',
       followSchedule: false,
       liveBoards: true,
+      pushChannel: true,
       offlineBoards: true,
       mediaCacheBytes: 2 * 1024 ** 3,
       firebase: {},
@@ -51,12 +52,14 @@ describe('readAppSettings', () => {
     const env = {
       VITE_FOLLOW_SCHEDULE: 'yes',
       VITE_LIVE_BOARDS: 'off',
+      VITE_PUSH_CHANNEL: 'no',
       VITE_OFFLINE_BOARDS: '0',
       VITE_MEDIA_CACHE_BYTES: '1000',
     };
     expect(readAppSettings(env, 'http://tablet.local')).toMatchObject({
       followSchedule: true,
       liveBoards: false,
+      pushChannel: false,
       offlineBoards: false,
       mediaCacheBytes: 1000,
     });

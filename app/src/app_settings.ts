@@ -15,6 +15,8 @@ export interface AppSettings {
   readonly followSchedule: boolean;
   /** `VITE_LIVE_BOARDS`: a playing board follows its list entry. On by default. */
   readonly liveBoards: boolean;
+  /** `VITE_PUSH_CHANNEL`: a playing screen holds a stream that brings edits at once. On by default. */
+  readonly pushChannel: boolean;
   /** `VITE_OFFLINE_BOARDS`: boards are kept on the device for a start without the service. On by default. */
   readonly offlineBoards: boolean;
   /** `VITE_MEDIA_CACHE_BYTES`: the media cache's bound in bytes. */
@@ -29,6 +31,7 @@ export type BuildEnv = FirebaseEnv &
       | 'VITE_SERVICE_BASE_URL'
       | 'VITE_FOLLOW_SCHEDULE'
       | 'VITE_LIVE_BOARDS'
+      | 'VITE_PUSH_CHANNEL'
       | 'VITE_OFFLINE_BOARDS'
       | 'VITE_MEDIA_CACHE_BYTES',
       string
@@ -58,6 +61,7 @@ export function readAppSettings(env: BuildEnv, origin: string): AppSettings {
     serviceBaseUrl: resolveServiceBaseUrl(env.VITE_SERVICE_BASE_URL, origin),
     followSchedule: switchSetting(env.VITE_FOLLOW_SCHEDULE, false),
     liveBoards: switchSetting(env.VITE_LIVE_BOARDS, true),
+    pushChannel: switchSetting(env.VITE_PUSH_CHANNEL, true),
     offlineBoards: switchSetting(env.VITE_OFFLINE_BOARDS, true),
     mediaCacheBytes: configuredMediaCacheBytes(env.VITE_MEDIA_CACHE_BYTES),
     firebase: env,

@@ -84,6 +84,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   screens: ScreensTabState | undefined;
 
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+  /** Stops the push channel's calls, which reload the list as soon as it changed. */
+  private _stopListChanges: (() => void) | undefined;
   /** What the device shows while this screen is on top: the console. */
   private _shown: ShownEntry | undefined;
   /** The Setup tab's changes, sent in the order they were made. */
@@ -135,10 +137,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController = new TabController(tabCount, tabLayout);
     this._shown = this.widget.services.screen.show({ shows: 'console' });
     this.widget.services.screen.forgetGivenBoard();
+    this._stopListChanges = this.widget.services.pushChannel?.onListChanged(() =>
+      this._listChanged(),
+    );
     void this.myInit();
   }
 
   override dispose(): void {
+    this._stopListChanges?.();
     this._shown?.end();
     this._scheduleFollower?.dispose();
     if (this._reloadTimer !== undefined) clearInterval(this._reloadTimer);
@@ -153,6 +159,12 @@ export class _AdminWidgetState extends State<AdminScreens> {
     await this._callListApi();
     if (this.disposed) return;
     this._reloadTimer = setInterval(() => this._reloadTick(), 1000);
+  }
+
+  /** The push channel says the list changed: the reload runs now, and the next one a period on. */
+  _listChanged(): void {
+    this.reloadCount = 0;
+    void this._callListApi();
   }
 
   _reloadTick(): void {

@@ -200,6 +200,34 @@ export class ApiClient {
     return ownRecords(list, this.session.userId);
   }
 
+  /**
+   * The push channel's stream of events (GET events/), open until the service or `signal` ends it.
+   * Its token goes in the header, as on every request, never in the URL. Throws an ApiError when
+   * no stream opens (no answer, or a status other than 200).
+   */
+  async openEventStream(signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    let response: Response;
+    try {
+      response = await fetch(this.session.serviceBaseUrl + 'events/', {
+        headers: { ...this.authorized(), accept: 'text/event-stream' },
+        cache: 'no-store',
+        signal,
+      });
+    } catch (error) {
+      throw new ApiError(`GET events/: ${String(error)}`);
+    }
+    if (response.status !== 200 || !response.body) {
+      const text = await response.text().catch(() => '');
+      throw new ApiError(
+        `GET events/: status ${response.status} ${text}`,
+        response.status,
+        serviceErrorBody(text) !== undefined,
+        retryAfterSeconds(response.headers.get('retry-after'), Date.now()),
+      );
+    }
+    return response.body;
+  }
+
   /** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
   async login(account: string, password: string): Promise<LoginResult> {
     debugLine('call login api');
