@@ -137,6 +137,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController = new TabController(tabCount, tabLayout);
     this._shown = this.widget.services.screen.show({ shows: 'console' });
     this.widget.services.screen.forgetGivenBoard();
+    // The Screens tab's code comes now, beside the admin view, so the tab loads its list at once.
+    import('./screens_tab_state').catch(() => {});
     this._stopListChanges = this.widget.services.pushChannel?.onListChanged(() =>
       this._listChanged(),
     );
