@@ -47,6 +47,11 @@ const appZones = [
     why: 'the designer knows the board screen only through design_host.ts',
   },
   {
+    zone: 'home/kinds/',
+    allow: ['home/kinds/', 'home/blocks/', 'home/design/', ...screenBase],
+    why: 'a block kind is built on block views and the designer, never on the board screen',
+  },
+  {
     zone: 'home/design/design_host',
     allow: ['home/', 'kiosk/', ...screenBase],
     deny: ['home/home_state', 'home/home_widget', 'home/home_view', 'home/design/saving_status'],

@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // A request path is appended to the base URL as it is, so a base without its final "/" would send
@@ -11,7 +11,16 @@ function checkServiceBaseUrl(mode: string): void {
   }
 }
 
+// The build a screen reports to the Screens tab: VITE_APP_BUILD when given, else the version and
+// the day it was built.
+const appBuild =
+  process.env.VITE_APP_BUILD ||
+  `${process.env.npm_package_version ?? '0.1.0'} ${new Date().toISOString().slice(0, 10)}`;
+
 const config: UserConfig = {
+  // The record description is built from its source with the app, never read from its own build.
+  resolve: { conditions: ['@panovia/source', ...defaultClientConditions] },
+  define: { __APP_BUILD__: JSON.stringify(appBuild.slice(0, 64)) },
   plugins: [
     react(),
     // The installable app: its manifest, and the service worker of src/kiosk/sw.ts (served as

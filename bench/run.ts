@@ -28,6 +28,17 @@ if (benches.length === 0) {
   process.exit(1);
 }
 
+// Under tsx the service's sources read the record description from its build, as the built service
+// does: it is brought up to date once, before any benchmark.
+const recordBuild = spawnSync('npm', ['run', 'build', '--workspace', 'record'], {
+  cwd: path.resolve(benchDir, '..'),
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (recordBuild.status !== 0) {
+  console.error('the record description did not build');
+  process.exit(1);
+}
+
 const failed: string[] = [];
 for (const file of benches) {
   console.log(`\n=== ${file}`);

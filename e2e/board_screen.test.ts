@@ -108,6 +108,47 @@ test('edit mode offers Save only once the stored board has been read', async ({
   await expect(board.saveButton).toBeVisible();
 });
 
+test("a playing board fetches none of the designer's code; one opened for design fetches it as it opens", async ({
+  page,
+  service,
+}) => {
+  const name = uniqueName('chunks');
+  await storeBoard(service, (b) => {
+    b.name = name;
+    b.layoutType = 2;
+    b.modeArray = ['text', 'web', ''];
+    b.txtTextArray = ['News', '', ''];
+    b.webArray = ['', pages.origin + '/chunks', ''];
+  });
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path);
+  });
+  // The designer's side of the board screen: the design session, the drafts, each kind's design.
+  const designer = /\/(block_design_session|draft_session|kind_designs|design_dialog)-[^/]*\.js$/;
+  const admin = await signIn(page);
+  await openFromList(admin, name, 'play');
+  const played = await new BoardPage(page).shown(2);
+  await expect(played.content('A')).toHaveAttribute('data-block-kind', 'text');
+  await expect(played.content('B').locator('iframe')).toBeVisible();
+  expect(scripts.filter((path) => designer.test(path))).toEqual([]);
+
+  for (let tap = 1; tap <= 7; tap++) await played.tap('A');
+  await expect(played.root).toHaveCount(0);
+  await openFromList(admin, name, 'edit');
+  await new BoardPage(page).shown(2);
+  // Before any long press.
+  await expect
+    .poll(() =>
+      scripts
+        .filter((path) => designer.test(path))
+        .map((p) => p.split('/').pop()!.split('-')[0])
+        .sort(),
+    )
+    .toEqual(['block_design_session', 'draft_session', 'kind_designs']);
+});
+
 test.describe('the exit gesture', () => {
   test('the seventh tap closes a stored board, even over a full-window web page or player', async ({
     page,

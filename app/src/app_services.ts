@@ -6,6 +6,7 @@ import type { OfflineScreenLink } from './kiosk/offline_screen_link';
 import { PlayingBoards } from './kiosk/playing_boards';
 import type { DesignDraft } from './service/design_draft';
 import { OfflineStart } from './kiosk/offline_start';
+import { PushChannel } from './kiosk/push_channel';
 import { ExitLock } from './lock/exit_lock';
 import type { MediaStore } from './platform/media_store';
 import { AppNavigator } from './platform/navigator';
@@ -14,6 +15,7 @@ import { WebSecureStorage, type SecureStorage } from './platform/secure_storage'
 import type { StatefulWidget } from './platform/widget';
 import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
+import { ThisScreen } from './kiosk/this_screen';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -36,6 +38,10 @@ export interface AppServices {
   readonly offlineStart: OfflineStart;
   /** The boards playing now, which follow their entries in each list the admin screen loads. */
   readonly playingBoards: PlayingBoards;
+  /** Says at once that the account's list changed, while a board plays; null when the build has none. */
+  readonly pushChannel: PushChannel | null;
+  /** The device as a screen of the account: its id, what it shows, its reports. */
+  readonly screen: ThisScreen;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
@@ -77,7 +83,21 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   });
   const preferences = parts.preferences ?? new LocalPreferences();
   const api = new ApiClient(session);
+  const screen = new ThisScreen({
+    preferences,
+    session,
+    api,
+    build: settings.build,
+    windowSize,
+    storedBytes,
+  });
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
+  const pushChannel = settings.pushChannel
+    ? new PushChannel({
+        open: (signal) => api.openEventStream(signal),
+        loggedIn: () => session.loggedIn && session.authToken !== '',
+      })
+    : null;
   const services: AppServices = {
     settings,
     session,
@@ -88,7 +108,9 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     mediaStore: parts.mediaStore,
     boardCache: cache,
     offlineStart,
-    playingBoards: new PlayingBoards(settings.liveBoards),
+    playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
+    pushChannel,
+    screen,
     exitLock: new ExitLock({
       navigator,
       preferences,
@@ -96,7 +118,21 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
       login: (account, password) => api.login(account, password),
     }),
     designDrafts: parts.designDrafts ?? (() => (drafts ??= openIdbStore('panovia-drafts'))),
-    dispose: () => offlineStart.dispose(),
+    dispose: () => {
+      offlineStart.dispose();
+      pushChannel?.stop();
+      screen.dispose();
+    },
   };
   return services;
+}
+
+function windowSize(): { width: number; height: number } | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+async function storedBytes(): Promise<number | undefined> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return undefined;
+  return (await navigator.storage.estimate()).usage;
 }

@@ -39,9 +39,12 @@ describe('switchSetting', () => {
 describe('readAppSettings', () => {
   it('reads each build setting with its own default', () => {
     expect(readAppSettings({}, 'http://tablet.local')).toEqual({
+      // Outside a Vite build (here, in Node) no build was stamped in.
+      build: 'dev',
       serviceBaseUrl: 'http://tablet.local/api/',
       followSchedule: false,
       liveBoards: true,
+      pushChannel: true,
       offlineBoards: true,
       mediaCacheBytes: 2 * 1024 ** 3,
       firebase: {},
@@ -49,12 +52,14 @@ describe('readAppSettings', () => {
     const env = {
       VITE_FOLLOW_SCHEDULE: 'yes',
       VITE_LIVE_BOARDS: 'off',
+      VITE_PUSH_CHANNEL: 'no',
       VITE_OFFLINE_BOARDS: '0',
       VITE_MEDIA_CACHE_BYTES: '1000',
     };
     expect(readAppSettings(env, 'http://tablet.local')).toMatchObject({
       followSchedule: true,
       liveBoards: false,
+      pushChannel: false,
       offlineBoards: false,
       mediaCacheBytes: 1000,
     });

@@ -4,13 +4,19 @@ import type { FirebaseEnv } from './platform/media_store';
 // The build settings (Vite's `VITE_*` variables), read once into one object of the app. The page
 // hands it to the services; the service worker reads its own copy, reckoned the same way.
 
+declare const __APP_BUILD__: string | undefined;
+
 export interface AppSettings {
+  /** The app's build as a screen reports it (`VITE_APP_BUILD`, else the version and build day). */
+  readonly build: string;
   /** `VITE_SERVICE_BASE_URL` resolved against the page's origin; it ends in "/". */
   readonly serviceBaseUrl: string;
   /** `VITE_FOLLOW_SCHEDULE`: the admin screen closes and opens boards by the schedule. Off by default. */
   readonly followSchedule: boolean;
   /** `VITE_LIVE_BOARDS`: a playing board follows its list entry. On by default. */
   readonly liveBoards: boolean;
+  /** `VITE_PUSH_CHANNEL`: a playing screen holds a stream that brings edits at once. On by default. */
+  readonly pushChannel: boolean;
   /** `VITE_OFFLINE_BOARDS`: boards are kept on the device for a start without the service. On by default. */
   readonly offlineBoards: boolean;
   /** `VITE_MEDIA_CACHE_BYTES`: the media cache's bound in bytes. */
@@ -25,6 +31,7 @@ export type BuildEnv = FirebaseEnv &
       | 'VITE_SERVICE_BASE_URL'
       | 'VITE_FOLLOW_SCHEDULE'
       | 'VITE_LIVE_BOARDS'
+      | 'VITE_PUSH_CHANNEL'
       | 'VITE_OFFLINE_BOARDS'
       | 'VITE_MEDIA_CACHE_BYTES',
       string
@@ -50,9 +57,11 @@ export function switchSetting(setting: string | undefined, byDefault: boolean): 
 
 export function readAppSettings(env: BuildEnv, origin: string): AppSettings {
   return {
+    build: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : 'dev',
     serviceBaseUrl: resolveServiceBaseUrl(env.VITE_SERVICE_BASE_URL, origin),
     followSchedule: switchSetting(env.VITE_FOLLOW_SCHEDULE, false),
     liveBoards: switchSetting(env.VITE_LIVE_BOARDS, true),
+    pushChannel: switchSetting(env.VITE_PUSH_CHANNEL, true),
     offlineBoards: switchSetting(env.VITE_OFFLINE_BOARDS, true),
     mediaCacheBytes: configuredMediaCacheBytes(env.VITE_MEDIA_CACHE_BYTES),
     firebase: env,

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { accounts, type AccountName } from '../support/fixtures';
 import { LoginPage } from './login_page';
 
-// The admin screen as an operator sees it, in either language: the four tabs, the layout gallery,
+// The admin screen as an operator sees it, in either language: the five tabs, the layout gallery,
 // the board list with its Reload Time field, and the Setup tab.
 
 export class AdminPage {
@@ -10,6 +10,7 @@ export class AdminPage {
   readonly layoutTab: Locator;
   readonly listTab: Locator;
   readonly setupTab: Locator;
+  readonly screensTab: Locator;
   readonly logoutTab: Locator;
   readonly reloadTime: Locator;
   readonly rows: Locator;
@@ -21,6 +22,7 @@ export class AdminPage {
     this.layoutTab = page.getByRole('tab', { name: /^(Layout|版型)$/ });
     this.listTab = page.getByRole('tab', { name: /^(List|清單)$/ });
     this.setupTab = page.getByRole('tab', { name: /^(Setup|設定)$/ });
+    this.screensTab = page.getByRole('tab', { name: /^(Screens|螢幕)$/ });
     this.logoutTab = page.getByRole('tab', { name: /^(Logout|登出)$/ });
     this.reloadTime = page.getByRole('textbox', { name: /^(Reload Time|重新整理時間)$/ });
     this.rows = page.getByRole('listitem');

@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ConcurrencyLimit } from './concurrency_limit.js';
+import { openAccountChanges } from './db/account_changes.js';
 import { openDatabase, type Database } from './db/database.js';
 import { DiskRoom } from './db/disk_room.js';
 import { API_CACHE_HEADERS } from './http/api_headers.js';
@@ -23,7 +24,9 @@ import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
 import { TokenRepository } from './repositories/token_repository.js';
 import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
+import { ChannelHub } from './push/channel_hub.js';
 import { deviceRoutes } from './routes/device.js';
+import { eventRoutes } from './routes/events.js';
 import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
@@ -137,6 +140,22 @@ export async function buildApp(
   const stopSummary = polls.summarize(app.log);
   app.addHook('onClose', async () => stopSummary());
 
+  // The push channels end first, so that stopping does not wait for streams that never end; the
+  // change signal stops before the database it reads closes.
+  const changes = openAccountChanges(database);
+  const channels = new ChannelHub(
+    changes,
+    {
+      perAccount: settings.pushConnectionsPerAccount,
+      perAddress: settings.pushConnectionsPerAddress,
+    },
+    app.log,
+  );
+  app.addHook('preClose', async () => {
+    channels.close();
+    await changes.close();
+  });
+
   installErrorHandlers(app);
   installJsonBodyParser(app);
   installConnectionRules(app, settings);
@@ -219,6 +238,7 @@ export async function buildApp(
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
+        await guarded.register(eventRoutes, { hub: channels });
       });
     },
     { prefix: '/api' },

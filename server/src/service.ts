@@ -59,10 +59,11 @@ async function serve(settings: Settings): Promise<void> {
 /** What the service holds of the database, shown at start (PostgreSQL counts connections). */
 function databaseSummary(settings: Settings): string {
   if (!settings.postgresUrl) return `PANOVIA: SQLite file ${settings.sqliteFile}`;
-  const total = settings.workers * settings.postgresPoolSize;
+  // Each worker also holds one connection that listens for account changes (the push channels).
+  const total = settings.workers * (settings.postgresPoolSize + 1);
   return (
     `PANOVIA: PostgreSQL, up to ${total} connections ` +
-    `(${settings.workers} × DATABASE_POOL_SIZE=${settings.postgresPoolSize})`
+    `(${settings.workers} × (DATABASE_POOL_SIZE=${settings.postgresPoolSize} + 1 listening))`
   );
 }
 

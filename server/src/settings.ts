@@ -86,6 +86,10 @@ export interface Settings {
   readonly sqliteLockWaitSeconds: number;
   /** Who may show the app in a frame: the CSP frame-ancestors sources. */
   readonly frameAncestors: string;
+  /** Open push channels of one account in each process. */
+  readonly pushConnectionsPerAccount: number;
+  /** Open push channels from one client address in each process. */
+  readonly pushConnectionsPerAddress: number;
 }
 
 /**
@@ -236,6 +240,8 @@ function limitSettings(env: Env) {
     ),
     sqliteLockWaitSeconds: intSetting(env, 'SQLITE_LOCK_WAIT_SECONDS', 5, 0, 3600),
     frameAncestors: frameAncestorsSetting(env.FRAME_ANCESTORS),
+    pushConnectionsPerAccount: intSetting(env, 'PUSH_CONNECTIONS_PER_ACCOUNT', 1000, 1, 1_000_000),
+    pushConnectionsPerAddress: intSetting(env, 'PUSH_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
   };
 }
 

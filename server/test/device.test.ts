@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RECORD_FIELDS } from '../src/records/device_fields.js';
+import { RECORD_FIELDS } from '@panovia/record';
 import { call, createBody, describeOnEachDatabase, updateBody } from './support.js';
 
 const ANSWER_KEYS = ['id', ...RECORD_FIELDS.map((field) => field.key), 'user', 'appAutoPlay'];

@@ -9,7 +9,7 @@ import { freePort } from '../src/test_support.js';
 import { createAccount } from '../src/repositories/account_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
-import { createBody } from './support.js';
+import { createBody, SOURCE_NODE_ARGS } from './support.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,7 +28,7 @@ describe('a service killed while it writes', () => {
       let token = '';
 
       for (let round = 0; round < 2; round++) {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        const child = spawn(process.execPath, [...SOURCE_NODE_ARGS, 'src/main.ts'], {
           cwd: serverDir,
           env: {
             ...process.env,

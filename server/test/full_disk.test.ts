@@ -10,7 +10,14 @@ import { freePort } from '../src/test_support.js';
 import { createAccount } from '../src/repositories/account_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
-import { call, createBody, mediaBytes, mediaName, uploadMedia } from './support.js';
+import {
+  call,
+  createBody,
+  mediaBytes,
+  mediaName,
+  SOURCE_NODE_ARGS,
+  uploadMedia,
+} from './support.js';
 
 // The service as `npm start` runs it (default workers) on a small disk that media have filled down
 // to the reserve: what the reserve is kept for must still work, and on the disk's last bytes the
@@ -42,7 +49,7 @@ async function startService(reserveBytes: number) {
   const userId = await createAccount(database.db, 'ann', 'ann-pw');
   await database.close();
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...SOURCE_NODE_ARGS, 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,

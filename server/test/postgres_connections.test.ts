@@ -29,7 +29,12 @@ describe.skipIf(!postgresUrl)('connections PostgreSQL ends (PostgreSQL)', () => 
   let server: TestServer;
   let token = '';
   beforeAll(async () => {
-    server = await startTestServer({ accounts: [ANN], postgresUrl });
+    server = await startTestServer({
+      accounts: [ANN],
+      postgresUrl,
+      // Writers without pause: the bound on one account's writes is not what is tested.
+      settings: { writesPerAccountPerSecond: 1_000_000 },
+    });
     token = await login(server, ANN);
   });
   afterAll(async () => server?.close());

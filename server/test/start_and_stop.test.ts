@@ -12,6 +12,7 @@ import { createAccount } from '../src/repositories/account_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
 import { connect, requestHead, trickle } from './sockets.js';
+import { SOURCE_NODE_ARGS } from './support.js';
 
 // The service as an operator runs it: `node main` with settings in the environment.
 
@@ -27,7 +28,7 @@ interface Run {
 const runs: Run[] = [];
 
 function runService(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...SOURCE_NODE_ARGS, 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

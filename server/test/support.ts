@@ -7,6 +7,12 @@ import { startTestServer, type TestServer, type TestServerOptions } from '../src
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
 
+/**
+ * `node` arguments that run the service from its sources, the record description's included (a
+ * plain `node` would look for that package's build).
+ */
+export const SOURCE_NODE_ARGS = ['--conditions=@panovia/source', '--import', 'tsx'];
+
 export const DATABASES: readonly { name: string; postgresUrl?: string }[] = [
   { name: 'SQLite' },
   ...(postgresUrl ? [{ name: 'PostgreSQL', postgresUrl }] : []),

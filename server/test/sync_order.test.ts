@@ -11,7 +11,7 @@ import { createAccount } from '../src/repositories/account_repository.js';
 import { loadSettings } from '../src/settings.js';
 import { freePort } from '../src/test_support.js';
 import { answers, commits, logSyncs, readStraceFiles } from './strace_log.js';
-import { createBody } from './support.js';
+import { createBody, SOURCE_NODE_ARGS } from './support.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,7 +57,7 @@ describe.skipIf(missing !== undefined)(
           [
             ...['-ff', '-ttt', '-T', '-y', '-s', '4200', '-o', tracePrefix],
             ...['-e', 'trace=pwrite64,fdatasync,write,writev'],
-            ...[process.execPath, '--import', 'tsx', 'src/main.ts'],
+            ...[process.execPath, ...SOURCE_NODE_ARGS, 'src/main.ts'],
           ],
           {
             cwd: serverDir,
@@ -68,6 +68,8 @@ describe.skipIf(missing !== undefined)(
               PORT: String(port),
               LOG_LEVEL: 'silent',
               WORKERS: '2',
+              // Writers without pause: the bound on one account's writes is not what is tested.
+              WRITES_PER_ACCOUNT_PER_SECOND: '1000000',
             },
             stdio: 'ignore',
           },

@@ -11,7 +11,7 @@ import { createAccount } from '../src/repositories/account_repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
 import { createScratchDatabase, freePort } from '../src/test_support.js';
-import { createBody, DATABASES } from './support.js';
+import { createBody, DATABASES, SOURCE_NODE_ARGS } from './support.js';
 
 // Two instances of the service, each a cluster of workers as `npm start` runs it, on one database:
 // whichever worker of whichever instance answers, a revalidation after an acknowledged write never
@@ -28,7 +28,7 @@ interface Instance {
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const child = spawn(process.execPath, [...SOURCE_NODE_ARGS, mainFile], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -189,8 +189,9 @@ describe.each(DATABASES)(
           const { rows } = await admin.query<{ n: number }>(
             'select count(*)::int as n from pg_stat_activity where datname = current_database()',
           );
-          // Every worker of both instances within its pool, and this connection.
-          expect(rows[0].n).toBeLessThanOrEqual(instances.length * WORKERS * POOL_SIZE + 1);
+          // Every worker of both instances within its pool and its one listening connection,
+          // and this connection.
+          expect(rows[0].n).toBeLessThanOrEqual(instances.length * WORKERS * (POOL_SIZE + 1) + 1);
         } finally {
           await admin.end();
         }

@@ -3,6 +3,7 @@ import { closedPortUrl } from '../testing/closed_port';
 import { startRecordingProxy, type RecordingProxy } from '../testing/recording_proxy';
 import type { MockInstance } from 'vitest';
 import { openBoards, useAdminTestBed, useRealService } from './admin_test_harness';
+import { tabLogout } from './admin_state';
 
 // The admin screen's logic against the real service on a free port. Timers and the clock are fake,
 // so minutes of timed reloads pass at once, while the sockets stay real.
@@ -164,7 +165,7 @@ describe('tabs and Logout', () => {
     const { authToken, userId } = bed.session;
     startRecording();
 
-    state._selectTab(3);
+    state._selectTab(tabLogout);
     expect([bed.session.loggedIn, bed.session.autoPlayDone]).toEqual([false, false]);
     expect([state.layoutVisible, state.listVisible, state.setupVisible]).toEqual([
       false,
@@ -277,7 +278,7 @@ describe('list request and auto-play check', () => {
       const first = await bed.openAdmin();
       expect(openBoards(bed.services)).toEqual([]);
       expect(bed.session.autoPlayDone).toBe(true);
-      first.state._selectTab(3);
+      first.state._selectTab(tabLogout);
       first.state.unmount();
 
       // Also at 3 a.m., long before a start time of 9:00: the times play no part.
@@ -333,7 +334,7 @@ describe('list request and auto-play check', () => {
     await first.settle();
     expect(openBoards(bed.services)).toEqual([]);
 
-    first.state._selectTab(3);
+    first.state._selectTab(tabLogout);
     first.state.unmount();
     await service.logIn(bed.services);
     await bed.openAdmin();

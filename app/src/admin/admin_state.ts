@@ -12,11 +12,16 @@ import { TabController } from './tab_controller';
 import { ChangesInOrder } from './changes_in_order';
 import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
+import { boardToPlay, recordsForCheck } from '../kiosk/screen_board';
+import type { ShownEntry } from '../kiosk/this_screen';
+import { ScreensTabState } from './screens_tab_state';
 
 export const tabLayout = 0;
 export const tabList = 1;
 export const tabSetup = 2;
-export const tabLogout = 3;
+export const tabScreens = 3;
+export const tabLogout = 4;
+export const tabCount = 5;
 
 /**
  * What the admin state needs from its widget: the app's services, and the screens and dialogs it
@@ -58,6 +63,9 @@ export class _AdminWidgetState extends State<AdminScreens> {
   layoutVisible = true;
   listVisible = false;
   setupVisible = false;
+  screensVisible = false;
+  /** "This device is a console", as kept on the device; read when the screen starts. */
+  deviceIsConsole = false;
   rebootAutoPlay = false;
   weekdayAutoPlay: boolean[] = [false, false, false, false, false, false, false];
   autoPlayStart: TimeOfDay;
@@ -69,7 +77,14 @@ export class _AdminWidgetState extends State<AdminScreens> {
   /** A list has been loaded since the screen started: an empty list means no boards, not "not yet". */
   listLoaded = false;
 
+  /** The account's screens, for the Screens tab; loaded while it is open. */
+  readonly screens: ScreensTabState;
+
   private _reloadTimer: ReturnType<typeof setInterval> | undefined;
+  /** Stops the push channel's calls, which reload the list as soon as it changed. */
+  private _stopListChanges: (() => void) | undefined;
+  /** What the device shows while this screen is on top: the console. */
+  private _shown: ShownEntry | undefined;
   /** The Setup tab's changes, sent in the order they were made. */
   private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
@@ -80,10 +95,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
     const now = timeOfDayOf(new Date());
     this.autoPlayStart = now;
     this.autoPlayEnd = now;
+    this.screens = new ScreensTabState(widget.services, () => this.setState());
     if (widget.services.settings.followSchedule) {
       this._scheduleFollower = new ScheduleFollower({
         disposed: () => this.disposed,
-        deviceList: () => this.deviceList,
+        deviceList: () => recordsForCheck(this.deviceList, widget.services.screen.givenBoard),
         boardScreen: (id) => widget.boardScreen(-1, id, false),
         standbyScreen: () => widget.standbyScreen(),
         reloadList: () => this._callListApi(),
@@ -100,11 +116,18 @@ export class _AdminWidgetState extends State<AdminScreens> {
   }
 
   override initState(): void {
-    this._tabController = new TabController(4, tabLayout);
+    this._tabController = new TabController(tabCount, tabLayout);
+    this._shown = this.widget.services.screen.show({ shows: 'console' });
+    this.widget.services.screen.forgetGivenBoard();
+    this._stopListChanges = this.widget.services.pushChannel?.onListChanged(() =>
+      this._listChanged(),
+    );
     void this.myInit();
   }
 
   override dispose(): void {
+    this._stopListChanges?.();
+    this._shown?.end();
     this._scheduleFollower?.dispose();
     if (this._reloadTimer !== undefined) clearInterval(this._reloadTimer);
     this._reloadTimer = undefined;
@@ -113,15 +136,25 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   /** The first list load, then the one-second reload timer (not before: the first load may be slow). */
   async myInit(): Promise<void> {
+    const identity = await this.widget.services.screen.load();
+    if (identity.console && !this.disposed) this.setState(() => (this.deviceIsConsole = true));
     await this._callListApi();
     if (this.disposed) return;
     this._reloadTimer = setInterval(() => this._reloadTick(), 1000);
+  }
+
+  /** The push channel says the list changed: the reload runs now, and the next one a period on. */
+  _listChanged(): void {
+    this.reloadCount = 0;
+    void this._callListApi();
   }
 
   _reloadTick(): void {
     this._scheduleFollower?.clockTick();
     this.reloadCount++;
     const period = reloadPeriod(this.reloadSeconds);
+    this.widget.services.screen.reloadInterval(period);
+    this.widget.services.screen.secondPassed();
     if (period === null || this.reloadCount < period) return;
     this.reloadCount = 0;
     void this._callListApi();
@@ -142,7 +175,9 @@ export class _AdminWidgetState extends State<AdminScreens> {
       this.layoutVisible = index === tabLayout;
       this.listVisible = index === tabList;
       this.setupVisible = index === tabSetup;
+      this.screensVisible = index === tabScreens;
     });
+    if (index === tabScreens) void this.screens.load();
   }
 
   _switchToListTab(): void {
@@ -150,6 +185,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this.setState(() => {
       this.layoutVisible = false;
       this.listVisible = true;
+      this.screensVisible = false;
     });
   }
 
@@ -165,10 +201,17 @@ export class _AdminWidgetState extends State<AdminScreens> {
 
   private async _loadList(): Promise<void> {
     if (!this.session.loggedIn || this.disposed) return;
+    const screen = this.widget.services.screen;
+    await screen.load();
+    const givenBefore = screen.givenBoard;
+    if (this.screensVisible) void this.screens.load();
     const changesBefore = this._scheduleChanges.mark;
     const userId = this.session.userId;
     let exitPin: string | null | undefined;
-    const answer = await this.widget.services.api.fetchDeviceList((heard) => (exitPin = heard));
+    const answer = await this.widget.services.api.fetchDeviceList(
+      (heard) => (exitPin = heard),
+      screen,
+    );
     // A screen that went away (Logout, perhaps followed by a new login whose screen now stands
     // here) must not fill a list, write the session's schedule or open a board for the one shown.
     if (this.disposed) return;
@@ -189,6 +232,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       });
     }
     void this.widget.services.playingBoards.offer(this.deviceList);
+    if (givenBefore !== undefined && screen.givenBoard !== givenBefore) this._givenBoardChanged();
     if (this.deviceList.length === 0) return;
 
     const decoded = decodeSchedule(this.deviceList[0]);
@@ -217,6 +261,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
     // value from before it. The next list load shows what the service then keeps.
     const settled = this._scheduleChanges.settledSince(changesBefore);
     if (settled && !sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
+    if (screen.isConsole) {
+      // A console never opens a board by itself; a kept board of an offline start makes way.
+      this.widget.services.offlineStart.autoPlayCheckDone();
+      return;
+    }
     if (this._scheduleFollower) this._scheduleFollower.listLoaded();
     else if (!this.session.autoPlayDone) this._initAutoPlay();
   }
@@ -228,7 +277,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
   _initAutoPlay(): void {
     if (!this.session.loggedIn || this.disposed) return;
     const today = weekdayKey(new Date().getDay());
-    for (const record of this.deviceList) {
+    for (const record of recordsForCheck(this.deviceList, this.widget.services.screen.givenBoard)) {
       const { appAutoPlay, deviceAutoPlay, id } = record;
       const todayFlag = record[today];
       if (typeof appAutoPlay !== 'boolean') return this._autoPlayCheckFailed(record, 'appAutoPlay');
@@ -253,6 +302,30 @@ export class _AdminWidgetState extends State<AdminScreens> {
     }
     this.session.autoPlayDone = true;
     this.widget.services.offlineStart.autoPlayCheckDone();
+  }
+
+  /**
+   * The operator gave this screen another board (or took its own back): a board playing here makes
+   * way for it at once. The schedule follower, where the build has one, sees the change as a moved
+   * mark and does this itself.
+   */
+  private _givenBoardChanged(): void {
+    const screen = this.widget.services.screen;
+    const playing = screen.playingScreen();
+    const target = boardToPlay(this.deviceList, screen.givenBoard);
+    if (this._scheduleFollower || !playing || target === undefined || target === playing.board) {
+      return;
+    }
+    debugLine(`screen: given board ${String(screen.givenBoard)}, opening board ${target}`);
+    this.widget.services.navigator.popPage(playing.owner);
+    void this._gotoApi(target);
+  }
+
+  /** The Setup tab's "This device is a console", kept on the device. */
+  async consoleChanged(): Promise<void> {
+    const on = !this.deviceIsConsole;
+    this.setState(() => (this.deviceIsConsole = on));
+    await this.widget.services.screen.setConsole(on);
   }
 
   // autoPlayDone stays false, so the next list request tries the check again.

@@ -170,8 +170,9 @@ export function useAdminTestBed(
   return bed;
 }
 
-/** The account the real service is started with. */
+/** The accounts the real service is started with. */
 const ALICE = { name: 'alice', password: 'alice-pass-1' };
+const BOB = { name: 'bob', password: 'bob-pass-1' };
 
 export interface RealService {
   /** Where the service's API answers, e.g. for a session's `serviceBaseUrl`. */
@@ -180,13 +181,25 @@ export interface RealService {
   logIn(services: AppServices): Promise<void>;
   /** Points the services at the service, logs alice in and deletes every board of hers. */
   logInWithoutBoards(services: AppServices): Promise<void>;
+  /** Logs another account of the service in, as `logIn` does alice. */
+  logInAs(services: AppServices, name: 'bob'): Promise<void>;
+  /** Writes what the service heard from screens now, rather than at its next flush. */
+  writeScreens(): Promise<void>;
 }
 
-/** The real service on a free port, started once for the file, with alice's account. */
+async function logInWith({ api, session }: AppServices, account: typeof ALICE): Promise<void> {
+  const answer = await api.login(account.name, account.password);
+  if (!answer.ok) throw answer.error;
+  session.authToken = answer.token;
+  session.userId = answer.userid;
+  session.loggedIn = true;
+}
+
+/** The real service on a free port, started once for the file, with alice's and bob's accounts. */
 export function useRealService(): RealService {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer({ accounts: [ALICE] });
+    server = await startTestServer({ accounts: [ALICE, BOB] });
   });
   afterAll(async () => {
     await server?.close();
@@ -197,12 +210,11 @@ export function useRealService(): RealService {
       if (!server) throw new Error("the service runs only while the file's tests run");
       return server.apiUrl;
     },
-    async logIn({ api, session }) {
-      const answer = await api.login(ALICE.name, ALICE.password);
-      if (!answer.ok) throw answer.error;
-      session.authToken = answer.token;
-      session.userId = answer.userid;
-      session.loggedIn = true;
+    logIn: (services) => logInWith(services, ALICE),
+    logInAs: (services) => logInWith(services, BOB),
+    async writeScreens() {
+      if (!server) throw new Error("the service runs only while the file's tests run");
+      await server.app.screens.flush(Date.now(), true);
     },
     async logInWithoutBoards(services) {
       services.session.serviceBaseUrl = service.apiUrl;

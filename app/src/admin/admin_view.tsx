@@ -7,6 +7,7 @@ import type { _AdminWidgetState } from './admin_state';
 import { BoardListView } from './board_list_view';
 import { GalleryView } from './gallery_view';
 import { SetupView } from './setup_view';
+import { ScreensView } from './screens_view';
 import { TitleBar } from '../platform/title_bar';
 
 /** The app bar over the tab bar and the one content its flags show. */
@@ -34,6 +35,7 @@ export function AdminView({ state }: { state: _AdminWidgetState }) {
         {state.layoutVisible && <GalleryView state={state} />}
         {state.listVisible && <BoardListView state={state} />}
         {state.setupVisible && <SetupView state={state} />}
+        {state.screensVisible && <ScreensView state={state} />}
       </Box>
     </Box>
   );
@@ -42,7 +44,7 @@ export function AdminView({ state }: { state: _AdminWidgetState }) {
 function AdminTabs({ state }: { state: _AdminWidgetState }) {
   const t = AppLocalizations.of(state.cx!);
   const controller = state._tabController;
-  const labels = [t.tabLayout, t.tabList, t.tabSetup, t.tabLogout];
+  const labels = [t.tabLayout, t.tabList, t.tabSetup, t.screens.tabScreens, t.tabLogout];
   return (
     <Tabs
       value={controller.index}

@@ -48,8 +48,8 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   standbyScreen(): StatefulWidget {
-    const { navigator, exitLock, session } = this.services;
-    return new StandbyWidget(navigator, () => exitLock.unlock(session.userId));
+    const { navigator, exitLock, session, screen } = this.services;
+    return new StandbyWidget(navigator, () => exitLock.unlock(session.userId), screen);
   }
 
   showDeleteConfirmDialog1(): Promise<boolean | undefined> {

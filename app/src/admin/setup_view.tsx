@@ -50,6 +50,16 @@ export function SetupView({ state }: { state: _AdminWidgetState }) {
           onChange={() => void state.rebootAutoPlayChanged()}
         />
       </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography component="label" htmlFor="device-is-console">
+          {t.screens.thisDeviceIsConsole}
+        </Typography>
+        <Checkbox
+          id="device-is-console"
+          checked={state.deviceIsConsole}
+          onChange={() => void state.consoleChanged()}
+        />
+      </Box>
       {notice && (
         <Typography role="status" data-testid="auto-play-notice">
           {notice.kind === 'noBoardMarked'

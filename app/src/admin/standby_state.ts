@@ -1,5 +1,6 @@
 import { startKioskPlay } from '../kiosk/kiosk_play';
 import type { AppNavigator } from '../platform/navigator';
+import type { ShownEntry, ThisScreen } from '../kiosk/this_screen';
 import { State, type StatefulWidget } from '../platform/widget';
 
 /** Taps that leave the standby screen, as on a playing board. */
@@ -15,19 +16,23 @@ export interface StandbyScreen extends StatefulWidget {
   readonly navigator: AppNavigator;
   /** True when the screen may be left now (no exit PIN, or the pad had the right one). */
   readonly unlock: () => Promise<boolean>;
+  readonly screen?: ThisScreen;
 }
 
 export class _StandbyWidgetState extends State<StandbyScreen> {
   tapCount = 0;
   private stopKiosk: (() => void) | undefined;
   private unguardBack: (() => void) | undefined;
+  private shown: ShownEntry | undefined;
 
   override initState(): void {
     this.stopKiosk = startKioskPlay();
     this.unguardBack = this.widget.navigator.guardBack(this.widget, () => void this.leave());
+    this.shown = this.widget.screen?.show({ shows: 'standby' });
   }
 
   override dispose(): void {
+    this.shown?.end();
     this.unguardBack?.();
     this.stopKiosk?.();
     this.stopKiosk = undefined;

@@ -1,4 +1,5 @@
 import type { AppNavigator } from '../platform/navigator';
+import type { ThisScreen } from '../kiosk/this_screen';
 import { StatefulWidget } from '../platform/widget';
 import { _StandbyWidgetState } from './standby_state';
 
@@ -9,6 +10,8 @@ export class StandbyWidget extends StatefulWidget<_StandbyWidgetState> {
   constructor(
     readonly navigator: AppNavigator,
     readonly unlock: () => Promise<boolean>,
+    /** The device as a screen, told while it stands by. */
+    readonly screen?: ThisScreen,
   ) {
     super();
   }

@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_OFFLINE_BOARDS?: string;
   /** "false" (or "0", "off") reads a playing board once instead of following its list entry. */
   readonly VITE_LIVE_BOARDS?: string;
+  readonly VITE_PUSH_CHANNEL?: string;
 }

@@ -2,6 +2,7 @@
 // the fixed texts (Chinese-only dialogs, upload progress) read the same in both languages.
 
 import type { LimitedField } from '../service/record_limits';
+import type { ScreensTexts } from './screens_texts';
 
 /** The Material palette's colours, as the colour picker names its swatches. */
 export type ColorName =
@@ -176,6 +177,8 @@ export abstract class AppLocalizations {
   abstract movePictureLater(number: number): string;
   /** A web address that could not be reached from the device the board is designed on. */
   abstract readonly addressDoesNotAnswer: string;
+  /** The Screens tab and the Setup tab's console mark. */
+  abstract readonly screens: ScreensTexts;
 
   readonly appTitle = 'PANOVIA';
   readonly loginTitle = 'Login';

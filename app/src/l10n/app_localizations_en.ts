@@ -1,9 +1,12 @@
 import { AppLocalizations } from './app_localizations_base';
+import { screensTextsEn } from './screens_texts';
 
 export class AppLocalizationsEn extends AppLocalizations {
   constructor() {
     super('en');
   }
+
+  readonly screens = screensTextsEn;
 
   readonly reloadTime = 'Reload Time';
   readonly autoPlayAfterReboot = 'Auto Play After Reboot';

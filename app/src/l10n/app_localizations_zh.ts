@@ -1,9 +1,12 @@
 import { AppLocalizations } from './app_localizations_base';
+import { screensTextsZh } from './screens_texts';
 
 export class AppLocalizationsZh extends AppLocalizations {
   constructor() {
     super('zh');
   }
+
+  readonly screens = screensTextsZh;
 
   readonly reloadTime = '重新整理時間';
   readonly autoPlayAfterReboot = '開機自動播放';

@@ -83,6 +83,7 @@ async function send(
   body?: unknown,
   /** Hears the answer's headers when it has a success status. */
   onHeaders?: (headers: Headers) => void,
+  cache: RequestCache = 'no-cache',
 ): Promise<unknown> {
   const giveUp = new AbortController();
   // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
@@ -99,7 +100,7 @@ async function send(
       body: body === undefined ? undefined : JSON.stringify(body),
       // Always asked of the service, never taken from a cache; an unchanged answer comes back as a
       // bodiless 304 to the browser's If-None-Match, which saves a kiosk fleet most of its traffic.
-      cache: 'no-cache',
+      cache,
       signal: giveUp.signal,
     });
     text = await response.text();
@@ -161,6 +162,14 @@ function recordId(record: JsonObject): number | undefined {
   return typeof record.id === 'number' && Number.isInteger(record.id) ? record.id : undefined;
 }
 
+/** A screen's part in the list request: its status headers, and the board the answer gives it. */
+export interface ListScreen {
+  headers(): Record<string, string> | undefined;
+  /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
+  needsFullAnswer(): boolean;
+  answered(screenBoard: string | null): void;
+}
+
 /** What the client takes from the session: where the service answers, and the login. */
 export type ApiSession = Pick<Session, 'serviceBaseUrl' | 'authToken' | 'userId'>;
 
@@ -177,8 +186,9 @@ export class ApiClient {
     headers: Record<string, string>,
     body?: unknown,
     onHeaders?: (headers: Headers) => void,
+    cache?: RequestCache,
   ) {
-    return send(this.session.serviceBaseUrl, method, path, headers, body, onHeaders);
+    return send(this.session.serviceBaseUrl, method, path, headers, body, onHeaders, cache);
   }
 
   private authorized(): Record<string, string> {
@@ -188,6 +198,34 @@ export class ApiClient {
   /** The records whose "user" is the logged-in user, in the answer's order. */
   ownRecords(list: readonly unknown[]): JsonObject[] {
     return ownRecords(list, this.session.userId);
+  }
+
+  /**
+   * The push channel's stream of events (GET events/), open until the service or `signal` ends it.
+   * Its token goes in the header, as on every request, never in the URL. Throws an ApiError when
+   * no stream opens (no answer, or a status other than 200).
+   */
+  async openEventStream(signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    let response: Response;
+    try {
+      response = await fetch(this.session.serviceBaseUrl + 'events/', {
+        headers: { ...this.authorized(), accept: 'text/event-stream' },
+        cache: 'no-store',
+        signal,
+      });
+    } catch (error) {
+      throw new ApiError(`GET events/: ${String(error)}`);
+    }
+    if (response.status !== 200 || !response.body) {
+      const text = await response.text().catch(() => '');
+      throw new ApiError(
+        `GET events/: status ${response.status} ${text}`,
+        response.status,
+        serviceErrorBody(text) !== undefined,
+        retryAfterSeconds(response.headers.get('retry-after'), Date.now()),
+      );
+    }
+    return response.body;
   }
 
   /** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
@@ -222,9 +260,20 @@ export class ApiClient {
     return answer;
   }
 
-  private async listRecords(onExitPin?: ExitPinListener): Promise<unknown[]> {
-    const answer = await this.send('GET', 'device/', this.authorized(), undefined, (headers) =>
-      onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader))),
+  private async listRecords(onExitPin?: ExitPinListener, screen?: ListScreen): Promise<unknown[]> {
+    const extra = screen?.headers();
+    const answer = await this.send(
+      'GET',
+      'device/',
+      extra ? { ...this.authorized(), ...extra } : this.authorized(),
+      undefined,
+      // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
+      (headers) => {
+        onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
+        screen?.answered(headers.get('screen-board'));
+      },
+      // The kept 200 may be one asked for before the device was a screen, which says no board.
+      extra && screen?.needsFullAnswer() ? 'reload' : undefined,
     );
     if (!Array.isArray(answer)) throw new ApiError('GET device/: answer is not an array', 200);
     return answer;
@@ -232,12 +281,16 @@ export class ApiClient {
 
   /**
    * The list request: every record the service lists, or null when the request failed.
-   * `onExitPin` hears the account's exit PIN that came with the list.
+   * `onExitPin` hears the account's exit PIN that came with the list; `screen`, when the device is
+   * a screen, gives its status headers and hears the board the answer gives it.
    */
-  async fetchDeviceList(onExitPin?: ExitPinListener): Promise<unknown[] | null> {
+  async fetchDeviceList(
+    onExitPin?: ExitPinListener,
+    screen?: ListScreen,
+  ): Promise<unknown[] | null> {
     debugLine('call list api');
     try {
-      const list = await this.listRecords(onExitPin);
+      const list = await this.listRecords(onExitPin, screen);
       // The browser keeps what its console was given (its last thousand messages, with or without a
       // debugger attached). The list written at every timed reload would keep hundreds of copies of
       // every record alive under a playing board, so an answer like the last one is only named.
@@ -378,6 +431,65 @@ export class ApiClient {
     for (const record of records) {
       const each = recordId(record);
       await this.putLogged(each, { appAutoPlay: each === id ? 'true' : 'false' });
+    }
+  }
+
+  /** The account's screens as the service lists them, or null (logged) when they could not be read. */
+  async fetchScreens(): Promise<unknown> {
+    try {
+      return await this.send('GET', 'screens/', this.authorized());
+    } catch (error) {
+      logError(error);
+      return null;
+    }
+  }
+
+  /** A screen's new name or board (null: the account's Auto Play board); `onFailure` hears why not. */
+  async changeScreen(
+    id: string,
+    changes: { readonly name?: string; readonly board?: number | null },
+    onFailure?: FailureListener,
+  ): Promise<JsonObject | null> {
+    try {
+      const answer = await this.send(
+        'PUT',
+        `screens/${encodeURIComponent(id)}`,
+        this.authorized(),
+        changes,
+      );
+      if (!isObject(answer)) throw new ApiError(`PUT screens/${id}: answer is not an object`, 200);
+      return answer;
+    } catch (error) {
+      logError(error);
+      onFailure?.(asApiError(error));
+      return null;
+    }
+  }
+
+  /** Resolves true when the screen was removed (it is listed again when it next plays). */
+  async removeScreen(id: string): Promise<boolean> {
+    try {
+      await this.send('DELETE', `screens/${encodeURIComponent(id)}`, this.authorized());
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
+    }
+  }
+
+  /** This device's status at once, when what it shows changed; true when the service took it. */
+  async reportScreenStatus(id: string, members: Record<string, string>): Promise<boolean> {
+    try {
+      await this.send(
+        'PUT',
+        `screens/${encodeURIComponent(id)}/status`,
+        this.authorized(),
+        members,
+      );
+      return true;
+    } catch (error) {
+      logError(error);
+      return false;
     }
   }
 }

@@ -1,42 +1,40 @@
-import type { Schedule, WeekdayKey } from '../session';
+import {
+  BLOCK_MEMBERS,
+  BOARD_MEMBERS,
+  blockLetters,
+  colorText,
+  decodeColorText,
+  memberSpec,
+  SCHEDULE_MEMBERS,
+  type BlockMember,
+  type Blocks,
+} from '@panovia/record';
+import type { Schedule } from '../session';
 import type { JsonObject } from './api';
 
 // The service's record of one board: the bodies the app sends and the decoders for what it reads
-// back. Block keys end in the block letter; the board screen keeps each block setting in an array of
-// three, indexed 0, 1, 2 for A, B, C.
+// back, both following the record's member table. Block keys end in the block letter; the board
+// screen keeps each block setting in an array of three, indexed 0, 1, 2 for A, B, C.
 
-export const blockLetters = ['A', 'B', 'C'] as const;
-export type BlockLetter = (typeof blockLetters)[number];
-export type Blocks<T> = [T, T, T];
+export { blockLetters, colorText, decodeColorText };
+export type { BlockLetter, Blocks } from '@panovia/record';
 
 /** Material blue 500, the text colour of a new block. */
-export const defaultTextColor = 0xff2196f3;
+export const defaultTextColor = memberSpec('txtColor1').initial;
 /** Opaque black, the background colour of a new block. */
-export const defaultBackgroundColor = 0xff000000;
+export const defaultBackgroundColor = memberSpec('txtColor2').initial;
 
-/** The settings of a board that its record carries; the board screen's state has these fields. */
-export interface BoardFields {
-  name: string;
-  layoutType: number;
-  modeArray: Blocks<string>;
-  txtTextArray: Blocks<string>;
-  /** ARGB. */
-  txtColor1Array: Blocks<number>;
-  /** ARGB. */
-  txtColor2Array: Blocks<number>;
-  txtMenu1Array: Blocks<string>;
-  txtMenu2Array: Blocks<string>;
-  txtMenu3Array: Blocks<string>;
-  /** The block's picture URLs joined by ",". */
-  picUrlArray: Blocks<string>;
-  picMenu1Array: Blocks<string>;
-  picMenu2Array: Blocks<string>;
-  videoUrlArray: Blocks<string>;
-  webArray: Blocks<string>;
-  /** Seconds; 0 = never. */
-  webReloadArray: Blocks<number>;
-  youtubeArray: Blocks<string>;
-}
+type BoardMember = (typeof BOARD_MEMBERS)[number];
+type MemberValue<M extends BoardMember | BlockMember> = M['kind'] extends 'text' ? string : number;
+
+/**
+ * The settings of a board that its record carries; the board screen's state has these fields.
+ * Colours are ARGB numbers, `picUrlArray` the block's picture URLs joined by ",", and
+ * `webReloadArray` seconds (0 = never).
+ */
+export type BoardFields = { [M in BoardMember as M['key']]: MemberValue<M> } & {
+  [M in BlockMember as M['field']]: Blocks<MemberValue<M>>;
+};
 
 function three<T>(value: T): Blocks<T> {
   return [value, value, value];
@@ -44,48 +42,12 @@ function three<T>(value: T): Blocks<T> {
 
 /** The settings of a board nobody has designed yet. */
 export function newBoardFields(layoutType = -1): BoardFields {
-  return {
-    name: '',
-    layoutType,
-    modeArray: three(''),
-    txtTextArray: three(''),
-    txtColor1Array: three(defaultTextColor),
-    txtColor2Array: three(defaultBackgroundColor),
-    txtMenu1Array: three('1'),
-    txtMenu2Array: three('1'),
-    txtMenu3Array: three('32'),
-    picUrlArray: three(''),
-    picMenu1Array: three('0'),
-    picMenu2Array: three('1'),
-    videoUrlArray: three(''),
-    webArray: three(''),
-    webReloadArray: three(0),
-    youtubeArray: three(''),
-  };
-}
-
-/** "(0x" + the eight lower-case hex digits of the ARGB value + ")". */
-export function colorText(argb: number): string {
-  return '(0x' + (argb >>> 0).toString(16).padStart(8, '0') + ')';
-}
-
-/**
- * The ARGB value a colour text holds. Anything before the first "(0x" is ignored (older records
- * carry a leading word); the digits run to the next ")" or to a second "(0x". Only the low 32 bits
- * count. Throws on a text without "(0x" or whose digits are not hexadecimal.
- */
-export function decodeColorText(text: string): number {
-  const start = text.indexOf('(0x');
-  if (start < 0) throw new Error(`colour text without "(0x": ${JSON.stringify(text)}`);
-  let digits = text.slice(start + 3);
-  const second = digits.indexOf('(0x');
-  if (second >= 0) digits = digits.slice(0, second);
-  const close = digits.indexOf(')');
-  if (close >= 0) digits = digits.slice(0, close);
-  if (!/^[0-9a-fA-F]+$/.test(digits)) {
-    throw new Error(`colour text with non-hexadecimal digits: ${JSON.stringify(text)}`);
-  }
-  return Number(BigInt('0x' + digits) & 0xffffffffn);
+  const board: Record<string, unknown> = {};
+  for (const member of BOARD_MEMBERS) board[member.key] = member.initial;
+  // A new board has no layout yet; the record's own default is the first layout.
+  board.layoutType = layoutType;
+  for (const member of BLOCK_MEMBERS) board[member.field] = three(member.initial);
+  return board as BoardFields;
 }
 
 /** A block's picture URLs, in display order; "" gives one empty entry, as the player expects. */
@@ -93,60 +55,21 @@ export function splitPicUrls(joined: string): string[] {
   return joined.split(',');
 }
 
-// The block members of both bodies, in the order the service documents them.
-interface BlockKey {
-  /** Record key without the block letter. */
-  readonly key: string;
-  readonly field: keyof BoardFields;
-  readonly kind: 'text' | 'color' | 'integer';
-}
-
-const blockKeys: readonly BlockKey[] = [
-  { key: 'mode', field: 'modeArray', kind: 'text' },
-  { key: 'txtText', field: 'txtTextArray', kind: 'text' },
-  { key: 'txtColor1', field: 'txtColor1Array', kind: 'color' },
-  { key: 'txtColor2', field: 'txtColor2Array', kind: 'color' },
-  { key: 'txtMenu1', field: 'txtMenu1Array', kind: 'text' },
-  { key: 'txtMenu2', field: 'txtMenu2Array', kind: 'text' },
-  { key: 'txtMenu3', field: 'txtMenu3Array', kind: 'text' },
-  { key: 'picUrl', field: 'picUrlArray', kind: 'text' },
-  { key: 'picMenu1', field: 'picMenu1Array', kind: 'text' },
-  { key: 'picMenu2', field: 'picMenu2Array', kind: 'text' },
-  { key: 'video', field: 'videoUrlArray', kind: 'text' },
-  { key: 'web', field: 'webArray', kind: 'text' },
-  { key: 'webReload', field: 'webReloadArray', kind: 'integer' },
-  { key: 'youtube', field: 'youtubeArray', kind: 'text' },
-];
-
-const weekdayKeys: readonly WeekdayKey[] = [
-  'autoPlay0',
-  'autoPlay1',
-  'autoPlay2',
-  'autoPlay3',
-  'autoPlay4',
-  'autoPlay5',
-  'autoPlay6',
-];
-
 export type { Schedule };
 
 function boardMembers(board: BoardFields, schedule: Schedule): JsonObject {
-  const body: JsonObject = { name: board.name, layoutType: board.layoutType };
-  for (const { key, field, kind } of blockKeys) {
+  const body: JsonObject = {};
+  for (const { key } of BOARD_MEMBERS) body[key] = board[key];
+  for (const { key, field, kind } of BLOCK_MEMBERS) {
     const values = board[field] as Blocks<string | number>;
     blockLetters.forEach((letter, i) => {
       const value = values[i];
       body[key + letter] =
-        kind === 'color' ? colorText(value as number) : kind === 'integer' ? String(value) : value;
+        kind === 'color' ? colorText(value as number) : kind === 'int' ? String(value) : value;
     });
   }
   // The schedule is the device's, held in the session; every saved record carries a copy of it.
-  body.deviceAutoPlay = String(schedule.deviceAutoPlay);
-  for (const key of weekdayKeys) body[key] = String(schedule[key]);
-  body.autoPlayStartHour = String(schedule.autoPlayStartHour);
-  body.autoPlayStartMin = String(schedule.autoPlayStartMin);
-  body.autoPlayEndHour = String(schedule.autoPlayEndHour);
-  body.autoPlayEndMin = String(schedule.autoPlayEndMin);
+  for (const { key } of SCHEDULE_MEMBERS) body[key] = String(schedule[key]);
   return body;
 }
 
@@ -184,33 +107,38 @@ function describe(value: unknown): string {
  * assigned before that key stay assigned.
  */
 export function decodeBoardRecord(json: JsonObject, target: BoardFields): DecodeResult {
-  if (typeof json.name !== 'string') return fail('name', describe(json.name));
-  target.name = json.name;
-  if (!isInteger(json.layoutType)) return fail('layoutType', describe(json.layoutType));
-  target.layoutType = json.layoutType;
-  for (const { key, field, kind } of blockKeys) {
+  const fields = target as unknown as Record<string, string | number>;
+  for (const { key, kind } of BOARD_MEMBERS) {
+    const read = readValue(json, key, kind);
+    if (!read.ok) return read;
+    fields[key] = read.value;
+  }
+  for (const { key, field, kind } of BLOCK_MEMBERS) {
     const values = target[field] as Blocks<string | number>;
     for (let i = 0; i < 3; i++) {
-      const recordKey = key + blockLetters[i];
-      const value = json[recordKey];
-      if (kind === 'integer') {
-        if (!isInteger(value)) return fail(recordKey, describe(value));
-        values[i] = value;
-        continue;
-      }
-      if (typeof value !== 'string') return fail(recordKey, describe(value));
-      if (kind === 'color') {
-        try {
-          values[i] = decodeColorText(value);
-        } catch (error) {
-          return fail(recordKey, (error as Error).message);
-        }
-      } else {
-        values[i] = value;
-      }
+      const read = readValue(json, key + blockLetters[i], kind);
+      if (!read.ok) return read;
+      values[i] = read.value;
     }
   }
   return { ok: true };
+}
+
+/** One member's value as the board screen holds it: colours as ARGB numbers. */
+function readValue(
+  json: JsonObject,
+  key: string,
+  kind: 'text' | 'color' | 'int',
+): { readonly ok: true; readonly value: string | number } | DecodeFailure {
+  const value = json[key];
+  if (kind === 'int') return isInteger(value) ? { ok: true, value } : fail(key, describe(value));
+  if (typeof value !== 'string') return fail(key, describe(value));
+  if (kind === 'text') return { ok: true, value };
+  try {
+    return { ok: true, value: decodeColorText(value) };
+  } catch (error) {
+    return fail(key, (error as Error).message);
+  }
 }
 
 export type ListEntry = {
@@ -247,14 +175,19 @@ export function decodeListEntry(
 }
 
 // The order in which the list request copies the schedule into the session: Sunday comes last.
-const scheduleOrder: readonly { key: keyof Schedule; kind: 'boolean' | 'integer' }[] = [
-  { key: 'deviceAutoPlay', kind: 'boolean' },
-  ...weekdayKeys.slice(1).map((key) => ({ key, kind: 'boolean' as const })),
-  { key: 'autoPlay0', kind: 'boolean' },
-  { key: 'autoPlayStartHour', kind: 'integer' },
-  { key: 'autoPlayStartMin', kind: 'integer' },
-  { key: 'autoPlayEndHour', kind: 'integer' },
-  { key: 'autoPlayEndMin', kind: 'integer' },
+const scheduleOrder: readonly (keyof Schedule)[] = [
+  'deviceAutoPlay',
+  'autoPlay1',
+  'autoPlay2',
+  'autoPlay3',
+  'autoPlay4',
+  'autoPlay5',
+  'autoPlay6',
+  'autoPlay0',
+  'autoPlayStartHour',
+  'autoPlayStartMin',
+  'autoPlayEndHour',
+  'autoPlayEndMin',
 ];
 
 /**
@@ -267,9 +200,9 @@ export function decodeSchedule(
   | { readonly ok: true; readonly schedule: Schedule }
   | (DecodeFailure & { readonly partial: Partial<Schedule> }) {
   const partial: Partial<Record<keyof Schedule, boolean | number>> = {};
-  for (const { key, kind } of scheduleOrder) {
+  for (const key of scheduleOrder) {
     const value = json[key];
-    const valid = kind === 'boolean' ? typeof value === 'boolean' : isInteger(value);
+    const valid = memberSpec(key).kind === 'flag' ? typeof value === 'boolean' : isInteger(value);
     if (!valid) return { ...fail(key, describe(value)), partial: partial as Partial<Schedule> };
     partial[key] = value as boolean | number;
   }

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FIELD_BY_KEY } from '../../../server/src/records/device_fields';
 import { newBoardFields, type BoardFields } from './device_record';
-import { boardLimitProblem, textMaxLength, webReloadMax } from './record_limits';
+import { boardLimitProblem } from './record_limits';
 
 describe('the caps the app checks', () => {
-  it('are the service own, for every block', () => {
-    for (const [field, limit] of Object.entries(textMaxLength)) {
-      const keys = field === 'name' ? ['name'] : ['A', 'B', 'C'].map((b) => field + b);
-      for (const key of keys)
-        expect(FIELD_BY_KEY.get(key), key).toMatchObject({ maxLength: limit });
-    }
-    for (const key of ['webReloadA', 'webReloadB', 'webReloadC']) {
-      expect(FIELD_BY_KEY.get(key), key).toMatchObject({ kind: 'int', max: webReloadMax });
-    }
-  });
-
   const board = (change: (b: BoardFields) => void) => {
     const fields = newBoardFields(5);
     change(fields);

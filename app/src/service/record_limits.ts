@@ -1,19 +1,20 @@
+import { isOverLength, memberSpec } from '@panovia/record';
 import { blockLetters, type BoardFields } from './device_record';
 
 // The service's caps on what an operator types into a board, checked by the app before anything is
-// uploaded or sent, so that a board the service would refuse is caught where it was typed. They
-// must be the service's own: a test holds them against its member table.
+// uploaded or sent, so that a board the service would refuse is caught where it was typed. They are
+// read from the record's member table, the one the service checks against.
 
 /** Longest value of each typed text member, in characters (code points) as the service counts them. */
 export const textMaxLength = {
-  name: 256,
-  txtText: 10_000,
-  web: 4_096,
-  youtube: 256,
+  name: memberSpec('name').maxLength,
+  txtText: memberSpec('txtText').maxLength,
+  web: memberSpec('web').maxLength,
+  youtube: memberSpec('youtube').maxLength,
 } as const;
 
 /** Largest reload interval in seconds (the service keeps it as a 32-bit integer). */
-export const webReloadMax = 2 ** 31 - 1;
+export const webReloadMax = memberSpec('webReload').max;
 
 export type LimitedText = keyof typeof textMaxLength;
 export type LimitedField = LimitedText | 'webReload';
@@ -31,24 +32,7 @@ export function textProblem(
   block: number | null = null,
 ): LimitProblem | null {
   const limit = textMaxLength[field];
-  // No text of fewer code units can be too long, and most are far below their cap.
-  if (value.length <= limit) return null;
-  return characterCount(value) > limit ? { field, block, limit } : null;
-}
-
-/**
- * Characters as a person counts them: code points, so that an emoji or a rare CJK character is one
- * where JavaScript's `length` counts two. A lone half of a surrogate pair counts as one.
- */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1);
-    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) i++;
-    count++;
-  }
-  return count;
+  return isOverLength(value, limit) ? { field, block, limit } : null;
 }
 
 export function reloadProblem(seconds: number, block: number | null = null): LimitProblem | null {

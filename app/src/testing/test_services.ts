@@ -40,9 +40,13 @@ export class ScreenStub extends StatefulWidget {
   }
 }
 
-/** The settings of a build with none given, at a service on localhost:8080, with `changes`. */
+/**
+ * The settings of a build with none given, at a service on localhost:8080, with `changes`; but
+ * without the push channel unless asked (`pushChannel: true`), so that a test playing a board
+ * holds no stream to its service beyond the requests it looks at.
+ */
 export function testSettings(changes: Partial<AppSettings> = {}): AppSettings {
-  return { ...readAppSettings({}, 'http://localhost:8080'), ...changes };
+  return { ...readAppSettings({}, 'http://localhost:8080'), pushChannel: false, ...changes };
 }
 
 /**

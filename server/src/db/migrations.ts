@@ -260,6 +260,29 @@ function screens(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * PostgreSQL: every rise of an account's revision, by whichever write, notifies the processes that
+ * listen for account changes, at its commit (db/account_changes.ts). SQLite needs nothing: the
+ * processes there see the shared file change.
+ */
+function accountChangeNotify(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create function panovia_account_changed() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('panovia_account_changed', new.id::text);
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger accounts_revision_notify after update of revision on accounts
+        for each row when (new.revision is distinct from old.revision)
+        execute function panovia_account_changed()`.execute(db);
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -270,6 +293,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0003_session_epoch': sessionEpoch(dialect),
         '0004_exit_pin': exitPin(),
         '0005_screens': screens(dialect),
+        '0006_account_change_notify': accountChangeNotify(dialect),
       }),
     },
   });

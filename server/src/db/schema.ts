@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { FlagKey, IntKey, TextKey } from '../records/device_fields.js';
+import type { FlagKey, IntKey, TextKey } from '@panovia/record';
 
 // Tables as Kysely sees them. Times are milliseconds since the epoch; flags are stored as 0/1 on
 // both databases so one row shape serves SQLite and PostgreSQL.

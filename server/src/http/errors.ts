@@ -128,7 +128,10 @@ function clientWentAway(error: unknown, request: FastifyRequest): boolean {
     code === 'EPIPE' ||
     code === 'ECONNABORTED' ||
     (error as Error | null)?.message === 'aborted';
-  return broken && (request.raw.destroyed || request.raw.socket.destroyed);
+  // A request whose body was read in full counts as destroyed too, so that alone would take a
+  // database connection's reset for the client's: the client left only if its socket is gone or its
+  // body ended before its end.
+  return broken && (request.raw.socket.destroyed || request.raw.readableAborted);
 }
 
 export function installErrorHandlers(app: FastifyInstance): void {

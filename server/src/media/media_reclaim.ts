@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
+import { isObjectName } from '@panovia/record';
 import type { Dialect } from '../db/migrations.js';
 import type { Schema } from '../db/schema.js';
 import { mediaNamesInUse } from '../repositories/media_usage.js';
 import type { MediaFiles } from './media_files.js';
-import { isObjectName } from './object_name.js';
 
 // Seeing and reclaiming stored media. The app uploads a board's media before it stores the board,
 // so an object no board shows yet may be on its way into one: only objects unused for a day are

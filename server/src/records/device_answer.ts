@@ -1,5 +1,5 @@
 import type { DeviceRow } from '../db/schema.js';
-import { RECORD_FIELDS } from './device_fields.js';
+import { RECORD_FIELDS } from '@panovia/record';
 
 // The one place a stored row becomes the record the app reads: `id` first, the members in the
 // order of the app's create body, then `user` and `appAutoPlay`; flags as JSON booleans and
@@ -34,7 +34,7 @@ export function toAnswer(row: DeviceRow): DeviceAnswer {
   for (const field of RECORD_FIELDS) {
     const value = columns[field.key];
     answer[field.key] =
-      field.kind === 'text'
+      field.kind === 'text' || field.kind === 'color'
         ? String(value)
         : field.kind === 'int'
           ? Number(value)

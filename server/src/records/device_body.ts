@@ -1,11 +1,11 @@
 import {
   FIELD_BY_KEY,
   initialValues,
+  textFault,
   type Field,
   type RecordKey,
   type RecordValues,
-} from './device_fields.js';
-import { textFault } from './text_rules.js';
+} from '@panovia/record';
 
 // Reading the app's create and update bodies. The app sends one member in several forms (flags as
 // JSON booleans or "true"/"false"/"True"/"False", numbers as JSON numbers or decimal text), so each
@@ -52,7 +52,8 @@ export function readFlag(value: unknown): boolean | undefined {
 
 function readMember(field: Field, value: unknown): Parsed<string | number | boolean> {
   switch (field.kind) {
-    case 'text': {
+    case 'text':
+    case 'color': {
       if (typeof value !== 'string') return problem(field.key, `${field.key} must be a string`);
       const fault = textFault(field.key, value, field.maxLength);
       return fault ? problem(field.key, fault) : { ok: true, value };

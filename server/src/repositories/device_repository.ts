@@ -1,11 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
+import { FIELD_BY_KEY, MEDIA_KEYS, type RecordValues } from '@panovia/record';
 import type { Database } from '../db/database.js';
 import type { DeviceRow, Schema } from '../db/schema.js';
 import { LimitError } from '../http/errors.js';
 import { toAnswer } from '../records/device_answer.js';
-import { FIELD_BY_KEY, type RecordValues } from '../records/device_fields.js';
 import type { UpdateChanges } from '../records/device_body.js';
-import { REFERRING_COLUMNS } from './media_usage.js';
 import { checkNamedMedia } from './named_media.js';
 
 // The named queries on boards. Every query names the owner, so a record of another account is
@@ -123,10 +122,10 @@ export class DeviceRepository {
     if (Object.keys(columns).length === 0) return this.get(userId, id);
     return this.db.transaction().execute(async (trx) => {
       await raiseRevision(trx, userId);
-      if (REFERRING_COLUMNS.some((column) => columns[column] !== undefined)) {
+      if (MEDIA_KEYS.some((column) => columns[column] !== undefined)) {
         const stored = await trx
           .selectFrom('devices')
-          .select(REFERRING_COLUMNS)
+          .select(MEDIA_KEYS)
           .where('id', '=', id)
           .where('user', '=', userId)
           .executeTakeFirst();

@@ -1,9 +1,8 @@
 import type { Transaction } from 'kysely';
+import { MEDIA_KEYS, serviceMediaNamesIn } from '@panovia/record';
 import type { DeviceRow, Schema } from '../db/schema.js';
 import type { Dialect } from '../db/migrations.js';
 import { HttpError } from '../http/errors.js';
-import { serviceMediaNamesIn } from '../media/object_name.js';
-import { REFERRING_COLUMNS } from './media_usage.js';
 
 // A board write that names this service's media must find them: an object pruned or removed
 // meanwhile would be stored as a picture that answers 404 on every screen. Only what the write
@@ -12,19 +11,19 @@ import { REFERRING_COLUMNS } from './media_usage.js';
 // candidates before it looks at the boards, so either it sees this board or the write sees the
 // objects gone. (SQLite runs one write transaction at a time.)
 
-type Values = Partial<Record<(typeof REFERRING_COLUMNS)[number], string>>;
+type Values = Partial<Record<(typeof MEDIA_KEYS)[number], string>>;
 
 export async function checkNamedMedia(
   trx: Transaction<Schema>,
   dialect: Dialect,
   values: Values,
-  stored?: Pick<DeviceRow, (typeof REFERRING_COLUMNS)[number]>,
+  stored?: Pick<DeviceRow, (typeof MEDIA_KEYS)[number]>,
 ): Promise<void> {
   const held = new Set(
-    stored ? REFERRING_COLUMNS.flatMap((column) => serviceMediaNamesIn(stored[column])) : [],
+    stored ? MEDIA_KEYS.flatMap((column) => serviceMediaNamesIn(stored[column])) : [],
   );
   const added = new Map<string, string>();
-  for (const column of REFERRING_COLUMNS) {
+  for (const column of MEDIA_KEYS) {
     const value = values[column];
     if (value === undefined) continue;
     for (const name of serviceMediaNamesIn(value)) {

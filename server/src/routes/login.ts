@@ -1,11 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { textFault } from '@panovia/record';
 import { checkLogin } from '../repositories/account_repository.js';
 import type { ConcurrencyLimit } from '../concurrency_limit.js';
 import type { Database } from '../db/database.js';
 import { HttpError, statusFor } from '../http/errors.js';
 import type { LoginLimiter } from '../repositories/login_limiter.js';
 import type { TokenRepository } from '../repositories/token_repository.js';
-import { textFault } from '../records/text_rules.js';
 
 // POST /api/login {"id": account, "password": password} → {"token", "data": {"userid"}}. An
 // unknown account and a wrong password get the same answer in the same time. Neither the body

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isObjectName, OBJECT_NAME_FORM } from '@panovia/record';
 import { newSecret, secretHash } from '../accounts.js';
 import { sessionOf } from '../http/auth.js';
 import { HttpError, LimitError } from '../http/errors.js';
@@ -10,7 +11,6 @@ import {
   type MediaFiles,
   type ReceivedFile,
 } from '../media/media_files.js';
-import { isObjectName, OBJECT_NAME_FORM } from '../media/object_name.js';
 import type { ClaimOutcome, MediaRepository } from '../repositories/media_repository.js';
 
 // The media store of a service without Firebase. PUT /api/media/images/:name takes the raw body

@@ -1,11 +1,8 @@
 import { blue } from '@mui/material/colors';
-import { memo, type CSSProperties } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { BlockView } from '../block_view';
-import { PictureCarousel } from './picture_carousel';
-import { ScrollingText } from './scrolling_text';
-import { VideoBlock } from './video_block';
-import { WebBlock } from './web_block';
-import { YoutubeBlock } from './youtube_block';
+import type { KindView } from '../kinds/block_kinds';
+import { contentKey, kindViews } from '../kinds/kind_views';
 
 const box: CSSProperties = {
   position: 'relative',
@@ -28,34 +25,16 @@ export const BlockContent = memo(function BlockContent({
 }) {
   return (
     <div data-block-kind={view.kind} style={hidden ? { ...box, display: 'none' } : box}>
-      {/* A web block keeps its frame across reloads and swaps pages itself (see WebBlock). */}
-      <ViewOf key={view.kind === 'web' ? `web ${view.url}` : view.key} view={view} />
+      {view.kind === 'placeholder' ? (
+        <div key={view.key} style={{ position: 'absolute', inset: 0, background: blue[500] }} />
+      ) : (
+        <KindContent key={contentKey(view)} view={view} />
+      )}
     </div>
   );
 });
 
-function ViewOf({ view }: { view: BlockView }) {
-  switch (view.kind) {
-    case 'placeholder':
-      return <div style={{ position: 'absolute', inset: 0, background: blue[500] }} />;
-    case 'text':
-      return (
-        <ScrollingText
-          text={view.text}
-          textColor={view.textColor}
-          backgroundColor={view.backgroundColor}
-          direction={view.direction}
-          speed={view.speed}
-          fontSize={view.fontSize}
-        />
-      );
-    case 'pic':
-      return <PictureCarousel sources={view.sources} intervalSeconds={view.intervalSeconds} />;
-    case 'video':
-      return <VideoBlock controller={view.controller} />;
-    case 'web':
-      return <WebBlock url={view.url} reloadKey={view.key} />;
-    case 'youtube':
-      return <YoutubeBlock videoId={view.videoId} />;
-  }
+function KindContent({ view }: { view: KindView }): ReactNode {
+  const View = kindViews[view.kind] as (props: { view: KindView }) => ReactNode;
+  return <View view={view} />;
 }

@@ -1,6 +1,8 @@
 // The scrolling text's motion as plain numbers, so the view only measures the text and hands the
 // result to the Web Animations API.
 
+export { tickerFontSize } from './ticker_font_size';
+
 /** Blank space after each repetition of the text. */
 export const tickerGap = 2000;
 /** Where the first repetition starts, from the leading edge. */
@@ -30,15 +32,6 @@ export function textVelocity(code: string): number {
 /** "2" travels left to right; every other code, right to left. */
 export function tickerTravel(code: string): 'leftward' | 'rightward' {
   return code === '2' ? 'rightward' : 'leftward';
-}
-
-/** A font size text as pixels; throws on a text that is not a decimal number. */
-export function tickerFontSize(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) {
-    throw new Error(`font size is not a number: "${text}"`);
-  }
-  return Number(trimmed);
 }
 
 export interface TickerPass {

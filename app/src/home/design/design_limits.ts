@@ -1,33 +1,16 @@
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
-import { reloadProblem, textProblem, type LimitProblem } from '../../service/record_limits';
-import { joinWebAddress } from './address_rules';
-import { isReloadSeconds } from './reload_seconds';
+import type { LimitProblem } from '../../service/record_limits';
+import { designOf } from '../kinds/kind_designs';
+import type { LimitedCopies } from '../kinds/block_kind';
 
 // The service's caps, checked where the value is typed: Confirm of the design dialog stays open
 // and says which setting is too long, rather than letting a save fail after every upload.
 
-export interface LimitedCopies {
-  readonly mode: string;
-  readonly txtText: string;
-  readonly web: string;
-  readonly webReload: string;
-  readonly youtube: string;
-}
+export type { LimitedCopies } from '../kinds/block_kind';
 
 /** The setting of the chosen mode that the service would refuse, as Confirm would store it. */
 export function designLimitProblem(copies: LimitedCopies, webHeader: string): LimitProblem | null {
-  switch (copies.mode) {
-    case 'text':
-      return textProblem('txtText', copies.txtText);
-    case 'web':
-      return (
-        textProblem('web', joinWebAddress(webHeader, copies.web)) ??
-        (isReloadSeconds(copies.webReload) ? reloadProblem(Number(copies.webReload)) : null)
-      );
-    case 'youtube':
-      return textProblem('youtube', copies.youtube);
-  }
-  return null;
+  return designOf(copies.mode)?.limitProblem(copies, webHeader) ?? null;
 }
 
 /**
@@ -41,9 +24,8 @@ export function designProblemText(
   webHeader: string,
   limitText: (problem: LimitProblem) => string,
 ): string | null {
-  if (copies.mode === 'web' && !isReloadSeconds(copies.webReload)) {
-    return t.notWholeSeconds(t.limitFieldNames.webReload);
-  }
+  const typed = designOf(copies.mode)?.typedProblem?.(t, copies) ?? null;
+  if (typed !== null) return typed;
   const problem = designLimitProblem(copies, webHeader);
   return problem && limitText(problem);
 }

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { objectName, objectTimestamp } from './object_name';
+import { isObjectName } from '@panovia/record';
+import { objectName } from './object_name';
 
 const uuidV1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-describe('objectTimestamp', () => {
-  it.each([
-    // Local time; months count from 0 in Date.
-    ['first hour after midnight reads 24', new Date(2026, 0, 5, 0, 15, 9), '2026-01-05-24-15-09'],
-    ['one in the morning reads 01', new Date(2026, 0, 5, 1, 0, 0), '2026-01-05-01-00-00'],
-    ['noon', new Date(2026, 11, 31, 12, 30, 45), '2026-12-31-12-30-45'],
-    ['last second of the day', new Date(2026, 6, 4, 23, 59, 59), '2026-07-04-23-59-59'],
-    ['year below 1000 keeps four digits', new Date(999, 1, 2, 3, 4, 5), '0999-02-02-03-04-05'],
-  ])('%s', (_case, now, expected) => {
-    expect(objectTimestamp(now)).toBe(expected);
-  });
-});
 
 describe('objectName', () => {
   const now = new Date(2026, 2, 14, 0, 15, 0);
@@ -25,6 +13,8 @@ describe('objectName', () => {
     expect(name.endsWith('.jpg')).toBe(true);
     const uuid = name.slice('images/2026-03-14-24-15-00'.length, -'.jpg'.length);
     expect(uuid).toMatch(uuidV1);
+    // The service stores only names of its rule: what the app uploads must be one.
+    expect(isObjectName(name.slice('images/'.length))).toBe(true);
   });
 
   it('gives two files of the same second different names', () => {

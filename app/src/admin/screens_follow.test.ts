@@ -1,0 +1,40 @@
+import { expect, it, vi } from 'vitest';
+import { BoardScreenStub, useAdminTestBed, useRealService } from './admin_test_harness';
+
+// A build that follows the schedule, on a screen given a board of its own: the follower plays the
+// given board inside the window and takes it as a moved mark when the operator changes it.
+
+const service = useRealService();
+const bed = useAdminTestBed(service.logInWithoutBoards, { followSchedule: true });
+
+function screens(): string[] {
+  return bed.services.navigator.pages.map(({ widget }) =>
+    widget instanceof BoardScreenStub ? `board ${widget.id}` : 'standby',
+  );
+}
+
+it('plays the given board inside the window, and the other when it is given instead', async () => {
+  const [lobby, menu] = await bed.addBoards('Lobby', 'Menu');
+  const everyDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'True']));
+  await bed.setSchedule([lobby, menu], {
+    deviceAutoPlay: 'True',
+    ...everyDay,
+    ...{ autoPlayStartHour: 9, autoPlayStartMin: 0, autoPlayEndHour: 17, autoPlayEndMin: 0 },
+  });
+  await bed.api.autoPlayBoardChange(lobby, true);
+  const { screen, api } = bed.services;
+  await screen.load();
+  screen.show({ shows: 'board', board: lobby }).end();
+  await vi.advanceTimersByTimeAsync(0);
+  await api.fetchDeviceList(undefined, screen);
+  expect(await api.changeScreen(screen.id!, { board: menu })).not.toBeNull();
+
+  vi.setSystemTime(new Date(2026, 11, 23, 10));
+  const admin = await bed.openAdmin();
+  expect(screens()).toEqual([`board ${menu}`]);
+
+  expect(await api.changeScreen(screen.id!, { board: lobby })).not.toBeNull();
+  await vi.advanceTimersByTimeAsync(5000);
+  await admin.settle();
+  expect(screens()).toEqual([`board ${lobby}`]);
+});

@@ -1,0 +1,253 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import type { Database } from './database.js';
+
+// Who wants to know at once that an account's boards changed, whichever process or instance made
+// the change: a playing screen's push channel, and any per-process copy of an account's revision.
+// Every write the list answer follows raises the account's revision in its transaction; this
+// module turns that into a call of each process's watchers within a fraction of a second.
+//
+// - PostgreSQL: a trigger on the revision sends NOTIFY (migrations.ts; delivered at the commit,
+//   never for a write rolled back), and each process LISTENs on a connection of its own. After that connection was
+//   lost, every watched account is read again, so a change made meanwhile is not missed.
+// - SQLite: the processes share the file, and `PRAGMA data_version` on the reader moves whenever
+//   any other connection (this process's writer included) committed. It is checked a few times a
+//   second, a call that reads no page; only when it moved are the watched accounts' revisions read.
+
+/** Told an account's new revision; it may be called again with the same one. */
+export type AccountChangeListener = (accountId: number, revision: number) => void;
+
+export interface AccountChanges {
+  /**
+   * Calls `listener` whenever the account's revision rises above `knownRevision` (the one the
+   * watcher holds: a change after it was read is announced even when it came before this call).
+   * Answers the way to stop watching.
+   */
+  watch(accountId: number, knownRevision: number, listener: AccountChangeListener): () => void;
+  close(): Promise<void>;
+}
+
+const CHANNEL = 'panovia_account_changed';
+
+/** How often SQLite's data version is looked at. */
+export const SQLITE_CHECK_INTERVAL_MS = 200;
+/** Past this many watched accounts, one scan of the accounts table beats a look-up each. */
+const SCAN_ABOVE_WATCHED = 256;
+const RELISTEN_MIN_MS = 500;
+const RELISTEN_MAX_MS = 30_000;
+
+interface Watched {
+  revision: number;
+  readonly listeners: Set<AccountChangeListener>;
+}
+
+/** The watchers of one process, by account, with the last revision each account was seen at. */
+class Watchers {
+  readonly byAccount = new Map<number, Watched>();
+
+  add(accountId: number, knownRevision: number, listener: AccountChangeListener): () => void {
+    let watched = this.byAccount.get(accountId);
+    if (!watched) {
+      watched = { revision: knownRevision, listeners: new Set() };
+      this.byAccount.set(accountId, watched);
+    }
+    const entry = watched;
+    // A watcher that already holds an older revision than the others is told at the next look.
+    entry.revision = Math.min(entry.revision, knownRevision);
+    entry.listeners.add(listener);
+    return () => {
+      entry.listeners.delete(listener);
+      if (entry.listeners.size === 0 && this.byAccount.get(accountId) === entry) {
+        this.byAccount.delete(accountId);
+      }
+    };
+  }
+
+  /** The account is at `revision` now: tells its watchers when that is news. */
+  seen(accountId: number, revision: number): void {
+    const watched = this.byAccount.get(accountId);
+    if (!watched || revision <= watched.revision) return;
+    watched.revision = revision;
+    for (const listener of [...watched.listeners]) {
+      try {
+        listener(accountId, revision);
+      } catch (error) {
+        console.error('an account change listener failed:', error);
+      }
+    }
+  }
+}
+
+class SqliteAccountChanges implements AccountChanges {
+  private readonly watchers = new Watchers();
+  private readonly dataVersion: BetterSqlite3.Statement<[], { data_version: number }>;
+  private readonly revisionOf: BetterSqlite3.Statement<[number], { revision: number }>;
+  private readonly allRevisions: BetterSqlite3.Statement<[], { id: number; revision: number }>;
+  private lastVersion = -1;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly reader: BetterSqlite3.Database,
+    intervalMs: number,
+  ) {
+    this.dataVersion = reader.prepare('pragma data_version');
+    this.revisionOf = reader.prepare('select revision from accounts where id = ?');
+    this.allRevisions = reader.prepare('select id, revision from accounts');
+    this.timer = setInterval(() => this.check(), intervalMs);
+    this.timer.unref();
+  }
+
+  watch(accountId: number, knownRevision: number, listener: AccountChangeListener): () => void {
+    const stop = this.watchers.add(accountId, knownRevision, listener);
+    // The change may have come between the caller's read and now, before a data version moved.
+    this.readOne(accountId);
+    return stop;
+  }
+
+  private readOne(accountId: number): void {
+    const row = this.read(() => this.revisionOf.get(accountId));
+    if (row) this.watchers.seen(accountId, row.revision);
+  }
+
+  private check(): void {
+    if (this.watchers.byAccount.size === 0) return;
+    const version = this.read(() => this.dataVersion.get()?.data_version);
+    if (version === undefined || version === this.lastVersion) return;
+    this.lastVersion = version;
+    if (this.watchers.byAccount.size > SCAN_ABOVE_WATCHED) {
+      const rows = this.read(() => this.allRevisions.all()) ?? [];
+      for (const row of rows) this.watchers.seen(row.id, row.revision);
+    } else {
+      for (const accountId of [...this.watchers.byAccount.keys()]) this.readOne(accountId);
+    }
+  }
+
+  /** A locked file (a checkpoint elsewhere) is looked at again at the next check. */
+  private read<T>(read: () => T): T | undefined {
+    try {
+      return read();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+        this.lastVersion = -1;
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  close(): Promise<void> {
+    clearInterval(this.timer);
+    return Promise.resolve();
+  }
+}
+
+class PostgresAccountChanges implements AccountChanges {
+  private readonly watchers = new Watchers();
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retryMs = RELISTEN_MIN_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly pool: pg.Pool,
+  ) {
+    this.ready = this.listen();
+  }
+
+  /** Resolves once this process listens (or has failed to, and keeps trying). */
+  started(): Promise<void> {
+    return this.ready;
+  }
+
+  watch(accountId: number, knownRevision: number, listener: AccountChangeListener): () => void {
+    const stop = this.watchers.add(accountId, knownRevision, listener);
+    void this.readAccounts([accountId]);
+    return stop;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.config);
+    client.on('notification', (message) => {
+      const accountId = Number(message.payload);
+      if (Number.isInteger(accountId) && this.watchers.byAccount.has(accountId)) {
+        void this.readAccounts([accountId]);
+      }
+    });
+    client.on('error', (error) => {
+      console.error(`PostgreSQL closed the account change listener: ${error.message}`);
+      this.lost(client);
+    });
+    client.on('end', () => this.lost(client));
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+    } catch (error) {
+      console.error(`cannot listen for account changes: ${(error as Error).message}`);
+      this.lost(client);
+      return;
+    }
+    if (this.closed) {
+      await client.end();
+      return;
+    }
+    this.client = client;
+    this.retryMs = RELISTEN_MIN_MS;
+    // Whatever changed while nobody listened.
+    void this.readAccounts([...this.watchers.byAccount.keys()]);
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client === client) this.client = undefined;
+    client.removeAllListeners('end');
+    client.end().catch(() => {});
+    if (this.closed || this.retryTimer !== undefined) return;
+    const delay = this.retryMs;
+    this.retryMs = Math.min(RELISTEN_MAX_MS, this.retryMs * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.listen();
+    }, delay);
+    this.retryTimer.unref();
+  }
+
+  private async readAccounts(accountIds: number[]): Promise<void> {
+    if (accountIds.length === 0 || this.closed) return;
+    try {
+      const { rows } = await this.pool.query<{ id: number; revision: number }>(
+        'select id, revision from accounts where id = any($1::int[])',
+        [accountIds],
+      );
+      for (const row of rows) this.watchers.seen(row.id, Number(row.revision));
+    } catch (error) {
+      console.error(`cannot read account revisions: ${(error as Error).message}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    const client = this.client;
+    this.client = undefined;
+    if (client) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => {});
+    }
+  }
+}
+
+/** The change signal of one process over `database`; close it before the database. */
+export function openAccountChanges(
+  database: Database,
+  options: { sqliteIntervalMs?: number } = {},
+): AccountChanges {
+  const connection = database.connection;
+  if (connection.dialect === 'sqlite') {
+    return new SqliteAccountChanges(
+      connection.reader,
+      options.sqliteIntervalMs ?? SQLITE_CHECK_INTERVAL_MS,
+    );
+  }
+  return new PostgresAccountChanges(connection.pool.options, connection.pool);
+}

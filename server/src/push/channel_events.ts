@@ -1,0 +1,20 @@
+// What the service says to a playing screen over its channel, as Server-Sent Events. Each kind
+// is one member of `ChannelEvent` and one case of `eventText`; a kind for one screen only (a
+// command) is published with a filter on the connected clients (ChannelHub.publish), and the
+// app's channel (app/src/kiosk/push_channel.ts) ignores kinds it does not know, so a new kind
+// reaches old builds harmlessly.
+
+export type ChannelEvent =
+  /** The account's boards changed: the list's revision is now `revision`. */
+  { readonly kind: 'list'; readonly revision: number };
+
+/** One event in the stream's wire form. */
+export function eventText(event: ChannelEvent): string {
+  switch (event.kind) {
+    case 'list':
+      return `event: list\ndata: {"revision":${event.revision}}\n\n`;
+  }
+}
+
+/** Keeps proxies and NAT tables from taking a quiet stream for a dead one; the app ignores it. */
+export const KEEP_ALIVE_TEXT = ':\n\n';
