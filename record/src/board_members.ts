@@ -13,43 +13,43 @@ export type Blocks<T> = [T, T, T];
 
 export const INT32_MAX = 2 ** 31 - 1;
 
-export interface TextSpec {
+export interface TextShape {
   readonly kind: 'text';
   /** Longest accepted value, in characters (code points; an emoji is one). */
   readonly maxLength: number;
   readonly initial: string;
 }
 /** A colour, held in the record as its colour text and on the board screen as an ARGB number. */
-export interface ColorSpec {
+export interface ColorShape {
   readonly kind: 'color';
   readonly maxLength: number;
   /** ARGB. */
   readonly initial: number;
 }
-export interface IntSpec {
+export interface IntShape {
   readonly kind: 'int';
   readonly min: number;
   readonly max: number;
   readonly initial: number;
 }
-export interface FlagSpec {
+export interface FlagShape {
   readonly kind: 'flag';
   readonly initial: boolean;
 }
-export type MemberSpec = TextSpec | ColorSpec | IntSpec | FlagSpec;
-export type MemberKind = MemberSpec['kind'];
+export type MemberShape = TextShape | ColorShape | IntShape | FlagShape;
+export type MemberKind = MemberShape['kind'];
 
-const text = (maxLength: number, initial = ''): TextSpec => ({ kind: 'text', maxLength, initial });
-const color = (initial: number): ColorSpec => ({ kind: 'color', maxLength: 64, initial });
-const int = (min: number, max: number): IntSpec => ({ kind: 'int', min, max, initial: 0 });
-const flag = (): FlagSpec => ({ kind: 'flag', initial: false });
+const text = (maxLength: number, initial = ''): TextShape => ({ kind: 'text', maxLength, initial });
+const color = (initial: number): ColorShape => ({ kind: 'color', maxLength: 64, initial });
+const int = (min: number, max: number): IntShape => ({ kind: 'int', min, max, initial: 0 });
+const flag = (): FlagShape => ({ kind: 'flag', initial: false });
 
-const member = <K extends string, S extends MemberSpec>(key: K, spec: S) => ({ key, ...spec });
-const blockMember = <K extends string, F extends string, S extends MemberSpec>(
+const member = <K extends string, S extends MemberShape>(key: K, shape: S) => ({ key, ...shape });
+const blockMember = <K extends string, F extends string, S extends MemberShape>(
   key: K,
   field: F,
-  spec: S,
-) => ({ key, field, ...spec });
+  shape: S,
+) => ({ key, field, ...shape });
 
 /** Members a board has once. */
 export const BOARD_MEMBERS = [member('name', text(256)), member('layoutType', int(0, 13))] as const;
@@ -128,22 +128,22 @@ export type Field =
       readonly maxLength: number;
       readonly initial: string;
     }
-  | ({ readonly key: string } & IntSpec)
-  | ({ readonly key: string } & FlagSpec);
+  | ({ readonly key: string } & IntShape)
+  | ({ readonly key: string } & FlagShape);
 
-function recordField(key: string, spec: MemberSpec): Field {
-  return spec.kind === 'color'
-    ? { key, kind: 'color', maxLength: spec.maxLength, initial: colorText(spec.initial) }
-    : { ...spec, key };
+function recordField(key: string, shape: MemberShape): Field {
+  return shape.kind === 'color'
+    ? { key, kind: 'color', maxLength: shape.maxLength, initial: colorText(shape.initial) }
+    : { ...shape, key };
 }
 
 function recordFields(): readonly Field[] {
   return [
-    ...BOARD_MEMBERS.map(({ key, ...spec }) => recordField(key, spec)),
-    ...BLOCK_MEMBERS.flatMap(({ key, field: _field, ...spec }) =>
-      blockLetters.map((letter) => recordField(key + letter, spec)),
+    ...BOARD_MEMBERS.map(({ key, ...shape }) => recordField(key, shape)),
+    ...BLOCK_MEMBERS.flatMap(({ key, field: _field, ...shape }) =>
+      blockLetters.map((letter) => recordField(key + letter, shape)),
     ),
-    ...SCHEDULE_MEMBERS.map(({ key, ...spec }) => recordField(key, spec)),
+    ...SCHEDULE_MEMBERS.map(({ key, ...shape }) => recordField(key, shape)),
   ];
 }
 
