@@ -212,6 +212,16 @@ const screens: Screen[] = [
 for (const screen of screens) {
   test(`axe: ${screen.name}`, async ({ page, service }) => {
     const scope = await screen.reach(page, service);
+    // A dialog fades in: while it does, its buttons are half transparent and their contrast is
+    // not the one a user reads. Wait for every animation that ends (a scrolling text never does).
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     let axe = new AxeBuilder({ page });
     if (scope) axe = axe.include(await selectorOf(scope));
     const { violations } = await axe.analyze();
