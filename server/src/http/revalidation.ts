@@ -106,13 +106,11 @@ export class Revalidation {
     const token = tokenOf(request.headers.authorization);
     if (token === undefined) return next(request, response);
     const tokenHash = secretHash(token);
-    const found = this.options.tokens.session(tokenHash);
-    if (!(found instanceof Promise)) return this.answer(request, response, next, tokenHash, found);
-    // A failed check goes on to the guard, which checks again and answers the failure.
-    found.then(
-      (row) => this.answer(request, response, next, tokenHash, row),
-      () => next(request, response),
-    );
+    this.options.tokens.sessionSoon(tokenHash, (error, row) => {
+      // A failed check goes on to the guard, which checks again and answers the failure.
+      if (error) next(request, response);
+      else this.answer(request, response, next, tokenHash, row);
+    });
   }
 
   private answer(

@@ -20,7 +20,8 @@ import type { Schema } from '../db/schema.js';
 // A token near its renewal is read every time, so its renewal is seen. Between writes even that
 // read is skipped: the accounts read are kept until SQLite's data version moves, which it does at
 // every commit of any other connection to the file (this process's writer, another worker, another
-// instance, the accounts CLI), and which is read at every check, after its request arrived.
+// instance, the accounts CLI), and which is read after the check's request arrived: by every
+// check of the guard, and once for all the revalidations that arrived in one turn of the event loop.
 //
 // On PostgreSQL a round trip costs far more than the query, so the checks that arrive while one is
 // under way wait and go together as the next one: each still reads the database after its request
@@ -39,9 +40,17 @@ export interface SessionRow {
 
 type Found = SessionRow | undefined;
 
+/** Answers a check made with `sessionSoon`: the error, or the row (undefined: no such token). */
+export type SessionAnswer = (error: unknown, found: Found) => void;
+
 /** What the guard calls: synchronous where the database is. */
 export interface TokenLookup {
   session(tokenHash: string): Found | Promise<Found>;
+  /**
+   * The same check, answered by the end of this turn of the event loop at the latest, as the
+   * database holds it after this call: the checks of one turn share what they can.
+   */
+  sessionSoon(tokenHash: string, answer: SessionAnswer): void;
 }
 
 const SQLITE_SESSION = `select t.account_id, t.expires_at, a.revision, a.session_epoch
@@ -102,12 +111,19 @@ class RememberedSessions implements TokenLookup {
     this.dataVersion = connection.reader.prepare<[], unknown>(SQLITE_DATA_VERSION).pluck();
   }
 
-  private accountNow(accountId: number): { revision: number; session_epoch: number } | undefined {
+  /** Checks waiting for the end of this turn of the event loop (sessionSoon). */
+  private soon: { readonly hash: string; readonly answer: SessionAnswer }[] = [];
+
+  /** Empties the accounts read when any connection to the file committed since they were read. */
+  private lookAtDataVersion(): void {
     const version = this.dataVersion.get();
     if (version !== this.version) {
       this.version = version;
       this.accounts = new Map();
     }
+  }
+
+  private accountNow(accountId: number): { revision: number; session_epoch: number } | undefined {
     let account = this.accounts.get(accountId);
     if (!account) {
       account = this.account.get(accountId);
@@ -117,8 +133,39 @@ class RememberedSessions implements TokenLookup {
   }
 
   session(tokenHash: string): Found | Promise<Found> {
-    return this.connection.read(() => this.check(tokenHash));
+    return this.connection.read(() => {
+      this.lookAtDataVersion();
+      return this.check(tokenHash);
+    });
   }
+
+  // Reading the data version takes a lock on the file's shared memory, a system call that every
+  // worker makes on the same file: at a fleet's rate the dearest part of a revalidation. The
+  // checks that arrived in one turn of the event loop share one read of it, made after the last
+  // of them arrived, so each still sees every commit made before it arrived.
+  sessionSoon(tokenHash: string, answer: SessionAnswer): void {
+    this.soon.push({ hash: tokenHash, answer });
+    if (this.soon.length === 1) setImmediate(this.answerSoon);
+  }
+
+  private readonly answerSoon = (): void => {
+    const due = this.soon;
+    this.soon = [];
+    let found: Found[] | Promise<Found[]>;
+    try {
+      found = this.connection.read(() => {
+        this.lookAtDataVersion();
+        return due.map(({ hash }) => this.check(hash));
+      });
+    } catch (error) {
+      found = Promise.reject(error);
+    }
+    if (!(found instanceof Promise)) return answerAll(due, undefined, found);
+    found.then(
+      (rows) => answerAll(due, undefined, rows),
+      (error: unknown) => answerAll(due, error, []),
+    );
+  };
 
   private check(tokenHash: string): Found {
     const known = this.remembered.get(tokenHash);
@@ -146,6 +193,24 @@ class RememberedSessions implements TokenLookup {
   }
 }
 
+/** Answers each check of `due` with its row of `rows`, or all of them with `error`. */
+function answerAll(
+  due: readonly { readonly answer: SessionAnswer }[],
+  error: unknown,
+  rows: readonly Found[],
+): void {
+  let failed: { error: unknown } | undefined;
+  for (let i = 0; i < due.length; i++) {
+    try {
+      due[i].answer(error, rows[i]);
+    } catch (thrown) {
+      // The others are answered all the same; the first failure is not swallowed.
+      failed ??= { error: thrown };
+    }
+  }
+  if (failed) throw failed.error;
+}
+
 /** PostgreSQL: the checks waiting when a query can start go in it together. */
 class BatchedSessions implements TokenLookup {
   private waiting: Waiting[] = [];
@@ -171,6 +236,13 @@ class BatchedSessions implements TokenLookup {
         setImmediate(() => this.send());
       }
     });
+  }
+
+  sessionSoon(tokenHash: string, answer: SessionAnswer): void {
+    this.session(tokenHash).then(
+      (row) => answer(undefined, row),
+      (error: unknown) => answer(error, undefined),
+    );
   }
 
   private send(): void {
@@ -218,6 +290,10 @@ export class TokenRepository implements TokenLookup {
   /** The token's account, expiry and the account's revision; undefined for an unknown token. */
   session(tokenHash: string): Found | Promise<Found> {
     return this.lookup.session(tokenHash);
+  }
+
+  sessionSoon(tokenHash: string, answer: SessionAnswer): void {
+    this.lookup.sessionSoon(tokenHash, answer);
   }
 
   async renew(tokenHash: string, expiresAt: number): Promise<void> {
