@@ -291,7 +291,7 @@ export class ScreenWriter {
       .execute();
     await trx.deleteFrom('screen_events').where('screen_id', '=', move.id).execute();
     // Nor its commands: none waiting for it there is carried out here.
-        await trx.deleteFrom('screen_commands').where('screen_id', '=', move.id).execute();
+    await trx.deleteFrom('screen_commands').where('screen_id', '=', move.id).execute();
   }
 
   private async insertRows(trx: Transaction<Schema>, rows: Record<string, unknown>[]) {
