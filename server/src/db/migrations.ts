@@ -153,7 +153,7 @@ function accountShares(dialect: Dialect): Migration {
  * database itself, so that no way of ending a session (a revoke, a new password, a login past the
  * bound, an operator's own SQL, another instance) can forget it. A process that remembers its
  * tokens reads only the account's epoch and revision per request, and reads a token again when the
- * epoch moved. On PostgreSQL the column stays at 0 until 0007 adds the same triggers there.
+ * epoch moved. On PostgreSQL the column stays at 0 until 0008 adds the same triggers there.
  */
 function sessionEpoch(dialect: Dialect): Migration {
   return {
@@ -283,6 +283,42 @@ function accountChangeNotify(dialect: Dialect): Migration {
 }
 
 /**
+ * Commands an operator sends to one screen (reload, play a board now, identify…): what was asked,
+ * and how the screen said it went. A command goes with its screen, and with its account.
+ */
+function screenCommands(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('screen_commands'), dialect)
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('screen_id', 'text', (c) =>
+          c.notNull().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('argument', 'text')
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('settled_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('screen_commands_screen')
+        .on('screen_commands')
+        .columns(['screen_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('screen_commands_account')
+        .on('screen_commands')
+        .columns(['account_id', 'state'])
+        .execute();
+    },
+  };
+}
+
+/**
  * PostgreSQL keeps each account's session epoch as SQLite does (raised by the database whenever
  * a token of the account goes or is cut short), and announces every change of it, and an
  * account's removal, as it announces a new revision: a process that keeps accounts in memory
@@ -344,7 +380,8 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0004_exit_pin': exitPin(),
         '0005_screens': screens(dialect),
         '0006_account_change_notify': accountChangeNotify(dialect),
-        '0007_session_epoch_notify': sessionEpochNotify(dialect),
+        '0007_screen_commands': screenCommands(dialect),
+        '0008_session_epoch_notify': sessionEpochNotify(dialect),
       }),
     },
   });
