@@ -175,6 +175,8 @@ class PostgresAccountChanges implements AccountChanges {
   private readonly watchers = new Watchers();
   private readonly followers = new Set<ChangeFollower>();
   private client: pg.Client | undefined;
+  /** The listening connection is PostgreSQL's own session, not one a pooler shares out. */
+  private direct = false;
   private closed = false;
   private retryMs = RELISTEN_MIN_MS;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -189,7 +191,7 @@ class PostgresAccountChanges implements AccountChanges {
       return () => this.followers.delete(follower);
     },
     afterChangesHeard: (done: (heard: boolean) => void): void => {
-      if (!this.client) return done(false);
+      if (!this.client || !this.direct) return done(false);
       this.nextHearing.push(done);
       if (!this.hearing) this.hearAll();
     },
@@ -265,9 +267,12 @@ class PostgresAccountChanges implements AccountChanges {
       this.lost(client);
     });
     client.on('end', () => this.lost(client));
+    let backend: number | undefined;
     try {
       await client.connect();
       await client.query(`listen ${CHANNEL}`);
+      const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+      backend = rows[0]?.pid;
     } catch (error) {
       console.error(`cannot listen for account changes: ${(error as Error).message}`);
       this.lost(client);
@@ -278,6 +283,11 @@ class PostgresAccountChanges implements AccountChanges {
       return;
     }
     this.client = client;
+    // Through a pooler the session that listens is not always the one this connection talks to,
+    // and a notification may go to another client: copies are then never trusted. A pooler
+    // answers the connection's start with a process id of its own, not the session's.
+    const processId = (client as unknown as { processID?: number }).processID;
+    this.direct = backend !== undefined && backend === processId;
     // Copies made before this point may have missed a change; those made from now on hear all.
     this.changedAll();
     this.retryMs = RELISTEN_MIN_MS;
