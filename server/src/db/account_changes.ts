@@ -211,8 +211,8 @@ class PostgresAccountChanges implements AccountChanges {
   // PostgreSQL signals the listening sessions as a transaction commits, before its client hears of
   // the commit, and a listening session sends what it was signalled before it says it is ready for
   // the next query. So once a query sent on the listening connection after a request arrived is
-  // answered, every change committed before that request was told to the followers: one query
-  // answers all the checks that were waiting when it was sent.
+  // answered, every change committed before that request was told to the followers: one query,
+  // which reads nothing, answers all the checks that were waiting when it was sent.
   private hearAll(): void {
     const client = this.client;
     const waiting = this.nextHearing;
@@ -237,7 +237,8 @@ class PostgresAccountChanges implements AccountChanges {
       settle(false);
     }, ANSWER_WITHIN_MS);
     timer.unref();
-    client.query('select 1').then(
+    // The empty query: the cheapest round trip there is, for PostgreSQL and for this process.
+    client.query('').then(
       () => settle(this.client === client),
       () => settle(false),
     );
