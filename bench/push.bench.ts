@@ -20,6 +20,7 @@ import { freePort, serviceArgs } from './service_process.js';
 // the delay from each edit's request to each of its account's screens hearing of it (p50/p99 over
 // all of them); then a reconnect storm (every channel cut and opened again at once): its duration
 // and errors. Goals: p99 ≤ 1 s, idle CPU ≤ 5 % of a core, the storm within 60 s with 0 errors.
+// The idle window (PUSH_IDLE_SECONDS, 30) begins PUSH_SETTLE_SECONDS (15) after the last connect.
 // Then, in the same run, a bare node:http cluster of as many workers (bench/push_bare.ts) holds as
 // many idle streams with the same keep-alive, and its idle CPU and memory are printed beside.
 
@@ -35,6 +36,8 @@ const loaders = int('PUSH_LOADERS', 8);
 const edits = int('PUSH_EDITS', 50);
 const workers = int('WORKERS', 8);
 const idleSeconds = int('PUSH_IDLE_SECONDS', 30);
+/** After connecting and before the idle window: the garbage of 100,000 connects is collected. */
+const settleSeconds = Number(env.PUSH_SETTLE_SECONDS ?? 15);
 const boardsPerAccount = 2;
 const seed = 'push-' + process.pid;
 const goals = { p99Ms: 1000, idlePercent: 5, stormSeconds: 60 };
@@ -94,6 +97,7 @@ async function stopLoaders(children: readonly ChildProcess[]) {
 
 /** The CPU of `pids()` over the idle window, as % of one core, and their memory after it. */
 async function idleWindow(pids: () => number[]) {
+  await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
   const cpuStart = sum(cpuSeconds(pids()).values());
   const started = wallMs();
   await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
