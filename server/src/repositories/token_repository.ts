@@ -28,7 +28,8 @@ import type { Schema } from '../db/schema.js';
 // under way wait and go together as the next one: each still reads the database after its request
 // arrived, and a busy process sends one query for many screens. With the change signal's LISTEN
 // connection up, a process keeps tokens and accounts as on SQLite, and forgets an account when
-// the database announces its change (ListenedSessions): most polls then need no query at all.
+// the database announces its change (ListenedSessions): a poll then reads no table, and waits only
+// for one empty round trip on the listening connection, shared by every check of its turn.
 
 export interface TokenRules {
   readonly lifetimeSeconds: number;
