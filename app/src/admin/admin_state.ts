@@ -14,7 +14,7 @@ import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 import { boardToPlay, recordsForCheck } from '../kiosk/screen_board';
 import type { ShownEntry } from '../kiosk/this_screen';
-import type { Detach } from '../kiosk/commands/screen_commands';
+import type { Detach } from '../kiosk/commands/command_inbox';
 import type { ScreensTabState } from './screens_tab_state';
 
 export const tabLayout = 0;
