@@ -91,6 +91,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   private _shown: ShownEntry | undefined;
   /** Ends the commands' hold on the boards (play now, back to its own board). */
   private _detachBoards: Detach | undefined;
+  /** The board screen "play now" opened, and the board that played before it. */
+  private _playingNow: { readonly widget: StatefulWidget; readonly before?: number } | undefined;
   /** The Setup tab's changes, sent in the order they were made. */
   private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
@@ -373,22 +375,38 @@ export class _AdminWidgetState extends State<AdminScreens> {
     const playing = this.widget.services.screen.playingScreen();
     const widget = this.widget.boardScreen(-1, id, false);
     debugLine(`screen: play board ${id} now`);
+    // A second "play now" goes back, later, to what played before the first.
+    const before = this._isPlayingNow() ? this._playingNow!.before : playing?.board;
+    this._playingNow = { widget, before };
     if (this._scheduleFollower) return this._scheduleFollower.playNow(id, widget, playing?.owner);
     const closed = playing ? navigator.replacePage(playing.owner, widget) : navigator.push(widget);
     void closed.then(() => this._callListApi());
   }
 
-  /** The Screens tab's "back to its own board": what the screen would play, in the place of a board. */
+  /**
+   * The Screens tab's "back to its own board": after "play now", the board that played before it
+   * (none: the console again); otherwise the board the screen would play, in the place of another.
+   */
   _release(): void {
     if (this.disposed) throw new Error('the admin screen is gone');
+    const playingNow = this._isPlayingNow() ? this._playingNow : undefined;
+    this._playingNow = undefined;
     if (this._scheduleFollower) return this._scheduleFollower.recheck();
     const screen = this.widget.services.screen;
     const playing = screen.playingScreen();
-    const target = boardToPlay(this.deviceList, screen.givenBoard);
-    if (!playing || playing.board === target) return;
+    const own = boardToPlay(this.deviceList, screen.givenBoard);
+    const target = playingNow ? (playingNow.before ?? own) : own;
+    if (!playing || playing.board === target || (target === undefined && !playingNow)) return;
     debugLine(`screen: back to its own board ${target ?? '(none)'}`);
     this.widget.services.navigator.popPage(playing.owner);
     if (target !== undefined) void this._gotoApi(target);
+  }
+
+  private _isPlayingNow(): boolean {
+    const widget = this._playingNow?.widget;
+    return (
+      widget !== undefined && this.widget.services.navigator.pages.some((p) => p.widget === widget)
+    );
   }
 
   /** The Setup tab's "This device is a console", kept on the device. */

@@ -1,5 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services';
+import type { ShownEntry } from '../kiosk/this_screen';
+import type { StatefulWidget } from '../platform/widget';
 import { openBoards, useAdminTestBed, useRealService } from './admin_test_harness';
 import { readScreensList } from './screen_rows';
 
@@ -9,8 +11,11 @@ import { readScreensList } from './screen_rows';
 
 const service = useRealService();
 const bed = useAdminTestBed(service.logInWithoutBoards);
+/** The board screens' entries in what the device shows. */
+const shown = new Map<unknown, ShownEntry>();
 
 beforeEach(async () => {
+  shown.clear();
   const left = readScreensList(await bed.api.fetchScreens());
   for (const { id } of left?.screens ?? []) await bed.api.removeScreen(id);
   vi.setSystemTime(new Date(2026, 11, 21, 12)); // a Monday
@@ -26,13 +31,18 @@ async function playedOnce(services: AppServices): Promise<string> {
   return screen.id!;
 }
 
-/** What the board screens do as they open: say which board the device plays. */
+/** What board screens do as they open and close: say which board the device plays. */
 function boardScreensReport(services: AppServices): void {
-  for (const { widget } of services.navigator.pages) {
-    services.screen.show(
-      { shows: 'board', board: (widget as unknown as { id: number }).id },
-      widget,
-    );
+  const pages = services.navigator.pages.map((page) => page.widget);
+  for (const [widget, entry] of shown) {
+    if (pages.includes(widget as StatefulWidget)) continue;
+    entry.end();
+    shown.delete(widget);
+  }
+  for (const widget of pages) {
+    const board = (widget as unknown as { id: number }).id;
+    if (!shown.has(widget))
+      shown.set(widget, services.screen.show({ shows: 'board', board }, widget));
   }
 }
 
@@ -72,6 +82,28 @@ it('plays a board of the account now in place of its own, and goes back to it', 
     ['release', 'done', ''],
     ['play', 'done', ''],
   ]);
+});
+
+it('goes back to the board it played before, with no Auto Play board, and to the console from none', async () => {
+  const [lobby, menu] = await bed.addBoards('Lobby', 'Menu');
+  const id = await playedOnce(bed.services);
+  const admin = await bed.openAdmin();
+  void admin.state.playPressed(0);
+  boardScreensReport(bed.services);
+  const send = async (kind: string, argument?: number) => {
+    expect(await bed.api.sendScreenCommand(id, { kind, argument })).not.toBeNull();
+    await reload(admin);
+  };
+  await send('play', menu);
+  await send('release');
+  expect(openBoards(bed.services)).toEqual([[-1, lobby, false]]);
+
+  bed.services.navigator.reset();
+  boardScreensReport(bed.services);
+  await send('play', menu);
+  expect(openBoards(bed.services)).toEqual([[-1, menu, false]]);
+  await send('release');
+  expect(openBoards(bed.services)).toEqual([]);
 });
 
 it('plays only a board of its own list, whatever a command names', async () => {
