@@ -1,8 +1,11 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services';
-import type { ShownEntry } from '../kiosk/this_screen';
-import type { StatefulWidget } from '../platform/widget';
-import { openBoards, useAdminTestBed, useRealService } from './admin_test_harness';
+import {
+  openBoards,
+  reportShownBoards,
+  useAdminTestBed,
+  useRealService,
+} from './admin_test_harness';
 import { readScreensList } from './screen_rows';
 
 // Commands from the Screens tab reaching the admin screen of a screen whose channel is down (this
@@ -11,11 +14,8 @@ import { readScreensList } from './screen_rows';
 
 const service = useRealService();
 const bed = useAdminTestBed(service.logInWithoutBoards);
-/** The board screens' entries in what the device shows. */
-const shown = new Map<unknown, ShownEntry>();
 
 beforeEach(async () => {
-  shown.clear();
   const left = readScreensList(await bed.api.fetchScreens());
   for (const { id } of left?.screens ?? []) await bed.api.removeScreen(id);
   vi.setSystemTime(new Date(2026, 11, 21, 12)); // a Monday
@@ -31,27 +31,12 @@ async function playedOnce(services: AppServices): Promise<string> {
   return screen.id!;
 }
 
-/** What board screens do as they open and close: say which board the device plays. */
-function boardScreensReport(services: AppServices): void {
-  const pages = services.navigator.pages.map((page) => page.widget);
-  for (const [widget, entry] of shown) {
-    if (pages.includes(widget as StatefulWidget)) continue;
-    entry.end();
-    shown.delete(widget);
-  }
-  for (const widget of pages) {
-    const board = (widget as unknown as { id: number }).id;
-    if (!shown.has(widget))
-      shown.set(widget, services.screen.show({ shows: 'board', board }, widget));
-  }
-}
-
 /** The next timed reload, the commands it brought and their reports. */
 async function reload(admin: { settle(): Promise<void> }): Promise<void> {
   await vi.advanceTimersByTimeAsync(5000);
   await admin.settle();
   await bed.services.commands.settled();
-  boardScreensReport(bed.services);
+  reportShownBoards(bed.services);
 }
 
 async function commandStates(id: string) {
@@ -65,7 +50,7 @@ it('plays a board of the account now in place of its own, and goes back to it', 
   await bed.api.autoPlayBoardChange(lobby, true);
   const id = await playedOnce(bed.services);
   const admin = await bed.openAdmin();
-  boardScreensReport(bed.services);
+  reportShownBoards(bed.services);
   expect(openBoards(bed.services)).toEqual([[-1, lobby, false]]);
 
   expect(await bed.api.sendScreenCommand(id, { kind: 'play', argument: menu })).not.toBeNull();
@@ -89,7 +74,7 @@ it('goes back to the board it played before, with no Auto Play board, and to the
   const id = await playedOnce(bed.services);
   const admin = await bed.openAdmin();
   void admin.state.playPressed(0);
-  boardScreensReport(bed.services);
+  reportShownBoards(bed.services);
   const send = async (kind: string, argument?: number) => {
     expect(await bed.api.sendScreenCommand(id, { kind, argument })).not.toBeNull();
     await reload(admin);
@@ -99,7 +84,7 @@ it('goes back to the board it played before, with no Auto Play board, and to the
   expect(openBoards(bed.services)).toEqual([[-1, lobby, false]]);
 
   bed.services.navigator.reset();
-  boardScreensReport(bed.services);
+  reportShownBoards(bed.services);
   await send('play', menu);
   expect(openBoards(bed.services)).toEqual([[-1, menu, false]]);
   await send('release');
