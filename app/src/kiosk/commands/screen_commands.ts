@@ -3,6 +3,8 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { ApiError } from '../../service/api';
 import type { CommandContext, CommandDone, CommandHandlers } from './command_handlers';
 
+export type { Detach } from './command_inbox';
+
 // The commands an operator sends this screen from the Screens tab, as they arrive: over the push
 // channel at once, or named in the header of a list answer (the channel was down). Both roads may
 // bring the same command, and the browser's kept copy of a list brings its header again at every
