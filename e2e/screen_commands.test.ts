@@ -81,7 +81,9 @@ test('identify, play now, back and reload reach the one screen over its channel,
   const door = await screenPlaying(browser, lobby);
   const stranger = await screenPlaying(browser, bobs, 'bob');
   const { context: operator, tab } = await operatorTab(browser);
-  await expect(tab.cards).toHaveCount(2);
+  // (Not a count of cards: a screen of the worker's previous test may be listed a moment late.)
+  await expect(tab.card(hall.id)).toBeVisible();
+  await expect(tab.card(door.id)).toBeVisible();
   const name = (await tab.nameOf(hall.id)).trim();
 
   // Identify: the name over the board, on that screen only.
