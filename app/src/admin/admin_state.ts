@@ -148,7 +148,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
       this._listChanged(),
     );
     this._detachBoards = this.widget.services.commands.attach('boards', {
-      playNow: async (id) => this._playNow(id),
+      playNow: (id) => this._playNow(id),
       release: async () => this._release(),
     });
     void this.myInit();
@@ -367,8 +367,11 @@ export class _AdminWidgetState extends State<AdminScreens> {
    * playing here (or opens over the console) until "back to its own board", a new board given, or
    * the schedule's next check where the build follows it.
    */
-  _playNow(id: number): void {
-    if (this.disposed || !this.deviceList.some((record) => record.id === id)) {
+  async _playNow(id: number): Promise<void> {
+    const listed = () => this.deviceList.some((record) => record.id === id);
+    // A board made a moment ago may not be in the list loaded last: the command can come first.
+    if (!listed()) await this._callListApi();
+    if (this.disposed || !listed()) {
       throw new Error(`board ${id} is not one of the account's boards`);
     }
     const navigator = this.widget.services.navigator;

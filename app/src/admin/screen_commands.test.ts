@@ -91,6 +91,18 @@ it('goes back to the board it played before, with no Auto Play board, and to the
   expect(openBoards(bed.services)).toEqual([]);
 });
 
+it('plays a board made after its list was loaded, loading the list again first', async () => {
+  await bed.addBoards('Lobby');
+  await playedOnce(bed.services);
+  await bed.openAdmin();
+  const [, fresh] = await bed.addBoards('Fresh');
+  bed.services.commands.heard(
+    JSON.stringify({ id: 999_998, kind: 'play', argument: String(fresh) }),
+  );
+  await bed.services.commands.settled();
+  expect(openBoards(bed.services)).toEqual([[-1, fresh, false]]);
+});
+
 it('plays only a board of its own list, whatever a command names', async () => {
   const [lobby] = await bed.addBoards('Lobby');
   await playedOnce(bed.services);
