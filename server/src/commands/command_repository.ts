@@ -72,6 +72,17 @@ export class CommandRepository {
     this.db = database.db;
   }
 
+  /** The name the account lists its screen under; undefined when it has no such screen. */
+  async screenName(accountId: number, screenId: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('screens')
+      .select('name')
+      .where('id', '=', screenId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return row?.name;
+  }
+
   /** Queues a command for the account's screen; refused when it has no such screen or a full queue. */
   async queue(
     accountId: number,
