@@ -47,6 +47,10 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
     return new HomeWidget(layoutType, id, isEdit, this.services);
   }
 
+  playsBoard(page: StatefulWidget, id: number): boolean {
+    return page instanceof HomeWidget && page.id === id && page.layoutType === -1 && !page.isEdit;
+  }
+
   standbyScreen(): StatefulWidget {
     const { navigator, exitLock, session, screen } = this.services;
     return new StandbyWidget(navigator, () => exitLock.unlock(session.userId), screen);

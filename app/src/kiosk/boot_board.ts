@@ -1,12 +1,13 @@
 import { debugLine } from '../platform/debug_line';
 import type { AppNavigator } from '../platform/navigator';
 import type { PreferencesStore } from '../platform/preferences';
+import type { SecureStorage } from '../platform/secure_storage';
 import type { StatefulWidget } from '../platform/widget';
 import type { BoardCache } from './board_cache';
 import type { OfflineStart } from './offline_start';
 
 // A kiosk that restarts goes straight back to its board. When the device logs in by itself (Auto
-// Login with the account remembered) and keeps the board the auto-play check last opened for that
+// Login with the account and its password remembered, as the login screen reads them) and keeps the board the auto-play check last opened for that
 // account, that board opens in play mode from the kept copy before the first screen is shown, so
 // neither the login screen nor the admin screen appears at all. The login, the list and the
 // auto-play check then run underneath as at any start, and the check takes the kept screen over
@@ -22,6 +23,7 @@ export const bootDrawBoundMs = 3_000;
 export interface BootServices {
   readonly navigator: AppNavigator;
   readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
   readonly boardCache: () => Promise<BoardCache | null>;
   readonly offlineStart: OfflineStart;
 }
@@ -102,11 +104,13 @@ async function keptAutoPlayBoard(
   services: BootServices,
 ): Promise<{ userId: number; id: number } | undefined> {
   const store = services.preferences;
-  const [autoLogin, remember, account] = await Promise.all([
+  const [autoLogin, remember, account, password] = await Promise.all([
     store.getBool('autoLogin'),
     store.getBool('rememberAccount'),
     store.getString('id'),
+    services.secureStorage.read('pwd'),
   ]);
-  if (autoLogin !== true || remember !== true || !account) return undefined;
+  // Without a password the login screen will not log in by itself: the board would wait for nothing.
+  if (autoLogin !== true || remember !== true || !account || !password) return undefined;
   return (await services.boardCache())?.autoPlayBoard(account);
 }
