@@ -3,7 +3,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
-import { AdminWidget } from './admin/admin_widget';
 import type { AppServices } from './app_services';
 import { HomeWidget } from './home/home_widget';
 import type { OfflineScreenLink } from './kiosk/offline_screen_link';
@@ -15,6 +14,7 @@ import {
 } from './l10n/app_localizations';
 import { NavigatorHost } from './platform/navigator_host';
 import { ScreenSlot } from './platform/replaced';
+import { OnDemandScreen } from './platform/on_demand_screen';
 import { LocalizationsContext } from './platform/widget_host';
 import type { StatefulWidget } from './platform/widget';
 import { UnderBootBoard } from './kiosk/under_boot_board';
@@ -78,8 +78,12 @@ function loginScreen(services: AppServices): StatefulWidget {
   return new LoginWidget(services, { adminScreen: () => adminScreen(services) });
 }
 
+// The admin screen's code, its state included, comes when it first takes the login screen's place.
 function adminScreen(services: AppServices): StatefulWidget {
-  return new AdminWidget(services, () => loginScreen(services));
+  return new OnDemandScreen(async () => {
+    const { AdminWidget } = await import('./admin/admin_widget');
+    return new AdminWidget(services, () => loginScreen(services));
+  });
 }
 
 /** The board screen in play mode, as the offline start opens it over the login screen. */

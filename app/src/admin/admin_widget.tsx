@@ -1,29 +1,21 @@
-import { lazy, Suspense } from 'react';
 import { HomeWidget } from '../home/home_widget';
 import type { AppServices } from '../app_services';
 import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
-import { lazyView } from '../platform/lazy_view';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import type { TimeOfDay } from './time_of_day';
-import { DialogLoading } from './dialog_loading';
 import { StandbyWidget } from './standby_widget';
+import { AdminView } from './admin_view';
 
-// The admin screen's code (tabs, list, setup) is fetched when it is first shown, so the login
-// screen's bundle stays small.
-const AdminView = lazyView<_AdminWidgetState>(() =>
-  import('./admin_view').then((m) => m.AdminView),
-);
+// Its dialogs (the time picker, the delete question) and the spinner they show while their code
+// comes: fetched as the screen starts, so that a dialog opens at once.
+const loadDialogs = () => import('./admin_dialogs');
 
-// The picker and its date library are needed only when a time is changed, so they stay out of the
-// first screen's bundle.
-const TimePickerDialog = lazy(() => import('./time_picker_dialog'));
-// Likewise the delete question, asked only when a board is deleted.
-const DeleteConfirmDialog = lazy(() =>
-  import('./delete_confirm_dialog').then((m) => ({ default: m.DeleteConfirmDialog })),
-);
-
-/** The admin screen; it stands where the login screen stood and gives way to it on Logout. */
+/**
+ * The admin screen; it stands where the login screen stood and gives way to it on Logout. Its code,
+ * view and state alike, is fetched when it first shows (my_app.tsx), so the login screen's bundle
+ * stays small.
+ */
 export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements AdminScreens {
   readonly view = AdminWidgetView;
 
@@ -40,6 +32,7 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   createState(): _AdminWidgetState {
+    loadDialogs().catch(() => {});
     return new _AdminWidgetState(this);
   }
 
@@ -56,20 +49,16 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
     return new StandbyWidget(navigator, () => exitLock.unlock(session.userId), screen);
   }
 
-  showDeleteConfirmDialog1(): Promise<boolean | undefined> {
-    return this.services.navigator.showDialog<boolean>((close) => (
-      <Suspense fallback={<DialogLoading />}>
-        <DeleteConfirmDialog close={close} />
-      </Suspense>
-    ));
+  async showDeleteConfirmDialog1(): Promise<boolean | undefined> {
+    const { deleteConfirmDialog } = await loadDialogs();
+    return this.services.navigator.showDialog<boolean>(deleteConfirmDialog);
   }
 
-  showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined> {
-    return this.services.navigator.showDialog<TimeOfDay>((close) => (
-      <Suspense fallback={<DialogLoading />}>
-        <TimePickerDialog initial={initial} which={which} close={close} />
-      </Suspense>
-    ));
+  async showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined> {
+    const { timePickerDialog } = await loadDialogs();
+    return this.services.navigator.showDialog<TimeOfDay>((close) =>
+      timePickerDialog(initial, which, close),
+    );
   }
 }
 
