@@ -78,12 +78,18 @@ function loginScreen(services: AppServices): StatefulWidget {
   return new LoginWidget(services, { adminScreen: () => adminScreen(services) });
 }
 
-// The admin screen's code, its state included, comes when it first takes the login screen's place.
+// The admin screen's code is not in the first screen's bundle. It is fetched as soon as the first
+// screen is up, so that it is there by the time a login is answered; should it still be on its way
+// then, a stand-in holds the login screen's place until it comes.
+let adminCode: typeof import('./admin/admin_widget') | undefined;
+const loadAdminScreen = () => import('./admin/admin_widget').then((code) => (adminCode = code));
+
 function adminScreen(services: AppServices): StatefulWidget {
-  return new OnDemandScreen(async () => {
-    const { AdminWidget } = await import('./admin/admin_widget');
-    return new AdminWidget(services, () => loginScreen(services));
-  });
+  const make = ({ AdminWidget }: typeof import('./admin/admin_widget')) =>
+    new AdminWidget(services, () => loginScreen(services));
+  return adminCode
+    ? make(adminCode)
+    : new OnDemandScreen(async () => make(await loadAdminScreen()));
 }
 
 /** The board screen in play mode, as the offline start opens it over the login screen. */
@@ -105,6 +111,10 @@ export function MyApp({ services }: { services: AppServices }) {
     () => createTheme(themeOptions, language === 'zh' ? zhTW : enUS),
     [language],
   );
+  useEffect(() => {
+    // A failure shows when the admin screen is asked for, which then asks again.
+    loadAdminScreen().catch(() => undefined);
+  }, []);
   useEffect(() => {
     document.title = localizations.appTitle;
     document.documentElement.lang = language === 'zh' ? 'zh-Hant' : 'en';

@@ -2,19 +2,25 @@ import { HomeWidget } from '../home/home_widget';
 import type { AppServices } from '../app_services';
 import { Replaced } from '../platform/replaced';
 import { StatefulWidget } from '../platform/widget';
+import { lazyView } from '../platform/lazy_view';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import type { TimeOfDay } from './time_of_day';
 import { StandbyWidget } from './standby_widget';
-import { AdminView } from './admin_view';
+
+// Its view (tabs, list, setup) comes when the screen is first shown: its state starts the list
+// request meanwhile, and a board the auto-play check opens is not held back by its first build.
+const AdminView = lazyView<_AdminWidgetState>(() =>
+  import('./admin_view').then((m) => m.AdminView),
+);
 
 // Its dialogs (the time picker, the delete question) and the spinner they show while their code
 // comes: fetched as the screen starts, so that a dialog opens at once.
 const loadDialogs = () => import('./admin_dialogs');
 
 /**
- * The admin screen; it stands where the login screen stood and gives way to it on Logout. Its code,
- * view and state alike, is fetched when it first shows (my_app.tsx), so the login screen's bundle
- * stays small.
+ * The admin screen; it stands where the login screen stood and gives way to it on Logout. This
+ * file and its state are fetched right after the first screen is up (my_app.tsx), so the login
+ * screen's bundle stays small.
  */
 export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements AdminScreens {
   readonly view = AdminWidgetView;

@@ -60,6 +60,11 @@ async function openKeptAutoPlayBoard(
   try {
     const kept = await Promise.race([keptAutoPlayBoard(services), timedOut]);
     if (!kept) return undefined;
+    // Read beside the board, not before it: the secure storage's own database and its decryption
+    // would hold the first frame back.
+    void loginMayFollow(services).then((follows) => {
+      if (!follows) services.offlineStart.makeWay();
+    });
     return await services.offlineStart.showKeptBoard(kept);
   } catch (error) {
     debugLine('boot board error: ' + String(error));
@@ -104,13 +109,24 @@ async function keptAutoPlayBoard(
   services: BootServices,
 ): Promise<{ userId: number; id: number } | undefined> {
   const store = services.preferences;
-  const [autoLogin, remember, account, password] = await Promise.all([
+  const [autoLogin, remember, account] = await Promise.all([
     store.getBool('autoLogin'),
     store.getBool('rememberAccount'),
     store.getString('id'),
-    services.secureStorage.read('pwd'),
   ]);
-  // Without a password the login screen will not log in by itself: the board would wait for nothing.
-  if (autoLogin !== true || remember !== true || !account || !password) return undefined;
+  if (autoLogin !== true || remember !== true || !account) return undefined;
   return (await services.boardCache())?.autoPlayBoard(account);
+}
+
+/**
+ * Whether the login screen will log in by itself: it does not without the remembered password
+ * (lost with the secure storage's key, say), and the board would then wait for nothing.
+ */
+async function loginMayFollow(services: BootServices): Promise<boolean> {
+  try {
+    return Boolean(await services.secureStorage.read('pwd'));
+  } catch (error) {
+    debugLine('boot board error: ' + String(error));
+    return false;
+  }
 }

@@ -340,7 +340,6 @@ describe('at start', () => {
     ['auto login with the account remembered', true, true, 'alice', 'pw', [7]],
     ['auto login off', false, true, 'alice', 'pw', []],
     ['the account not remembered', true, false, '', '', []],
-    ['the password not kept (the login screen will not log in)', true, true, 'alice', '', []],
     ['an account the device keeps nothing for', true, true, 'bob', 'pw', []],
   ])(
     'opens the kept auto-play board before any login: %s',
@@ -350,6 +349,13 @@ describe('at start', () => {
       expect(shownBoards()).toEqual(boards);
     },
   );
+
+  it('closes at once when no password is kept: the login screen will not log in by itself', async () => {
+    const services = await savedLogin(true, true, 'alice', '');
+    expect(await bootFromKeptBoard(services)).toBe(true);
+    await settle();
+    expect(shownBoards()).toEqual([]);
+  });
 
   it('is taken over by the check that plays it, and closed by one that plays nothing', async () => {
     let run = await savedLogin(true, true, 'alice');

@@ -236,8 +236,8 @@ export class OfflineStart {
     void screen.link.refresh();
   }
 
-  /** The kept screen, unless the check took it over, closes. */
-  private makeWay(): void {
+  /** The kept screen, unless the check took it over, closes: no login will follow it. */
+  makeWay(): void {
     const screen = this.offline;
     if (screen && !screen.adopted) this.parts.navigator.popPage(screen.widget);
   }
