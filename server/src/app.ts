@@ -32,6 +32,8 @@ import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import { screenRoutes } from './routes/screens.js';
+import { messageRoutes } from './routes/urgent_messages.js';
+import { UrgentMessages } from './urgent/urgent_messages.js';
 import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
@@ -156,6 +158,8 @@ export async function buildApp(
     await changes.close();
   });
 
+  const messages = new UrgentMessages(database, channels);
+
   installErrorHandlers(app);
   installJsonBodyParser(app);
   installConnectionRules(app, settings);
@@ -212,6 +216,7 @@ export async function buildApp(
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         guarded.addHook('preHandler', screens.listHook());
+        guarded.addHook('preHandler', messages.listHook());
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -239,6 +244,14 @@ export async function buildApp(
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
         await guarded.register(eventRoutes, { hub: channels });
+        await guarded.register(messageRoutes, {
+          messages,
+          sendRate: new WriteRate(
+            settings.messagesPerAccountPerMinute / 60,
+            Date.now,
+            settings.messagesPerAccountPerMinute,
+          ),
+        });
       });
     },
     { prefix: '/api' },

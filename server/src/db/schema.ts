@@ -89,6 +89,24 @@ export interface ScreenEventsTable {
   at: number;
 }
 
+/** A message an operator put over the account's screens; see the migrations. */
+export interface UrgentMessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The text shown ('' for a board message), in its colour texts. */
+  text: string;
+  text_color: string;
+  background_color: string;
+  /** One of the account's boards shown instead of a text; null for a text. */
+  board_id: number | null;
+  /** The screens it covers as a JSON array of their ids; null: every screen of the account. */
+  screens: string | null;
+  created_at: number;
+  expires_at: number;
+  /** When an operator cleared it; null while it stands. */
+  cleared_at: number | null;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -97,4 +115,5 @@ export interface Schema {
   login_failures: LoginFailuresTable;
   screens: ScreensTable;
   screen_events: ScreenEventsTable;
+  urgent_messages: UrgentMessagesTable;
 }

@@ -15,11 +15,13 @@ export class WriteRate {
   private readonly buckets = new Map<number, Bucket>();
   private readonly capacity: number;
 
+  /** `burst`: writes at once after a quiet spell; twice a second's share unless given. */
   constructor(
     private readonly perSecond: number,
     private readonly now: () => number = Date.now,
+    burst = 2 * perSecond,
   ) {
-    this.capacity = 2 * perSecond;
+    this.capacity = burst;
   }
 
   /** Takes a write of the account; answers the seconds to wait instead when it has none left. */

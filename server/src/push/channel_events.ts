@@ -6,13 +6,22 @@
 
 export type ChannelEvent =
   /** The account's boards changed: the list's revision is now `revision`. */
-  { readonly kind: 'list'; readonly revision: number };
+  | { readonly kind: 'list'; readonly revision: number }
+  /**
+   * An urgent message for the screens it covers: the message to show, or `{"id", "cleared": true}`
+   * when an operator cleared it. Published to those screens' channels in the process that stored
+   * it; the others learn of it from their next full list, which the revision's rise brings at once.
+   */
+  | { readonly kind: 'message'; readonly message: object };
 
 /** One event in the stream's wire form. */
 export function eventText(event: ChannelEvent): string {
   switch (event.kind) {
     case 'list':
       return `event: list\ndata: {"revision":${event.revision}}\n\n`;
+    case 'message':
+      // JSON escapes every line break, so the data is one line.
+      return `event: message\ndata: ${JSON.stringify(event.message)}\n\n`;
   }
 }
 
