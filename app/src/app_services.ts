@@ -16,6 +16,8 @@ import type { StatefulWidget } from './platform/widget';
 import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
 import { ThisScreen } from './kiosk/this_screen';
+import { UrgentLink } from './kiosk/urgent/urgent_link';
+import type { UrgentMessage } from './service/urgent_message_api';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -42,6 +44,8 @@ export interface AppServices {
   readonly pushChannel: PushChannel | null;
   /** The device as a screen of the account: its id, what it shows, its reports. */
   readonly screen: ThisScreen;
+  /** The urgent messages over this screen: how they arrive, and the one to show. */
+  readonly urgent: UrgentLink;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
@@ -66,6 +70,8 @@ export interface AppServiceParts {
   readonly secureStorage?: SecureStorage;
   readonly boardCache?: () => Promise<BoardCache | null>;
   readonly designDrafts?: () => Promise<KeyValueStore<DesignDraft>>;
+  /** Where the device keeps the urgent messages over it. */
+  readonly urgentStore?: () => Promise<KeyValueStore<UrgentMessage>>;
 }
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
@@ -94,10 +100,12 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const pushChannel = settings.pushChannel
     ? new PushChannel({
-        open: (signal) => api.openEventStream(signal),
+        open: (signal, headers) => api.openEventStream(signal, headers),
         loggedIn: () => session.loggedIn && session.authToken !== '',
+        screenHeaders: () => (screen.listed && screen.id ? { 'screen-id': screen.id } : undefined),
       })
     : null;
+  let urgentStore: Promise<KeyValueStore<UrgentMessage>> | undefined;
   const services: AppServices = {
     settings,
     session,
@@ -111,6 +119,12 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
     pushChannel,
     screen,
+    urgent: new UrgentLink({
+      api,
+      screen,
+      channel: pushChannel,
+      store: parts.urgentStore ?? (() => (urgentStore ??= openIdbStore('panovia-urgent'))),
+    }),
     exitLock: new ExitLock({
       navigator,
       preferences,

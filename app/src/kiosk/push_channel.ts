@@ -14,8 +14,13 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MOST_MS = 60_000;
 
 export interface PushChannelParts {
-  /** Opens the stream (the API client's `openEventStream`). */
-  readonly open: (signal: AbortSignal) => Promise<ReadableStream<Uint8Array>>;
+  /** Opens the stream (the API client's `openEventStream`) with the screen's headers. */
+  readonly open: (
+    signal: AbortSignal,
+    headers?: Record<string, string>,
+  ) => Promise<ReadableStream<Uint8Array>>;
+  /** The screen's `screen-id` while the device is one, for the events meant for some screens. */
+  readonly screenHeaders?: () => Record<string, string> | undefined;
   /** Whether there is a login to open it with. */
   readonly loggedIn: () => boolean;
   /** 0 ≤ x < 1, for the retries' jitter. */
@@ -23,6 +28,8 @@ export interface PushChannelParts {
 }
 
 export type ListChangedListener = () => void;
+/** Hears an event of another kind than the list's: its data as sent. */
+export type EventListener = (data: string) => void;
 
 /**
  * The wait before the `attempt`th retry in a row (from 0): a random share of a bound that doubles
@@ -36,6 +43,7 @@ export function retryDelayMs(attempt: number, random: number, retryAfterSeconds?
 
 export class PushChannel {
   private readonly listeners = new Set<ListChangedListener>();
+  private readonly kinds = new Map<string, EventListener>();
   private running = false;
   private abort: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -54,6 +62,11 @@ export class PushChannel {
   onListChanged(listener: ListChangedListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** `listener` hears the data of each event of `kind` (not "list"): one listener a kind. */
+  onEvent(kind: string, listener: EventListener): void {
+    this.kinds.set(kind, listener);
   }
 
   /** Whether a stream is open now. */
@@ -95,7 +108,7 @@ export class PushChannel {
     this.abort = abort;
     let retryAfter: number | undefined;
     try {
-      const stream = await this.parts.open(abort.signal);
+      const stream = await this.parts.open(abort.signal, this.parts.screenHeaders?.());
       await this.read(stream, abort);
     } catch (error) {
       if (error instanceof ApiError) retryAfter = error.retryAfterSeconds;
@@ -148,7 +161,7 @@ export class PushChannel {
   }
 
   private take(event: StreamEvent): void {
-    if (event.event !== 'list') return;
+    if (event.event !== 'list') return this.kinds.get(event.event)?.(event.data);
     const revision = revisionOf(event.data);
     if (revision === undefined || revision === this.revision) return;
     this.revision = revision;

@@ -51,6 +51,12 @@ export class ThisScreen implements ListScreen {
   private identity: ScreenIdentity | undefined;
   private loading: Promise<ScreenIdentity> | undefined;
   private readonly shown: { showing: Showing; readonly owner?: StatefulWidget }[] = [];
+  /** Screens shown over what the device plays (an urgent message's board), not in its place. */
+  private readonly over = new WeakSet<StatefulWidget>();
+  /** Told whenever what the device shows changes (the urgent message's link). */
+  shownChange: (() => void) | undefined;
+  /** Told the headers of each full list answer the screen hears (the urgent message's link). */
+  listAnswer: ((headers: Headers) => void) | undefined;
   private since: number;
   private lastError = '';
   private interval = 5;
@@ -129,10 +135,22 @@ export class ThisScreen implements ListScreen {
 
   /** The screen on top when it plays a board: the one a newly given board takes the place of. */
   playingScreen(): { readonly owner: StatefulWidget; readonly board?: number } | undefined {
-    const top = this.shown[this.shown.length - 1];
+    const top = this.topUnder();
     if (!top?.owner || !playsBoard(top.showing)) return undefined;
     return { owner: top.owner, board: top.showing.board };
   }
+
+  /** Whether the device plays (a board, its kept copy, the standby screen): what a message covers. */
+  playing(): boolean {
+    const top = this.topUnder()?.showing;
+    return top !== undefined && (playsBoard(top) || top.shows === 'standby');
+  }
+
+  /** `owner` is shown over what the device plays: it neither plays nor makes way for a board. */
+  showOver(owner: StatefulWidget): void {
+    this.over.add(owner);
+  }
+
 
   /** The last error line, as the Screens tab shows it; a media address's token is left out. */
   noteError(line: string): void {
@@ -182,7 +200,8 @@ export class ThisScreen implements ListScreen {
   }
 
   /** A full list answer's `screen-board` header, or null when it had none. */
-  answered(screenBoard: string | null): void {
+  answered(screenBoard: string | null, headers?: Headers): void {
+    if (headers && this.listed) this.listAnswer?.(headers);
     if (screenBoard === null || !this.listed) return;
     if (screenBoard === 'auto') this.givenBoard = 'auto';
     else if (/^[1-9][0-9]{0,9}$/.test(screenBoard)) this.givenBoard = Number(screenBoard);
@@ -198,7 +217,16 @@ export class ThisScreen implements ListScreen {
     return this.shown[this.shown.length - 1]?.showing;
   }
 
+  private topUnder() {
+    for (let at = this.shown.length - 1; at >= 0; at--) {
+      const entry = this.shown[at];
+      if (!entry.owner || !this.over.has(entry.owner)) return entry;
+    }
+    return undefined;
+  }
+
   private shownChanged(before: Showing | undefined): void {
+    this.shownChange?.();
     const after = this.top();
     if (sameShowing(before, after)) return;
     // A board edited while it plays still shows the same board: reported, but not since anew.

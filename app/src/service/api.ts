@@ -167,7 +167,8 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  answered(screenBoard: string | null): void;
+  /** `headers`: the whole answer's, for what else it says of the screen (its urgent messages). */
+  answered(screenBoard: string | null, headers?: Headers): void;
 }
 
 /** What the client takes from the session: where the service answers, and the login. */
@@ -205,11 +206,15 @@ export class ApiClient {
    * Its token goes in the header, as on every request, never in the URL. Throws an ApiError when
    * no stream opens (no answer, or a status other than 200).
    */
-  async openEventStream(signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+  async openEventStream(
+    signal: AbortSignal,
+    /** The screen's `screen-id`, for the events meant for it alone. */
+    extra?: Record<string, string>,
+  ): Promise<ReadableStream<Uint8Array>> {
     let response: Response;
     try {
       response = await fetch(this.session.serviceBaseUrl + 'events/', {
-        headers: { ...this.authorized(), accept: 'text/event-stream' },
+        headers: { ...this.authorized(), ...extra, accept: 'text/event-stream' },
         cache: 'no-store',
         signal,
       });
@@ -226,6 +231,14 @@ export class ApiClient {
       );
     }
     return response.body;
+  }
+
+  /**
+   * A request of a part whose calls come with its own code, fetched on demand
+   * (service/urgent_message_api.ts): the answer, or the ApiError it failed with, unlogged.
+   */
+  call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.send(method, path, this.authorized(), body);
   }
 
   /** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
@@ -270,7 +283,7 @@ export class ApiClient {
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
       (headers) => {
         onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
-        screen?.answered(headers.get('screen-board'));
+        screen?.answered(headers.get('screen-board'), headers);
       },
       // The kept 200 may be one asked for before the device was a screen, which says no board.
       extra && screen?.needsFullAnswer() ? 'reload' : undefined,
