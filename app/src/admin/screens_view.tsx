@@ -16,6 +16,8 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { screensTexts, type ScreensTexts, type ScreenStateWord } from '../l10n/screens_texts';
 import { showsText, spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
+import { UrgentCoverLine } from './urgent_cover_line';
+import { UrgentPanel } from './urgent_panel';
 
 // The Screens tab: one card per screen, offline and late first (the service's order), so that it
 // reads on a phone as well as on a desk. A state is a word and an icon, never a colour alone.
@@ -49,6 +51,7 @@ export function ScreensView({ state }: { state: _AdminWidgetState }) {
             : t.notChanged}
         </Alert>
       )}
+      <UrgentPanel state={state} tab={tab} />
       {tab.loaded && tab.screens.length === 0 && (
         <Box sx={{ p: 2 }}>
           <Typography variant="h6" component="h2">
@@ -129,6 +132,7 @@ function ScreenCard({
         </IconButton>
       </Box>
       <Typography data-testid="screen-shows">{showsText(screen.status, tab.now, t)}</Typography>
+      <UrgentCoverLine tab={tab} screenId={screen.id} boards={boards} />
       <Typography variant="body2" color="text.secondary" data-testid="screen-details">
         {details.join(' · ')}
       </Typography>

@@ -114,7 +114,10 @@ export class ThisScreen implements ListScreen {
   show(showing: Showing, owner?: StatefulWidget): ShownEntry {
     const entry = { showing, owner };
     const before = this.top();
-    this.shown.push(entry);
+    // The console is under every page: a board opened before the admin screen (the kept board of
+    // a restart) still plays over it once it comes.
+    if (showing.shows === 'console') this.shown.unshift(entry);
+    else this.shown.push(entry);
     this.shownChanged(before);
     if (playsBoard(showing)) void this.played();
     return {
@@ -150,7 +153,6 @@ export class ThisScreen implements ListScreen {
   showOver(owner: StatefulWidget): void {
     this.over.add(owner);
   }
-
 
   /** The last error line, as the Screens tab shows it; a media address's token is left out. */
   noteError(line: string): void {

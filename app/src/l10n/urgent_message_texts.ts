@@ -76,8 +76,7 @@ export const urgentMessageTextsEn: UrgentMessageTexts = {
   screensCount: (count) => (count === 1 ? '1 screen' : `${count} screens`),
   boardNamed: (name) => `Board: ${name}`,
   covers: (what) => `Urgent message: ${what}`,
-  refused: (error, member) =>
-    `The message was not sent (${member ? `${member}: ` : ''}${error}).`,
+  refused: (error, member) => `The message was not sent (${member ? `${member}: ` : ''}${error}).`,
   unreachable: 'The service cannot be reached: nothing was changed.',
   loadFailed: 'The urgent messages could not be loaded.',
 };

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import type { AppServices } from '../../app_services';
 import { urgentMessageTexts } from '../../l10n/urgent_message_texts';
 import { useLocalizations, WidgetHost } from '../../platform/widget_host';
 import type { UrgentMessage } from '../../service/urgent_message_api';
 import { argbToCss } from '../blocks/colors';
 import { HomeWidget } from '../home_widget';
-import { fittedFontSize } from './fitted_text';
+import { FittedText } from './fitted_text_view';
 
 // An urgent message over the whole window: its text as large as fits, in its colours, or one of
 // the account's boards played as the board screen plays it. It is announced at once (an alert)
@@ -64,52 +64,6 @@ export function UrgentOverlay({
       ) : (
         <FittedText text={message.text} />
       )}
-    </Box>
-  );
-}
-
-function FittedText({ text }: { text: string }) {
-  const frame = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const box = frame.current;
-    const words = line.current;
-    if (!box || !words) return;
-    const fit = () => setSize(fittedFontSize(words, box));
-    fit();
-    const watch = new ResizeObserver(fit);
-    watch.observe(box);
-    return () => watch.disconnect();
-  }, [text]);
-  return (
-    <Box
-      ref={frame}
-      sx={{
-        flex: 1,
-        m: { xs: 2, sm: 4 },
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        minWidth: 0,
-      }}
-    >
-      <Box
-        ref={line}
-        data-testid="urgent-text"
-        sx={{
-          fontSize: size,
-          visibility: size === undefined ? 'hidden' : 'visible',
-          fontWeight: 700,
-          lineHeight: 1.2,
-          textAlign: 'center',
-          whiteSpace: 'pre-wrap',
-          maxWidth: '100%',
-        }}
-      >
-        {text}
-      </Box>
     </Box>
   );
 }

@@ -42,7 +42,6 @@ export async function heldFor(link: UrgentLink): Promise<UrgentHeld> {
     changed: link.changed,
   });
   await held.restore();
-  link.changed();
   return held;
 }
 

@@ -56,7 +56,11 @@ export class UrgentLink {
 
   private open(then: (held: UrgentHeld) => void): void {
     this.arriving ??= import('./urgent_held').then(
-      async ({ heldFor }) => (this.held = await heldFor(this)),
+      async ({ heldFor }) => {
+        this.held = await heldFor(this);
+        this.changed();
+        return this.held;
+      },
       (error: unknown) => {
         // Tried again by the next event or list.
         this.arriving = undefined;
