@@ -66,9 +66,11 @@ export class UrgentHeld {
     } catch (error) {
       debugLine('urgent message: kept messages unreadable: ' + String(error));
     }
-    for (const [, value] of kept) {
+    const now = this.now();
+    for (const [key, value] of kept) {
       const message = readKept(value);
-      if (message) this.take(message);
+      if (message && message.expiresAt > now) this.take(message);
+      else this.parts.store.delete(key).catch(unkept);
     }
     this.expire();
   }
