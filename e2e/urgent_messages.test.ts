@@ -56,6 +56,24 @@ function overlayAppears(page: Page): Promise<number> {
   );
 }
 
+/** Watches for `words` in the overlay from now on; answers when they came, by the page's clock. */
+async function textAppears(page: Page, words: string): Promise<() => Promise<number>> {
+  await page.evaluate((words) => {
+    const marks = window as unknown as { urgentSeenAt?: number };
+    const watch = new MutationObserver(() => {
+      const overlay = document.querySelector('[data-testid="urgent-overlay"]');
+      if (!overlay?.textContent?.includes(words)) return;
+      watch.disconnect();
+      marks.urgentSeenAt = Date.now();
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, words);
+  return async () => {
+    await expect(page.getByTestId('urgent-overlay')).toContainText(words);
+    return page.evaluate(() => (window as unknown as { urgentSeenAt: number }).urgentSeenAt);
+  };
+}
+
 test('an urgent message covers both screens of the account at once, outlives a restart and a cut channel, and goes at its expiry', async ({
   browser,
   kiosk,
@@ -105,8 +123,11 @@ test('an urgent message covers both screens of the account at once, outlives a r
   const sentAt = Date.now();
   await panel.sendButton().click();
   const [kitchenAt, lobbyAt] = await Promise.all([onKitchen, onLobby]);
+  const stored = await kiosk.api('GET', 'messages/');
+  const storedAt = (stored.json as { messages: { createdAt: number }[] }).messages[0].createdAt;
   console.log(
-    `urgent message: on screen ${kitchenAt - sentAt} ms and ${lobbyAt - sentAt} ms after Send`,
+    `urgent message: on screen ${kitchenAt - sentAt} ms and ${lobbyAt - sentAt} ms after Send, ` +
+      `${kitchenAt - storedAt} ms and ${lobbyAt - storedAt} ms after it was stored`,
   );
   for (const page of [kitchen.page, lobby]) {
     const overlay = page.getByTestId('urgent-overlay');
@@ -133,9 +154,14 @@ test('an urgent message covers both screens of the account at once, outlives a r
   await expect(lobby.getByTestId('urgent-overlay')).toHaveCount(0);
   await expect(kitchen.page.getByTestId('urgent-overlay')).toContainText(text);
   const later = 'Doors close in one minute';
+  const laterOnLobby = await textAppears(lobby, later);
   const sent = await kiosk.api('POST', 'messages/', { text: later, minutes: 1 });
   expect(sent.status).toBe(201);
   await expect(lobby.getByTestId('urgent-overlay')).toContainText(later);
+  const laterCreatedAt = (sent.json as { createdAt: number }).createdAt;
+  console.log(
+    `urgent message: a later one on screen ${(await laterOnLobby()) - laterCreatedAt} ms after it was stored`,
+  );
   const back = kitchen.page.waitForResponse((r) => r.url().endsWith('/api/events/'));
   await kitchen.context.setOffline(false);
   await back;

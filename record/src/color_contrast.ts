@@ -1,6 +1,8 @@
 // How well one colour reads on another: WCAG's contrast ratio of the two colours' relative
 // luminance, from 1 (the same) to 21 (black on white). A colour's alpha is left out: whatever
-// shows a colour pair under this rule draws both opaque.
+// shows a colour pair under this rule draws both opaque. Its own entry of the package
+// (`@panovia/record/color_contrast`), so that a bundler does not carry it with the rest of the
+// package into an app's first bundle.
 
 function channel(value: number): number {
   const c = value / 255;

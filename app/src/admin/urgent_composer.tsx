@@ -13,21 +13,21 @@ import Typography from '@mui/material/Typography';
 import type { Span } from '../l10n/screens_texts';
 import type { UrgentMessageTexts } from '../l10n/urgent_message_texts';
 import { argbToCss } from '../home/blocks/colors';
+import { showColorDialog } from '../home/design/color_dialog';
 import { FittedText } from '../home/urgent/fitted_text_view';
 import type { _AdminWidgetState } from './admin_state';
 import { boardRowOf } from './board_row';
 import type { ScreensTabState } from './screens_tab_state';
-import {
-  durationChoices,
-  messageTextMax,
-  type UrgentKind,
-  type UrgentPanelState,
-  type UrgentTarget,
-} from './urgent_panel_state';
+import type { UrgentKind, UrgentPanelState, UrgentTarget } from './urgent_panel_state';
 
 // The composer of an urgent message: what it shows (a text in two colours, or a board), on which
 // screens, for how long, and a preview of what the screens will show, which warns of colours that
 // read poorly before the service would refuse them.
+
+/** The times an operator picks from, in minutes: five minutes to seven days. */
+const durationChoices: readonly number[] = [5, 15, 30, 60, 120, 240, 480, 1440, 4320, 10080];
+/** As the service counts it. */
+const messageTextMax = 500;
 
 function spanOfMinutes(minutes: number): Span {
   if (minutes % 1440 === 0) return { value: minutes / 1440, unit: 'd' };
@@ -35,8 +35,7 @@ function spanOfMinutes(minutes: number): Span {
   return { value: minutes, unit: 'min' };
 }
 
-async function pickColor(state: _AdminWidgetState, current: number): Promise<number | undefined> {
-  const { showColorDialog } = await import('../home/design/color_dialog');
+function pickColor(state: _AdminWidgetState, current: number): Promise<number | undefined> {
   return showColorDialog(state.widget.services.navigator, current);
 }
 

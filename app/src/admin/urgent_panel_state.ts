@@ -1,4 +1,5 @@
-import { colorText, contrastRatio, MIN_TEXT_CONTRAST } from '@panovia/record';
+import { colorText } from '@panovia/record';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '@panovia/record/color_contrast';
 import type { AppServices } from '../app_services';
 import type { ApiError } from '../service/api';
 import {
@@ -16,11 +17,6 @@ import {
 
 export type UrgentKind = 'text' | 'board';
 export type UrgentTarget = 'all' | 'chosen';
-
-/** The times an operator picks from, in minutes: five minutes to seven days. */
-export const durationChoices: readonly number[] = [5, 15, 30, 60, 120, 240, 480, 1440, 4320, 10080];
-/** As the service counts it. */
-export const messageTextMax = 500;
 
 export type UrgentProblem =
   | { readonly kind: 'refused'; readonly error: string; readonly member: string | null }

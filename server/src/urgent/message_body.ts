@@ -1,10 +1,5 @@
-import {
-  colorText,
-  contrastRatio,
-  decodeColorText,
-  MIN_TEXT_CONTRAST,
-  textFault,
-} from '@panovia/record';
+import { colorText, decodeColorText, textFault } from '@panovia/record';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '@panovia/record/color_contrast';
 import { HttpError } from '../http/errors.js';
 import { readInteger } from '../records/device_body.js';
 import { isScreenId } from '../screens/screen_id.js';

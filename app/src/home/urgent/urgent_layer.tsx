@@ -9,6 +9,7 @@ const UrgentOverlay = loadOnDemand(() => import('./urgent_overlay').then((m) => 
 
 export function UrgentLayer({ services }: { services: AppServices }) {
   const { urgent } = services;
+  urgent.viewCode = UrgentOverlay.preload;
   const message = useSyncExternalStore(urgent.subscribe, urgent.shown);
   if (!message) return null;
   return (

@@ -23,6 +23,8 @@ export class UrgentLink {
   private held: UrgentHeld | undefined;
   /** The one view that shows the message (the root's layer). */
   private listener: (() => void) | undefined;
+  /** Fetches that view's code, alongside this link's own, when the first message comes. */
+  viewCode: (() => Promise<unknown>) | undefined;
 
   constructor(readonly parts: UrgentLinkParts) {
     parts.channel?.onEvent('message', (data) => this.open((held) => held.heardEvent(data)));
@@ -55,6 +57,7 @@ export class UrgentLink {
   readonly changed = (): void => this.listener?.();
 
   private open(then: (held: UrgentHeld) => void): void {
+    if (!this.arriving) void this.viewCode?.().catch(() => {});
     this.arriving ??= import('./urgent_held').then(
       async ({ heldFor }) => {
         this.held = await heldFor(this);
