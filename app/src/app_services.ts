@@ -18,6 +18,7 @@ import { newSession, type Session } from './session';
 import { ThisScreen } from './kiosk/this_screen';
 import { UrgentLink } from './kiosk/urgent/urgent_link';
 import type { UrgentMessage } from './service/urgent_message_api';
+import { ScreenCommands } from './kiosk/commands/screen_commands';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -46,6 +47,8 @@ export interface AppServices {
   readonly screen: ThisScreen;
   /** The urgent messages over this screen: how they arrive, and the one to show. */
   readonly urgent: UrgentLink;
+  /** Runs the commands the Screens tab sends this screen, however they arrive. */
+  readonly commands: ScreenCommands;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
@@ -100,11 +103,17 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const pushChannel = settings.pushChannel
     ? new PushChannel({
-        open: (signal, headers) => api.openEventStream(signal, headers),
+        open: async (signal) => api.openEventStream(signal, await screen.channelHeaders()),
         loggedIn: () => session.loggedIn && session.authToken !== '',
-        screenHeaders: () => (screen.listed && screen.id ? { 'screen-id': screen.id } : undefined),
       })
     : null;
+  const commands = new ScreenCommands({
+    preferences,
+    screenId: () => screen.id,
+    report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),
+  });
+  screen.listenForCommands((header) => commands.heard(header));
+  pushChannel?.onCommand((data) => commands.heard(data));
   let urgentStore: Promise<KeyValueStore<UrgentMessage>> | undefined;
   const services: AppServices = {
     settings,
@@ -125,6 +134,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
       channel: pushChannel,
       store: parts.urgentStore ?? (() => (urgentStore ??= openIdbStore('panovia-urgent'))),
     }),
+    commands,
     exitLock: new ExitLock({
       navigator,
       preferences,

@@ -31,7 +31,9 @@ import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
+import { screenCommandRoutes } from './routes/screen_commands.js';
 import { screenRoutes } from './routes/screens.js';
+import { CommandService } from './commands/command_service.js';
 import { messageRoutes } from './routes/urgent_messages.js';
 import { UrgentMessages } from './urgent/urgent_messages.js';
 import { ScreenService } from './screens/screen_service.js';
@@ -157,6 +159,7 @@ export async function buildApp(
     channels.close();
     await changes.close();
   });
+  const commands = new CommandService(database, { hub: channels });
 
   const messages = new UrgentMessages(database, channels);
 
@@ -216,6 +219,7 @@ export async function buildApp(
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         guarded.addHook('preHandler', screens.listHook());
+        guarded.addHook('preHandler', commands.listHook());
         guarded.addHook('preHandler', messages.listHook());
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
@@ -239,6 +243,16 @@ export async function buildApp(
         await guarded.register(screenRoutes, {
           screens,
           screensPerAccount: settings.screensPerAccount,
+          recentCommands: (accountId, now) => commands.repository.recent(accountId, 5, now),
+        });
+        await guarded.register(screenCommandRoutes, {
+          commands,
+          screens,
+          rate: new WriteRate(
+            settings.commandsPerAccountPerMinute / 60,
+            undefined,
+            settings.commandsPerAccountPerMinute,
+          ),
         });
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);

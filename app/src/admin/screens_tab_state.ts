@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import type { ApiError } from '../service/api';
 import { readScreensList, type ListedScreen } from './screen_rows';
+import { ScreenCommandSender } from './screen_command_sender';
 import { UrgentPanelState } from './urgent_panel_state';
 
 // The Screens tab's state: the account's screens as last loaded, a name being typed over one of
@@ -23,12 +24,15 @@ export class ScreensTabState {
   readonly urgent: UrgentPanelState;
   private readonly drafts = new Map<string, string>();
   private loads = 0;
+  /** The commands each row sends its screen. */
+  readonly commands: ScreenCommandSender;
 
   constructor(
     private readonly services: AppServices,
     /** Publishes a change to the admin screen (one rebuild). */
     private readonly changed: () => void,
   ) {
+    this.commands = new ScreenCommandSender(services.api, changed, () => this.load());
     this.urgent = new UrgentPanelState(services, changed);
   }
 

@@ -16,6 +16,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { screensTexts, type ScreensTexts, type ScreenStateWord } from '../l10n/screens_texts';
 import { showsText, spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
+import { ScreenCommandsView } from './screen_commands_view';
 import { UrgentCoverLine } from './urgent_cover_line';
 import { UrgentPanel } from './urgent_panel';
 
@@ -165,6 +166,7 @@ function ScreenCard({
           {t.boardDeleted}
         </Typography>
       )}
+      <ScreenCommandsView tab={tab} screen={screen} boards={boards} texts={t} />
     </Paper>
   );
 }

@@ -14,13 +14,8 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MOST_MS = 60_000;
 
 export interface PushChannelParts {
-  /** Opens the stream (the API client's `openEventStream`) with the screen's headers. */
-  readonly open: (
-    signal: AbortSignal,
-    headers?: Record<string, string>,
-  ) => Promise<ReadableStream<Uint8Array>>;
-  /** The screen's `screen-id` while the device is one, for the events meant for some screens. */
-  readonly screenHeaders?: () => Record<string, string> | undefined;
+  /** Opens the stream (the API client's `openEventStream`). */
+  readonly open: (signal: AbortSignal) => Promise<ReadableStream<Uint8Array>>;
   /** Whether there is a login to open it with. */
   readonly loggedIn: () => boolean;
   /** 0 ≤ x < 1, for the retries' jitter. */
@@ -28,8 +23,10 @@ export interface PushChannelParts {
 }
 
 export type ListChangedListener = () => void;
-/** Hears an event of another kind than the list's: its data as sent. */
+/** Hears the data of an event of another kind than the list's, as the service sent it (JSON text). */
 export type EventListener = (data: string) => void;
+/** Hears a command event's data. */
+export type CommandListener = EventListener;
 
 /**
  * The wait before the `attempt`th retry in a row (from 0): a random share of a bound that doubles
@@ -43,7 +40,8 @@ export function retryDelayMs(attempt: number, random: number, retryAfterSeconds?
 
 export class PushChannel {
   private readonly listeners = new Set<ListChangedListener>();
-  private readonly kinds = new Map<string, EventListener>();
+  /** The listeners of each other kind of event (a command, an urgent message). */
+  private readonly kinds = new Map<string, Set<EventListener>>();
   private running = false;
   private abort: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -64,9 +62,17 @@ export class PushChannel {
     return () => this.listeners.delete(listener);
   }
 
-  /** `listener` hears the data of each event of `kind` (not "list"): one listener a kind. */
-  onEvent(kind: string, listener: EventListener): void {
-    this.kinds.set(kind, listener);
+  /** Calls `listener` with the data of each event of `kind`; answers the way to stop. */
+  onEvent(kind: string, listener: EventListener): () => void {
+    const listeners = this.kinds.get(kind) ?? new Set();
+    this.kinds.set(kind, listeners);
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  /** Calls `listener` with each command the service sends this screen; answers the way to stop. */
+  onCommand(listener: CommandListener): () => void {
+    return this.onEvent('command', listener);
   }
 
   /** Whether a stream is open now. */
@@ -108,7 +114,7 @@ export class PushChannel {
     this.abort = abort;
     let retryAfter: number | undefined;
     try {
-      const stream = await this.parts.open(abort.signal, this.parts.screenHeaders?.());
+      const stream = await this.parts.open(abort.signal);
       await this.read(stream, abort);
     } catch (error) {
       if (error instanceof ApiError) retryAfter = error.retryAfterSeconds;
@@ -161,7 +167,10 @@ export class PushChannel {
   }
 
   private take(event: StreamEvent): void {
-    if (event.event !== 'list') return this.kinds.get(event.event)?.(event.data);
+    if (event.event !== 'list') {
+      for (const listener of [...(this.kinds.get(event.event) ?? [])]) listener(event.data);
+      return;
+    }
     const revision = revisionOf(event.data);
     if (revision === undefined || revision === this.revision) return;
     this.revision = revision;

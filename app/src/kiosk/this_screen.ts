@@ -55,8 +55,6 @@ export class ThisScreen implements ListScreen {
   private readonly over = new WeakSet<StatefulWidget>();
   /** Told whenever what the device shows changes (the urgent message's link). */
   shownChange: (() => void) | undefined;
-  /** Told the headers of each full list answer the screen hears (the urgent message's link). */
-  listAnswer: ((headers: Headers) => void) | undefined;
   private since: number;
   private lastError = '';
   private interval = 5;
@@ -66,6 +64,9 @@ export class ThisScreen implements ListScreen {
   private reportQueued: ReturnType<typeof setTimeout> | undefined;
   /** What the last full list answer said; undefined before one did (or while not a screen). */
   givenBoard: GivenBoard | undefined;
+  /** Hears each list answer's `screen-commands` header (see commands/screen_commands.ts). */
+  private commandsHeard: ((header: string) => void) | undefined;
+  private urgentHeard: ((header: string) => void) | undefined;
 
   private readonly stopWatching: () => void;
 
@@ -201,10 +202,35 @@ export class ThisScreen implements ListScreen {
     return this.listed && this.givenBoard === undefined;
   }
 
-  /** A full list answer's `screen-board` header, or null when it had none. */
-  answered(screenBoard: string | null, headers?: Headers): void {
-    if (headers && this.listed) this.listAnswer?.(headers);
-    if (screenBoard === null || !this.listed) return;
+  /** The header of the push channel's request: the screen's id, for the commands sent to it. */
+  async channelHeaders(): Promise<Record<string, string> | undefined> {
+    const identity = await this.load();
+    return identity.console ? undefined : { 'screen-id': identity.id };
+  }
+
+  /** Calls `listener` with the commands header of each list answer that has one. */
+  listenForCommands(listener: (header: string) => void): void {
+    this.commandsHeard = listener;
+  }
+
+  /** Calls `listener` with the urgent messages header of each list answer that has one. */
+  listenForUrgentMessages(listener: (header: string) => void): void {
+    this.urgentHeard = listener;
+  }
+
+  /**
+   * A full list answer's `screen-board`, `screen-commands` and `urgent-messages` headers (null
+   * when it had none).
+   */
+  answered(
+    screenBoard: string | null,
+    screenCommands: string | null = null,
+    urgentMessages: string | null = null,
+  ): void {
+    if (!this.listed) return;
+    if (screenCommands !== null) this.commandsHeard?.(screenCommands);
+    if (urgentMessages !== null) this.urgentHeard?.(urgentMessages);
+    if (screenBoard === null) return;
     if (screenBoard === 'auto') this.givenBoard = 'auto';
     else if (/^[1-9][0-9]{0,9}$/.test(screenBoard)) this.givenBoard = Number(screenBoard);
   }

@@ -167,8 +167,12 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  /** `headers`: the whole answer's, for what else it says of the screen (its urgent messages). */
-  answered(screenBoard: string | null, headers?: Headers): void;
+  /** The answer's `screen-board`, `screen-commands` and `urgent-messages` headers (null when it had none). */
+  answered(
+    screenBoard: string | null,
+    screenCommands: string | null,
+    urgentMessages: string | null,
+  ): void;
 }
 
 /** What the client takes from the session: where the service answers, and the login. */
@@ -208,13 +212,13 @@ export class ApiClient {
    */
   async openEventStream(
     signal: AbortSignal,
-    /** The screen's `screen-id`, for the events meant for it alone. */
+    /** The screen's `screen-id`, for the commands meant for it. */
     extra?: Record<string, string>,
   ): Promise<ReadableStream<Uint8Array>> {
     let response: Response;
     try {
       response = await fetch(this.session.serviceBaseUrl + 'events/', {
-        headers: { ...this.authorized(), ...extra, accept: 'text/event-stream' },
+        headers: { ...extra, ...this.authorized(), accept: 'text/event-stream' },
         cache: 'no-store',
         signal,
       });
@@ -283,7 +287,11 @@ export class ApiClient {
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
       (headers) => {
         onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
-        screen?.answered(headers.get('screen-board'), headers);
+        screen?.answered(
+          headers.get('screen-board'),
+          headers.get('screen-commands'),
+          headers.get('urgent-messages'),
+        );
       },
       // The kept 200 may be one asked for before the device was a screen, which says no board.
       extra && screen?.needsFullAnswer() ? 'reload' : undefined,
@@ -504,5 +512,43 @@ export class ApiClient {
       logError(error);
       return false;
     }
+  }
+
+  /**
+   * A command for one of the account's screens (its argument as the kind takes it); the queued
+   * command, or null (logged) when it was not queued, `onFailure` hearing why.
+   */
+  async sendScreenCommand(
+    id: string,
+    command: { readonly kind: string; readonly argument?: number | string },
+    onFailure?: FailureListener,
+  ): Promise<JsonObject | null> {
+    try {
+      const path = `screens/${encodeURIComponent(id)}/commands`;
+      const answer = await this.send('POST', path, this.authorized(), command);
+      if (!isObject(answer)) throw new ApiError(`POST ${path}: answer is not an object`, 201);
+      return answer;
+    } catch (error) {
+      logError(error);
+      onFailure?.(asApiError(error));
+      return null;
+    }
+  }
+
+  /**
+   * This screen's word on a command sent to it. Resolves true when the service took it; rejects
+   * with the ApiError when it did not, for the caller to decide whether to try again.
+   */
+  async reportCommandOutcome(
+    screenId: string,
+    commandId: number,
+    outcome: { readonly state: 'done' | 'failed'; readonly detail: string },
+  ): Promise<void> {
+    await this.send(
+      'PUT',
+      `screens/${encodeURIComponent(screenId)}/commands/${commandId}`,
+      { ...this.authorized(), 'screen-id': screenId },
+      outcome,
+    );
   }
 }

@@ -26,7 +26,7 @@ export interface ChannelClient {
   readonly accountId: number;
   /** The client's address (behind a trusted proxy, the one it forwarded). */
   readonly address: string;
-  /** The screen it says it is (its `screen-id`), for events meant for some screens only. */
+  /** The screen it says it is (its `screen-id` header), for events meant for that screen only. */
   readonly screenId?: string;
 }
 

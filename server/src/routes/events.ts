@@ -19,11 +19,12 @@ export async function eventRoutes(app: FastifyInstance, options: EventRouteOptio
   const { hub } = options;
   app.get('/events', async (request, reply) => {
     const session = sessionOf(request);
+    // A screen names itself, as on its list requests, to be sent the commands meant for it.
     const screenId = request.headers['screen-id'];
     const client = {
       accountId: session.accountId,
       address: request.ip,
-      screenId: isScreenId(screenId) ? screenId : undefined,
+      ...(isScreenId(screenId) && { screenId }),
     };
     const refused = hub.refusal(client);
     if (refused) {

@@ -28,13 +28,10 @@ export class UrgentLink {
 
   constructor(readonly parts: UrgentLinkParts) {
     parts.channel?.onEvent('message', (data) => this.open((held) => held.heardEvent(data)));
-    parts.screen.listAnswer = (headers) => {
-      const ids = headers.get('urgent-messages');
+    parts.screen.listenForUrgentMessages((ids) => {
       // A list that names none costs nothing while nothing is held.
-      if (ids !== null && (ids !== 'none' || this.arriving)) {
-        this.open((held) => held.heardList(ids));
-      }
-    };
+      if (ids !== 'none' || this.arriving) this.open((held) => held.heardList(ids));
+    });
     parts.screen.shownChange = this.changed;
   }
 
