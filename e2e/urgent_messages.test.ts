@@ -251,3 +251,51 @@ test('at 390 px: the composer by keyboard with no serious axe finding, and a lon
   await expect(overlay).toHaveCount(0);
   await Promise.all([screen.context.close(), operatorContext.close()]);
 });
+
+test("a board message plays one of the account's boards over the screen's own, which plays on under it", async ({
+  browser,
+  kiosk,
+}) => {
+  await onlyAutoPlay(kiosk, undefined);
+  const own = uniqueName('own');
+  await storeKioskBoard(kiosk, {
+    name: own,
+    layoutType: 0,
+    modes: ['text', 'text', 'text'],
+    text: 'today at the café',
+    autoPlay: false,
+  });
+  const notice = await storeKioskBoard(kiosk, {
+    name: uniqueName('notice'),
+    layoutType: 0,
+    modes: ['text', 'text', 'text'],
+    text: 'please leave by the north door',
+    autoPlay: false,
+  });
+  const screen = await slowScreen(browser, kiosk, 'alice', own);
+  const sent = await kiosk.api('POST', 'messages/', { board: notice, minutes: 5 });
+  expect(sent.status).toBe(201);
+  const overlay = screen.page.getByTestId('urgent-overlay');
+  await expect(overlay.locator('[data-block-frame="A"]')).toContainText(
+    'please leave by the north door',
+    { timeout: WELL_BEFORE_THE_RELOAD_MS },
+  );
+  // The screen's own board is still there under it, and still what the screen reports it plays.
+  await expect(screen.page.locator('[data-block-frame="A"]').first()).toContainText(
+    'today at the café',
+  );
+  const id = await screenIdOf(screen.page);
+  await expect
+    .poll(async () => {
+      const { json } = await kiosk.api('GET', 'screens/');
+      const listed = (json as { screens: { id: string; status: { board: number } | null }[] })
+        .screens;
+      return listed.find((s) => s.id === id)?.status?.board;
+    })
+    .not.toBe(notice);
+  const cleared = await kiosk.api('DELETE', `messages/${(sent.json as { id: number }).id}`);
+  expect(cleared.status).toBe(204);
+  await expect(overlay).toHaveCount(0);
+  await expect(screen.page.locator('[data-block-frame="A"]')).toContainText('today at the café');
+  await screen.context.close();
+});

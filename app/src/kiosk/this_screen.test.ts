@@ -109,6 +109,7 @@ describe('a device as a screen', () => {
     screen.showOver(over);
     const message = screen.show({ shows: 'board', board: 9 }, over);
     expect(screen.playingScreen()?.owner).toBe(kept);
+    expect(screen.status()).toMatchObject({ shows: 'kept', board: 4 });
     board.end();
     expect(screen.playing()).toBe(false);
     message.end();

@@ -150,7 +150,10 @@ export class ThisScreen implements ListScreen {
     return top !== undefined && (playsBoard(top) || top.shows === 'standby');
   }
 
-  /** `owner` is shown over what the device plays: it neither plays nor makes way for a board. */
+  /**
+   * `owner` is shown over what the device plays: it is not what the device reports it shows,
+   * nor what plays, nor what makes way for a given board.
+   */
   showOver(owner: StatefulWidget): void {
     this.over.add(owner);
   }
@@ -241,8 +244,9 @@ export class ThisScreen implements ListScreen {
     this.reportQueued = undefined;
   }
 
+  /** What the device shows, less what is shown over it. */
   private top(): Showing | undefined {
-    return this.shown[this.shown.length - 1]?.showing;
+    return this.topUnder()?.showing;
   }
 
   private topUnder() {
