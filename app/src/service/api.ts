@@ -168,8 +168,12 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  /** The answer's `screen-board` and `screen-commands` headers (null when it had none). */
-  answered(screenBoard: string | null, screenCommands: string | null): void;
+  /** The answer's `screen-board`, `screen-commands` and `urgent-messages` headers (null when it had none). */
+  answered(
+    screenBoard: string | null,
+    screenCommands: string | null,
+    urgentMessages: string | null,
+  ): void;
 }
 
 /** What the client takes from the session: where the service answers, and the login. */
@@ -236,6 +240,14 @@ export class ApiClient {
     return response.body;
   }
 
+  /**
+   * A request of a part whose calls come with its own code, fetched on demand
+   * (service/urgent_message_api.ts): the answer, or the ApiError it failed with, unlogged.
+   */
+  call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.send(method, path, this.authorized(), body);
+  }
+
   /** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
   async login(account: string, password: string): Promise<LoginResult> {
     debugLine('call login api');
@@ -291,7 +303,11 @@ export class ApiClient {
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
       (headers) => {
         onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
-        screen?.answered(headers.get('screen-board'), headers.get('screen-commands'));
+        screen?.answered(
+          headers.get('screen-board'),
+          headers.get('screen-commands'),
+          headers.get('urgent-messages'),
+        );
       },
       // The kept 200 may be one asked for before the device was a screen, which says no board.
       extra && screen?.needsFullAnswer() ? 'reload' : undefined,
