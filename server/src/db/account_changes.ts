@@ -63,6 +63,13 @@ const RELISTEN_MAX_MS = 30_000;
  * then ended and opened anew, and meanwhile copies of accounts are not trusted.
  */
 const ANSWER_WITHIN_MS = 2000;
+/**
+ * How long a check waits for others before the listening connection's round trip is sent for
+ * them all. At a small fleet's rate a worker's polls come about a millisecond apart, each alone in
+ * its turn of the event loop; without the wait each paid a round trip of its own (PostgreSQL's
+ * wake-up and this process's query), which cost more than the rest of the poll.
+ */
+export const HEAR_WINDOW_MS = 1;
 /** Seen in pg_stat_activity: the connection of each process that listens. */
 export const LISTENER_NAME = 'panovia account changes';
 
@@ -184,6 +191,8 @@ class PostgresAccountChanges implements AccountChanges {
   /** Waiting for the query under way on the listening connection, and for the next one. */
   private hearing: ((heard: boolean) => void)[] | undefined;
   private nextHearing: ((heard: boolean) => void)[] = [];
+  /** The window in which checks gather before the next round trip is sent. */
+  private gathering: ReturnType<typeof setTimeout> | undefined;
 
   readonly following = {
     follow: (follower: ChangeFollower): (() => void) => {
@@ -193,7 +202,9 @@ class PostgresAccountChanges implements AccountChanges {
     afterChangesHeard: (done: (heard: boolean) => void): void => {
       if (!this.client || !this.direct) return done(false);
       this.nextHearing.push(done);
-      if (!this.hearing) this.hearAll();
+      if (!this.hearing && !this.gathering) {
+        this.gathering = setTimeout(this.windowEnded, HEAR_WINDOW_MS);
+      }
     },
   };
 
@@ -204,6 +215,11 @@ class PostgresAccountChanges implements AccountChanges {
     this.ready = this.listen();
   }
 
+  private readonly windowEnded = (): void => {
+    this.gathering = undefined;
+    this.hearAll();
+  };
+
   private changedAll(): void {
     for (const follower of this.followers) follower.changedAll();
   }
@@ -212,7 +228,8 @@ class PostgresAccountChanges implements AccountChanges {
   // the commit, and a listening session sends what it was signalled before it says it is ready for
   // the next query. So once a query sent on the listening connection after a request arrived is
   // answered, every change committed before that request was told to the followers: one query,
-  // which reads nothing, answers all the checks that were waiting when it was sent.
+  // which reads nothing, answers all the checks that were waiting when it was sent (those of the
+  // window before it, or those that came while the last one was under way).
   private hearAll(): void {
     const client = this.client;
     const waiting = this.nextHearing;
