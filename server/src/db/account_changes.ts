@@ -67,9 +67,10 @@ const ANSWER_WITHIN_MS = 2000;
  * How long a check waits for others before the listening connection's round trip is sent for
  * them all. At a small fleet's rate a worker's polls come about a millisecond apart, each alone in
  * its turn of the event loop; without the wait each paid a round trip of its own (PostgreSQL's
- * wake-up and this process's query), which cost more than the rest of the poll.
+ * wake-up and this process's query), which cost more than the rest of the poll. Timers count
+ * whole milliseconds of the event loop's clock, so 2 waits 1–2 ms (1 waited 0–1 and gathered few).
  */
-export const HEAR_WINDOW_MS = 1;
+export const HEAR_WINDOW_MS = 2;
 /** Seen in pg_stat_activity: the connection of each process that listens. */
 export const LISTENER_NAME = 'panovia account changes';
 
