@@ -25,6 +25,11 @@ import {
 // Goal: under every attack the readers' p99 stays within 3x of the quiet figure, with no failed
 // read (during the PostgreSQL restart, reads may fail for as long as the restart takes, and then
 // recover without restarting the service).
+//
+// FAULTS_ATTACKS=name,name (say "huge list,login flood") runs only those attacks, on each database
+// that has them, and FAULTS_DATABASES=sqlite or postgres only that leg; FAULTS_SERVICE_ARGS adds
+// arguments to the service's node (say "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile every
+// process of it).
 
 const PHASE_SECONDS = 10;
 const SETTLE_SECONDS = 2;
@@ -39,6 +44,11 @@ const password = 'bench-pass-1';
 
 /** Attackers log in from here: an earlier attack may have spent 127.0.0.1's failed logins. */
 const ATTACKER_ADDRESS = '127.0.2.1';
+
+const onlyAttacks = process.env.FAULTS_ATTACKS?.split(',').map((name) => name.trim());
+const chosen = (name: string) => !onlyAttacks || onlyAttacks.includes(name);
+const onlyDatabases = process.env.FAULTS_DATABASES?.split(',').map((name) => name.trim());
+const serviceNodeArgs = process.env.FAULTS_SERVICE_ARGS?.split(' ').filter(Boolean) ?? [];
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -640,7 +650,13 @@ async function sqliteLeg(): Promise<void> {
   const workers = await defaultWorkers('');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-faults-'));
   const userIds = await seedAccounts({ DATA_DIR: dataDir });
-  const service = await startServiceProcess({ DATA_DIR: dataDir }, { openFiles: OPEN_FILES });
+  const service = await startServiceProcess(
+    { DATA_DIR: dataDir },
+    {
+      openFiles: OPEN_FILES,
+      nodeArgs: serviceNodeArgs,
+    },
+  );
   try {
     const seeded = await seed(service, userIds);
     const recorder = new Recorder();
@@ -650,18 +666,20 @@ async function sqliteLeg(): Promise<void> {
       sqliteFile: path.join(dataDir, 'panovia.sqlite'),
     };
     const pairs: Pair[] = [];
-    pairs.push((await quietThen(recorder, 'slow bodies', args)).pair);
-    const big = { ...args, name: seeded.big.name, board: seeded.big.board };
-    pairs.push((await quietThen(recorder, 'huge list', big)).pair);
-    const nested = { ...args, name: 'nester', board: seeded.writer.board };
-    pairs.push((await quietThen(recorder, 'nested bodies', nested)).pair);
-    pairs.push((await quietThen(recorder, 'login flood', { ...args, name: 'flood' })).pair);
-    pairs.push((await quietThen(recorder, 'wrong passwords', { ...args, name: 'guessed' })).pair);
-    pairs.push((await quietThen(recorder, 'big login bodies', args)).pair);
-    pairs.push((await quietThen(recorder, 'slow uploads', { ...args, name: 'uploader' })).pair);
-    const locked = (await quietThen(recorder, 'held SQLite lock', args)).pair;
-    locked.attack.note = 'writes wait for the lock, then 503';
-    pairs.push(locked);
+    const attack = async (name: AttackName, attackArgs: AttackArgs, note = '') => {
+      if (!chosen(name)) return;
+      const { pair } = await quietThen(recorder, name, attackArgs);
+      pair.attack.note = note;
+      pairs.push(pair);
+    };
+    await attack('slow bodies', args);
+    await attack('huge list', { ...args, name: seeded.big.name, board: seeded.big.board });
+    await attack('nested bodies', { ...args, name: 'nester', board: seeded.writer.board });
+    await attack('login flood', { ...args, name: 'flood' });
+    await attack('wrong passwords', { ...args, name: 'guessed' });
+    await attack('big login bodies', args);
+    await attack('slow uploads', { ...args, name: 'uploader' });
+    await attack('held SQLite lock', args, 'writes wait for the lock, then 503');
     await fleet.stop();
     const bigList = await request(service.api + 'device/', {
       headers: { authorization: 'token ' + (await login(service.api, 'big')) },
@@ -678,6 +696,36 @@ async function sqliteLeg(): Promise<void> {
   }
 }
 
+/** PostgreSQL restarted under the fleet, and a phase after it: how long reads failed. */
+async function restartPhases(
+  recorder: Recorder,
+  service: ServiceProcess,
+  cluster: PostgresCluster,
+): Promise<{ pair: Pair; line: string }> {
+  const restart = await quietThen(recorder, 'PostgreSQL restarted', {
+    api: service.api,
+    restartCommand: cluster.restartCommand,
+  });
+  const { restartMs } = (restart.messages[0] ?? { restartMs: NaN }) as { restartMs: number };
+  const failures = [
+    ...recorder.failed('PostgreSQL restarted', 'list'),
+    ...recorder.failed('PostgreSQL restarted', 'media'),
+  ].sort((a, b) => a - b);
+  const window = failures.length > 0 ? failures[failures.length - 1] - failures[0] : 0;
+  restart.pair.attack.note =
+    `restart took ${(restartMs / 1000).toFixed(2)} s; ` +
+    `reads failed over ${(window / 1000).toFixed(2)} s`;
+  const after = (await runPhase(recorder, 'after the restart')).row;
+  const recovered = after.failedReads === 0 && window <= restartMs + 1000;
+  return {
+    pair: { ...restart.pair, failuresExcused: true },
+    line:
+      `  after the restart: ${after.failedReads} failed reads in ${PHASE_SECONDS} s, list p99 ` +
+      `${after.listP99.toFixed(1)} ms; reads failed only while PostgreSQL restarted and ` +
+      `recovered without restarting the service: ${recovered ? 'yes' : 'NO'}`,
+  };
+}
+
 async function postgresLeg(): Promise<void> {
   const cluster: PostgresCluster | string = await startPostgresCluster();
   if (typeof cluster === 'string') {
@@ -690,7 +738,7 @@ async function postgresLeg(): Promise<void> {
     const userIds = await seedAccounts({ DATA_DIR: dataDir, DATABASE_URL: cluster.url });
     const service = await startServiceProcess(
       { DATA_DIR: dataDir, DATABASE_URL: cluster.url },
-      { openFiles: OPEN_FILES },
+      { openFiles: OPEN_FILES, nodeArgs: serviceNodeArgs },
     );
     try {
       const seeded = await seed(service, userIds);
@@ -698,37 +746,22 @@ async function postgresLeg(): Promise<void> {
       const fleet = startFleet(service, seeded.readers, seeded.media, seeded.writer, recorder);
       const args: AttackArgs = { api: service.api };
       const pairs: Pair[] = [];
-      pairs.push((await quietThen(recorder, 'login flood', { ...args, name: 'flood' })).pair);
-      const big = { ...args, name: seeded.big.name, board: seeded.big.board };
-      pairs.push((await quietThen(recorder, 'huge list', big)).pair);
-      const uploads = { ...args, name: 'uploader' };
-      pairs.push((await quietThen(recorder, 'parallel uploads', uploads)).pair);
-      pairs.push((await quietThen(recorder, 'wrong passwords', { ...args, name: 'guessed' })).pair);
-      const restart = await quietThen(recorder, 'PostgreSQL restarted', {
-        api: service.api,
-        restartCommand: cluster.restartCommand,
-      });
-      const { restartMs } = (restart.messages[0] ?? { restartMs: NaN }) as { restartMs: number };
-      const failures = [
-        ...recorder.failed('PostgreSQL restarted', 'list'),
-        ...recorder.failed('PostgreSQL restarted', 'media'),
-      ].sort((a, b) => a - b);
-      const window = failures.length > 0 ? failures[failures.length - 1] - failures[0] : 0;
-      restart.pair.attack.note =
-        `restart took ${(restartMs / 1000).toFixed(2)} s; ` +
-        `reads failed over ${(window / 1000).toFixed(2)} s`;
-      const after = (await runPhase(recorder, 'after the restart')).row;
+      const attack = async (name: AttackName, attackArgs: AttackArgs) => {
+        if (chosen(name)) pairs.push((await quietThen(recorder, name, attackArgs)).pair);
+      };
+      await attack('login flood', { ...args, name: 'flood' });
+      await attack('huge list', { ...args, name: seeded.big.name, board: seeded.big.board });
+      await attack('parallel uploads', { ...args, name: 'uploader' });
+      await attack('wrong passwords', { ...args, name: 'guessed' });
+      const restarted = chosen('PostgreSQL restarted')
+        ? await restartPhases(recorder, service, cluster)
+        : undefined;
       await fleet.stop();
       printTable(`PostgreSQL 15, WORKERS=${workers} (the default), the same fleet`, [
         ...pairs,
-        { ...restart.pair, failuresExcused: true },
+        ...(restarted ? [restarted.pair] : []),
       ]);
-      const recovered = after.failedReads === 0 && window <= restartMs + 1000;
-      console.log(
-        `  after the restart: ${after.failedReads} failed reads in ${PHASE_SECONDS} s, list p99 ` +
-          `${after.listP99.toFixed(1)} ms; reads failed only while PostgreSQL restarted and ` +
-          `recovered without restarting the service: ${recovered ? 'yes' : 'NO'}`,
-      );
+      if (restarted) console.log(restarted.line);
     } finally {
       await service.stop();
     }
@@ -746,7 +779,9 @@ if (process.argv[1] === selfPath) {
       JSON.parse(process.argv[at + 2]) as AttackArgs,
     );
   } else {
-    await sqliteLeg();
-    await postgresLeg();
+    const legs = { sqlite: sqliteLeg, postgres: postgresLeg };
+    for (const [database, leg] of Object.entries(legs)) {
+      if (!onlyDatabases || onlyDatabases.includes(database)) await leg();
+    }
   }
 }
