@@ -2,7 +2,6 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { sqliteListJson, toAnswer } from '../records/device_answer.js';
-import { ConcurrencyLimit } from '../concurrency_limit.js';
 import {
   JsonArrayWriter,
   nextTurn,
@@ -53,13 +52,18 @@ export function sqliteListSource(
     .pluck();
   // The pages of one list are read in one transaction of the snapshot connection, which sees the
   // database as it was at its first read whatever is committed meanwhile: lists in steps take
-  // turns on it, by account.
-  const snapshotTurns = new ConcurrencyLimit(1);
+  // turns on it, in the order they came.
+  let lastTurn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
+    const turn = lastTurn.then(task, task);
+    lastTurn = turn.catch(() => undefined);
+    return turn;
+  };
   return {
     whole: async (userId) => (await unlocked(() => whole.get(userId))) ?? Buffer.from('[]'),
     sizes: (userId) => unlocked(() => sizes.all(userId)),
     inSteps: (userId, boards) =>
-      snapshotTurns.run(async () => {
+      inTurn(async () => {
         snapshotReader.exec('BEGIN');
         try {
           const out = new JsonArrayWriter(boards.reduce((sum, board) => sum + board.bytes, 0));
@@ -73,7 +77,7 @@ export function sqliteListSource(
         } finally {
           snapshotReader.exec('COMMIT');
         }
-      }, String(userId)),
+      }),
   };
 }
 
