@@ -377,12 +377,19 @@ async function loginFlood(args: AttackArgs, running: () => boolean): Promise<voi
   // 64 clients logging in to one account with its right password, again and again.
   const agent = new http.Agent({ keepAlive: true });
   const body = json({ id: args.name, password });
+  const statuses = new Map<number, number>();
   const loop = async () => {
     while (running()) {
-      await request(args.api + 'login', { method: 'POST', agent, ...body }).catch(() => undefined);
+      const answer = await request(args.api + 'login', { method: 'POST', agent, ...body }).catch(
+        () => ({ status: 0 }),
+      );
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
     }
   };
   await Promise.all(Array.from({ length: 64 }, loop));
+  const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n}×${status}`);
+  const note = `the flood's answers: ${counts.join(', ')}`;
+  await new Promise((resolve) => process.send!({ note }, resolve));
 }
 
 async function bigLoginBodies(args: AttackArgs, running: () => boolean): Promise<void> {
@@ -637,6 +644,8 @@ async function quietThen(
 ): Promise<{ pair: Pair; messages: unknown[] }> {
   const quiet = (await runPhase(recorder, `quiet before ${name}`)).row;
   const attack = await runPhase(recorder, name, { name, args });
+  const notes = attack.messages.map((message) => (message as { note?: string }).note);
+  attack.row.note = notes.filter(Boolean).join('; ');
   return { pair: { quiet, attack: attack.row }, messages: attack.messages };
 }
 
@@ -669,7 +678,7 @@ async function sqliteLeg(): Promise<void> {
     const attack = async (name: AttackName, attackArgs: AttackArgs, note = '') => {
       if (!chosen(name)) return;
       const { pair } = await quietThen(recorder, name, attackArgs);
-      pair.attack.note = note;
+      pair.attack.note = [note, pair.attack.note].filter(Boolean).join('; ');
       pairs.push(pair);
     };
     await attack('slow bodies', args);

@@ -2,7 +2,6 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openAccountChanges } from './db/account_changes.js';
 import { openDatabase, type Database } from './db/database.js';
 import { DiskRoom } from './db/disk_room.js';
@@ -24,6 +23,7 @@ import { LoginLimiter } from './repositories/login_limiter.js';
 import { MediaRepository } from './repositories/media_repository.js';
 import { TokenRepository } from './repositories/token_repository.js';
 import { appFileHeaders, appFileRoutes, hasBuiltApp, sendAppIndex } from './routes/app_files.js';
+import { passwordChecks as boundPasswordChecks } from './password_checks.js';
 import { ChannelHub } from './push/channel_hub.js';
 import { deviceRoutes } from './routes/device.js';
 import { eventRoutes } from './routes/events.js';
@@ -195,7 +195,10 @@ export async function buildApp(
   const limiter = new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
     tokens.hasSessionFrom(account, address),
   );
-  const passwordChecks = new ConcurrencyLimit(settings.passwordChecksAtOnce);
+  const passwordChecks = boundPasswordChecks({
+    atOnce: settings.passwordChecksAtOnce,
+    perProcess: settings.passwordChecksPerProcess,
+  });
   const exitPins = new ExitPinRepository(database.db);
   await app.register(
     async (api) => {

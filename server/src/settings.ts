@@ -64,8 +64,10 @@ export interface Settings {
   /** Workers failing one after another before they serve, after which the primary gives up. */
   readonly workerStartAttempts: number;
   readonly loginBodyMaxBytes: number;
-  /** Password checks (scrypt) running at once; the rest wait their turn. */
+  /** Password checks (scrypt) running at once in the whole instance; the rest wait their turn. */
   readonly passwordChecksAtOnce: number;
+  /** Password checks running at once in one process, whose four libuv threads also read files. */
+  readonly passwordChecksPerProcess: number;
   /** Live tokens of one account; a login past it ends the account's oldest session. */
   readonly tokensPerAccount: number;
   readonly boardsPerAccount: number;
@@ -132,6 +134,14 @@ export function defaultWorkers(database: 'sqlite' | 'postgres', cores: number): 
 export function defaultPoolSize(workers: number): number | undefined {
   const share = Math.floor(POSTGRES_CONNECTIONS_PER_INSTANCE / workers);
   return share >= 1 ? share : undefined;
+}
+
+/**
+ * PASSWORD_CHECKS_AT_ONCE by default: half the cores, so that a flood of correct logins leaves the
+ * other half to every other request.
+ */
+export function defaultPasswordChecks(cores: number): number {
+  return Math.max(1, Math.floor(cores / 2));
 }
 
 export class SettingsError extends Error {
@@ -216,7 +226,14 @@ function limitSettings(env: Env) {
     stopTimeoutSeconds: intSetting(env, 'STOP_TIMEOUT_SECONDS', 10, 1, 3600),
     workerStartAttempts: intSetting(env, 'WORKER_START_ATTEMPTS', 3, 1, 1000),
     loginBodyMaxBytes: intSetting(env, 'LOGIN_BODY_MAX_BYTES', 16 * 1024, 256, MIB),
-    passwordChecksAtOnce: intSetting(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 256),
+    passwordChecksAtOnce: intSetting(
+      env,
+      'PASSWORD_CHECKS_AT_ONCE',
+      defaultPasswordChecks(os.availableParallelism()),
+      1,
+      1024,
+    ),
+    passwordChecksPerProcess: intSetting(env, 'PASSWORD_CHECKS_PER_PROCESS', 2, 1, 256),
     tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
     boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
     screensPerAccount: intSetting(env, 'SCREENS_PER_ACCOUNT', 10_000, 1, 1_000_000),
