@@ -519,24 +519,36 @@ async function seed(service: ServiceProcess, userIds: Record<string, number>): P
     board: (JSON.parse(writerBoard.body.toString()) as { id: number }).id,
   };
 
-  // Boards with every member at its cap, until the account's list is at its bound.
+  // Boards with every member at its cap, until the account's list is at its bound; with
+  // FAULTS_HUGE_LIST_BOARDS=N, N boards sharing that bound (1,000: each about 4 kB).
   const bigToken = await login(api, 'big');
   const full: Record<string, unknown> = {};
+  const boards = Number(process.env.FAULTS_HUGE_LIST_BOARDS ?? 0);
   for (const b of 'ABC') {
-    Object.assign(full, {
-      ['txtText' + b]: 't'.repeat(10_000),
-      ['picUrl' + b]: 'p'.repeat(65_536),
-      ['video' + b]: 'v'.repeat(4096),
-      ['web' + b]: 'w'.repeat(4096),
-    });
+    Object.assign(
+      full,
+      boards > 0
+        ? { ['txtText' + b]: 't'.repeat(Math.floor(4_000_000 / boards / 3) - 400) }
+        : {
+            ['txtText' + b]: 't'.repeat(10_000),
+            ['picUrl' + b]: 'p'.repeat(65_536),
+            ['video' + b]: 'v'.repeat(4096),
+            ['web' + b]: 'w'.repeat(4096),
+          },
+    );
   }
   let bigBoard = 0;
-  for (;;) {
+  for (let n = 0; boards === 0 || n < boards; n++) {
     const created = await request(api + 'device/', {
       method: 'POST',
       headers: { authorization: 'token ' + bigToken, 'content-type': 'application/json' },
       body: JSON.stringify(boardBody(userIds.big, full)),
     });
+    if (created.status === 429) {
+      await sleep(Number(created.headers['retry-after'] ?? 1) * 1000);
+      n--;
+      continue;
+    }
     if (created.status !== 201) break;
     bigBoard = (JSON.parse(created.body.toString()) as { id: number }).id;
   }
@@ -696,7 +708,8 @@ async function sqliteLeg(): Promise<void> {
     printTable(
       `SQLite, WORKERS=${workers} (the default), ${OPEN_FILES} open files a process; ${KEPT_ALIVE_READERS} kept-alive and ${FRESH_READERS} ` +
         `fresh-connection list readers, ${MEDIA_READERS} media readers, 1 writer; ${PHASE_SECONDS} s a phase; ` +
-        `huge list ${(bigList.body.length / 1e6).toFixed(1)} MB`,
+        `huge list ${(bigList.body.length / 1e6).toFixed(1)} MB in ` +
+        `${(JSON.parse(bigList.body.toString()) as unknown[]).length} boards`,
       pairs,
     );
   } finally {
