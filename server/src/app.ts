@@ -31,7 +31,9 @@ import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
+import { screenCommandRoutes } from './routes/screen_commands.js';
 import { screenRoutes } from './routes/screens.js';
+import { CommandService } from './commands/command_service.js';
 import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
@@ -155,6 +157,7 @@ export async function buildApp(
     channels.close();
     await changes.close();
   });
+  const commands = new CommandService(database, { hub: channels });
 
   installErrorHandlers(app);
   installJsonBodyParser(app);
@@ -215,6 +218,7 @@ export async function buildApp(
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         guarded.addHook('preHandler', screens.listHook());
+        guarded.addHook('preHandler', commands.listHook());
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -237,6 +241,16 @@ export async function buildApp(
         await guarded.register(screenRoutes, {
           screens,
           screensPerAccount: settings.screensPerAccount,
+          recentCommands: (accountId, now) => commands.repository.recent(accountId, 5, now),
+        });
+        await guarded.register(screenCommandRoutes, {
+          commands,
+          screens,
+          rate: new WriteRate(
+            settings.commandsPerAccountPerMinute / 60,
+            undefined,
+            settings.commandsPerAccountPerMinute,
+          ),
         });
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);

@@ -92,6 +92,8 @@ export interface Settings {
   readonly pushConnectionsPerAccount: number;
   /** Open push channels from one client address in each process. */
   readonly pushConnectionsPerAddress: number;
+  /** Commands one account sends its screens per minute in each process, at most that many at once. */
+  readonly commandsPerAccountPerMinute: number;
 }
 
 /**
@@ -259,6 +261,13 @@ function limitSettings(env: Env) {
     frameAncestors: frameAncestorsSetting(env.FRAME_ANCESTORS),
     pushConnectionsPerAccount: intSetting(env, 'PUSH_CONNECTIONS_PER_ACCOUNT', 1000, 1, 1_000_000),
     pushConnectionsPerAddress: intSetting(env, 'PUSH_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    commandsPerAccountPerMinute: intSetting(
+      env,
+      'COMMANDS_PER_ACCOUNT_PER_MINUTE',
+      60,
+      1,
+      1_000_000,
+    ),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import type { ApiError } from '../service/api';
 import { readScreensList, type ListedScreen } from './screen_rows';
+import { ScreenCommandSender } from './screen_command_sender';
 
 // The Screens tab's state: the account's screens as last loaded, a name being typed over one of
 // them, and what went wrong with the last change. It is loaded when the tab opens and again with
@@ -20,12 +21,16 @@ export class ScreensTabState {
   problem: ScreenChangeProblem | undefined;
   private readonly drafts = new Map<string, string>();
   private loads = 0;
+  /** The commands each row sends its screen. */
+  readonly commands: ScreenCommandSender;
 
   constructor(
     private readonly services: AppServices,
     /** Publishes a change to the admin screen (one rebuild). */
     private readonly changed: () => void,
-  ) {}
+  ) {
+    this.commands = new ScreenCommandSender(services.api, changed, () => this.load());
+  }
 
   /** This device's row, when the device is one of the screens. */
   isThisDevice(screen: ListedScreen): boolean {

@@ -16,6 +16,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { screensTexts, type ScreensTexts, type ScreenStateWord } from '../l10n/screens_texts';
 import { showsText, spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
+import { ScreenCommandsView } from './screen_commands_view';
 
 // The Screens tab: one card per screen, offline and late first (the service's order), so that it
 // reads on a phone as well as on a desk. A state is a word and an icon, never a colour alone.
@@ -161,6 +162,7 @@ function ScreenCard({
           {t.boardDeleted}
         </Typography>
       )}
+      <ScreenCommandsView tab={tab} screen={screen} boards={boards} texts={t} />
     </Paper>
   );
 }

@@ -60,6 +60,8 @@ export class ThisScreen implements ListScreen {
   private reportQueued: ReturnType<typeof setTimeout> | undefined;
   /** What the last full list answer said; undefined before one did (or while not a screen). */
   givenBoard: GivenBoard | undefined;
+  /** Hears each list answer's `screen-commands` header (see commands/screen_commands.ts). */
+  private commandsHeard: ((header: string) => void) | undefined;
 
   private readonly stopWatching: () => void;
 
@@ -181,9 +183,22 @@ export class ThisScreen implements ListScreen {
     return this.listed && this.givenBoard === undefined;
   }
 
-  /** A full list answer's `screen-board` header, or null when it had none. */
-  answered(screenBoard: string | null): void {
-    if (screenBoard === null || !this.listed) return;
+  /** The header of the push channel's request: the screen's id, for the commands sent to it. */
+  async channelHeaders(): Promise<Record<string, string> | undefined> {
+    const identity = await this.load();
+    return identity.console ? undefined : { 'screen-id': identity.id };
+  }
+
+  /** Calls `listener` with the commands header of each list answer that has one. */
+  listenForCommands(listener: (header: string) => void): void {
+    this.commandsHeard = listener;
+  }
+
+  /** A full list answer's `screen-board` and `screen-commands` headers (null when it had none). */
+  answered(screenBoard: string | null, screenCommands: string | null = null): void {
+    if (!this.listed) return;
+    if (screenCommands !== null) this.commandsHeard?.(screenCommands);
+    if (screenBoard === null) return;
     if (screenBoard === 'auto') this.givenBoard = 'auto';
     else if (/^[1-9][0-9]{0,9}$/.test(screenBoard)) this.givenBoard = Number(screenBoard);
   }
