@@ -64,6 +64,8 @@ export function sqliteListSource(
     sizes: (userId) => unlocked(() => sizes.all(userId)),
     inSteps: (userId, boards) =>
       inTurn(async () => {
+        // Whatever an earlier build left open (a commit that failed) is ended first.
+        if (snapshotReader.inTransaction) snapshotReader.exec('COMMIT');
         snapshotReader.exec('BEGIN');
         try {
           const out = new JsonArrayWriter(boards.reduce((sum, board) => sum + board.bytes, 0));
@@ -75,7 +77,7 @@ export function sqliteListSource(
           }
           return out.end();
         } finally {
-          snapshotReader.exec('COMMIT');
+          if (snapshotReader.inTransaction) snapshotReader.exec('COMMIT');
         }
       }),
   };
