@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { probeSetup, WorkerWatch } from './fleet_workers';
 import {
   startPostgresCluster,
   startServiceProcess,
@@ -49,6 +50,17 @@ const onlyAttacks = process.env.FAULTS_ATTACKS?.split(',').map((name) => name.tr
 const chosen = (name: string) => !onlyAttacks || onlyAttacks.includes(name);
 const onlyDatabases = process.env.FAULTS_DATABASES?.split(',').map((name) => name.trim());
 const serviceNodeArgs = process.env.FAULTS_SERVICE_ARGS?.split(' ').filter(Boolean) ?? [];
+
+// What each worker's event loop did in each phase (bench/worker_probe.mjs), and the CPU they used.
+const probe = probeSetup();
+let watchedPids: number[] = [];
+
+/** The service's processes: its primary and the workers it runs now. */
+function processesOf(service: ServiceProcess): number[] {
+  const pid = service.child.pid!;
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  return [pid, ...children.trim().split(/\s+/).filter(Boolean).map(Number)];
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -584,6 +596,11 @@ interface Row {
   reads: number;
   failedReads: number;
   failedWrites: number;
+  /** The worst worker's event-loop delay: its p99, and the longest. */
+  loopP99: number;
+  loopMax: number;
+  /** CPU the workers used, in cores. */
+  cores: number;
   note: string;
 }
 
@@ -594,9 +611,12 @@ async function runPhase(
 ): Promise<{ row: Row; messages: unknown[] }> {
   const started = attack && startAttack(attack.name, attack.args);
   await sleep(attack?.name === 'PostgreSQL restarted' ? 0 : SETTLE_SECONDS * 1000);
+  const watch = new WorkerWatch(probe.dir, watchedPids);
+  watch.start();
   recorder.phase = phase;
   await sleep(PHASE_SECONDS * 1000);
   recorder.phase = undefined;
+  const windows = await watch.finish();
   if (started) await stopAttack(started.child);
   await sleep(SETTLE_SECONDS * 1000);
   const failedReads =
@@ -610,6 +630,9 @@ async function runPhase(
       reads: recorder.count(phase, 'list') + recorder.count(phase, 'media') + failedReads,
       failedReads,
       failedWrites: recorder.failed(phase, 'write').length,
+      loopP99: Math.max(...windows.map((w) => w.loopDelayMs.p99)),
+      loopMax: Math.max(...windows.map((w) => w.loopDelayMs.max)),
+      cores: windows.reduce((sum, w) => sum + w.cpuSeconds, 0) / PHASE_SECONDS,
       note: '',
     },
     messages: started?.messages ?? [],
@@ -629,7 +652,8 @@ function printTable(title: string, pairs: Pair[]): void {
   console.log(`\n${title}`);
   console.log(
     '  attack                 list p99: quiet → attack     media p99: quiet → attack     ' +
-      'honest login p99: quiet → attack   failed reads   failed writes   goal',
+      'honest login p99: quiet → attack   failed reads   failed writes   ' +
+      "worst loop delay p99/max: quiet → attack   workers' cores   goal",
   );
   for (const { quiet, attack, failuresExcused } of pairs) {
     const within =
@@ -637,12 +661,15 @@ function printTable(title: string, pairs: Pair[]): void {
       attack.mediaP99 <= GOAL_RATIO * quiet.mediaP99;
     const failedOk = (attack.failedReads === 0 && quiet.failedReads === 0) || failuresExcused;
     const ratio = (a: number, q: number) => `(×${(a / q).toFixed(1)})`;
+    const loop = (row: Row) => `${row.loopP99.toFixed(0)}/${row.loopMax.toFixed(0)} ms`;
     console.log(
       `  ${attack.phase.padEnd(22)} ` +
         `${ms(quiet.listP99).padStart(9)} → ${ms(attack.listP99).padStart(9)} ${ratio(attack.listP99, quiet.listP99).padEnd(7)}` +
         `${ms(quiet.mediaP99).padStart(11)} → ${ms(attack.mediaP99).padStart(9)} ${ratio(attack.mediaP99, quiet.mediaP99).padEnd(7)}` +
         `${ms(quiet.loginP99).padStart(14)} → ${ms(attack.loginP99).padStart(9)} ${ratio(attack.loginP99, quiet.loginP99).padEnd(8)}` +
         `${`${quiet.failedReads} → ${attack.failedReads}`.padStart(13)} ${String(attack.failedWrites).padStart(15)}   ` +
+        `${`${loop(quiet)} → ${loop(attack)}`.padStart(39)}   ` +
+        `${`${quiet.cores.toFixed(1)} → ${attack.cores.toFixed(1)}`.padStart(14)}   ` +
         `${within && failedOk ? 'met' : 'NOT met'}${attack.note ? '  ' + attack.note : ''}`,
     );
   }
@@ -680,6 +707,7 @@ async function sqliteLeg(): Promise<void> {
   );
   try {
     const seeded = await seed(service, userIds);
+    watchedPids = processesOf(service);
     const recorder = new Recorder();
     const fleet = startFleet(service, seeded.readers, seeded.media, seeded.writer, recorder);
     const args: AttackArgs = {
@@ -759,11 +787,12 @@ async function postgresLeg(): Promise<void> {
   try {
     const userIds = await seedAccounts({ DATA_DIR: dataDir, DATABASE_URL: cluster.url });
     const service = await startServiceProcess(
-      { DATA_DIR: dataDir, DATABASE_URL: cluster.url },
-      { openFiles: OPEN_FILES, nodeArgs: serviceNodeArgs },
+      { DATA_DIR: dataDir, DATABASE_URL: cluster.url, ...probe.env },
+      { openFiles: OPEN_FILES, nodeArgs: [...probe.nodeArgs, ...serviceNodeArgs] },
     );
     try {
       const seeded = await seed(service, userIds);
+      watchedPids = processesOf(service);
       const recorder = new Recorder();
       const fleet = startFleet(service, seeded.readers, seeded.media, seeded.writer, recorder);
       const args: AttackArgs = { api: service.api };
@@ -802,8 +831,12 @@ if (process.argv[1] === selfPath) {
     );
   } else {
     const legs = { sqlite: sqliteLeg, postgres: postgresLeg };
-    for (const [database, leg] of Object.entries(legs)) {
-      if (!onlyDatabases || onlyDatabases.includes(database)) await leg();
+    try {
+      for (const [database, leg] of Object.entries(legs)) {
+        if (!onlyDatabases || onlyDatabases.includes(database)) await leg();
+      }
+    } finally {
+      fs.rmSync(probe.dir, { recursive: true, force: true });
     }
   }
 }
