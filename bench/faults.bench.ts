@@ -699,11 +699,8 @@ async function sqliteLeg(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-faults-'));
   const userIds = await seedAccounts({ DATA_DIR: dataDir });
   const service = await startServiceProcess(
-    { DATA_DIR: dataDir },
-    {
-      openFiles: OPEN_FILES,
-      nodeArgs: serviceNodeArgs,
-    },
+    { DATA_DIR: dataDir, ...probe.env },
+    { openFiles: OPEN_FILES, nodeArgs: [...probe.nodeArgs, ...serviceNodeArgs] },
   );
   try {
     const seeded = await seed(service, userIds);
