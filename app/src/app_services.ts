@@ -16,7 +16,9 @@ import type { StatefulWidget } from './platform/widget';
 import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
 import { ThisScreen } from './kiosk/this_screen';
-import { ScreenCommands } from './kiosk/commands/screen_commands';
+import { CommandInbox } from './kiosk/commands/command_inbox';
+import { UrgentLink } from './kiosk/urgent/urgent_link';
+import type { UrgentMessage } from './service/urgent_message_api';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -43,13 +45,15 @@ export interface AppServices {
   readonly pushChannel: PushChannel | null;
   /** The device as a screen of the account: its id, what it shows, its reports. */
   readonly screen: ThisScreen;
+  /** The urgent messages over this screen: how they arrive, and the one to show. */
+  readonly urgent: UrgentLink;
   /** Runs the commands the Screens tab sends this screen, however they arrive. */
-  readonly commands: ScreenCommands;
+  readonly commands: CommandInbox;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
   readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
-  /** Stops what the services still have running (the offline start's timers). */
+  /** Stops what the services still have running (the offline start's timers and watching). */
   dispose(): void;
 }
 
@@ -69,6 +73,8 @@ export interface AppServiceParts {
   readonly secureStorage?: SecureStorage;
   readonly boardCache?: () => Promise<BoardCache | null>;
   readonly designDrafts?: () => Promise<KeyValueStore<DesignDraft>>;
+  /** Where the device keeps the urgent messages over it. */
+  readonly urgentStore?: () => Promise<KeyValueStore<UrgentMessage>>;
 }
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
@@ -78,12 +84,6 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   const navigator = parts.navigator ?? new AppNavigator();
   let opened: Promise<BoardCache | null> | undefined;
   const cache = parts.boardCache ?? (() => (opened ??= openBoardCache(settings.offlineBoards)));
-  const offlineStart = new OfflineStart({
-    session,
-    navigator,
-    boardCache: cache,
-    boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
-  });
   const preferences = parts.preferences ?? new LocalPreferences();
   const api = new ApiClient(session);
   const screen = new ThisScreen({
@@ -94,6 +94,14 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     windowSize,
     storedBytes,
   });
+  const offlineStart = new OfflineStart({
+    session,
+    logins: api.logins,
+    navigator,
+    boardCache: cache,
+    boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
+    isConsole: async () => (await screen.load()).console,
+  });
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const pushChannel = settings.pushChannel
     ? new PushChannel({
@@ -101,13 +109,14 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
         loggedIn: () => session.loggedIn && session.authToken !== '',
       })
     : null;
-  const commands = new ScreenCommands({
+  const commands = new CommandInbox({
     preferences,
     screenId: () => screen.id,
     report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),
   });
   screen.listenForCommands((header) => commands.heard(header));
   pushChannel?.onCommand((data) => commands.heard(data));
+  let urgentStore: Promise<KeyValueStore<UrgentMessage>> | undefined;
   const services: AppServices = {
     settings,
     session,
@@ -121,6 +130,12 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
     pushChannel,
     screen,
+    urgent: new UrgentLink({
+      api,
+      screen,
+      channel: pushChannel,
+      store: parts.urgentStore ?? (() => (urgentStore ??= openIdbStore('panovia-urgent'))),
+    }),
     commands,
     exitLock: new ExitLock({
       navigator,

@@ -34,6 +34,8 @@ import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import { screenCommandRoutes } from './routes/screen_commands.js';
 import { screenRoutes } from './routes/screens.js';
 import { CommandService } from './commands/command_service.js';
+import { messageRoutes } from './routes/urgent_messages.js';
+import { UrgentMessages } from './urgent/urgent_messages.js';
 import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
@@ -159,6 +161,8 @@ export async function buildApp(
   });
   const commands = new CommandService(database, { hub: channels });
 
+  const messages = new UrgentMessages(database, channels);
+
   installErrorHandlers(app);
   installJsonBodyParser(app);
   installConnectionRules(app, settings);
@@ -219,6 +223,7 @@ export async function buildApp(
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         guarded.addHook('preHandler', screens.listHook());
         guarded.addHook('preHandler', commands.listHook());
+        guarded.addHook('preHandler', messages.listHook());
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -256,6 +261,14 @@ export async function buildApp(
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
         await guarded.register(eventRoutes, { hub: channels });
+        await guarded.register(messageRoutes, {
+          messages,
+          sendRate: new WriteRate(
+            settings.messagesPerAccountPerMinute / 60,
+            Date.now,
+            settings.messagesPerAccountPerMinute,
+          ),
+        });
       });
     },
     { prefix: '/api' },

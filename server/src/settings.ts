@@ -94,6 +94,8 @@ export interface Settings {
   readonly pushConnectionsPerAddress: number;
   /** Commands one account sends its screens per minute in each process, at most that many at once. */
   readonly commandsPerAccountPerMinute: number;
+  /** Urgent messages one account sends a minute in each process, after a burst of as many. */
+  readonly messagesPerAccountPerMinute: number;
 }
 
 /**
@@ -268,6 +270,7 @@ function limitSettings(env: Env) {
       1,
       1_000_000,
     ),
+    messagesPerAccountPerMinute: intSetting(env, 'MESSAGES_PER_ACCOUNT_PER_MINUTE', 10, 1, 10_000),
   };
 }
 

@@ -2,6 +2,7 @@ import type { AppServices } from '../app_services';
 import type { ApiError } from '../service/api';
 import { readScreensList, type ListedScreen } from './screen_rows';
 import { ScreenCommandSender } from './screen_command_sender';
+import { UrgentPanelState } from './urgent_panel_state';
 
 // The Screens tab's state: the account's screens as last loaded, a name being typed over one of
 // them, and what went wrong with the last change. It is loaded when the tab opens and again with
@@ -19,6 +20,8 @@ export class ScreensTabState {
   loaded = false;
   loadFailed = false;
   problem: ScreenChangeProblem | undefined;
+  /** The urgent messages over the account's screens, loaded with the tab. */
+  readonly urgent: UrgentPanelState;
   private readonly drafts = new Map<string, string>();
   private loads = 0;
   /** The commands each row sends its screen. */
@@ -30,6 +33,7 @@ export class ScreensTabState {
     private readonly changed: () => void,
   ) {
     this.commands = new ScreenCommandSender(services.api, changed, () => this.load());
+    this.urgent = new UrgentPanelState(services, changed);
   }
 
   /** This device's row, when the device is one of the screens. */
@@ -38,6 +42,7 @@ export class ScreensTabState {
   }
 
   async load(): Promise<void> {
+    void this.urgent.load();
     const load = ++this.loads;
     const list = readScreensList(await this.services.api.fetchScreens());
     // A slower, older load must not put back what a newer one replaced.

@@ -1,6 +1,7 @@
 import type { Session } from '../session';
 import { debugLine } from '../platform/debug_line';
 import { exitPinFromHeader, exitPinHeader } from './exit_pin_header';
+import { SessionLogins, type SessionLogin } from './session_logins';
 
 // Every request the app sends to the PANOVIA service, one method each of the client the services
 // hold. Each call is one fresh `fetch` to the session's `serviceBaseUrl`; every request but login
@@ -167,8 +168,12 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  /** The answer's `screen-board` and `screen-commands` headers (null when it had none). */
-  answered(screenBoard: string | null, screenCommands: string | null): void;
+  /** The answer's `screen-board`, `screen-commands` and `urgent-messages` headers (null when it had none). */
+  answered(
+    screenBoard: string | null,
+    screenCommands: string | null,
+    urgentMessages: string | null,
+  ): void;
 }
 
 /** What the client takes from the session: where the service answers, and the login. */
@@ -178,6 +183,8 @@ export type ApiSession = Pick<Session, 'serviceBaseUrl' | 'authToken' | 'userId'
 export class ApiClient {
   // The last list answer written to the debug console, as JSON text.
   private lastLoggedList: string | undefined;
+  /** Who hears the session's logins (`sessionLogin`), and who logs in for the session. */
+  readonly logins = new SessionLogins<LoginResult>();
 
   constructor(readonly session: ApiSession) {}
 
@@ -233,6 +240,14 @@ export class ApiClient {
     return response.body;
   }
 
+  /**
+   * A request of a part whose calls come with its own code, fetched on demand
+   * (service/urgent_message_api.ts): the answer, or the ApiError it failed with, unlogged.
+   */
+  call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.send(method, path, this.authorized(), body);
+  }
+
   /** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
   async login(account: string, password: string): Promise<LoginResult> {
     debugLine('call login api');
@@ -256,6 +271,19 @@ export class ApiClient {
     }
   }
 
+  /**
+   * The session's login, as the login screen sends it: the login request, heard by the watchers of
+   * `logins` as it goes out and as it is answered. Other logins (the exit lock's password check)
+   * use `login`, which nobody hears.
+   */
+  async sessionLogin(login: SessionLogin & { readonly password: string }): Promise<LoginResult> {
+    const heard: SessionLogin = { account: login.account, autoLogin: login.autoLogin };
+    this.logins.sent(heard);
+    const result = await this.login(login.account, login.password);
+    this.logins.answered(heard, result);
+    return result;
+  }
+
   /** The board read. Its failure is the caller's: it rejects with an ApiError. */
   async fetchBoard(id: number): Promise<JsonObject> {
     debugLine('call api');
@@ -275,7 +303,11 @@ export class ApiClient {
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
       (headers) => {
         onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
-        screen?.answered(headers.get('screen-board'), headers.get('screen-commands'));
+        screen?.answered(
+          headers.get('screen-board'),
+          headers.get('screen-commands'),
+          headers.get('urgent-messages'),
+        );
       },
       // The kept 200 may be one asked for before the device was a screen, which says no board.
       extra && screen?.needsFullAnswer() ? 'reload' : undefined,

@@ -105,6 +105,24 @@ export interface ScreenCommandsTable {
   settled_at: number | null;
 }
 
+/** A message an operator put over the account's screens; see the migrations. */
+export interface UrgentMessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The text shown ('' for a board message), in its colour texts. */
+  text: string;
+  text_color: string;
+  background_color: string;
+  /** One of the account's boards shown instead of a text; null for a text. */
+  board_id: number | null;
+  /** The screens it covers as a JSON array of their ids; null: every screen of the account. */
+  screens: string | null;
+  created_at: number;
+  expires_at: number;
+  /** When an operator cleared it; null while it stands. */
+  cleared_at: number | null;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -114,4 +132,5 @@ export interface Schema {
   screens: ScreensTable;
   screen_events: ScreenEventsTable;
   screen_commands: ScreenCommandsTable;
+  urgent_messages: UrgentMessagesTable;
 }
