@@ -141,11 +141,13 @@ export function defaultPoolSize(workers: number): number | undefined {
 }
 
 /**
- * PASSWORD_CHECKS_AT_ONCE by default: half the cores, so that a flood of correct logins leaves the
- * other half to every other request.
+ * PASSWORD_CHECKS_AT_ONCE by default: a quarter of the cores. Each check holds a core (and 32 MiB
+ * of memory traffic) for its whole length; under a flood of correct logins on a box that also
+ * runs other work, half the cores in hashing still made others' reads five to twenty times
+ * slower on SQLite, a quarter kept them as fast as before (bench/faults.bench.ts).
  */
 export function defaultPasswordChecks(cores: number): number {
-  return Math.max(1, Math.floor(cores / 2));
+  return Math.max(1, Math.round(cores / 4));
 }
 
 export class SettingsError extends Error {
