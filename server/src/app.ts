@@ -31,7 +31,10 @@ import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
+import { screenPictureRoutes } from './routes/screen_pictures.js';
 import { screenRoutes } from './routes/screens.js';
+import { pictureEveryHook } from './screens/picture_every_hook.js';
+import { PictureRepository } from './screens/picture_repository.js';
 import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
@@ -197,6 +200,11 @@ export async function buildApp(
   );
   const passwordChecks = new ConcurrencyLimit(settings.passwordChecksAtOnce);
   const exitPins = new ExitPinRepository(database.db);
+  const pictures = new PictureRepository(database);
+  const diskRoom =
+    database.dialect === 'sqlite'
+      ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
+      : undefined;
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (_request, reply) => {
@@ -212,6 +220,7 @@ export async function buildApp(
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         guarded.addHook('preHandler', screens.listHook());
+        guarded.addHook('preHandler', pictureEveryHook(pictures));
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -226,14 +235,22 @@ export async function buildApp(
           exitPins,
           bodyMaxBytes: settings.boardBodyMaxBytes,
           writeRate: new WriteRate(settings.writesPerAccountPerSecond),
-          diskRoom:
-            database.dialect === 'sqlite'
-              ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
-              : undefined,
+          diskRoom,
         });
         await guarded.register(screenRoutes, {
           screens,
           screensPerAccount: settings.screensPerAccount,
+        });
+        await guarded.register(screenPictureRoutes, {
+          repository: pictures,
+          maxBytes: settings.pictureMaxBytes,
+          uploadRate: new WriteRate(settings.picturesPerScreenPerHour / 3600, Date.now, 3),
+          askRate: new WriteRate(
+            settings.pictureRequestsPerAccountPerMinute / 60,
+            Date.now,
+            settings.pictureRequestsPerAccountPerMinute,
+          ),
+          diskRoom,
         });
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);

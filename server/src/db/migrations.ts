@@ -283,6 +283,50 @@ function accountChangeNotify(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Pictures of what screens show: the newest two of each screen, kept in the database (not as
+ * files) so that every instance of a fleet on one PostgreSQL serves the picture another took in,
+ * and so that a screen's removal takes its pictures with it. Beside them, each screen's standing
+ * for pictures: every how many minutes it takes one by itself (0: only when asked), and when an
+ * operator last asked for one that has not come yet.
+ */
+function screenPictures(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      let pictures = db.schema.createTable('screen_pictures');
+      pictures =
+        dialect === 'postgres'
+          ? pictures.addColumn('id', 'bigserial', (c) => c.primaryKey())
+          : pictures.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+      await pictures
+        .addColumn('screen_id', 'text', (c) =>
+          c.notNull().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('taken_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('how', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('jpeg', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('screen_pictures_screen')
+        .on('screen_pictures')
+        .columns(['screen_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('screen_picture_asks')
+        .addColumn('screen_id', 'text', (c) =>
+          c.primaryKey().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('every_minutes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('asked_at', 'bigint')
+        .execute();
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -294,6 +338,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0004_exit_pin': exitPin(),
         '0005_screens': screens(dialect),
         '0006_account_change_notify': accountChangeNotify(dialect),
+        '0008_screen_pictures': screenPictures(dialect),
       }),
     },
   });

@@ -89,6 +89,27 @@ export interface ScreenEventsTable {
   at: number;
 }
 
+/** One picture of what a screen showed, as its JPEG; the newest two of each screen are kept. */
+export interface ScreenPicturesTable {
+  id: Generated<number>;
+  screen_id: string;
+  taken_at: number;
+  received_at: number;
+  /** 'page': the browser's own capture of the page; 'drawn': the app drew the board itself. */
+  how: string;
+  width: number;
+  height: number;
+  size: number;
+  jpeg: Buffer;
+}
+
+/** A screen's standing for pictures; no row: only when asked, and nothing asked. */
+export interface ScreenPictureAsksTable {
+  screen_id: string;
+  every_minutes: Generated<number>;
+  asked_at: number | null;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -97,4 +118,6 @@ export interface Schema {
   login_failures: LoginFailuresTable;
   screens: ScreensTable;
   screen_events: ScreenEventsTable;
+  screen_pictures: ScreenPicturesTable;
+  screen_picture_asks: ScreenPictureAsksTable;
 }

@@ -12,18 +12,17 @@ interface Bucket {
 }
 
 export class WriteRate {
-  private readonly buckets = new Map<number, Bucket>();
-  private readonly capacity: number;
+  private readonly buckets = new Map<number | string, Bucket>();
 
   constructor(
     private readonly perSecond: number,
     private readonly now: () => number = Date.now,
-  ) {
-    this.capacity = 2 * perSecond;
-  }
+    /** The burst; a rate of less than one a second needs one of its own (one at least). */
+    private readonly capacity = 2 * perSecond,
+  ) {}
 
-  /** Takes a write of the account; answers the seconds to wait instead when it has none left. */
-  take(accountId: number): number | undefined {
+  /** Takes a write of the account (or other key); answers the seconds to wait when none is left. */
+  take(accountId: number | string): number | undefined {
     const now = this.now();
     const bucket = this.refilled(accountId, now);
     if (bucket.tokens >= 1) {
@@ -33,7 +32,7 @@ export class WriteRate {
     return Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond));
   }
 
-  private refilled(accountId: number, now: number): Bucket {
+  private refilled(accountId: number | string, now: number): Bucket {
     let bucket = this.buckets.get(accountId);
     if (!bucket) {
       if (this.buckets.size >= REMEMBERED_ACCOUNTS) this.forgetFull(now);

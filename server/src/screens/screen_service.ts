@@ -41,7 +41,7 @@ const BOARD_ACCOUNTS_KEPT = 10_000;
  * every screen of an account asks for its full list right after a write, all with one revision.
  * Giving a screen a board raises the revision, so a kept value is never older than the request.
  */
-class PerRevision<T> {
+export class PerRevision<T> {
   private readonly kept = new Map<number, { revision: number; value: Promise<T> }>();
 
   constructor(private readonly accounts: number) {}

@@ -1,0 +1,43 @@
+// When a screen's picture is taken in: while an operator's request for one stands, or when the
+// screen's every-N-minutes setting says one is due. A screen can thus never fill the database with
+// pictures nobody asked for, whatever it sends; the rate per screen bounds the rest.
+
+/** An operator's request stands this long: a screen that was off for longer owes no picture. */
+export const ASK_STANDS_MS = 10 * 60_000;
+
+/** The longest every-N-minutes setting: one picture a day. */
+export const EVERY_MINUTES_MAX = 1440;
+
+/** The widest picture taken in, in pixels. */
+export const PICTURE_WIDTH_MAX = 1280;
+
+export interface PictureStanding {
+  /** Every how many minutes the screen takes one by itself; 0: only when asked. */
+  readonly everyMinutes: number;
+  /** When an operator asked for one that has not come yet; null: nothing asked. */
+  readonly askedAt: number | null;
+  /** When the newest picture came; null: none yet. */
+  readonly lastReceivedAt: number | null;
+}
+
+export type UploadTurn = 'asked' | 'due' | 'refused';
+
+/**
+ * Whether a picture arriving at `now` is taken in. A timed one may come a little early (the
+ * screen's timer runs on its own clock, and a picture takes a while to make and send): a tenth of
+ * the period, so a screen takes in at most one picture per 0.9 × N minutes.
+ */
+export function uploadTurn(standing: PictureStanding, now: number): UploadTurn {
+  if (standing.askedAt !== null && now - standing.askedAt <= ASK_STANDS_MS) return 'asked';
+  if (standing.everyMinutes <= 0) return 'refused';
+  const period = standing.everyMinutes * 60_000;
+  const last = standing.lastReceivedAt;
+  return last === null || now - last >= period * 0.9 ? 'due' : 'refused';
+}
+
+/** What the screen says of when it took the picture, kept between an hour before it came and then. */
+export function takenAt(said: unknown, receivedAt: number): number {
+  const value = typeof said === 'string' && /^\d{1,15}$/.test(said) ? Number(said) : NaN;
+  if (!Number.isFinite(value)) return receivedAt;
+  return Math.min(receivedAt, Math.max(receivedAt - 3_600_000, value));
+}
