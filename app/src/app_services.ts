@@ -90,6 +90,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     build: settings.build,
     windowSize,
     storedBytes,
+    pageCapture: settings.pageCapture,
   });
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const pushChannel = settings.pushChannel

@@ -80,10 +80,13 @@ async function send(
   method: string,
   path: string,
   headers: Record<string, string>,
+  /** JSON, or a Blob sent as it is (with its own type). */
   body?: unknown,
   /** Hears the answer's headers when it has a success status. */
   onHeaders?: (headers: Headers) => void,
   cache: RequestCache = 'no-cache',
+  /** The answer's bytes rather than its JSON. */
+  asBlob = false,
 ): Promise<unknown> {
   const giveUp = new AbortController();
   // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
@@ -93,17 +96,21 @@ async function send(
   );
   let response: Response;
   let text: string;
+  let blob: Blob | undefined;
+  const raw = body === undefined || body instanceof Blob;
   try {
     response = await fetch(baseUrl + path, {
       method,
-      headers: body === undefined ? headers : { ...headers, ...jsonBody },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: raw ? headers : { ...headers, ...jsonBody },
+      body: raw ? (body as Blob | undefined) : JSON.stringify(body),
       // Always asked of the service, never taken from a cache; an unchanged answer comes back as a
       // bodiless 304 to the browser's If-None-Match, which saves a kiosk fleet most of its traffic.
       cache,
       signal: giveUp.signal,
     });
-    text = await response.text();
+    const ok = response.status >= 200 && response.status <= 299;
+    if (ok && asBlob) blob = await response.blob();
+    text = blob ? '' : await response.text();
   } catch (error) {
     const reason = giveUp.signal.aborted ? giveUp.signal.reason : error;
     throw new ApiError(`${method} ${path}: ${String(reason)}`);
@@ -121,6 +128,7 @@ async function send(
     );
   }
   onHeaders?.(response.headers);
+  if (blob) return blob;
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -167,7 +175,8 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  answered(screenBoard: string | null): void;
+  /** A success answer's `screen-board` and `screen-picture-every` headers (null: none). */
+  answered(screenBoard: string | null, pictureEvery?: string | null): void;
 }
 
 /** What the client takes from the session: where the service answers, and the login. */
@@ -189,6 +198,29 @@ export class ApiClient {
     cache?: RequestCache,
   ) {
     return send(this.session.serviceBaseUrl, method, path, headers, body, onHeaders, cache);
+  }
+
+  /**
+   * A request of a part of the app that is fetched on demand and words its own requests (a
+   * screen's pictures): sent and refused as every other, with the token. Throws an ApiError.
+   */
+  request(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+    asBlob = false,
+  ): Promise<unknown> {
+    return send(
+      this.session.serviceBaseUrl,
+      method,
+      path,
+      { ...this.authorized(), ...headers },
+      body,
+      undefined,
+      undefined,
+      asBlob,
+    );
   }
 
   private authorized(): Record<string, string> {
@@ -270,7 +302,7 @@ export class ApiClient {
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
       (headers) => {
         onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
-        screen?.answered(headers.get('screen-board'));
+        screen?.answered(headers.get('screen-board'), headers.get('screen-picture-every'));
       },
       // The kept 200 may be one asked for before the device was a screen, which says no board.
       extra && screen?.needsFullAnswer() ? 'reload' : undefined,
