@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import type { ApiError } from '../service/api';
 import { readScreensList, type ListedScreen } from './screen_rows';
+import { ScreenPictures } from './screen_pictures';
 
 // The Screens tab's state: the account's screens as last loaded, a name being typed over one of
 // them, and what went wrong with the last change. It is loaded when the tab opens and again with
@@ -20,12 +21,16 @@ export class ScreensTabState {
   problem: ScreenChangeProblem | undefined;
   private readonly drafts = new Map<string, string>();
   private loads = 0;
+  /** Each screen's pictures, loaded with the list. */
+  readonly pictures: ScreenPictures;
 
   constructor(
     private readonly services: AppServices,
     /** Publishes a change to the admin screen (one rebuild). */
     private readonly changed: () => void,
-  ) {}
+  ) {
+    this.pictures = new ScreenPictures(services, changed);
+  }
 
   /** This device's row, when the device is one of the screens. */
   isThisDevice(screen: ListedScreen): boolean {
@@ -34,6 +39,7 @@ export class ScreensTabState {
 
   async load(): Promise<void> {
     const load = ++this.loads;
+    const pictures = this.pictures.load();
     const list = readScreensList(await this.services.api.fetchScreens());
     // A slower, older load must not put back what a newer one replaced.
     if (load !== this.loads) return;
@@ -46,6 +52,7 @@ export class ScreensTabState {
       this.loadFailed = false;
     }
     this.changed();
+    await pictures;
   }
 
   nameShown(screen: ListedScreen): string {
