@@ -16,6 +16,7 @@ import type { StatefulWidget } from './platform/widget';
 import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
 import { ThisScreen } from './kiosk/this_screen';
+import { ScreenCommands } from './kiosk/commands/screen_commands';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -42,6 +43,8 @@ export interface AppServices {
   readonly pushChannel: PushChannel | null;
   /** The device as a screen of the account: its id, what it shows, its reports. */
   readonly screen: ThisScreen;
+  /** Runs the commands the Screens tab sends this screen, however they arrive. */
+  readonly commands: ScreenCommands;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
@@ -95,10 +98,17 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const pushChannel = settings.pushChannel
     ? new PushChannel({
-        open: (signal) => api.openEventStream(signal),
+        open: async (signal) => api.openEventStream(signal, await screen.channelHeaders()),
         loggedIn: () => session.loggedIn && session.authToken !== '',
       })
     : null;
+  const commands = new ScreenCommands({
+    preferences,
+    screenId: () => screen.id,
+    report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),
+  });
+  screen.listenForCommands((header) => commands.heard(header));
+  pushChannel?.onCommand((data) => commands.heard(data));
   const services: AppServices = {
     settings,
     session,
@@ -112,6 +122,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
     pushChannel,
     screen,
+    commands,
     exitLock: new ExitLock({
       navigator,
       preferences,

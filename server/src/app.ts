@@ -31,10 +31,12 @@ import { exitPinRoutes } from './routes/exit_pin.js';
 import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
+import { screenCommandRoutes } from './routes/screen_commands.js';
 import { screenPictureRoutes } from './routes/screen_pictures.js';
 import { screenRoutes } from './routes/screens.js';
 import { pictureEveryHook } from './screens/picture_every_hook.js';
 import { PictureRepository } from './screens/picture_repository.js';
+import { CommandService } from './commands/command_service.js';
 import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
@@ -158,6 +160,7 @@ export async function buildApp(
     channels.close();
     await changes.close();
   });
+  const commands = new CommandService(database, { hub: channels });
 
   installErrorHandlers(app);
   installJsonBodyParser(app);
@@ -220,6 +223,7 @@ export async function buildApp(
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         guarded.addHook('preHandler', screens.listHook());
+        guarded.addHook('preHandler', commands.listHook());
         guarded.addHook('preHandler', pictureEveryHook(pictures));
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
@@ -240,6 +244,16 @@ export async function buildApp(
         await guarded.register(screenRoutes, {
           screens,
           screensPerAccount: settings.screensPerAccount,
+          recentCommands: (accountId, now) => commands.repository.recent(accountId, 5, now),
+        });
+        await guarded.register(screenCommandRoutes, {
+          commands,
+          screens,
+          rate: new WriteRate(
+            settings.commandsPerAccountPerMinute / 60,
+            undefined,
+            settings.commandsPerAccountPerMinute,
+          ),
         });
         await guarded.register(screenPictureRoutes, {
           repository: pictures,

@@ -90,6 +90,8 @@ export interface Settings {
   readonly pushConnectionsPerAccount: number;
   /** Open push channels from one client address in each process. */
   readonly pushConnectionsPerAddress: number;
+  /** Commands one account sends its screens per minute in each process, at most that many at once. */
+  readonly commandsPerAccountPerMinute: number;
   /** Bytes of one picture of what a screen shows. */
   readonly pictureMaxBytes: number;
   /** Pictures one screen sends per hour in each process, after a burst of three. */
@@ -248,6 +250,13 @@ function limitSettings(env: Env) {
     frameAncestors: frameAncestorsSetting(env.FRAME_ANCESTORS),
     pushConnectionsPerAccount: intSetting(env, 'PUSH_CONNECTIONS_PER_ACCOUNT', 1000, 1, 1_000_000),
     pushConnectionsPerAddress: intSetting(env, 'PUSH_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    commandsPerAccountPerMinute: intSetting(
+      env,
+      'COMMANDS_PER_ACCOUNT_PER_MINUTE',
+      60,
+      1,
+      1_000_000,
+    ),
     pictureMaxBytes: intSetting(env, 'PICTURE_MAX_BYTES', MIB, 16 * 1024, 64 * MIB),
     picturesPerScreenPerHour: intSetting(env, 'PICTURES_PER_SCREEN_PER_HOUR', 60, 1, 3600),
     pictureRequestsPerAccountPerMinute: intSetting(

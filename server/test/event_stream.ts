@@ -19,11 +19,15 @@ export interface EventStream {
   close(): void;
 }
 
-export async function openEventStream(apiUrl: string, token?: string): Promise<EventStream> {
+export async function openEventStream(
+  apiUrl: string,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<EventStream> {
   const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
     const request = http.get(apiUrl + 'events/', {
       agent: false,
-      headers: token === undefined ? {} : { authorization: 'token ' + token },
+      headers: token === undefined ? headers : { ...headers, authorization: 'token ' + token },
     });
     request.once('response', resolve);
     request.once('error', reject);

@@ -14,6 +14,7 @@ import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 import { boardToPlay, recordsForCheck } from '../kiosk/screen_board';
 import type { ShownEntry } from '../kiosk/this_screen';
+import type { Detach } from '../kiosk/commands/screen_commands';
 import type { ScreensTabState } from './screens_tab_state';
 
 export const tabLayout = 0;
@@ -88,6 +89,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   private _stopListChanges: (() => void) | undefined;
   /** What the device shows while this screen is on top: the console. */
   private _shown: ShownEntry | undefined;
+  /** Ends the commands' hold on the boards (play now, back to its own board). */
+  private _detachBoards: Detach | undefined;
   /** The Setup tab's changes, sent in the order they were made. */
   private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
@@ -142,11 +145,16 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._stopListChanges = this.widget.services.pushChannel?.onListChanged(() =>
       this._listChanged(),
     );
+    this._detachBoards = this.widget.services.commands.attach('boards', {
+      playNow: async (id) => this._playNow(id),
+      release: async () => this._release(),
+    });
     void this.myInit();
   }
 
   override dispose(): void {
     this._stopListChanges?.();
+    this._detachBoards?.();
     this._shown?.end();
     this._scheduleFollower?.dispose();
     if (this._reloadTimer !== undefined) clearInterval(this._reloadTimer);
@@ -350,6 +358,37 @@ export class _AdminWidgetState extends State<AdminScreens> {
     debugLine(`screen: given board ${String(screen.givenBoard)}, opening board ${target}`);
     this.widget.services.navigator.popPage(playing.owner);
     void this._gotoApi(target);
+  }
+
+  /**
+   * The Screens tab's "play now": the board, one of the account's own, takes the place of the board
+   * playing here (or opens over the console) until "back to its own board", a new board given, or
+   * the schedule's next check where the build follows it.
+   */
+  _playNow(id: number): void {
+    if (this.disposed || !this.deviceList.some((record) => record.id === id)) {
+      throw new Error(`board ${id} is not one of the account's boards`);
+    }
+    const navigator = this.widget.services.navigator;
+    const playing = this.widget.services.screen.playingScreen();
+    const widget = this.widget.boardScreen(-1, id, false);
+    debugLine(`screen: play board ${id} now`);
+    if (this._scheduleFollower) return this._scheduleFollower.playNow(id, widget, playing?.owner);
+    const closed = playing ? navigator.replacePage(playing.owner, widget) : navigator.push(widget);
+    void closed.then(() => this._callListApi());
+  }
+
+  /** The Screens tab's "back to its own board": what the screen would play, in the place of a board. */
+  _release(): void {
+    if (this.disposed) throw new Error('the admin screen is gone');
+    if (this._scheduleFollower) return this._scheduleFollower.recheck();
+    const screen = this.widget.services.screen;
+    const playing = screen.playingScreen();
+    const target = boardToPlay(this.deviceList, screen.givenBoard);
+    if (!playing || playing.board === target) return;
+    debugLine(`screen: back to its own board ${target ?? '(none)'}`);
+    this.widget.services.navigator.popPage(playing.owner);
+    if (target !== undefined) void this._gotoApi(target);
   }
 
   /** The Setup tab's "This device is a console", kept on the device. */

@@ -111,6 +111,20 @@ export class ScheduleFollower {
     if (now >= this.dueAt || now < this.checkedAt) this.checkNow();
   }
 
+  /**
+   * A board the Screens tab asked to play now, in the place of `instead` (or on top): the follower
+   * takes it for its own, so its next check, at the next time or list change, or `recheck`, puts
+   * back what the schedule shows.
+   */
+  playNow(id: number, widget: StatefulWidget, instead: StatefulWidget | undefined): void {
+    this.track({ kind: 'board', id, widget }, instead);
+  }
+
+  /** Shows what the schedule shows now (after a board played at the Screens tab's word). */
+  recheck(): void {
+    if (this.active()) this.checkNow();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopWaiting();

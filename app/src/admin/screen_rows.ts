@@ -1,5 +1,6 @@
 import type { ScreensTexts, ScreenStateWord, Span } from '../l10n/screens_texts';
 import type { Shows } from '../kiosk/screen_status';
+import { readCommandList, type ListedCommand } from './screen_command_rows';
 
 // The service's list of the account's screens, read into rows the Screens tab shows, and the few
 // words each row is made of. The service orders them (offline, then late, then online; by name).
@@ -23,6 +24,8 @@ export interface ListedScreen {
   readonly board: number | null;
   readonly boardDeleted: boolean;
   readonly status: ListedStatus | null;
+  /** Its last commands, newest first. */
+  readonly commands: readonly ListedCommand[];
 }
 
 export interface ScreensList {
@@ -65,6 +68,7 @@ function readScreen(value: unknown): ListedScreen | null {
     board: numberOrNull(value.board),
     boardDeleted: value.boardDeleted === true,
     status: readStatus(value.status),
+    commands: readCommandList(value.commands),
   };
 }
 

@@ -2,6 +2,7 @@ import type { AppServices } from '../app_services';
 import type { ApiError } from '../service/api';
 import { readScreensList, type ListedScreen } from './screen_rows';
 import { ScreenPictures } from './screen_pictures';
+import { ScreenCommandSender } from './screen_command_sender';
 
 // The Screens tab's state: the account's screens as last loaded, a name being typed over one of
 // them, and what went wrong with the last change. It is loaded when the tab opens and again with
@@ -23,6 +24,8 @@ export class ScreensTabState {
   private loads = 0;
   /** Each screen's pictures, loaded with the list. */
   readonly pictures: ScreenPictures;
+  /** The commands each row sends its screen. */
+  readonly commands: ScreenCommandSender;
 
   constructor(
     private readonly services: AppServices,
@@ -30,6 +33,7 @@ export class ScreensTabState {
     private readonly changed: () => void,
   ) {
     this.pictures = new ScreenPictures(services, changed);
+    this.commands = new ScreenCommandSender(services.api, changed, () => this.load());
   }
 
   /** This device's row, when the device is one of the screens. */

@@ -17,6 +17,7 @@ import { screensTexts, type ScreensTexts, type ScreenStateWord } from '../l10n/s
 import { ScreenPictureView } from './screen_picture_view';
 import { showsText, spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
+import { ScreenCommandsView } from './screen_commands_view';
 
 // The Screens tab: one card per screen, offline and late first (the service's order), so that it
 // reads on a phone as well as on a desk. A state is a word and an icon, never a colour alone.
@@ -163,6 +164,7 @@ function ScreenCard({
           {t.boardDeleted}
         </Typography>
       )}
+      <ScreenCommandsView tab={tab} screen={screen} boards={boards} texts={t} />
     </Paper>
   );
 }

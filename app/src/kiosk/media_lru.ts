@@ -149,6 +149,15 @@ export class ByteBoundedLru {
     });
   }
 
+  /** Evicts every entry; resolves with the bytes they held. */
+  clear(): Promise<number> {
+    return this.serial(async () => {
+      const entries = await this.index.entries();
+      await this.evictDownTo(entries, 0);
+      return sum(entries);
+    });
+  }
+
   private async trim(): Promise<void> {
     const entries = await this.index.entries();
     await this.evictDownTo(entries, await this.bound(sum(entries)));

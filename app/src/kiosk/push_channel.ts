@@ -23,6 +23,8 @@ export interface PushChannelParts {
 }
 
 export type ListChangedListener = () => void;
+/** Hears a command event's data, as the service sent it (JSON text). */
+export type CommandListener = (data: string) => void;
 
 /**
  * The wait before the `attempt`th retry in a row (from 0): a random share of a bound that doubles
@@ -36,6 +38,7 @@ export function retryDelayMs(attempt: number, random: number, retryAfterSeconds?
 
 export class PushChannel {
   private readonly listeners = new Set<ListChangedListener>();
+  private readonly commandListeners = new Set<CommandListener>();
   private running = false;
   private abort: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -54,6 +57,12 @@ export class PushChannel {
   onListChanged(listener: ListChangedListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Calls `listener` with each command the service sends this screen; answers the way to stop. */
+  onCommand(listener: CommandListener): () => void {
+    this.commandListeners.add(listener);
+    return () => this.commandListeners.delete(listener);
   }
 
   /** Whether a stream is open now. */
@@ -148,6 +157,10 @@ export class PushChannel {
   }
 
   private take(event: StreamEvent): void {
+    if (event.event === 'command') {
+      for (const listener of [...this.commandListeners]) listener(event.data);
+      return;
+    }
     if (event.event !== 'list') return;
     const revision = revisionOf(event.data);
     if (revision === undefined || revision === this.revision) return;

@@ -28,6 +28,7 @@ import {
 } from './media_lru';
 import { buildMediaOrigins, isBoardMediaUrl, mediaCacheName } from './media_urls';
 import { buildSettings } from '../app_settings';
+import { clearMediaMessage } from './commands/clear_media';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null } | string>;
@@ -90,6 +91,25 @@ self.addEventListener('activate', (event) => {
       const cache = await caches.open(mediaCacheName);
       const urls = (await cache.keys()).map((request) => request.url);
       await (await lru).reconcile(urls);
+    })(),
+  );
+});
+
+// The Screens tab's "clear the media cache": every counted entry goes, and anything left in the cache
+// that the count did not know of.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== clearMediaMessage) return;
+  const port = event.ports[0];
+  event.waitUntil(
+    (async () => {
+      try {
+        const freed = await (await lru).clear();
+        const cache = await caches.open(mediaCacheName);
+        for (const request of await cache.keys()) await cache.delete(request);
+        port?.postMessage({ freed });
+      } catch (error) {
+        port?.postMessage({ error: String(error) });
+      }
     })(),
   );
 });

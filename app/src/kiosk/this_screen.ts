@@ -69,6 +69,8 @@ export class ThisScreen implements ListScreen {
     if (!this.reporting()) return;
     this.takePicture().catch((error: unknown) => debugLine('screen picture: ' + String(error)));
   });
+  /** Hears each list answer's `screen-commands` header (see commands/screen_commands.ts). */
+  private commandsHeard: ((header: string) => void) | undefined;
 
   private readonly stopWatching: () => void;
 
@@ -190,9 +192,28 @@ export class ThisScreen implements ListScreen {
     return this.listed && this.givenBoard === undefined;
   }
 
-  /** A full list answer's `screen-board` and `screen-picture-every` headers (null: none). */
-  answered(screenBoard: string | null, pictureEvery?: string | null): void {
+  /** The header of the push channel's request: the screen's id, for the commands sent to it. */
+  async channelHeaders(): Promise<Record<string, string> | undefined> {
+    const identity = await this.load();
+    return identity.console ? undefined : { 'screen-id': identity.id };
+  }
+
+  /** Calls `listener` with the commands header of each list answer that has one. */
+  listenForCommands(listener: (header: string) => void): void {
+    this.commandsHeard = listener;
+  }
+
+  /**
+   * A full list answer's `screen-board`, `screen-commands` and `screen-picture-every` headers
+   * (null when it had none).
+   */
+  answered(
+    screenBoard: string | null,
+    screenCommands: string | null = null,
+    pictureEvery: string | null = null,
+  ): void {
     if (!this.listed) return;
+    if (screenCommands !== null) this.commandsHeard?.(screenCommands);
     const every = pictureEveryOf(pictureEvery);
     if (every !== undefined) this.pictureTimer.every(every);
     if (screenBoard === null) return;

@@ -175,8 +175,12 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  /** A success answer's `screen-board` and `screen-picture-every` headers (null: none). */
-  answered(screenBoard: string | null, pictureEvery?: string | null): void;
+  /** The answer's `screen-board`, `screen-commands` and `screen-picture-every` headers (null: none). */
+  answered(
+    screenBoard: string | null,
+    screenCommands: string | null,
+    pictureEvery?: string | null,
+  ): void;
 }
 
 /** What the client takes from the session: where the service answers, and the login. */
@@ -237,11 +241,15 @@ export class ApiClient {
    * Its token goes in the header, as on every request, never in the URL. Throws an ApiError when
    * no stream opens (no answer, or a status other than 200).
    */
-  async openEventStream(signal: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+  async openEventStream(
+    signal: AbortSignal,
+    /** The screen's `screen-id`, for the commands meant for it. */
+    extra?: Record<string, string>,
+  ): Promise<ReadableStream<Uint8Array>> {
     let response: Response;
     try {
       response = await fetch(this.session.serviceBaseUrl + 'events/', {
-        headers: { ...this.authorized(), accept: 'text/event-stream' },
+        headers: { ...extra, ...this.authorized(), accept: 'text/event-stream' },
         cache: 'no-store',
         signal,
       });
@@ -302,7 +310,11 @@ export class ApiClient {
       // A 304 to the browser's revalidation comes back as the kept 200, with its headers.
       (headers) => {
         onExitPin?.(exitPinFromHeader(headers.get(exitPinHeader)));
-        screen?.answered(headers.get('screen-board'), headers.get('screen-picture-every'));
+        screen?.answered(
+          headers.get('screen-board'),
+          headers.get('screen-commands'),
+          headers.get('screen-picture-every'),
+        );
       },
       // The kept 200 may be one asked for before the device was a screen, which says no board.
       extra && screen?.needsFullAnswer() ? 'reload' : undefined,
@@ -523,5 +535,43 @@ export class ApiClient {
       logError(error);
       return false;
     }
+  }
+
+  /**
+   * A command for one of the account's screens (its argument as the kind takes it); the queued
+   * command, or null (logged) when it was not queued, `onFailure` hearing why.
+   */
+  async sendScreenCommand(
+    id: string,
+    command: { readonly kind: string; readonly argument?: number | string },
+    onFailure?: FailureListener,
+  ): Promise<JsonObject | null> {
+    try {
+      const path = `screens/${encodeURIComponent(id)}/commands`;
+      const answer = await this.send('POST', path, this.authorized(), command);
+      if (!isObject(answer)) throw new ApiError(`POST ${path}: answer is not an object`, 201);
+      return answer;
+    } catch (error) {
+      logError(error);
+      onFailure?.(asApiError(error));
+      return null;
+    }
+  }
+
+  /**
+   * This screen's word on a command sent to it. Resolves true when the service took it; rejects
+   * with the ApiError when it did not, for the caller to decide whether to try again.
+   */
+  async reportCommandOutcome(
+    screenId: string,
+    commandId: number,
+    outcome: { readonly state: 'done' | 'failed'; readonly detail: string },
+  ): Promise<void> {
+    await this.send(
+      'PUT',
+      `screens/${encodeURIComponent(screenId)}/commands/${commandId}`,
+      { ...this.authorized(), 'screen-id': screenId },
+      outcome,
+    );
   }
 }

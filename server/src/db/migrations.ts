@@ -284,6 +284,42 @@ function accountChangeNotify(dialect: Dialect): Migration {
 }
 
 /**
+ * Commands an operator sends to one screen (reload, play a board now, identify…): what was asked,
+ * and how the screen said it went. A command goes with its screen, and with its account.
+ */
+function screenCommands(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('screen_commands'), dialect)
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('screen_id', 'text', (c) =>
+          c.notNull().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('argument', 'text')
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('settled_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('screen_commands_screen')
+        .on('screen_commands')
+        .columns(['screen_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('screen_commands_account')
+        .on('screen_commands')
+        .columns(['account_id', 'state'])
+        .execute();
+    },
+  };
+}
+
+/**
  * Pictures of what screens show: the newest two of each screen, kept in the database (not as
  * files) so that every instance of a fleet on one PostgreSQL serves the picture another took in,
  * and so that a screen's removal takes its pictures with it. Beside them, each screen's standing
@@ -338,6 +374,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0004_exit_pin': exitPin(),
         '0005_screens': screens(dialect),
         '0006_account_change_notify': accountChangeNotify(dialect),
+        '0007_screen_commands': screenCommands(dialect),
         '0008_screen_pictures': screenPictures(dialect),
       }),
     },

@@ -89,6 +89,22 @@ export interface ScreenEventsTable {
   at: number;
 }
 
+/** sent: waiting for the screen (expired once past expires_at); done or failed: as it said. */
+export type CommandState = 'sent' | 'done' | 'failed';
+
+export interface ScreenCommandsTable {
+  id: Generated<number>;
+  account_id: number;
+  screen_id: string;
+  kind: string;
+  argument: string | null;
+  state: CommandState;
+  detail: Generated<string>;
+  sent_at: number;
+  expires_at: number;
+  settled_at: number | null;
+}
+
 /** One picture of what a screen showed, as its JPEG; the newest two of each screen are kept. */
 export interface ScreenPicturesTable {
   id: Generated<number>;
@@ -118,6 +134,7 @@ export interface Schema {
   login_failures: LoginFailuresTable;
   screens: ScreensTable;
   screen_events: ScreenEventsTable;
+  screen_commands: ScreenCommandsTable;
   screen_pictures: ScreenPicturesTable;
   screen_picture_asks: ScreenPictureAsksTable;
 }

@@ -2,6 +2,8 @@
 // `perSecond` times a second, after a burst of twice that (a schedule change updates every board
 // of the account at once). Every write makes each screen of the account fetch the list again and
 // each process rebuild it, so an account writing without pause would make everyone else wait.
+// Screen commands are bounded the same way, per minute (each makes the account's screens load the
+// list in full).
 
 /** Buckets kept at most; past it those that are full again (idle accounts) are forgotten. */
 const REMEMBERED_ACCOUNTS = 10_000;
@@ -13,13 +15,16 @@ interface Bucket {
 
 export class WriteRate {
   private readonly buckets = new Map<number | string, Bucket>();
+  private readonly capacity: number;
 
+  /** `capacity`: the burst after a quiet spell; twice a second's share unless given. */
   constructor(
     private readonly perSecond: number,
     private readonly now: () => number = Date.now,
-    /** The burst; a rate of less than one a second needs one of its own (one at least). */
-    private readonly capacity = 2 * perSecond,
-  ) {}
+    capacity = 2 * perSecond,
+  ) {
+    this.capacity = capacity;
+  }
 
   /** Takes a write of the account (or other key); answers the seconds to wait when none is left. */
   take(accountId: number | string): number | undefined {

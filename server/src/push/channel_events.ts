@@ -6,13 +6,32 @@
 
 export type ChannelEvent =
   /** The account's boards changed: the list's revision is now `revision`. */
-  { readonly kind: 'list'; readonly revision: number };
+  | { readonly kind: 'list'; readonly revision: number }
+  /** A command for the one screen it is published to (see commands/command_service.ts). */
+  | { readonly kind: 'command'; readonly command: ChannelCommand };
+
+/** A command as its screen is sent it, over its channel or in its list's `screen-commands`. */
+export interface ChannelCommand {
+  readonly id: number;
+  readonly kind: string;
+  readonly argument: string | null;
+}
+
+/** JSON with every character past ASCII escaped, as a header value must be. */
+export function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
 
 /** One event in the stream's wire form. */
 export function eventText(event: ChannelEvent): string {
   switch (event.kind) {
     case 'list':
       return `event: list\ndata: {"revision":${event.revision}}\n\n`;
+    case 'command':
+      return `event: command\ndata: ${asciiJson(event.command)}\n\n`;
   }
 }
 

@@ -26,6 +26,8 @@ export interface ChannelClient {
   readonly accountId: number;
   /** The client's address (behind a trusted proxy, the one it forwarded). */
   readonly address: string;
+  /** The screen it says it is (its `screen-id` header), for events meant for that screen only. */
+  readonly screenId?: string;
 }
 
 interface Channel extends ChannelClient {

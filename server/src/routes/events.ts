@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../http/auth.js';
 import { LimitError } from '../http/errors.js';
 import type { ChannelHub } from '../push/channel_hub.js';
+import { isScreenId } from '../screens/screen_id.js';
 
 // GET /api/events/: a playing screen's push channel, a Server-Sent Events stream that tells it at
 // once when the account's boards changed. Behind the token guard like every other route, with the
@@ -18,7 +19,13 @@ export async function eventRoutes(app: FastifyInstance, options: EventRouteOptio
   const { hub } = options;
   app.get('/events', async (request, reply) => {
     const session = sessionOf(request);
-    const client = { accountId: session.accountId, address: request.ip };
+    // A screen names itself, as on its list requests, to be sent the commands meant for it.
+    const screenId = request.headers['screen-id'];
+    const client = {
+      accountId: session.accountId,
+      address: request.ip,
+      ...(isScreenId(screenId) && { screenId }),
+    };
     const refused = hub.refusal(client);
     if (refused) {
       reply.header('retry-after', RETRY_AFTER_SECONDS);

@@ -14,6 +14,8 @@ import { parseStatusMembers, statusText } from '../screens/screen_status.js';
 export interface ScreenRouteOptions {
   readonly screens: ScreenService;
   readonly screensPerAccount: number;
+  /** Each screen's last commands, newest first, listed with it. */
+  readonly recentCommands?: (accountId: number, now: number) => Promise<Map<string, unknown[]>>;
 }
 
 /** The state changes each screen's answer carries. */
@@ -93,10 +95,14 @@ export async function screenRoutes(app: FastifyInstance, options: ScreenRouteOpt
   app.get('/screens/', async (request) => {
     const { accountId } = sessionOf(request);
     const now = Date.now();
-    const listed = await repository.list(accountId, EVENTS_EACH);
-    const answers = listed.map((screen) =>
-      toScreenAnswer(screen, heard.get(screen.row.id), now, EVENTS_EACH),
-    );
+    const [listed, commands] = await Promise.all([
+      repository.list(accountId, EVENTS_EACH),
+      options.recentCommands?.(accountId, now),
+    ]);
+    const answers = listed.map((screen) => ({
+      ...toScreenAnswer(screen, heard.get(screen.row.id), now, EVENTS_EACH),
+      ...(commands && { commands: commands.get(screen.row.id) ?? [] }),
+    }));
     // The ones that need looking at first: offline, then late; by name within each.
     answers.sort(
       (a, b) => STATE_ORDER[a.state] - STATE_ORDER[b.state] || a.name.localeCompare(b.name),

@@ -290,6 +290,8 @@ export class ScreenWriter {
       .where('id', '=', move.id)
       .execute();
     await trx.deleteFrom('screen_events').where('screen_id', '=', move.id).execute();
+    // Nor its commands: none waiting for it there is carried out here.
+    await trx.deleteFrom('screen_commands').where('screen_id', '=', move.id).execute();
   }
 
   private async insertRows(trx: Transaction<Schema>, rows: Record<string, unknown>[]) {
