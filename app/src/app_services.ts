@@ -108,6 +108,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),
   });
   screen.listenForCommands((header) => commands.heard(header));
+  commands.attach('takePicture', () => screen.takePicture());
   pushChannel?.onCommand((data) => commands.heard(data));
   const services: AppServices = {
     settings,

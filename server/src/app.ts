@@ -259,10 +259,10 @@ export async function buildApp(
           repository: pictures,
           maxBytes: settings.pictureMaxBytes,
           uploadRate: new WriteRate(settings.picturesPerScreenPerHour / 3600, Date.now, 3),
-          askRate: new WriteRate(
-            settings.pictureRequestsPerAccountPerMinute / 60,
+          settingsRate: new WriteRate(
+            settings.pictureSettingsPerAccountPerMinute / 60,
             Date.now,
-            settings.pictureRequestsPerAccountPerMinute,
+            settings.pictureSettingsPerAccountPerMinute,
           ),
           diskRoom,
         });

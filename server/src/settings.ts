@@ -96,8 +96,8 @@ export interface Settings {
   readonly pictureMaxBytes: number;
   /** Pictures one screen sends per hour in each process, after a burst of three. */
   readonly picturesPerScreenPerHour: number;
-  /** Picture requests and settings one account makes per minute in each process. */
-  readonly pictureRequestsPerAccountPerMinute: number;
+  /** Every-N-minutes picture settings one account changes per minute in each process. */
+  readonly pictureSettingsPerAccountPerMinute: number;
 }
 
 /**
@@ -259,10 +259,10 @@ function limitSettings(env: Env) {
     ),
     pictureMaxBytes: intSetting(env, 'PICTURE_MAX_BYTES', MIB, 16 * 1024, 64 * MIB),
     picturesPerScreenPerHour: intSetting(env, 'PICTURES_PER_SCREEN_PER_HOUR', 60, 1, 3600),
-    pictureRequestsPerAccountPerMinute: intSetting(
+    pictureSettingsPerAccountPerMinute: intSetting(
       env,
-      'PICTURE_REQUESTS_PER_ACCOUNT_PER_MINUTE',
-      120,
+      'PICTURE_SETTINGS_PER_ACCOUNT_PER_MINUTE',
+      60,
       1,
       1_000_000,
     ),

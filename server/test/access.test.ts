@@ -67,11 +67,6 @@ describeOnEachDatabase('access to every route', (context) => {
       },
       { route: 'GET screens/pictures/', method: 'GET', url: api + 'screens/pictures/' },
       {
-        route: 'POST screens/:id/picture-request',
-        method: 'POST',
-        url: `${api}screens/${SCREEN_ID}/picture-request`,
-      },
-      {
         route: 'PUT screens/:id/picture-every',
         method: 'PUT',
         url: `${api}screens/${SCREEN_ID}/picture-every`,
@@ -109,7 +104,6 @@ describeOnEachDatabase('access to every route', (context) => {
     'PUT screens/:id': 404,
     'DELETE screens/:id': 404,
     'GET screens/pictures/': 200,
-    'POST screens/:id/picture-request': 404,
     'PUT screens/:id/picture-every': 404,
     'PUT screens/:id/picture': 404,
     'GET screens/:id/pictures/:picture': 404,

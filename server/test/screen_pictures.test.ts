@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { jpegSize } from '../src/screens/jpeg_size.js';
-import { ASK_STANDS_MS, uploadTurn } from '../src/screens/picture_rules.js';
+import { uploadTurn } from '../src/screens/picture_rules.js';
 import { call, describeOnEachDatabase } from './support.js';
 
 // Pictures of what screens show, over HTTP: asked for by an operator, sent by the screen, kept two
@@ -79,36 +79,20 @@ describe('jpegSize', () => {
 
 describe('uploadTurn', () => {
   const now = 10_000_000;
+  // [case, every N minutes, the waiting command sent at, the last picture received at, turn]
   it.each([
-    { case: 'asked a moment ago', every: 0, asked: now - 1000, last: now - 5000, turn: 'asked' },
-    {
-      case: 'asked too long ago',
-      every: 0,
-      asked: now - ASK_STANDS_MS - 1,
-      last: null,
-      turn: 'refused',
-    },
-    {
-      case: 'nothing asked, no timed pictures',
-      every: 0,
-      asked: null,
-      last: null,
-      turn: 'refused',
-    },
-    { case: 'timed, none yet', every: 5, asked: null, last: null, turn: 'due' },
+    ['asked, no picture since', 0, now - 1000, now - 5000, 'asked'],
+    ['asked, and answered', 0, now - 1000, now - 500, 'refused'],
+    // The setting still counts once a request was answered.
+    ['asked and answered, timed and due', 1, now - 70_000, now - 60_000, 'due'],
+    ['nothing asked, no timed pictures', 0, null, null, 'refused'],
+    ['timed, none yet', 5, null, null, 'due'],
     // 0.9 × 5 min = 270 s
-    { case: 'timed, the last 270 s ago', every: 5, asked: null, last: now - 270_000, turn: 'due' },
-    {
-      case: 'timed, the last 269 s ago',
-      every: 5,
-      asked: null,
-      last: now - 269_000,
-      turn: 'refused',
-    },
-  ])('$case: $turn', ({ every, asked, last, turn }) => {
-    expect(uploadTurn({ everyMinutes: every, askedAt: asked, lastReceivedAt: last }, now)).toBe(
-      turn,
-    );
+    ['timed, the last 270 s ago', 5, null, now - 270_000, 'due'],
+    ['timed, the last 269 s ago', 5, null, now - 269_000, 'refused'],
+  ] as const)('%s', (_case, every, asked, last, turn) => {
+    const standing = { everyMinutes: every, askedAt: asked, lastReceivedAt: last };
+    expect(uploadTurn(standing, now)).toBe(turn);
   });
 });
 
@@ -124,8 +108,9 @@ describeOnEachDatabase(
       await context().server.app.screens.writeNow(id);
       return id;
     }
+    /** The operator's request: a `picture` command, which waits until the screen settles it. */
     const ask = (id: string, token = context().ann) =>
-      call(api(`screens/${id}/picture-request`), { method: 'POST', token });
+      call(api(`screens/${id}/commands`), { method: 'POST', token, body: { kind: 'picture' } });
     const send = (
       id: string,
       body: Buffer,
@@ -151,16 +136,13 @@ describeOnEachDatabase(
     it('takes in the picture a request asked for, once, and serves its bytes', async () => {
       const id = await newScreen();
       expect((await send(id, jpeg(640, 360))).status).toBe(409);
-      const asked = await ask(id);
-      expect(asked.status).toBe(202);
-      expect((await picturesOf(id)).askedAt).toBe(asked.body.askedAt);
+      expect((await ask(id)).status).toBe(201);
       const bytes = jpeg(1280, 720, 40_000);
       const taken = Date.now() - 2000;
       const sent = await send(id, bytes, { 'picture-how': 'page', 'picture-taken': String(taken) });
       expect(sent.status).toBe(201);
       const { id: pictureId } = (await sent.json()) as { id: number };
       expect(await picturesOf(id)).toMatchObject({
-        askedAt: null,
         everyMinutes: 0,
         pictures: [
           { id: pictureId, takenAt: taken, how: 'page', width: 1280, height: 720, size: 40_000 },
@@ -171,8 +153,10 @@ describeOnEachDatabase(
       });
       expect(fetched.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await fetched.arrayBuffer()).equals(bytes)).toBe(true);
-      // The request was answered: the next picture needs a request of its own.
+      // The request was answered (though not yet settled): the next picture needs one of its own.
       expect((await send(id, jpeg(640, 360))).status).toBe(409);
+      expect((await ask(id)).status).toBe(201);
+      expect((await send(id, jpeg(640, 360))).status).toBe(201);
     });
 
     it('keeps the newest two pictures of each screen', async () => {
@@ -223,7 +207,8 @@ describeOnEachDatabase(
         expect(body.member, why).toBe(member);
       }
       expect(await picturesOf(id)).toMatchObject({ pictures: [] });
-      expect((await picturesOf(id)).askedAt).not.toBeNull();
+      // The request still stands for the picture it asked for.
+      expect((await send(id, jpeg(640, 360))).status).toBe(201);
     });
 
     it('tells a screen every how many minutes it takes one, and takes those in when due', async () => {
@@ -296,27 +281,27 @@ describeOnEachDatabase(
   (context) => {
     const api = (path: string) => context().server.apiUrl + path;
 
-    it('bounds the requests of an account and the pictures of a screen, saying how long to wait', async () => {
+    it('bounds the setting changes of an account and the pictures of a screen, saying how long to wait', async () => {
       const { server, ann } = context();
       const id = crypto.randomUUID();
       await call(api('device/'), { token: ann, headers: { 'screen-id': id } });
       await server.app.screens.writeNow(id);
-      const asks = [];
-      for (let n = 0; n < 3; n++) {
-        asks.push(await call(api(`screens/${id}/picture-request`), { method: 'POST', token: ann }));
-      }
-      expect(asks.map((a) => a.status)).toEqual([202, 202, 429]);
-      expect(asks[2].body.limit).toBe('PICTURE_REQUESTS_PER_ACCOUNT_PER_MINUTE');
-      expect(Number(asks[2].headers.get('retry-after'))).toBeGreaterThan(0);
+      const every = (minutes: number) =>
+        call(api(`screens/${id}/picture-every`), { method: 'PUT', token: ann, body: { minutes } });
+      const changes = [await every(5), await every(15), await every(60)];
+      expect(changes.map((a) => a.status)).toEqual([200, 200, 429]);
+      expect(changes[2].body.limit).toBe('PICTURE_SETTINGS_PER_ACCOUNT_PER_MINUTE');
+      expect(Number(changes[2].headers.get('retry-after'))).toBeGreaterThan(0);
 
       // The burst of three, then one an hour, each picture asked for anew.
       const statuses = [];
       for (let n = 0; n < 4; n++) {
-        await server.app.database.db
-          .updateTable('screen_picture_asks')
-          .set({ asked_at: Date.now() })
-          .where('screen_id', '=', id)
-          .execute();
+        const asked = await call(api(`screens/${id}/commands`), {
+          method: 'POST',
+          token: ann,
+          body: { kind: 'picture' },
+        });
+        expect(asked.status).toBe(201);
         const sent = await fetch(api(`screens/${id}/picture`), {
           method: 'PUT',
           headers: {
@@ -337,5 +322,5 @@ describeOnEachDatabase(
       ]);
     });
   },
-  { settings: { pictureRequestsPerAccountPerMinute: 2, picturesPerScreenPerHour: 1 } },
+  { settings: { pictureSettingsPerAccountPerMinute: 2, picturesPerScreenPerHour: 1 } },
 );

@@ -5,7 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { screenPictureTexts, type ScreenPictureTexts } from '../l10n/screen_picture_texts';
+import { screenCommandTexts } from '../l10n/screen_command_texts';
+import { screenPictureTexts } from '../l10n/screen_picture_texts';
 import type { ScreensTexts } from '../l10n/screens_texts';
 import { useLocalizations } from '../platform/widget_host';
 import type { ListedPicture } from '../service/screen_picture_requests';
@@ -15,8 +16,9 @@ import { spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
 
 // A screen's picture in its Screens tab row: the newest one, small, with when and how it was
-// taken (a tap opens it full size, with the one before), the button that asks for a new one, and
-// every how many minutes the screen takes one by itself. An offline screen's picture says how old
+// taken (a tap opens it full size, with the one before), the button that sends the `picture`
+// command (whose line, with the other commands', says how it went), and every how many minutes
+// the screen takes one by itself. An offline screen's picture says how old
 // it is: it shows what the screen showed then, not now.
 
 export function ScreenPictureView({
@@ -88,15 +90,15 @@ export function ScreenPictureView({
             {t.offlineAge(rowTexts.span(spanOf(tab.now - newest.takenAt)))}
           </Typography>
         )}
-        <PictureRequestLine tab={tab} screenId={screen.id} t={t} />
       </Box>
       <Button
         variant="outlined"
         startIcon={<PhotoCameraIcon />}
-        onClick={() => void pictures.ask(screen.id)}
+        disabled={tab.commands.isSending(screen.id)}
+        onClick={() => void tab.commands.send(screen.id, 'picture')}
         sx={{ minHeight: 44 }}
       >
-        {t.takePicture}
+        {screenCommandTexts(rowTexts).kinds.picture}
       </Button>
       <TextField
         select
@@ -114,23 +116,5 @@ export function ScreenPictureView({
         ))}
       </TextField>
     </Box>
-  );
-}
-
-function PictureRequestLine({
-  tab,
-  screenId,
-  t,
-}: {
-  tab: ScreensTabState;
-  screenId: string;
-  t: ScreenPictureTexts;
-}) {
-  const entry = tab.pictures.entryOf(screenId);
-  const failed = tab.pictures.askFailedFor(screenId);
-  return (
-    <Typography variant="body2" color="text.secondary" role="status">
-      {failed ? t.askFailed : entry.askedAt !== null ? t.asked : ''}
-    </Typography>
   );
 }

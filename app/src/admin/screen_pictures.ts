@@ -1,6 +1,5 @@
 import type { AppServices } from '../app_services';
 import {
-  askForPicture,
   fetchPicture,
   fetchPictureList,
   readPictureList,
@@ -9,23 +8,21 @@ import {
   type ScreenPictureEntry,
 } from '../service/screen_picture_requests';
 
-// The Screens tab's pictures: each screen's newest picture and the one before, its standing (a
-// request awaited, every how many minutes it takes one by itself), and the pictures' bytes as
-// object URLs for the tab to show. Loaded with the tab's list; a picture is fetched once, when it
+// The Screens tab's pictures: each screen's newest picture and the one before, every how many
+// minutes it takes one by itself, and the pictures' bytes as object URLs for the tab to show (a
+// new picture is asked for with the `picture` command, ScreensTabState.commands). Loaded with the tab's list; a picture is fetched once, when it
 // is first listed (the one before, when the full-size view opens), and let go when it is no longer
 // listed (the page's end lets go of the rest).
 
 /** The every-N-minutes choices the tab offers; 0 is "only when asked". */
 export const EVERY_CHOICES: readonly number[] = [0, 1, 5, 15, 60, 1440];
 
-const noEntry: ScreenPictureEntry = { everyMinutes: 0, askedAt: null, pictures: [] };
+const noEntry: ScreenPictureEntry = { everyMinutes: 0, pictures: [] };
 
 export class ScreenPictures {
   private entries = new Map<string, ScreenPictureEntry>();
   private readonly urls = new Map<number, string>();
   private readonly fetching = new Set<number>();
-  /** Screens whose last request the service refused or never heard. */
-  private readonly askFailed = new Set<string>();
 
   constructor(
     private readonly services: AppServices,
@@ -49,10 +46,6 @@ export class ScreenPictures {
   /** The picture's object URL once its bytes are here. */
   urlOf(picture: ListedPicture): string | undefined {
     return this.urls.get(picture.id);
-  }
-
-  askFailedFor(screenId: string): boolean {
-    return this.askFailed.has(screenId);
   }
 
   async load(): Promise<void> {
@@ -81,18 +74,6 @@ export class ScreenPictures {
       const url = this.urls.get(picture.id);
       return url ? [{ picture, url }] : [];
     });
-  }
-
-  /** Asks the screen for a picture; the row says it is awaited until it comes. */
-  async ask(screenId: string): Promise<void> {
-    const took = await askForPicture(this.services.api, screenId);
-    if (took) this.askFailed.delete(screenId);
-    else this.askFailed.add(screenId);
-    if (took) {
-      const entry = this.entryOf(screenId);
-      this.entries.set(screenId, { ...entry, askedAt: Date.now() });
-    }
-    this.changed();
   }
 
   async setEvery(screenId: string, minutes: number): Promise<void> {

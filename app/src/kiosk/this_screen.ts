@@ -223,9 +223,10 @@ export class ThisScreen implements ListScreen {
 
   /**
    * Takes a picture of what the device shows and sends it as this screen's; the capture's code is
-   * fetched now. Throws when the device is not a screen or the picture did not reach the service.
+   * fetched now. Resolves with its size in numbers only (the Screens tab words how it was taken);
+   * throws when the device is not a screen or the picture did not reach the service.
    */
-  async takePicture(): Promise<void> {
+  async takePicture(): Promise<string> {
     const id = this.identity?.id;
     if (!this.listed || id === undefined) throw new Error('this device is not one of the screens');
     const { takeAndSend } = await import('./picture/take_picture');
@@ -235,6 +236,7 @@ export class ThisScreen implements ListScreen {
       tryPageCapture: (this.parts.pageCapture ?? false) && !this.pageCaptureFailed,
     });
     if (sent.pageCaptureFailed) this.pageCaptureFailed = true;
+    return `${sent.width} × ${sent.height}, ${Math.ceil(sent.bytes / 1024)} kB`;
   }
 
   dispose(): void {

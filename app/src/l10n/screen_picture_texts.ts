@@ -2,7 +2,8 @@ import type { AppLocalizations } from './app_localizations_base';
 import type { Span } from './screens_texts';
 
 // The texts of a screen's pictures, in both languages: the Screens tab's part (the picture, its
-// time and how it was taken, the request and the every-N-minutes setting) and the words a drawn
+// time and how it was taken, the every-N-minutes setting; the request is a command, whose words
+// are in screen_command_texts.ts) and the words a drawn
 // picture writes into its boxes. Only code fetched on demand reads them.
 
 export type PictureHow = 'page' | 'drawn';
@@ -10,9 +11,6 @@ export type PictureHow = 'page' | 'drawn';
 export interface ScreenPictureTexts {
   readonly pictureLabel: string;
   readonly noPicture: string;
-  readonly takePicture: string;
-  readonly asked: string;
-  readonly askFailed: string;
   readonly how: Readonly<Record<PictureHow, string>>;
   /** "Taken 2 min ago · drawn by the app". */
   taken(ago: Span, how: PictureHow, t: { readonly span: (span: Span) => string }): string;
@@ -36,9 +34,6 @@ export interface ScreenPictureTexts {
 export const screenPictureTextsEn: ScreenPictureTexts = {
   pictureLabel: 'Picture of the screen',
   noPicture: 'No picture yet',
-  takePicture: 'Take a picture',
-  asked: 'Asked for a picture…',
-  askFailed: 'The picture could not be asked for.',
   how: { page: "the browser's capture", drawn: 'drawn by the app' },
   taken: (ago, how, t) => `Taken ${t.span(ago)} ago · ${screenPictureTextsEn.how[how]}`,
   offlineAge: (ago) => `The screen is offline: this picture is ${ago} old.`,
@@ -60,9 +55,6 @@ export const screenPictureTextsEn: ScreenPictureTexts = {
 export const screenPictureTextsZh: ScreenPictureTexts = {
   pictureLabel: '螢幕畫面',
   noPicture: '尚無畫面',
-  takePicture: '擷取畫面',
-  asked: '已要求擷取畫面…',
-  askFailed: '無法要求擷取畫面。',
   how: { page: '瀏覽器擷取', drawn: '由應用程式繪製' },
   taken: (ago, how, t) => `${t.span(ago)}前擷取 · ${screenPictureTextsZh.how[how]}`,
   offlineAge: (ago) => `螢幕離線：此畫面擷取於 ${ago}前。`,

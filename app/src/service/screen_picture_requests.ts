@@ -19,8 +19,6 @@ export interface ListedPicture {
 export interface ScreenPictureEntry {
   /** Every how many minutes the screen takes one by itself; 0: only when asked. */
   readonly everyMinutes: number;
-  /** When a picture was asked for that has not come yet; null: none is awaited. */
-  readonly askedAt: number | null;
   /** Newest first: the newest and the one before. */
   readonly pictures: readonly ListedPicture[];
 }
@@ -55,7 +53,6 @@ export function readPictureList(answer: unknown): Map<string, ScreenPictureEntry
     if (!isObject(screen) || typeof screen.id !== 'string') continue;
     entries.set(screen.id, {
       everyMinutes: count(screen.everyMinutes) ?? 0,
-      askedAt: count(screen.askedAt),
       pictures: Array.isArray(screen.pictures)
         ? screen.pictures.map(readPicture).filter((p): p is ListedPicture => p !== null)
         : [],
@@ -73,13 +70,6 @@ function logged(error: unknown): null {
 
 export function fetchPictureList(api: ApiClient): Promise<unknown> {
   return api.request('GET', 'screens/pictures/').catch(logged);
-}
-
-/** True when the service took the request (the screen is asked at once, or when it is back). */
-export async function askForPicture(api: ApiClient, screenId: string): Promise<boolean> {
-  return (
-    (await api.request('POST', `${screenPath(screenId)}/picture-request`).catch(logged)) !== null
-  );
 }
 
 export async function setPictureEvery(

@@ -322,9 +322,8 @@ function screenCommands(dialect: Dialect): Migration {
 /**
  * Pictures of what screens show: the newest two of each screen, kept in the database (not as
  * files) so that every instance of a fleet on one PostgreSQL serves the picture another took in,
- * and so that a screen's removal takes its pictures with it. Beside them, each screen's standing
- * for pictures: every how many minutes it takes one by itself (0: only when asked), and when an
- * operator last asked for one that has not come yet.
+ * and so that a screen's removal takes its pictures with it. Beside them, every how many minutes
+ * a screen takes one by itself (no row: only when a `picture` command asks for one).
  */
 function screenPictures(dialect: Dialect): Migration {
   return {
@@ -352,12 +351,11 @@ function screenPictures(dialect: Dialect): Migration {
         .columns(['screen_id', 'id'])
         .execute();
       await db.schema
-        .createTable('screen_picture_asks')
+        .createTable('screen_picture_settings')
         .addColumn('screen_id', 'text', (c) =>
           c.primaryKey().references('screens.id').onDelete('cascade'),
         )
-        .addColumn('every_minutes', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('asked_at', 'bigint')
+        .addColumn('every_minutes', 'integer', (c) => c.notNull())
         .execute();
     },
   };

@@ -119,11 +119,10 @@ export interface ScreenPicturesTable {
   jpeg: Buffer;
 }
 
-/** A screen's standing for pictures; no row: only when asked, and nothing asked. */
-export interface ScreenPictureAsksTable {
+/** Every how many minutes a screen takes a picture by itself; no row: only when asked. */
+export interface ScreenPictureSettingsTable {
   screen_id: string;
-  every_minutes: Generated<number>;
-  asked_at: number | null;
+  every_minutes: number;
 }
 
 export interface Schema {
@@ -136,5 +135,5 @@ export interface Schema {
   screen_events: ScreenEventsTable;
   screen_commands: ScreenCommandsTable;
   screen_pictures: ScreenPicturesTable;
-  screen_picture_asks: ScreenPictureAsksTable;
+  screen_picture_settings: ScreenPictureSettingsTable;
 }

@@ -15,12 +15,13 @@ import {
 import { isScreenId } from '../screens/screen_id.js';
 import { SCREEN_ID_HEADER } from '../screens/screen_service.js';
 
-// Pictures of what screens show. Operators ask for one (POST …/picture-request), set every how many
-// minutes a screen takes one by itself (PUT …/picture-every), list what there is (GET
-// screens/pictures/) and fetch one (GET …/pictures/{picture}); a screen sends its picture as a JPEG
-// body (PUT …/picture) with its own id in the screen-id header, and only while a request or its
-// setting stands. Behind the token guard, within the account; none of these routes counts as
-// hearing from the screen, so none changes whether it is online.
+// Pictures of what screens show. Operators ask for one with a `picture` command
+// (routes/screen_commands.ts), set every how many minutes a screen takes one by itself (PUT
+// …/picture-every), list what there is (GET screens/pictures/) and fetch one (GET
+// …/pictures/{picture}); a screen sends its picture as a JPEG body (PUT …/picture) with its own id
+// in the screen-id header, and only while a command waits or its setting says one is due. Behind
+// the token guard, within the account; none of these routes counts as hearing from the screen, so
+// none changes whether it is online.
 
 export interface PictureRouteOptions {
   readonly repository: PictureRepository;
@@ -28,8 +29,8 @@ export interface PictureRouteOptions {
   readonly maxBytes: number;
   /** Pictures taken in per screen. */
   readonly uploadRate: WriteRate;
-  /** Requests and settings per account. */
-  readonly askRate: WriteRate;
+  /** Every-N-minutes changes per account. */
+  readonly settingsRate: WriteRate;
   readonly diskRoom: DiskRoom | undefined;
 }
 
@@ -55,7 +56,7 @@ function refuseFaster(reply: FastifyReply, seconds: number, what: string, settin
 }
 
 export async function screenPictureRoutes(app: FastifyInstance, options: PictureRouteOptions) {
-  const { repository, maxBytes, uploadRate, askRate, diskRoom } = options;
+  const { repository, maxBytes, uploadRate, settingsRate, diskRoom } = options;
 
   app.addContentTypeParser(
     'image/jpeg',
@@ -63,14 +64,14 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
     (_request, body, done) => done(null, body),
   );
 
-  const askTurn = async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = askRate.take(sessionOf(request).accountId);
+  const settingsTurn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = settingsRate.take(sessionOf(request).accountId);
     if (wait !== undefined) {
       refuseFaster(
         reply,
         wait,
-        'this account asks for pictures faster than it may',
-        'PICTURE_REQUESTS_PER_ACCOUNT_PER_MINUTE',
+        "this account changes its screens' picture settings faster than it may",
+        'PICTURE_SETTINGS_PER_ACCOUNT_PER_MINUTE',
       );
     }
   };
@@ -80,20 +81,8 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
     return { now: Date.now(), screens: await repository.list(accountId) };
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/screens/:id/picture-request',
-    { preHandler: askTurn },
-    async (request: IdRequest, reply) => {
-      const { accountId } = sessionOf(request);
-      const id = screenId(request);
-      const now = Date.now();
-      if (!(await repository.ask(accountId, id, now))) throw notFound();
-      return reply.code(202).send({ askedAt: now });
-    },
-  );
-
   type Every = { Params: { id: string } };
-  app.put<Every>('/screens/:id/picture-every', { preHandler: askTurn }, async (request) => {
+  app.put<Every>('/screens/:id/picture-every', { preHandler: settingsTurn }, async (request) => {
     const { accountId } = sessionOf(request);
     const id = screenId(request);
     const body = request.body as Record<string, unknown> | null;
@@ -116,19 +105,10 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
       throw new HttpError(403, 'a picture is taken in only from the screen it is of', 'screen-id');
     }
     const now = Date.now();
-    const standing = await repository.standing(accountId, id);
+    const standing = await repository.standing(accountId, id, now);
     if (!standing) throw notFound();
     if (uploadTurn(standing, now) === 'refused') {
-      throw new HttpError(409, 'no picture is asked of this screen now');
-    }
-    const wait = uploadRate.take(id);
-    if (wait !== undefined) {
-      refuseFaster(
-        reply,
-        wait,
-        'this screen sends pictures faster than it may',
-        'PICTURES_PER_SCREEN_PER_HOUR',
-      );
+      throw new HttpError(409, 'no picture is asked of this screen now, and none is due');
     }
     const how = request.headers['picture-how'];
     if (typeof how !== 'string' || !HOW.has(how)) {
@@ -141,6 +121,16 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
     }
     if (size.width > PICTURE_WIDTH_MAX) {
       throw new HttpError(400, `a picture is at most ${PICTURE_WIDTH_MAX} pixels wide`, 'body');
+    }
+    // Counted once the picture is one that would be kept: a refused one costs the screen no turn.
+    const wait = uploadRate.take(id);
+    if (wait !== undefined) {
+      refuseFaster(
+        reply,
+        wait,
+        'this screen sends pictures faster than it may',
+        'PICTURES_PER_SCREEN_PER_HOUR',
+      );
     }
     if (diskRoom && !(await diskRoom.hasRoom())) {
       throw new HttpError(507, "the service's storage is full; try again later");

@@ -5,8 +5,8 @@ import type { PictureStanding } from './picture_rules.js';
 
 // The named queries on screens' pictures. Every query that an operator's or a screen's request
 // makes names the account, so another account's screen is simply not found. None of them touches
-// what the screens table says of a screen's state: asking for a picture, or taking one in, is not
-// hearing from the screen.
+// what the screens table says of a screen's state: taking a picture in is not hearing from the
+// screen.
 
 /** Pictures kept per screen: the newest and the one before. */
 export const PICTURES_KEPT = 2;
@@ -24,7 +24,6 @@ export interface PictureMeta {
 export interface ScreenPictures {
   readonly id: string;
   readonly everyMinutes: number;
-  readonly askedAt: number | null;
   /** Newest first. */
   readonly pictures: PictureMeta[];
 }
@@ -47,41 +46,43 @@ export class PictureRepository {
     this.db = database.db;
   }
 
-  /** The screen's standing for pictures; undefined when the account has no such screen. */
-  async standing(accountId: number, screenId: string): Promise<PictureStanding | undefined> {
+  /**
+   * The screen's standing for pictures at `now`; undefined when the account has no such screen.
+   * A `picture` command waits while it is sent and not expired (commands/command_repository.ts).
+   */
+  async standing(
+    accountId: number,
+    screenId: string,
+    now: number,
+  ): Promise<PictureStanding | undefined> {
     const row = await this.db
       .selectFrom('screens as s')
-      .leftJoin('screen_picture_asks as a', 'a.screen_id', 's.id')
-      .select(['a.every_minutes', 'a.asked_at'])
-      .select((eb) =>
+      .leftJoin('screen_picture_settings as e', 'e.screen_id', 's.id')
+      .select('e.every_minutes')
+      .select((eb) => [
         eb
           .selectFrom('screen_pictures as p')
           .select((p) => p.fn.max('p.received_at').as('last'))
           .whereRef('p.screen_id', '=', 's.id')
           .as('last_received_at'),
-      )
+        eb
+          .selectFrom('screen_commands as c')
+          .select((c) => c.fn.max('c.sent_at').as('asked'))
+          .whereRef('c.screen_id', '=', 's.id')
+          .where('c.kind', '=', 'picture')
+          .where('c.state', '=', 'sent')
+          .where('c.expires_at', '>', now)
+          .as('asked_at'),
+      ])
       .where('s.id', '=', screenId)
       .where('s.account_id', '=', accountId)
       .executeTakeFirst();
     if (!row) return undefined;
     return {
       everyMinutes: Number(row.every_minutes ?? 0),
-      askedAt: num(row.asked_at),
+      askedAt: num(row.asked_at as number | null),
       lastReceivedAt: num(row.last_received_at as number | null),
     };
-  }
-
-  /** Notes an operator's request; false when the account has no such screen. */
-  async ask(accountId: number, screenId: string, now: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      if (!(await ownScreen(trx, accountId, screenId))) return false;
-      await trx
-        .insertInto('screen_picture_asks')
-        .values({ screen_id: screenId, asked_at: now })
-        .onConflict((oc) => oc.column('screen_id').doUpdateSet({ asked_at: now }))
-        .execute();
-      return true;
-    });
   }
 
   /**
@@ -93,16 +94,20 @@ export class PictureRepository {
     return this.db.transaction().execute(async (trx) => {
       if (!(await ownScreen(trx, accountId, screenId))) return false;
       const before = await trx
-        .selectFrom('screen_picture_asks')
+        .selectFrom('screen_picture_settings')
         .select('every_minutes')
         .where('screen_id', '=', screenId)
         .executeTakeFirst();
       if (Number(before?.every_minutes ?? 0) === minutes) return true;
-      await trx
-        .insertInto('screen_picture_asks')
-        .values({ screen_id: screenId, every_minutes: minutes, asked_at: null })
-        .onConflict((oc) => oc.column('screen_id').doUpdateSet({ every_minutes: minutes }))
-        .execute();
+      if (minutes === 0) {
+        await trx.deleteFrom('screen_picture_settings').where('screen_id', '=', screenId).execute();
+      } else {
+        await trx
+          .insertInto('screen_picture_settings')
+          .values({ screen_id: screenId, every_minutes: minutes })
+          .onConflict((oc) => oc.column('screen_id').doUpdateSet({ every_minutes: minutes }))
+          .execute();
+      }
       await trx
         .updateTable('accounts')
         .set((eb) => ({ revision: eb('revision', '+', 1) }))
@@ -113,8 +118,8 @@ export class PictureRepository {
   }
 
   /**
-   * Keeps the picture as the screen's newest, drops those past PICTURES_KEPT and ends the request
-   * it answers; false when the screen is no longer the account's (removed meanwhile).
+   * Keeps the picture as the screen's newest and drops those past PICTURES_KEPT; false when the
+   * screen is no longer the account's (removed meanwhile).
    */
   async store(accountId: number, screenId: string, picture: NewPicture): Promise<number | false> {
     return this.db.transaction().execute(async (trx) => {
@@ -136,21 +141,16 @@ export class PictureRepository {
       await sql`delete from screen_pictures where screen_id = ${screenId} and id not in (
           select kept.id from screen_pictures kept where kept.screen_id = ${screenId}
           order by kept.id desc limit ${PICTURES_KEPT})`.execute(trx);
-      await trx
-        .updateTable('screen_picture_asks')
-        .set({ asked_at: null })
-        .where('screen_id', '=', screenId)
-        .execute();
       return Number(id);
     });
   }
 
-  /** Each of the account's screens with its standing and its pictures (without their bytes). */
+  /** Each of the account's screens with its setting and its pictures (without their bytes). */
   async list(accountId: number): Promise<ScreenPictures[]> {
     const screens = await this.db
       .selectFrom('screens as s')
-      .leftJoin('screen_picture_asks as a', 'a.screen_id', 's.id')
-      .select(['s.id', 'a.every_minutes', 'a.asked_at'])
+      .leftJoin('screen_picture_settings as e', 'e.screen_id', 's.id')
+      .select(['s.id', 'e.every_minutes'])
       .where('s.account_id', '=', accountId)
       .orderBy('s.id')
       .execute();
@@ -187,7 +187,6 @@ export class PictureRepository {
     return screens.map((s) => ({
       id: s.id,
       everyMinutes: Number(s.every_minutes ?? 0),
-      askedAt: num(s.asked_at),
       pictures: (byScreen.get(s.id) ?? []).slice(0, PICTURES_KEPT),
     }));
   }
@@ -212,11 +211,10 @@ export class PictureRepository {
   /** The account's screens that take pictures by themselves, with their minutes. */
   async everyByScreen(accountId: number): Promise<Map<string, number>> {
     const rows = await this.db
-      .selectFrom('screen_picture_asks as a')
-      .innerJoin('screens as s', 's.id', 'a.screen_id')
-      .select(['a.screen_id', 'a.every_minutes'])
+      .selectFrom('screen_picture_settings as e')
+      .innerJoin('screens as s', 's.id', 'e.screen_id')
+      .select(['e.screen_id', 'e.every_minutes'])
       .where('s.account_id', '=', accountId)
-      .where('a.every_minutes', '>', 0)
       .execute();
     return new Map(rows.map((row) => [row.screen_id, Number(row.every_minutes)]));
   }

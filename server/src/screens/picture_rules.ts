@@ -1,9 +1,7 @@
-// When a screen's picture is taken in: while an operator's request for one stands, or when the
-// screen's every-N-minutes setting says one is due. A screen can thus never fill the database with
-// pictures nobody asked for, whatever it sends; the rate per screen bounds the rest.
-
-/** An operator's request stands this long: a screen that was off for longer owes no picture. */
-export const ASK_STANDS_MS = 10 * 60_000;
+// When a screen's picture is taken in: once for each `picture` command waiting for it (sent, not
+// yet settled nor expired), or when its every-N-minutes setting says one is due. A screen can thus
+// never fill the database with pictures nobody asked for, whatever it sends; the rate per screen
+// bounds the rest.
 
 /** The longest every-N-minutes setting: one picture a day. */
 export const EVERY_MINUTES_MAX = 1440;
@@ -14,7 +12,7 @@ export const PICTURE_WIDTH_MAX = 1280;
 export interface PictureStanding {
   /** Every how many minutes the screen takes one by itself; 0: only when asked. */
   readonly everyMinutes: number;
-  /** When an operator asked for one that has not come yet; null: nothing asked. */
+  /** When the newest `picture` command still waiting was sent; null: none waits. */
   readonly askedAt: number | null;
   /** When the newest picture came; null: none yet. */
   readonly lastReceivedAt: number | null;
@@ -28,10 +26,11 @@ export type UploadTurn = 'asked' | 'due' | 'refused';
  * the period, so a screen takes in at most one picture per 0.9 × N minutes.
  */
 export function uploadTurn(standing: PictureStanding, now: number): UploadTurn {
-  if (standing.askedAt !== null && now - standing.askedAt <= ASK_STANDS_MS) return 'asked';
+  const last = standing.lastReceivedAt;
+  // One picture answers a command: the one taken in since it was sent.
+  if (standing.askedAt !== null && (last === null || last < standing.askedAt)) return 'asked';
   if (standing.everyMinutes <= 0) return 'refused';
   const period = standing.everyMinutes * 60_000;
-  const last = standing.lastReceivedAt;
   return last === null || now - last >= period * 0.9 ? 'due' : 'refused';
 }
 
