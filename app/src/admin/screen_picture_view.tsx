@@ -102,7 +102,6 @@ export function ScreenPictureView({
       </Button>
       <TextField
         select
-        size="small"
         label={t.everyLabel}
         value={String(entry.everyMinutes)}
         onChange={(event) => void pictures.setEvery(screen.id, Number(event.target.value))}
