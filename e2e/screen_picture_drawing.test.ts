@@ -17,19 +17,22 @@ interface TakenPicture {
   colours: Colour[];
 }
 
-declare global {
-  interface Window {
-    __mountBlock(view: unknown, box?: object): Promise<void>;
-    __takePicture(points: readonly Point[]): Promise<TakenPicture>;
-    __videos: Record<string, { element: HTMLVideoElement }>;
-  }
+/** What the harness page offers (app/test-pages/blocks_harness.tsx), as this test uses it. */
+interface Harness {
+  __mountBlock(view: unknown, box?: object): Promise<void>;
+  __takePicture(points: readonly Point[]): Promise<TakenPicture>;
+  __videos: Record<string, { element: HTMLVideoElement }>;
 }
 
+// Inside page.evaluate, where only the page's own names exist: a cast, which compiles away.
 const mount = (page: Page, view: object, box: object) =>
-  page.evaluate(([v, b]) => window.__mountBlock(v, b), [view, box] as const);
+  page.evaluate(([v, b]) => (window as unknown as Harness).__mountBlock(v, b), [
+    view,
+    box,
+  ] as const);
 
 const take = (page: Page, points: readonly Point[]) =>
-  page.evaluate((p) => window.__takePicture(p), points);
+  page.evaluate((p) => (window as unknown as Harness).__takePicture(p), points);
 
 /** Within what JPEG at quality 0.8 moves a flat colour. */
 function near(actual: Colour, expected: Colour, by = 24): boolean {
@@ -135,11 +138,13 @@ test('draws the picture a carousel shows, the frame a video is at, and a web pag
   );
   await expect(harness.locator('[data-slot="A"] img[data-decoded]')).toHaveCount(1);
   await expect(harness.locator('[data-slot="D"] img[data-decoded]')).toHaveCount(1);
-  await harness.waitForFunction(() => window.__videos.B.element.currentTime > 0.2);
+  await harness.waitForFunction(
+    () => (window as unknown as Harness).__videos.B.element.currentTime > 0.2,
+  );
 
   // Held at one frame, so that what its own element shows is what the picture must show there.
   const videoCentre = await harness.evaluate(async () => {
-    const video = window.__videos.B.element;
+    const video = (window as unknown as Harness).__videos.B.element;
     video.pause();
     video.currentTime = 0.5;
     await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
