@@ -1,16 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
-import { expect, test } from './support/block_harness';
+import { chromium, type Page } from '@playwright/test';
+import { expect, openHarness, test } from './support/block_harness';
+import { chromiumArgs, chromiumPath } from './support/chromium';
 
-// A screen's picture as the app draws it, in Chromium, of real block views: read back from the
-// JPEG it would send, each block's colours where that block is.
+// A screen's picture as the app takes it, in Chromium, of real block views: drawn by the app, or
+// by the browser's own capture where Chromium is started to grant it. Read back from the JPEG it
+// would send, each block's colours where that block is.
 
 type Point = readonly [number, number];
 type Colour = readonly [number, number, number];
 
 interface TakenPicture {
   how: string;
+  pageFailed: boolean;
   width: number;
   height: number;
   bytes: number;
@@ -20,7 +23,7 @@ interface TakenPicture {
 /** What the harness page offers (app/test-pages/blocks_harness.tsx), as this test uses it. */
 interface Harness {
   __mountBlock(view: unknown, box?: object): Promise<void>;
-  __takePicture(points: readonly Point[]): Promise<TakenPicture>;
+  __takePicture(points: readonly Point[], tryPageCapture?: boolean): Promise<TakenPicture>;
   __videos: Record<string, { element: HTMLVideoElement }>;
 }
 
@@ -31,8 +34,11 @@ const mount = (page: Page, view: object, box: object) =>
     box,
   ] as const);
 
-const take = (page: Page, points: readonly Point[]) =>
-  page.evaluate((p) => (window as unknown as Harness).__takePicture(p), points);
+const take = (page: Page, points: readonly Point[], tryPageCapture = false) =>
+  page.evaluate(([p, tryPage]) => (window as unknown as Harness).__takePicture(p, tryPage), [
+    points,
+    tryPageCapture,
+  ] as const);
 
 /** Within what JPEG at quality 0.8 moves a flat colour. */
 function near(actual: Colour, expected: Colour, by = 24): boolean {
@@ -182,4 +188,80 @@ test('draws the picture a carousel shows, the frame a video is at, and a web pag
   expect(near(web, [0x26, 0x32, 0x38])).toBe(true);
   expect(near(foreign, [0x26, 0x32, 0x38])).toBe(true);
   console.log(`screen picture (four blocks, 1280 × 720): ${picture.bytes} bytes`);
+});
+
+/** A text block over the left half and a video over the right half of a 1280 × 720 window. */
+async function textAndVideo(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await mount(
+    page,
+    {
+      kind: 'text',
+      key: 6,
+      text: 'W',
+      textColor: 0xffffeb3b,
+      backgroundColor: 0xff3f51b5,
+      direction: '1',
+      speed: '2',
+      fontSize: '24',
+    },
+    { slot: 'A', x: 0, y: 0, width: 640, height: 720 },
+  );
+  await mount(
+    page,
+    { kind: 'video', key: 7, src: '/loop.mp4' },
+    { slot: 'B', x: 640, y: 0, width: 640, height: 720 },
+  );
+  await page.waitForFunction(
+    () => (window as unknown as Harness).__videos.B.element.currentTime > 0.2,
+  );
+}
+
+test("takes the browser's own capture of the tab where Chromium grants it, the video not black", async ({
+  harnessUrl,
+}) => {
+  // As the kiosk recipe starts it: this-tab capture granted without the picker.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--auto-accept-this-tab-capture'],
+  });
+  try {
+    const page = await browser.newPage();
+    await openHarness(page, harnessUrl);
+    await textAndVideo(page);
+    // The video's box is 640 × 720 for a 16:9 video: it sits 180 px down, 360 high.
+    const picture = await take(
+      page,
+      [
+        [20, 700],
+        [960, 360],
+        [960, 60],
+      ],
+      true,
+    );
+    expect(picture).toMatchObject({ how: 'page', pageFailed: false, width: 1280, height: 720 });
+    const [text, video, bar] = picture.colours;
+    expect(near(text, [0x3f, 0x51, 0xb5]), String(text)).toBe(true);
+    expect(Math.max(...video), String(video)).toBeGreaterThan(40);
+    expect(near(bar, [0, 0, 0]), String(bar)).toBe(true);
+    console.log(`screen picture (page capture, 1280 × 720): ${picture.bytes} bytes`);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('draws the picture when the browser does not grant its capture', async ({ harness }) => {
+  await textAndVideo(harness);
+  const picture = await take(
+    harness,
+    [
+      [20, 700],
+      [960, 360],
+    ],
+    true,
+  );
+  expect(picture).toMatchObject({ how: 'drawn', pageFailed: true, width: 1280, height: 720 });
+  const [text, video] = picture.colours;
+  expect(near(text, [0x3f, 0x51, 0xb5]), String(text)).toBe(true);
+  expect(Math.max(...video), String(video)).toBeGreaterThan(40);
 });

@@ -30,12 +30,16 @@ declare global {
     /** The players made for video views, by slot. */
     __videos: Record<string, VideoController>;
     /** A picture of the page as a screen takes it, and the colours at `points` of it. */
-    __takePicture(points: readonly (readonly [number, number])[]): Promise<TakenPicture>;
+    __takePicture(
+      points: readonly (readonly [number, number])[],
+      tryPageCapture?: boolean,
+    ): Promise<TakenPicture>;
   }
 }
 
 export interface TakenPicture {
   how: string;
+  pageFailed: boolean;
   width: number;
   height: number;
   bytes: number;
@@ -107,8 +111,8 @@ window.__unmountBlock = (slot = 'A') => {
   delete window.__videos[slot];
 };
 
-window.__takePicture = async (points) => {
-  const picture = await takePicture(document, false);
+window.__takePicture = async (points, tryPageCapture = false) => {
+  const picture = await takePicture(document, tryPageCapture);
   // Read back from the JPEG itself, as the Screens tab shows it.
   const bitmap = await createImageBitmap(picture.jpeg);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -120,6 +124,7 @@ window.__takePicture = async (points) => {
   });
   return {
     how: picture.how,
+    pageFailed: picture.pageFailed,
     width: bitmap.width,
     height: bitmap.height,
     bytes: picture.jpeg.size,
