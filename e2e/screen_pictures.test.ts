@@ -99,11 +99,17 @@ test('a picture asked for from the Screens tab shows the text board in its colou
     /^(No picture yet|尚無畫面)$/,
   );
 
+  const sentLines: string[] = [];
+  screen.page.on('console', (message) => {
+    if (message.text().startsWith('screen picture sent')) sentLines.push(message.text());
+  });
   const askedAt = Date.now();
   await picture.getByRole('button', { name: /^(Take a picture|擷取畫面)$/ }).click();
   const thumbnail = picture.getByRole('button', { name: /^(Open the picture of|開啟)/ });
   await expect(thumbnail.locator('img')).toBeVisible({ timeout: 15_000 });
   console.log(`screen picture: in the Screens tab ${Date.now() - askedAt} ms after the tap`);
+  // How long the screen took to take it and send it, as it says.
+  console.log(sentLines.join('\n'));
   await expect(picture.getByTestId('screen-picture-caption')).toHaveText(
     /^(Taken \d+ s ago · drawn by the app|\d+ 秒前擷取 · 由應用程式繪製)$/,
   );
