@@ -72,8 +72,9 @@ test('a picture asked for from the Screens tab shows the text board in its colou
   browser,
   service,
 }) => {
-  // The screen goes offline 2 minutes after it went late: the test waits that long.
-  test.setTimeout(240_000);
+  // A picture taken by itself a minute later, and the screen offline 2 minutes after it went late:
+  // the test waits that long.
+  test.setTimeout(330_000);
   await removeScreens(service);
   const name = uniqueName('Window');
   await storeBoard(service, (board) => {
@@ -153,6 +154,28 @@ test('a picture asked for from the Screens tab shows the text board in its colou
   for (const control of await picture.locator('button, [role="combobox"]').all()) {
     expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   }
+
+  // Every minute by itself: the screen hears it with its next list and takes one a minute later,
+  // unasked; the full-size view then shows it and, below it, the one before.
+  await picture.getByRole('combobox', { name: /^(Picture by itself|自動擷取)$/ }).click();
+  await page.getByRole('option', { name: /^(Every 1 min|每 1 分鐘)$/ }).click();
+  const pictureIds = async () => {
+    const { json } = await service.api('GET', 'screens/pictures/');
+    return (json as { screens: Listed[] }).screens
+      .find((s) => s.id === screen.id)!
+      .pictures.map((p) => p.id);
+  };
+  await expect.poll(async () => (await pictureIds()).length, { timeout: 90_000 }).toBe(2);
+  // Once the tab's next load has it.
+  await expect(thumbnail.locator('img')).toHaveAttribute(
+    'data-picture-id',
+    String((await pictureIds())[0]),
+  );
+  await thumbnail.click();
+  await expect(dialog.getByRole('heading', { name: /^(The one before|前一張)$/ })).toBeVisible();
+  await expect(dialog.locator('img')).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
 
   // The screen goes away: it goes offline, its picture says how old it is, and asking it for a
   // new one leaves it offline (the request waits for it).

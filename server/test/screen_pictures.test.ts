@@ -152,6 +152,7 @@ describeOnEachDatabase(
         headers: { authorization: 'token ' + context().ann },
       });
       expect(fetched.headers.get('content-type')).toBe('image/jpeg');
+      expect(fetched.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await fetched.arrayBuffer()).equals(bytes)).toBe(true);
       // The request was answered (though not yet settled): the next picture needs one of its own.
       expect((await send(id, jpeg(640, 360))).status).toBe(409);

@@ -68,6 +68,7 @@ export function ScreenPictureView({
               component="img"
               src={url}
               alt=""
+              data-picture-id={newest.id}
               sx={{
                 display: 'block',
                 height: 96,

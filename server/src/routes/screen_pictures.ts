@@ -159,6 +159,7 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
     // A picture never changes under its id: the browser may keep it for the session.
     return reply
       .header('content-type', 'image/jpeg')
+      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=86400, immutable')
       .send(jpeg);
   });
