@@ -49,7 +49,7 @@ export interface AppServices {
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
   readonly designDrafts: () => Promise<KeyValueStore<DesignDraft>>;
-  /** Stops what the services still have running (the offline start's timers). */
+  /** Stops what the services still have running (the offline start's timers and watching). */
   dispose(): void;
 }
 
@@ -78,12 +78,6 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   const navigator = parts.navigator ?? new AppNavigator();
   let opened: Promise<BoardCache | null> | undefined;
   const cache = parts.boardCache ?? (() => (opened ??= openBoardCache(settings.offlineBoards)));
-  const offlineStart = new OfflineStart({
-    session,
-    navigator,
-    boardCache: cache,
-    boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
-  });
   const preferences = parts.preferences ?? new LocalPreferences();
   const api = new ApiClient(session);
   const screen = new ThisScreen({
@@ -94,6 +88,14 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     windowSize,
     storedBytes,
     pageCapture: settings.pageCapture,
+  });
+  const offlineStart = new OfflineStart({
+    session,
+    logins: api.logins,
+    navigator,
+    boardCache: cache,
+    boardScreen: (id, offline) => parts.boardScreen(services, id, offline),
+    isConsole: async () => (await screen.load()).console,
   });
   let drafts: Promise<KeyValueStore<DesignDraft>> | undefined;
   const pushChannel = settings.pushChannel

@@ -3,7 +3,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { enUS, zhTW } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
-import { AdminWidget } from './admin/admin_widget';
 import type { AppServices } from './app_services';
 import { HomeWidget } from './home/home_widget';
 import type { OfflineScreenLink } from './kiosk/offline_screen_link';
@@ -15,6 +14,7 @@ import {
 } from './l10n/app_localizations';
 import { NavigatorHost } from './platform/navigator_host';
 import { ScreenSlot } from './platform/replaced';
+import { OnDemandScreen } from './platform/on_demand_screen';
 import { LocalizationsContext } from './platform/widget_host';
 import type { StatefulWidget } from './platform/widget';
 import { UnderBootBoard } from './kiosk/under_boot_board';
@@ -78,8 +78,18 @@ function loginScreen(services: AppServices): StatefulWidget {
   return new LoginWidget(services, { adminScreen: () => adminScreen(services) });
 }
 
+// The admin screen's code is not in the first screen's bundle. It is fetched as soon as the first
+// screen is up, so that it is there by the time a login is answered; should it still be on its way
+// then, a stand-in holds the login screen's place until it comes.
+let adminCode: typeof import('./admin/admin_widget') | undefined;
+const loadAdminScreen = () => import('./admin/admin_widget').then((code) => (adminCode = code));
+
 function adminScreen(services: AppServices): StatefulWidget {
-  return new AdminWidget(services, () => loginScreen(services));
+  const make = ({ AdminWidget }: typeof import('./admin/admin_widget')) =>
+    new AdminWidget(services, () => loginScreen(services));
+  return adminCode
+    ? make(adminCode)
+    : new OnDemandScreen(async () => make(await loadAdminScreen()));
 }
 
 /** The board screen in play mode, as the offline start opens it over the login screen. */
@@ -101,6 +111,10 @@ export function MyApp({ services }: { services: AppServices }) {
     () => createTheme(themeOptions, language === 'zh' ? zhTW : enUS),
     [language],
   );
+  useEffect(() => {
+    // A failure shows when the admin screen is asked for, which then asks again.
+    loadAdminScreen().catch(() => undefined);
+  }, []);
   useEffect(() => {
     document.title = localizations.appTitle;
     document.documentElement.lang = language === 'zh' ? 'zh-Hant' : 'en';

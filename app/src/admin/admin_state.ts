@@ -40,6 +40,8 @@ export interface AdminScreens {
   standbyScreen(): StatefulWidget;
   /** The login screen, put in the admin screen's place on Logout. */
   loginScreen(): StatefulWidget;
+  /** Whether `page` is a board screen playing board `id`, as `boardScreen(-1, id, false)` makes one. */
+  playsBoard(page: StatefulWidget, id: number): boolean;
 }
 
 function logError(error: unknown): void {
@@ -121,7 +123,7 @@ export class _AdminWidgetState extends State<AdminScreens> {
         reloadList: () => this._callListApi(),
         navigator: widget.services.navigator,
         session: widget.services.session,
-        offlineStart: widget.services.offlineStart,
+        playsBoard: (page, id) => widget.playsBoard(page, id),
       });
     } catch (error) {
       // Tried again by the next list load; until it arrives no list is loaded.
@@ -195,9 +197,9 @@ export class _AdminWidgetState extends State<AdminScreens> {
     this._tabController.animateTo(index);
     this.setState(() => {
       if (index === tabLogout) {
-        this.widget.services.offlineStart.forgetKeptBoards(this.session.userId);
         this.widget.services.exitLock.forget(this.session.userId);
         this.session.autoPlayDone = false;
+        this.session.autoPlayBoard = undefined;
         this.session.loggedIn = false;
       }
       this.layoutVisible = index === tabLayout;
@@ -300,11 +302,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
     // value from before it. The next list load shows what the service then keeps.
     const settled = this._scheduleChanges.settledSince(changesBefore);
     if (settled && !sameRecord(setup, shown)) this.setState(() => Object.assign(this, setup));
-    if (screen.isConsole) {
-      // A console never opens a board by itself; a kept board of an offline start makes way.
-      this.widget.services.offlineStart.autoPlayCheckDone();
-      return;
-    }
+    // A console never opens a board by itself.
+    if (screen.isConsole) return;
     if (this._scheduleFollower) this._scheduleFollower.listLoaded();
     else if (!this.session.autoPlayDone) this._initAutoPlay();
   }
@@ -330,17 +329,26 @@ export class _AdminWidgetState extends State<AdminScreens> {
         if (typeof id !== 'number' || !Number.isInteger(id)) {
           return this._autoPlayCheckFailed(record, 'id');
         }
-        void this.widget.services.offlineStart.openAutoPlayBoard(
-          id,
-          () => this._gotoApi(id),
-          () => this._callListApi(),
-        );
+        this.session.autoPlayBoard = id;
+        void this._playAutoPlayBoard(id);
       }
       this.session.autoPlayDone = true;
       break;
     }
     this.session.autoPlayDone = true;
-    this.widget.services.offlineStart.autoPlayCheckDone();
+  }
+
+  /**
+   * The auto-play check's board may be playing already, opened at start from the device's kept
+   * copy: the check then takes that screen over instead of opening a second, so the board never
+   * blanks, and reloads the list when it closes, as `_gotoApi` would.
+   */
+  private async _playAutoPlayBoard(id: number): Promise<void> {
+    const { navigator } = this.widget.services;
+    const top = navigator.pages[navigator.pages.length - 1]?.widget;
+    if (!top || !this.widget.playsBoard(top, id)) return this._gotoApi(id);
+    await navigator.closed(top);
+    await this._callListApi();
   }
 
   /**

@@ -35,6 +35,8 @@ export function testScreens(services: AppServices): AdminScreens {
     showTimePicker: () => services.navigator.showDialog<TimeOfDay>(() => null),
     standbyScreen: () => new StandbyScreenStub(),
     loginScreen: () => new ScreenStub('login'),
+    playsBoard: (page, id) =>
+      page instanceof BoardScreenStub && page.id === id && page.layoutType === -1 && !page.isEdit,
   };
 }
 

@@ -10,10 +10,11 @@ import { SetupView } from './setup_view';
 import { ScreensView } from './screens_view';
 import { screensTexts } from '../l10n/screens_texts';
 import { TitleBar } from '../platform/title_bar';
+import { adminTexts } from '../l10n/admin_texts';
 
 /** The app bar over the tab bar and the one content its flags show. */
 export function AdminView({ state }: { state: _AdminWidgetState }) {
-  const t = AppLocalizations.of(state.cx!);
+  const t = adminTexts(AppLocalizations.of(state.cx!));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={t.appTitle} />
@@ -43,7 +44,7 @@ export function AdminView({ state }: { state: _AdminWidgetState }) {
 }
 
 function AdminTabs({ state }: { state: _AdminWidgetState }) {
-  const t = AppLocalizations.of(state.cx!);
+  const t = adminTexts(AppLocalizations.of(state.cx!));
   const controller = state._tabController;
   const labels = [t.tabLayout, t.tabList, t.tabSetup, screensTexts(t).tabScreens, t.tabLogout];
   return (

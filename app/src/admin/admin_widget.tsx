@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { HomeWidget } from '../home/home_widget';
 import type { AppServices } from '../app_services';
 import { Replaced } from '../platform/replaced';
@@ -6,24 +5,23 @@ import { StatefulWidget } from '../platform/widget';
 import { lazyView } from '../platform/lazy_view';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import type { TimeOfDay } from './time_of_day';
-import { DialogLoading } from './dialog_loading';
 import { StandbyWidget } from './standby_widget';
 
-// The admin screen's code (tabs, list, setup) is fetched when it is first shown, so the login
-// screen's bundle stays small.
+// Its view (tabs, list, setup) comes when the screen is first shown: its state starts the list
+// request meanwhile, and a board the auto-play check opens is not held back by its first build.
 const AdminView = lazyView<_AdminWidgetState>(() =>
   import('./admin_view').then((m) => m.AdminView),
 );
 
-// The picker and its date library are needed only when a time is changed, so they stay out of the
-// first screen's bundle.
-const TimePickerDialog = lazy(() => import('./time_picker_dialog'));
-// Likewise the delete question, asked only when a board is deleted.
-const DeleteConfirmDialog = lazy(() =>
-  import('./delete_confirm_dialog').then((m) => ({ default: m.DeleteConfirmDialog })),
-);
+// Its dialogs (the time picker, the delete question) and the spinner they show while their code
+// comes: fetched as the screen starts, so that a dialog opens at once.
+const loadDialogs = () => import('./admin_dialogs');
 
-/** The admin screen; it stands where the login screen stood and gives way to it on Logout. */
+/**
+ * The admin screen; it stands where the login screen stood and gives way to it on Logout. This
+ * file and its state are fetched right after the first screen is up (my_app.tsx), so the login
+ * screen's bundle stays small.
+ */
 export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements AdminScreens {
   readonly view = AdminWidgetView;
 
@@ -40,6 +38,7 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
   }
 
   createState(): _AdminWidgetState {
+    loadDialogs().catch(() => {});
     return new _AdminWidgetState(this);
   }
 
@@ -47,25 +46,25 @@ export class AdminWidget extends StatefulWidget<_AdminWidgetState> implements Ad
     return new HomeWidget(layoutType, id, isEdit, this.services);
   }
 
+  playsBoard(page: StatefulWidget, id: number): boolean {
+    return page instanceof HomeWidget && page.id === id && page.layoutType === -1 && !page.isEdit;
+  }
+
   standbyScreen(): StatefulWidget {
     const { navigator, exitLock, session, screen } = this.services;
     return new StandbyWidget(navigator, () => exitLock.unlock(session.userId), screen);
   }
 
-  showDeleteConfirmDialog1(): Promise<boolean | undefined> {
-    return this.services.navigator.showDialog<boolean>((close) => (
-      <Suspense fallback={<DialogLoading />}>
-        <DeleteConfirmDialog close={close} />
-      </Suspense>
-    ));
+  async showDeleteConfirmDialog1(): Promise<boolean | undefined> {
+    const { deleteConfirmDialog } = await loadDialogs();
+    return this.services.navigator.showDialog<boolean>(deleteConfirmDialog);
   }
 
-  showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined> {
-    return this.services.navigator.showDialog<TimeOfDay>((close) => (
-      <Suspense fallback={<DialogLoading />}>
-        <TimePickerDialog initial={initial} which={which} close={close} />
-      </Suspense>
-    ));
+  async showTimePicker(initial: TimeOfDay, which: 'start' | 'end'): Promise<TimeOfDay | undefined> {
+    const { timePickerDialog } = await loadDialogs();
+    return this.services.navigator.showDialog<TimeOfDay>((close) =>
+      timePickerDialog(initial, which, close),
+    );
   }
 }
 

@@ -12,6 +12,7 @@ import type { _AdminWidgetState } from './admin_state';
 import { assetUrl } from './asset_url';
 import { boardRowOf, layoutThumbnail } from './board_row';
 import { LazyRows } from './lazy_rows';
+import { adminTexts } from '../l10n/admin_texts';
 
 const rowHeight = 108;
 
@@ -22,7 +23,7 @@ export function BoardListView({ state }: { state: _AdminWidgetState }) {
       <ReloadTimeRow state={state} />
       {state.listLoaded && state.deviceList.length === 0 ? (
         <Typography data-testid="no-boards" sx={{ px: 2, py: 3, textAlign: 'center' }}>
-          {AppLocalizations.of(state.cx!).noBoardsYet}
+          {adminTexts(AppLocalizations.of(state.cx!)).noBoardsYet}
         </Typography>
       ) : null}
       <LazyRows
@@ -35,7 +36,7 @@ export function BoardListView({ state }: { state: _AdminWidgetState }) {
 }
 
 function ReloadTimeRow({ state }: { state: _AdminWidgetState }) {
-  const t = AppLocalizations.of(state.cx!);
+  const t = adminTexts(AppLocalizations.of(state.cx!));
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, p: 1 }}>
       <Typography component="label" htmlFor="reload-seconds">
@@ -62,7 +63,7 @@ function ReloadTimeRow({ state }: { state: _AdminWidgetState }) {
  * beside the buttons (a phone), the buttons move under the name, which keeps the row's full width.
  */
 function BoardRowView({ state, index }: { state: _AdminWidgetState; index: number }) {
-  const t = AppLocalizations.of(state.cx!);
+  const t = adminTexts(AppLocalizations.of(state.cx!));
   const row = boardRowOf(state.deviceList[index]);
   const thumbnail = row.layoutType === null ? null : layoutThumbnail(row.layoutType);
   const autoPlay = row.appAutoPlay === true;

@@ -4,6 +4,7 @@ import type { _AdminWidgetState } from './admin_state';
 import { layoutThumbnail, layoutTypeCount } from './board_row';
 import { assetUrl } from './asset_url';
 import { useLocalizations } from '../platform/widget_host';
+import { adminTexts } from '../l10n/admin_texts';
 
 const cellsPerRow = 4;
 
@@ -38,7 +39,7 @@ export function GalleryView({ state }: { state: _AdminWidgetState }) {
  * phone every picture stays inside the cell that a tap on it opens.
  */
 function LayoutButton({ n, onTap }: { n: number; onTap: () => void }) {
-  const t = useLocalizations();
+  const t = adminTexts(useLocalizations());
   return (
     <ButtonBase
       onClick={onTap}

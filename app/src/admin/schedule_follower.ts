@@ -1,4 +1,3 @@
-import type { OfflineStart } from '../kiosk/offline_start';
 import type { AppNavigator } from '../platform/navigator';
 import type { StatefulWidget } from '../platform/widget';
 import type { JsonObject } from '../service/api';
@@ -32,7 +31,8 @@ export interface ScheduleFollowerHost {
   reloadList(): Promise<void>;
   readonly navigator: AppNavigator;
   readonly session: Session;
-  readonly offlineStart: OfflineStart;
+  /** Whether `page` is a board screen playing board `id`. */
+  playsBoard(page: StatefulWidget, id: number): boolean;
 }
 
 type Shown =
@@ -94,11 +94,11 @@ export class ScheduleFollower {
       return;
     }
     if (!this.host.session.autoPlayDone) {
-      this.host.session.autoPlayDone = true;
       this.check(pick, 'first');
-      // A board kept from the last run that the check did not take over (outside the window, no
-      // board marked) makes way now, as after the once-per-login check, not after the wait.
-      this.host.offlineStart.autoPlayCheckDone();
+      // Only now, with the board the check plays chosen: a board kept from the last run that the
+      // check did not take over (outside the window, no board marked) makes way at this, as after
+      // the once-per-login check, not after the wait.
+      this.host.session.autoPlayDone = true;
     } else if (this.followedOf(pick) !== this.followed) {
       this.check(pick, 'list');
     }
@@ -188,7 +188,8 @@ export class ScheduleFollower {
     if (target.kind === 'standby' && current?.kind === 'standby') return;
     if (current) {
       debugLine(`schedule: ${target.kind === 'board' ? `play board ${target.id}` : 'standby'}`);
-      if (target.kind === 'board') this.rememberAutoPlay(target.id);
+      // The board put in the place of ours plays as the auto-play board, as the check's own does.
+      if (target.kind === 'board') this.host.session.autoPlayBoard = target.id;
       const next: Shown =
         target.kind === 'board'
           ? { kind: 'board', id: target.id, widget: this.host.boardScreen(target.id) }
@@ -214,26 +215,17 @@ export class ScheduleFollower {
 
   private openBoard(id: number): void {
     debugLine(`schedule: play board ${id}`);
-    let pushed = false;
-    void this.host.offlineStart.openAutoPlayBoard(
-      id,
-      async () => {
-        pushed = true;
-        this.track({ kind: 'board', id, widget: this.host.boardScreen(id) }, undefined);
-      },
-      () => this.reloadUnlessDisposed(),
-    );
-    // Not pushed: the screen of the kept board was taken over instead, and it is the page on top.
-    const top = this.host.navigator.pages[this.host.navigator.pages.length - 1];
-    if (!pushed && top) this.shown = { kind: 'board', id, widget: top.widget };
-  }
-
-  /**
-   * A board put in the place of ours is not opened through the check's own road, which remembers
-   * the board for an offline start; so it is remembered here, as that road does.
-   */
-  private rememberAutoPlay(id: number): void {
-    this.host.offlineStart.rememberAutoPlay(this.host.session.userId, id);
+    this.host.session.autoPlayBoard = id;
+    // Already playing on top, opened at start from the device's kept copy: that screen is taken
+    // over instead of opening a second, so the board never blanks.
+    const { navigator } = this.host;
+    const top = navigator.pages[navigator.pages.length - 1]?.widget;
+    if (top && this.host.playsBoard(top, id)) {
+      this.shown = { kind: 'board', id, widget: top };
+      void navigator.closed(top).then(() => this.reloadUnlessDisposed());
+      return;
+    }
+    this.track({ kind: 'board', id, widget: this.host.boardScreen(id) }, undefined);
   }
 
   /** Shows `next` (in the place of page `instead`, or on top) and forgets it when it closes. */

@@ -9,10 +9,11 @@ import type { _AdminWidgetState } from './admin_state';
 import { autoPlayNotice } from './auto_play_notice';
 import { formatTimeOfDay } from './time_of_day';
 import { ExitPinSection } from '../lock/exit_pin_section';
+import { adminTexts } from '../l10n/admin_texts';
 
 /** The device's auto-play schedule: reboot flag, weekdays, start and end time. */
 export function SetupView({ state }: { state: _AdminWidgetState }) {
-  const t = AppLocalizations.of(state.cx!);
+  const t = adminTexts(AppLocalizations.of(state.cx!));
   const dayLabels = [t.daySun, t.dayMon, t.dayTue, t.dayWed, t.dayThu, t.dayFri, t.daySat];
   const today = new Date().getDay();
   const notice = autoPlayNotice(

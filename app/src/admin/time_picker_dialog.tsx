@@ -11,6 +11,7 @@ import 'dayjs/locale/zh-tw';
 import { useState } from 'react';
 import { useLocalizations } from '../platform/widget_host';
 import type { TimeOfDay } from './time_of_day';
+import { adminTexts } from '../l10n/admin_texts';
 
 const pickerTexts = {
   en: enUS.components.MuiLocalizationProvider.defaultProps.localeText,
@@ -31,7 +32,7 @@ export default function TimePickerDialog({
   which: 'start' | 'end';
   close: (result?: TimeOfDay) => void;
 }) {
-  const t = useLocalizations();
+  const t = adminTexts(useLocalizations());
   const language = t.localeName;
   return (
     <LocalizationProvider

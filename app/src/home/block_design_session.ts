@@ -8,6 +8,7 @@ import { designCopiesOf, designedSettings } from './design/block_design';
 import type { BlockSettingName, BlockSettings, BoardBlocks } from './kinds/block_kind';
 import { kindOf } from './kinds/block_kinds';
 import type { DesignCopies } from './design/design_host';
+import { designTexts } from '../l10n/design_texts';
 
 // The designer's side of the board screen, fetched with its code when a board opens for design:
 // a playing board loads none of it.
@@ -60,7 +61,7 @@ export class BlockDesignSession {
   private async design(i: number): Promise<void> {
     const { host, blocks } = this;
     host.designIndex = i;
-    Object.assign(host, designCopiesOf(host, i, AppLocalizations.of(host.cx!)));
+    Object.assign(host, designCopiesOf(host, i, designTexts(AppLocalizations.of(host.cx!))));
 
     if (stopsWhileDesigned(host.mode)) {
       host.setState(() => {

@@ -9,6 +9,7 @@ import { SavingContent } from './design/saving_content';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
 import { isDesignUnchanged } from './unsaved_design';
+import { designTexts } from '../l10n/design_texts';
 
 /**
  * Play mode: the body alone over the whole window, on black, so that whatever the layout leaves
@@ -40,7 +41,7 @@ export function HomeView({ state }: { state: _HomeWidgetState }) {
       </div>
     );
   }
-  const t = AppLocalizations.of(state.cx!);
+  const t = designTexts(AppLocalizations.of(state.cx!));
   return (
     <div
       style={{

@@ -8,6 +8,7 @@ import { debugLine } from '../platform/debug_line';
 import { BlockLetterMark } from './block_letter_mark';
 import { AppLocalizations } from '../l10n/app_localizations_base';
 import './layouts.css';
+import { designTexts } from '../l10n/design_texts';
 
 const letters: readonly BlockLetter[] = ['A', 'B', 'C'];
 
@@ -74,7 +75,10 @@ export function BoardLayout({ state }: { state: _HomeWidgetState }) {
             view={state.widgetArray[i]}
             hidden={state.hideBlocks}
             designMode={state.isDesignMode}
-            label={AppLocalizations.of(state.cx!).blockLabel(letter, state.isDesignMode)}
+            label={designTexts(AppLocalizations.of(state.cx!)).blockLabel(
+              letter,
+              state.isDesignMode,
+            )}
           />
         ) : null;
       })}

@@ -1,12 +1,13 @@
 import { debugLine } from '../platform/debug_line';
 import type { AppNavigator } from '../platform/navigator';
 import type { PreferencesStore } from '../platform/preferences';
+import type { SecureStorage } from '../platform/secure_storage';
 import type { StatefulWidget } from '../platform/widget';
 import type { BoardCache } from './board_cache';
 import type { OfflineStart } from './offline_start';
 
 // A kiosk that restarts goes straight back to its board. When the device logs in by itself (Auto
-// Login with the account remembered) and keeps the board the auto-play check last opened for that
+// Login with the account and its password remembered, as the login screen reads them) and keeps the board the auto-play check last opened for that
 // account, that board opens in play mode from the kept copy before the first screen is shown, so
 // neither the login screen nor the admin screen appears at all. The login, the list and the
 // auto-play check then run underneath as at any start, and the check takes the kept screen over
@@ -22,6 +23,7 @@ export const bootDrawBoundMs = 3_000;
 export interface BootServices {
   readonly navigator: AppNavigator;
   readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
   readonly boardCache: () => Promise<BoardCache | null>;
   readonly offlineStart: OfflineStart;
 }
@@ -58,6 +60,11 @@ async function openKeptAutoPlayBoard(
   try {
     const kept = await Promise.race([keptAutoPlayBoard(services), timedOut]);
     if (!kept) return undefined;
+    // Read beside the board, not before it: the secure storage's own database and its decryption
+    // would hold the first frame back.
+    void loginMayFollow(services).then((follows) => {
+      if (!follows) services.offlineStart.makeWay();
+    });
     return await services.offlineStart.showKeptBoard(kept);
   } catch (error) {
     debugLine('boot board error: ' + String(error));
@@ -109,4 +116,17 @@ async function keptAutoPlayBoard(
   ]);
   if (autoLogin !== true || remember !== true || !account) return undefined;
   return (await services.boardCache())?.autoPlayBoard(account);
+}
+
+/**
+ * Whether the login screen will log in by itself: it does not without the remembered password
+ * (lost with the secure storage's key, say), and the board would then wait for nothing.
+ */
+async function loginMayFollow(services: BootServices): Promise<boolean> {
+  try {
+    return Boolean(await services.secureStorage.read('pwd'));
+  } catch (error) {
+    debugLine('boot board error: ' + String(error));
+    return false;
+  }
 }

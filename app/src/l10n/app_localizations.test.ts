@@ -8,9 +8,20 @@ import {
   lookupAppLocalizations,
   resolveLanguage,
 } from './app_localizations';
+import { adminTexts, type AdminTexts } from './admin_texts';
+import { designTexts, type DesignTexts } from './design_texts';
+
+type TextKey = keyof AppLocalizations | keyof DesignTexts | keyof AdminTexts;
+
+/** A text by its key, wherever it is kept: with the first screen's, the board's or the admin's. */
+function text(t: AppLocalizations, key: TextKey): unknown {
+  const admin = adminTexts(t);
+  const board = designTexts(t);
+  return key in admin ? admin[key as keyof typeof admin] : board[key as keyof typeof board];
+}
 
 // Key, Chinese, English: the words the screens must show, character for character.
-const bilingual: [keyof AppLocalizations, string, string][] = [
+const bilingual: [TextKey, string, string][] = [
   ['reloadTime', '重新整理時間', 'Reload Time'],
   ['autoPlayAfterReboot', '開機自動播放', 'Auto Play After Reboot'],
   ['daySun', '星期日', 'SUN'],
@@ -61,7 +72,7 @@ const bilingual: [keyof AppLocalizations, string, string][] = [
 ];
 
 // Shown the same in both languages (several dialogs exist in Chinese only).
-const fixed: [keyof AppLocalizations, string][] = [
+const fixed: [TextKey, string][] = [
   ['appTitle', 'PANOVIA'],
   ['loginTitle', 'Login'],
   ['modeYoutube', 'Youtube'],
@@ -86,17 +97,17 @@ const en = new AppLocalizationsEn();
 
 describe('texts', () => {
   it.each(bilingual)('%s reads %s / %s', (key, chinese, english) => {
-    expect(zh[key]).toBe(chinese);
-    expect(en[key]).toBe(english);
+    expect(text(zh, key)).toBe(chinese);
+    expect(text(en, key)).toBe(english);
   });
 
-  it.each(fixed)('%s reads %s in both languages', (key, text) => {
-    expect(zh[key]).toBe(text);
-    expect(en[key]).toBe(text);
+  it.each(fixed)('%s reads %s in both languages', (key, fixedText) => {
+    expect(text(zh, key)).toBe(fixedText);
+    expect(text(en, key)).toBe(fixedText);
   });
 
   it('formats the upload progress in decimal, with the full-width comma, in both languages', () => {
-    for (const texts of [zh, en]) {
+    for (const texts of [designTexts(zh), designTexts(en)]) {
       expect(texts.uploadingPicture(2, 1, 12)).toBe('正在上傳區塊2，圖片1/12');
       expect(texts.uploadingVideo(3)).toBe('正在上傳區塊3影片');
     }
@@ -153,11 +164,11 @@ describe('the language of a passage shown in the other language', () => {
   const en = new AppLocalizationsEn();
   const zh = new AppLocalizationsZh();
   it.each([
-    [en, en.chooseColorTitle, 'zh-Hant'],
-    [en, en.uploadingPicture(2, 1, 3), 'zh-Hant'],
+    [en, designTexts(en).chooseColorTitle, 'zh-Hant'],
+    [en, designTexts(en).uploadingPicture(2, 1, 3), 'zh-Hant'],
     [en, en.cancel, undefined],
     [zh, zh.appTitle, 'en'],
-    [zh, zh.inputWebAddress, 'en'],
+    [zh, designTexts(zh).inputWebAddress, 'en'],
     [zh, zh.cancel, undefined],
     // Digits and signs alone are in no language.
     [zh, '8:05', undefined],

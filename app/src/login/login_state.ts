@@ -38,6 +38,7 @@ export class _LoginWidgetState extends State<LoginWidgetValues> {
   /** Why the last failed login failed; the text shown while `showLoginError` is true. */
   loginFailure: LoginFailure = { kind: 'invalid' };
   private autoLoginTimer: ReturnType<typeof setInterval> | undefined;
+  private stopOfferingTries: (() => void) | undefined;
 
   /** The run's shared values (the login, the schedule). */
   get session(): Session {
@@ -50,6 +51,7 @@ export class _LoginWidgetState extends State<LoginWidgetValues> {
 
   override dispose(): void {
     this.stopAutoLoginTimer();
+    this.stopOfferingTries?.();
     this.accountController.dispose();
     this.passwordController.dispose();
   }
@@ -76,11 +78,12 @@ export class _LoginWidgetState extends State<LoginWidgetValues> {
         this.passwordController.text = pwd;
       }
     });
+    // This screen logs in for the session while it shows: a kept board standing in for it asks it to
+    // try again every few seconds (kiosk/offline_start.ts).
+    this.stopOfferingTries = this.widget.services.api.logins.offerTries(() => this.tryLogin());
     // Only the first login screen of a run logs in by itself; one made after a Logout just waits.
     if (!this.session.isFirstLaunch) return;
     this.session.isFirstLaunch = false;
-    if (!this.autoLogin || this.account === '' || this.password === '')
-      this.widget.services.offlineStart.noAutomaticLogin();
     if (!this.autoLogin) return;
     if (!this.session.loggedIn) void this._login();
     this.autoLoginTimer = setInterval(() => this.autoLoginTick(), autoLoginPeriodMs);
@@ -131,17 +134,25 @@ export class _LoginWidgetState extends State<LoginWidgetValues> {
     await this._callLoginApi();
   }
 
+  /** `_login` for whoever asks for a try: false when the fields leave nothing to log in with. */
+  private tryLogin(): boolean {
+    if (this.account === '' || this.password === '') return false;
+    void this._callLoginApi();
+    return true;
+  }
+
   async _callLoginApi(): Promise<void> {
     // The values of this moment are the ones sent and, on success, the ones remembered.
     const account = this.account;
     const password = this.password;
-    const { offlineStart } = this.widget.services;
-    offlineStart.loginStarted(this, account);
-    const result = await this.widget.services.api.login(account, password);
+    const result = await this.widget.services.api.sessionLogin({
+      account,
+      password,
+      autoLogin: this.autoLogin,
+    });
     // A screen that went away meanwhile (replaced after a Logout) must not log in behind the one now
-    // shown, nor change the settings that one shows, nor move a kept board standing in for it.
+    // shown, nor change the settings that one shows.
     if (this.disposed) return;
-    offlineStart.loginAnswered(this, account, result);
     const answered = result.ok || isSuccessStatus(result.error);
     if (answered) await this.saveSettings(account, password);
     if (!result.ok) {

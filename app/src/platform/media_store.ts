@@ -1,28 +1,10 @@
+import type { FirebaseOptions, MediaStore, StorageReference, UploadProgress } from './media_types';
+
 // Where uploaded pictures and videos go: Firebase Cloud Storage when the Firebase build settings are
-// given, else the PANOVIA service's own media endpoint. Screens use only the three operations below.
+// given, else the PANOVIA service's own media endpoint. Screens use only the three operations of
+// `MediaStore` (media_types.ts).
 
-export interface UploadProgress {
-  readonly bytesTransferred: number;
-  readonly totalBytes: number;
-}
-
-export interface StorageReference {
-  /** Object path from the bucket's root, e.g. "images/2026-…jpg"; "" for the root. */
-  readonly fullPath: string;
-  child(path: string): StorageReference;
-}
-
-export interface MediaStore {
-  root(): StorageReference;
-  /** Uploads `file` to `ref`, reporting the bytes sent; rejects when the upload fails. */
-  putFile(
-    ref: StorageReference,
-    file: Blob,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<void>;
-  /** The long-lived public download URL of an uploaded object. */
-  getDownloadURL(ref: StorageReference): Promise<string>;
-}
+export type { FirebaseOptions, MediaStore, StorageReference, UploadProgress } from './media_types';
 
 /** Object paths as cloud storage writes them: no empty segments, no leading or trailing "/". */
 function joinPath(parent: string, child: string): string {
@@ -109,14 +91,6 @@ export class ServiceMediaStore implements MediaStore {
   }
 }
 
-export interface FirebaseOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
-
 export type FirebaseEnv = Partial<
   Record<
     | 'VITE_FIREBASE_API_KEY'
@@ -152,64 +126,6 @@ export function firebaseOptionsFrom(env: FirebaseEnv): FirebaseOptions | undefin
   return options;
 }
 
-let firebaseApps = 0;
-
-// The Firebase SDK is loaded only when it is configured, so the first screen does not carry it.
-async function firebaseMediaStore(
-  options: FirebaseOptions,
-  emulatorHost: string | undefined,
-): Promise<MediaStore> {
-  const [{ initializeApp }, sdk] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/storage'),
-  ]);
-  // Each store has an app of its own: initializeApp refuses a second default app.
-  const app = initializeApp(options, `panovia-${++firebaseApps}`);
-  const storage = sdk.getStorage(app);
-  if (emulatorHost) {
-    // The Firebase emulator suite, for development without a cloud project.
-    const match = /^(.+):(\d+)$/.exec(emulatorHost);
-    if (!match) throw new Error(`VITE_FIREBASE_STORAGE_EMULATOR_HOST must be host:port`);
-    sdk.connectStorageEmulator(storage, match[1], Number(match[2]));
-  }
-  type FirebaseRef = ReturnType<typeof sdk.ref>;
-
-  class FirebaseReference implements StorageReference {
-    constructor(readonly inner: FirebaseRef) {}
-    get fullPath(): string {
-      return this.inner.fullPath;
-    }
-    child(path: string): StorageReference {
-      return new FirebaseReference(sdk.ref(this.inner, path));
-    }
-  }
-  const inner = (ref: StorageReference): FirebaseRef => {
-    if (!(ref instanceof FirebaseReference)) throw new Error('not a Firebase storage reference');
-    return ref.inner;
-  };
-
-  return {
-    root: () => new FirebaseReference(sdk.ref(storage)),
-    putFile: (ref, file, onProgress) =>
-      new Promise<void>((resolve, reject) => {
-        const task = sdk.uploadBytesResumable(inner(ref), file, {
-          contentType: file.type || undefined,
-        });
-        task.on(
-          'state_changed',
-          (snapshot) =>
-            onProgress?.({
-              bytesTransferred: snapshot.bytesTransferred,
-              totalBytes: snapshot.totalBytes,
-            }),
-          reject,
-          () => resolve(),
-        );
-      }),
-    getDownloadURL: (ref) => sdk.getDownloadURL(inner(ref)),
-  };
-}
-
 /** Makes the cloud connection at start-up; rejects when it cannot be made. */
 export async function initMediaStore(
   env: FirebaseEnv,
@@ -217,5 +133,8 @@ export async function initMediaStore(
 ): Promise<MediaStore> {
   const options = firebaseOptionsFrom(env);
   const emulatorHost = env.VITE_FIREBASE_STORAGE_EMULATOR_HOST?.trim() || undefined;
-  return options ? firebaseMediaStore(options, emulatorHost) : new ServiceMediaStore(endpoint);
+  if (!options) return new ServiceMediaStore(endpoint);
+  // Only a build configured for Firebase fetches its store, and the SDK with it.
+  const { firebaseMediaStore } = await import('./firebase_media_store');
+  return firebaseMediaStore(options, emulatorHost);
 }

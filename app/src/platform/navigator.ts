@@ -105,6 +105,19 @@ export class AppNavigator {
       entry.settle(entry === closing[closing.length - 1] ? result : undefined);
   }
 
+  /** Settles once page `widget` is no longer open; at once when it is not. */
+  closed(widget: StatefulWidget): Promise<void> {
+    return new Promise((resolve) => {
+      const open = () => this.entries.some((e) => e.kind === 'page' && e.widget === widget);
+      if (!open()) return resolve();
+      const stop = this.subscribe(() => {
+        if (open()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /**
    * Puts `widget` in the place of page `old`, which closes with no result, in one change: nothing
    * below shows in between, and the history entry stays. Pushes when `old` is not open.

@@ -1,6 +1,7 @@
 import type { Session } from '../session';
 import { debugLine } from '../platform/debug_line';
 import { exitPinFromHeader, exitPinHeader } from './exit_pin_header';
+import { SessionLogins, type SessionLogin } from './session_logins';
 
 // Every request the app sends to the PANOVIA service, one method each of the client the services
 // hold. Each call is one fresh `fetch` to the session's `serviceBaseUrl`; every request but login
@@ -190,6 +191,8 @@ export type ApiSession = Pick<Session, 'serviceBaseUrl' | 'authToken' | 'userId'
 export class ApiClient {
   // The last list answer written to the debug console, as JSON text.
   private lastLoggedList: string | undefined;
+  /** Who hears the session's logins (`sessionLogin`), and who logs in for the session. */
+  readonly logins = new SessionLogins<LoginResult>();
 
   constructor(readonly session: ApiSession) {}
 
@@ -289,6 +292,19 @@ export class ApiClient {
       logError(error);
       return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
     }
+  }
+
+  /**
+   * The session's login, as the login screen sends it: the login request, heard by the watchers of
+   * `logins` as it goes out and as it is answered. Other logins (the exit lock's password check)
+   * use `login`, which nobody hears.
+   */
+  async sessionLogin(login: SessionLogin & { readonly password: string }): Promise<LoginResult> {
+    const heard: SessionLogin = { account: login.account, autoLogin: login.autoLogin };
+    this.logins.sent(heard);
+    const result = await this.login(login.account, login.password);
+    this.logins.answered(heard, result);
+    return result;
   }
 
   /** The board read. Its failure is the caller's: it rejects with an ApiError. */

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import {
   durationText,
   mediaName,
@@ -13,6 +12,7 @@ import {
   removePicture,
   type BlockPicture,
 } from './block_pictures';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 // What a picture or video block holds, shown in its design dialog: the pictures in their order,
 // with their count, each to be moved or removed; the video's name and length.
@@ -37,7 +37,7 @@ export function PictureList({
   pictures,
   onChange,
 }: {
-  t: AppLocalizations;
+  t: BoardTexts;
   pictures: readonly BlockPicture[];
   onChange: (pictures: BlockPicture[]) => void;
 }) {
@@ -77,7 +77,7 @@ function PictureTile({
   onMove,
   onRemove,
 }: {
-  t: AppLocalizations;
+  t: BoardTexts;
   picture: BlockPicture;
   number: number;
   last: boolean;

@@ -20,6 +20,7 @@ import {
   swatchTapColor,
 } from './color_palette';
 import { debugLine } from '../../platform/debug_line';
+import { designTexts } from '../../l10n/design_texts';
 
 /** The colour dialog: a Material swatch picker; the chosen colour on Confirm, none otherwise. */
 export function showColorDialog(
@@ -35,7 +36,7 @@ function hexOf(argb: number): string {
 }
 
 function ColorDialog({ preset, close }: { preset: number; close: (result?: number) => void }) {
-  const t = useLocalizations();
+  const t = designTexts(useLocalizations());
   const [shadeColor, setShadeColor] = useState(preset);
   const [swatchIndex, setSwatchIndex] = useState(() => presetSwatchIndex(preset));
   const [showingShades, setShowingShades] = useState(false);

@@ -5,7 +5,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import { joinWebAddress, pastedScheme } from './address_rules';
 import { addressAnswers } from '../blocks/web_frames';
@@ -18,6 +17,8 @@ import { Menu, type MenuItems } from './design_menu';
 import type { DialogOpeningValues } from './design_section';
 import { designProblemText } from './design_limits';
 import { limitProblemText } from './save_problems';
+import { designTexts } from '../../l10n/design_texts';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 /**
  * The block design dialog over the board screen's working copies; true on Confirm. Every other way
@@ -33,13 +34,13 @@ export async function openDesignDialog(state: DesignHost): Promise<boolean | und
   return result;
 }
 
-function modeItems(t: AppLocalizations): MenuItems {
+function modeItems(t: BoardTexts): MenuItems {
   return kindModes.map((mode) => [mode, kindSections[mode].label(t)] as const);
 }
 
 function DesignDialog({ state, close }: { state: DesignHost; close: (result?: boolean) => void }) {
   useRebuilds(state);
-  const t = useLocalizations();
+  const t = designTexts(useLocalizations());
   // Values of this opening only.
   const [webHeader, setWebHeader] = useState(() => schemeChoice(state.webParts));
   const [dialogTxtColor1, setDialogTxtColor1] = useState(state.txtColor1);

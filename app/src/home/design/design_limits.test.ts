@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { designTexts } from '../../l10n/design_texts';
 import { limitProblemText } from './save_problems';
 import { designLimitProblem, designProblemText, type LimitedCopies } from './design_limits';
 
@@ -42,7 +43,7 @@ describe('the caps the design dialog checks on Confirm', () => {
 });
 
 describe('the words Confirm shows instead of closing', () => {
-  const t = new AppLocalizationsEn();
+  const t = designTexts(new AppLocalizationsEn());
   const text = (change: Partial<LimitedCopies>) =>
     designProblemText(t, copies({ mode: 'web', web: 'a.test', ...change }), 'https://', (p) =>
       limitProblemText(t, p),

@@ -1,7 +1,7 @@
-import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { LimitProblem } from '../../service/record_limits';
 import { designOf } from '../kinds/kind_designs';
 import type { LimitedCopies } from '../kinds/block_kind';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 // The service's caps, checked where the value is typed: Confirm of the design dialog stays open
 // and says which setting is too long, rather than letting a save fail after every upload.
@@ -19,7 +19,7 @@ export function designLimitProblem(copies: LimitedCopies, webHeader: string): Li
  * go on (a missing value of the mode still keeps the dialog open without a word).
  */
 export function designProblemText(
-  t: AppLocalizations,
+  t: BoardTexts,
   copies: LimitedCopies,
   webHeader: string,
   limitText: (problem: LimitProblem) => string,

@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { DesignHost } from './design_host';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 /**
  * The design dialog's values that live for one opening, shared by the sections of every kind so
@@ -25,6 +25,6 @@ export interface DialogOpeningValues {
 /** What a kind's section of the design dialog is given. */
 export interface DesignSectionProps {
   readonly state: DesignHost;
-  readonly t: AppLocalizations;
+  readonly t: BoardTexts;
   readonly opening: DialogOpeningValues;
 }

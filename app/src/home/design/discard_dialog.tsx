@@ -5,6 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { AppNavigator } from '../../platform/navigator';
 import { useLocalizations } from '../../platform/widget_host';
+import { designTexts } from '../../l10n/design_texts';
 
 /** True when the operator chose to drop the unsaved design; anything else keeps editing. */
 export function askDiscardDesign(navigator: AppNavigator): Promise<boolean | undefined> {
@@ -12,7 +13,7 @@ export function askDiscardDesign(navigator: AppNavigator): Promise<boolean | und
 }
 
 function DiscardDialog({ close }: { close: (result?: boolean) => void }) {
-  const t = useLocalizations();
+  const t = designTexts(useLocalizations());
   return (
     <>
       <DialogTitle>{t.unsavedTitle}</DialogTitle>

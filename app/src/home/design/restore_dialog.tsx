@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { AppNavigator } from '../../platform/navigator';
 import { useLocalizations } from '../../platform/widget_host';
 import type { DesignDraft } from '../design_drafts';
+import { designTexts } from '../../l10n/design_texts';
 
 /** True when the operator takes the kept design back; anything else discards it. */
 export function askRestoreDraft(
@@ -24,7 +25,7 @@ function RestoreDialog({
   missing: readonly string[];
   close: (result?: boolean) => void;
 }) {
-  const t = useLocalizations();
+  const t = designTexts(useLocalizations());
   return (
     <>
       <DialogTitle>{t.restoreDraftTitle}</DialogTitle>

@@ -1,14 +1,14 @@
-import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { ApiError } from '../../service/api';
 import { problemBlock, type LimitProblem } from '../../service/record_limits';
 import { ServiceMediaStore } from '../../platform/media_store';
 import { uploadItems, type UploadItem } from './upload';
 import type { SaveHost } from './design_host';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 // Why a save cannot go ahead, in words that name the cause: a setting over the service's cap, a
 // file over its media limit, a service that did not answer or refused the board.
 
-export function limitProblemText(t: AppLocalizations, problem: LimitProblem): string {
+export function limitProblemText(t: BoardTexts, problem: LimitProblem): string {
   const field = t.limitFieldNames[problem.field];
   const block = problemBlock(problem);
   return problem.field === 'webReload'
@@ -17,7 +17,7 @@ export function limitProblemText(t: AppLocalizations, problem: LimitProblem): st
 }
 
 /** The saving view's words for a board the service did not store. */
-export function notStoredText(t: AppLocalizations, error: ApiError | undefined): string {
+export function notStoredText(t: BoardTexts, error: ApiError | undefined): string {
   if (error?.unreachable) return t.boardNotStoredUnreachable;
   if (error?.refusal && error.status !== undefined && error.status < 500) {
     return t.boardRefused(error.refusal.error, error.refusal.member ?? null);
@@ -48,7 +48,7 @@ export function oversizedFile(items: readonly UploadItem[], maxBytes: number): U
  * message to show. Firebase has limits of its own, and a service whose limits cannot be read still
  * refuses an oversized file itself, so both go ahead unchecked.
  */
-export async function mediaLimitText(state: SaveHost, t: AppLocalizations): Promise<string | null> {
+export async function mediaLimitText(state: SaveHost, t: BoardTexts): Promise<string | null> {
   const items = uploadItems(state);
   if (items.length === 0 || !(state.services.mediaStore instanceof ServiceMediaStore)) return null;
   const limits = await state.services.api.fetchLimits();

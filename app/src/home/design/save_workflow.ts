@@ -13,6 +13,7 @@ import { clearSavingStatus, setSavingStatus } from './saving_status';
 import { _displayTextInputDialog } from './title_dialog';
 import { limitProblemText, mediaLimitText, notStoredText } from './save_problems';
 import { uploadFailureText, uploadMedia } from './upload';
+import { designTexts } from '../../l10n/design_texts';
 
 const boardFieldNames = Object.keys(newBoardFields()) as (keyof BoardFields)[];
 
@@ -67,7 +68,7 @@ function stopSave(state: SaveHost, message: string): void {
 export async function saveBoard(state: SaveHost): Promise<void> {
   if (state.modeArray.every((mode) => mode === '')) return;
   if (state.isSaving) return;
-  const t = AppLocalizations.of(state.cx!);
+  const t = designTexts(AppLocalizations.of(state.cx!));
   clearSavingStatus(state);
   state.updateSaving({ isSaving: true, savingMessage: t.uploading });
   state.titleController.text = state.name;

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import type { SaveHost } from './design_host';
 import { returnToDesign, savingStatus } from './saving_status';
+import { designTexts } from '../../l10n/design_texts';
 
 /**
  * The saving view, in place of the layout while a save runs: the progress message, the bytes sent
@@ -13,7 +14,7 @@ import { returnToDesign, savingStatus } from './saving_status';
  */
 export function SavingContent({ state }: { state: SaveHost }) {
   useRebuilds(state);
-  const t = useLocalizations();
+  const t = designTexts(useLocalizations());
   const { progress, stopped } = savingStatus(state);
   return (
     <Box

@@ -7,6 +7,7 @@ import { useLocalizations, useRebuilds } from '../../platform/widget_host';
 import { textProblem } from '../../service/record_limits';
 import type { SaveHost } from './design_host';
 import { limitProblemText } from './save_problems';
+import { designTexts } from '../../l10n/design_texts';
 
 /** Confirm closes only with a title; one made of spaces is a title. */
 export function titleConfirmable(name: string): boolean {
@@ -28,7 +29,7 @@ export function _displayTextInputDialog(state: SaveHost): Promise<boolean | unde
 
 function TitleDialog({ state, close }: { state: SaveHost; close: (result?: boolean) => void }) {
   useRebuilds(state);
-  const t = useLocalizations();
+  const t = designTexts(useLocalizations());
   const overCap = textProblem('name', state.name);
   const confirm = () => {
     if (titleConfirmable(state.name) && overCap === null) close(true);

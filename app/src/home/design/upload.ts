@@ -6,6 +6,8 @@ import { objectName, type MediaExtension } from './object_name';
 import { setSavingStatus } from './saving_status';
 import { debugLine } from '../../platform/debug_line';
 import { rememberUpload, uploadedUrl } from './uploaded_files';
+import { designTexts } from '../../l10n/design_texts';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 /** One file to upload: which block it belongs to, and its place among the block's files to upload. */
 export interface UploadItem {
@@ -64,7 +66,7 @@ export function uploadItems(source: UploadSource): UploadItem[] {
  * picture kept among them keeps its URL, a picked file gets its upload's. Other blocks keep theirs.
  */
 export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
-  const t = AppLocalizations.of(state.cx!);
+  const t = designTexts(AppLocalizations.of(state.cx!));
   const picUrlArray: Blocks<string> = [...state.picUrlArray];
   const videoUrlArray: Blocks<string> = [...state.videoUrlArray];
   const items = uploadItems(state);
@@ -116,7 +118,7 @@ export async function uploadMedia(state: SaveHost): Promise<UploadOutcome> {
 }
 
 /** The saving view's words for a file that could not be uploaded. */
-export function uploadFailureText(t: AppLocalizations, item: UploadItem): string {
+export function uploadFailureText(t: BoardTexts, item: UploadItem): string {
   return item.kind === 'picture'
     ? t.uploadPictureFailed(item.block + 1, item.index + 1, item.count, item.file.name)
     : t.uploadVideoFailed(item.block + 1, item.file.name);

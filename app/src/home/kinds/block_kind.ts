@@ -1,8 +1,8 @@
-import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { BoardFields, Blocks } from '../../service/device_record';
 import type { LimitProblem } from '../../service/record_limits';
 import type { BlockPicture } from '../design/block_pictures';
 import type { DesignCopies } from '../design/design_host';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 // What a block kind is. Each kind is a folder here, in parts that load when they are needed: its
 // kind (how the board screen builds its view from the record, which members rebuild it), in the
@@ -92,7 +92,7 @@ export interface LimitedCopies {
   readonly youtube: string;
 }
 
-export type CopyInTexts = Pick<AppLocalizations, 'selectPicture' | 'reselectPicture'>;
+export type CopyInTexts = Pick<BoardTexts, 'selectPicture' | 'reselectPicture'>;
 
 export interface BlockKind<Mode extends string, View extends { kind: Mode; key: number }> {
   /** The word the record's `modeArray` holds for this kind. */
@@ -126,7 +126,7 @@ export interface BlockKindDesign {
   /** The setting the service would refuse, as Confirm would store it. */
   limitProblem(copies: LimitedCopies, webHeader: string): LimitProblem | null;
   /** Why Confirm stays open, in words, before the caps are looked at; null when nothing is wrong. */
-  typedProblem?(t: AppLocalizations, copies: LimitedCopies): string | null;
+  typedProblem?(t: BoardTexts, copies: LimitedCopies): string | null;
 }
 
 export const stays: ConfirmDecision = { close: false, writes: {} };

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { DesignSectionProps } from '../design/design_section';
 import type { KindMode } from './block_kinds';
 import { PictureSection } from './picture/picture_section';
@@ -7,10 +6,11 @@ import { TextSection } from './text/text_section';
 import { VideoSection } from './video/video_section';
 import { WebSection } from './web/web_section';
 import { YoutubeSection } from './youtube/youtube_section';
+import type { BoardTexts } from '../../l10n/design_texts';
 
 /** A kind in the design dialog: its item in the mode menu and the settings shown under it. */
 export interface KindSection {
-  label(t: AppLocalizations): string;
+  label(t: BoardTexts): string;
   readonly Section: (props: DesignSectionProps) => ReactNode;
 }
 

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { AppLocalizations } from '../../../l10n/app_localizations_base';
 import { PictureList } from '../../design/block_media';
 import { addPictures, type BlockPicture } from '../../design/block_pictures';
 import { Menu, type MenuItems } from '../../design/design_menu';
 import type { DesignSectionProps } from '../../design/design_section';
 import { pickPictures } from '../../design/media_pick';
+import type { BoardTexts } from '../../../l10n/design_texts';
 
 // The carousel interval's codes (0 slowest), under the same words as the text's speed menu.
-function pictureSpeedItems(t: AppLocalizations): MenuItems {
+function pictureSpeedItems(t: BoardTexts): MenuItems {
   return [
     ['1', t.speedNormal],
     ['0', t.speedSlow],

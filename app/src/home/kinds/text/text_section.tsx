@@ -2,17 +2,17 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { AppLocalizations } from '../../../l10n/app_localizations_base';
 import { argbToCss } from '../../blocks/colors';
 import { showColorDialog } from '../../design/color_dialog';
 import { Menu, type MenuItems } from '../../design/design_menu';
 import type { DesignSectionProps } from '../../design/design_section';
+import type { BoardTexts } from '../../../l10n/design_texts';
 
 const fontSizes = ['24', '32', '36', '40', '44', '48', '52', '56'] as const;
 
 // The text's speed code is the scrolling speed's (0 fastest); the pictures' menu says the same
 // words with the carousel interval's codes.
-function textSpeedItems(t: AppLocalizations): MenuItems {
+function textSpeedItems(t: BoardTexts): MenuItems {
   return [
     ['0', t.speedFast],
     ['1', t.speedNormal],
