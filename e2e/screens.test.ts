@@ -25,10 +25,20 @@ async function listedScreens(service: Service, name: AccountName = 'alice') {
   return (json as { screens: ListedScreen[] }).screens;
 }
 
-/** Screens left by earlier tests of the worker's service (their devices closed) are removed. */
+/**
+ * Screens left by earlier tests of the worker's service (their devices closed) are removed. A
+ * screen heard just before its device closed is written up to a write interval later, after a
+ * first removal, so the list must stay empty across more than one interval.
+ */
 async function removeScreens(service: Service, name: AccountName = 'alice'): Promise<void> {
-  for (const { id } of await listedScreens(service, name)) {
-    await service.api('DELETE', `screens/${id}`, undefined, name);
+  for (;;) {
+    const left = await listedScreens(service, name);
+    if (left.length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+      if ((await listedScreens(service, name)).length === 0) return;
+      continue;
+    }
+    for (const { id } of left) await service.api('DELETE', `screens/${id}`, undefined, name);
   }
 }
 

@@ -16,7 +16,7 @@ import type { StatefulWidget } from './platform/widget';
 import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
 import { ThisScreen } from './kiosk/this_screen';
-import { ScreenCommands } from './kiosk/commands/screen_commands';
+import { CommandInbox } from './kiosk/commands/command_inbox';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -44,7 +44,7 @@ export interface AppServices {
   /** The device as a screen of the account: its id, what it shows, its reports. */
   readonly screen: ThisScreen;
   /** Runs the commands the Screens tab sends this screen, however they arrive. */
-  readonly commands: ScreenCommands;
+  readonly commands: CommandInbox;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
   readonly exitLock: ExitLock;
   /** Designs not yet saved, kept on the device with their picked files. Opened on first use. */
@@ -104,7 +104,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
         loggedIn: () => session.loggedIn && session.authToken !== '',
       })
     : null;
-  const commands = new ScreenCommands({
+  const commands = new CommandInbox({
     preferences,
     screenId: () => screen.id,
     report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),

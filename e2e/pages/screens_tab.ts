@@ -42,4 +42,31 @@ export class ScreensTab {
       .click();
     await this.page.getByRole('option', { name: option }).click();
   }
+
+  /** The value of the screen's name field. */
+  nameOf(id: string): Promise<string> {
+    return this.card(id)
+      .getByRole('textbox', { name: /^(Name|名稱)$/ })
+      .inputValue();
+  }
+
+  /** Presses one of the row's command buttons, by the start of its name. */
+  async command(id: string, name: RegExp): Promise<void> {
+    await this.card(id).getByTestId('screen-commands').getByRole('button', { name }).click();
+  }
+
+  /** Sends "Play now" with the board `board` picked. */
+  async playNow(id: string, board: string): Promise<void> {
+    const commands = this.card(id).getByTestId('screen-commands');
+    await commands
+      .getByRole('combobox', { name: /^(Board to play now|要立即播放的看板)$/ })
+      .click();
+    await this.page.getByRole('option', { name: board }).click();
+    await commands.getByRole('button', { name: /^(Play .* now on|在 .* 立即播放)/ }).click();
+  }
+
+  /** The lines of the screen's last commands, newest first. */
+  commandLines(id: string): Locator {
+    return this.card(id).getByTestId('screen-command-lines').getByRole('listitem');
+  }
 }

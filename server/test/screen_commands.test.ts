@@ -223,6 +223,15 @@ describeOnEachDatabase('screen commands', (context) => {
       { id: queued.command.id, state: 'expired' },
     ]);
     expect((await settle(ann, hall, queued.command.id, { state: 'done' })).status).toBe(409);
+    // Expired ones are not kept for ever: past the newest 20, they go as settled ones do.
+    const lobby = await newScreen(ann);
+    const start = now - 30 * 11 * MINUTE;
+    for (let i = 0; i < 30; i++) {
+      const at = start + i * 11 * MINUTE;
+      const command = { kind: 'reload', argument: null };
+      expect((await repository.queue(accountId, lobby, command, at, 10 * MINUTE)).ok).toBe(true);
+    }
+    expect((await repository.recent(accountId, 100, now)).get(lobby)).toHaveLength(20);
   });
 });
 

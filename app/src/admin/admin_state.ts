@@ -14,8 +14,9 @@ import { timeOfDayOf, type TimeOfDay } from './time_of_day';
 import { debugLine } from '../platform/debug_line';
 import { boardToPlay, recordsForCheck } from '../kiosk/screen_board';
 import type { ShownEntry } from '../kiosk/this_screen';
-import type { Detach } from '../kiosk/commands/screen_commands';
+import type { Detach } from '../kiosk/commands/command_inbox';
 import type { ScreensTabState } from './screens_tab_state';
+import type { CommandedBoards } from './commanded_boards';
 
 export const tabLayout = 0;
 export const tabList = 1;
@@ -93,6 +94,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
   private _shown: ShownEntry | undefined;
   /** Ends the commands' hold on the boards (play now, back to its own board). */
   private _detachBoards: Detach | undefined;
+  /** What the Screens tab's commands do to the boards here; fetched at the first such command. */
+  private _commandedBoards: Promise<CommandedBoards> | undefined;
   /** The Setup tab's changes, sent in the order they were made. */
   private readonly _scheduleChanges = new ChangesInOrder();
   /** Present when the build follows the schedule; it then runs the auto-play check. */
@@ -148,8 +151,8 @@ export class _AdminWidgetState extends State<AdminScreens> {
       this._listChanged(),
     );
     this._detachBoards = this.widget.services.commands.attach('boards', {
-      playNow: async (id) => this._playNow(id),
-      release: async () => this._release(),
+      playNow: async (id) => (await this._boardsCommanded()).playNow(id),
+      release: async () => (await this._boardsCommanded()).release(),
     });
     void this.myInit();
   }
@@ -368,35 +371,26 @@ export class _AdminWidgetState extends State<AdminScreens> {
     void this._gotoApi(target);
   }
 
-  /**
-   * The Screens tab's "play now": the board, one of the account's own, takes the place of the board
-   * playing here (or opens over the console) until "back to its own board", a new board given, or
-   * the schedule's next check where the build follows it.
-   */
-  _playNow(id: number): void {
-    if (this.disposed || !this.deviceList.some((record) => record.id === id)) {
-      throw new Error(`board ${id} is not one of the account's boards`);
-    }
-    const navigator = this.widget.services.navigator;
-    const playing = this.widget.services.screen.playingScreen();
-    const widget = this.widget.boardScreen(-1, id, false);
-    debugLine(`screen: play board ${id} now`);
-    if (this._scheduleFollower) return this._scheduleFollower.playNow(id, widget, playing?.owner);
-    const closed = playing ? navigator.replacePage(playing.owner, widget) : navigator.push(widget);
-    void closed.then(() => this._callListApi());
-  }
-
-  /** The Screens tab's "back to its own board": what the screen would play, in the place of a board. */
-  _release(): void {
-    if (this.disposed) throw new Error('the admin screen is gone');
-    if (this._scheduleFollower) return this._scheduleFollower.recheck();
-    const screen = this.widget.services.screen;
-    const playing = screen.playingScreen();
-    const target = boardToPlay(this.deviceList, screen.givenBoard);
-    if (!playing || playing.board === target) return;
-    debugLine(`screen: back to its own board ${target ?? '(none)'}`);
-    this.widget.services.navigator.popPage(playing.owner);
-    if (target !== undefined) void this._gotoApi(target);
+  private _boardsCommanded(): Promise<CommandedBoards> {
+    const widget = this.widget;
+    this._commandedBoards ??= import('./commanded_boards').then(
+      ({ CommandedBoards }) =>
+        new CommandedBoards({
+          disposed: () => this.disposed,
+          deviceList: () => this.deviceList,
+          reloadList: () => this._callListApi(),
+          playBoard: (id) => this._gotoApi(id),
+          boardScreen: (id) => widget.boardScreen(-1, id, false),
+          follower: () => this._scheduleFollower,
+          navigator: widget.services.navigator,
+          screen: widget.services.screen,
+        }),
+      (error: unknown) => {
+        this._commandedBoards = undefined;
+        throw error;
+      },
+    );
+    return this._commandedBoards;
   }
 
   /** The Setup tab's "This device is a console", kept on the device. */

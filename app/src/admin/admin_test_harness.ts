@@ -10,6 +10,7 @@ import { BoardScreenStub, ScreenStub, testServices, testSettings } from '../test
 import { State, StatefulWidget } from '../platform/widget';
 import { _AdminWidgetState, type AdminScreens } from './admin_state';
 import type { TimeOfDay } from './time_of_day';
+import type { ShownEntry } from '../kiosk/this_screen';
 
 // Drives the admin state in Node the way its screen does, through a real navigator of the test's own
 // services (testing/test_services.ts): a test answers a dialog or closes a board screen with
@@ -48,6 +49,27 @@ export function openBoards(
     const board = widget as BoardScreenStub;
     return [board.layoutType, board.id, board.isEdit];
   });
+}
+
+const shownBoards = new WeakMap<AppServices, Map<StatefulWidget, ShownEntry>>();
+
+/**
+ * Does what board screens do as they open and close, for the stand-ins of the pages open now: each
+ * says which board the device plays, and one that closed ends its entry.
+ */
+export function reportShownBoards(services: AppServices): void {
+  const shown = shownBoards.get(services) ?? new Map<StatefulWidget, ShownEntry>();
+  shownBoards.set(services, shown);
+  const pages = services.navigator.pages.map((page) => page.widget);
+  for (const [widget, entry] of shown) {
+    if (pages.includes(widget)) continue;
+    entry.end();
+    shown.delete(widget);
+  }
+  for (const widget of pages) {
+    if (shown.has(widget) || !(widget instanceof BoardScreenStub)) continue;
+    shown.set(widget, services.screen.show({ shows: 'board', board: widget.id }, widget));
+  }
 }
 
 export interface SentRequest {

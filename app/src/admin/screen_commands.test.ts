@@ -1,6 +1,11 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services';
-import { openBoards, useAdminTestBed, useRealService } from './admin_test_harness';
+import {
+  openBoards,
+  reportShownBoards,
+  useAdminTestBed,
+  useRealService,
+} from './admin_test_harness';
 import { readScreensList } from './screen_rows';
 
 // Commands from the Screens tab reaching the admin screen of a screen whose channel is down (this
@@ -26,22 +31,12 @@ async function playedOnce(services: AppServices): Promise<string> {
   return screen.id!;
 }
 
-/** What the board screens do as they open: say which board the device plays. */
-function boardScreensReport(services: AppServices): void {
-  for (const { widget } of services.navigator.pages) {
-    services.screen.show(
-      { shows: 'board', board: (widget as unknown as { id: number }).id },
-      widget,
-    );
-  }
-}
-
 /** The next timed reload, the commands it brought and their reports. */
 async function reload(admin: { settle(): Promise<void> }): Promise<void> {
   await vi.advanceTimersByTimeAsync(5000);
   await admin.settle();
   await bed.services.commands.settled();
-  boardScreensReport(bed.services);
+  reportShownBoards(bed.services);
 }
 
 async function commandStates(id: string) {
@@ -55,7 +50,7 @@ it('plays a board of the account now in place of its own, and goes back to it', 
   await bed.api.autoPlayBoardChange(lobby, true);
   const id = await playedOnce(bed.services);
   const admin = await bed.openAdmin();
-  boardScreensReport(bed.services);
+  reportShownBoards(bed.services);
   expect(openBoards(bed.services)).toEqual([[-1, lobby, false]]);
 
   expect(await bed.api.sendScreenCommand(id, { kind: 'play', argument: menu })).not.toBeNull();
@@ -72,6 +67,40 @@ it('plays a board of the account now in place of its own, and goes back to it', 
     ['release', 'done', ''],
     ['play', 'done', ''],
   ]);
+});
+
+it('goes back to the board it played before, with no Auto Play board, and to the console from none', async () => {
+  const [lobby, menu] = await bed.addBoards('Lobby', 'Menu');
+  const id = await playedOnce(bed.services);
+  const admin = await bed.openAdmin();
+  void admin.state.playPressed(0);
+  reportShownBoards(bed.services);
+  const send = async (kind: string, argument?: number) => {
+    expect(await bed.api.sendScreenCommand(id, { kind, argument })).not.toBeNull();
+    await reload(admin);
+  };
+  await send('play', menu);
+  await send('release');
+  expect(openBoards(bed.services)).toEqual([[-1, lobby, false]]);
+
+  bed.services.navigator.reset();
+  reportShownBoards(bed.services);
+  await send('play', menu);
+  expect(openBoards(bed.services)).toEqual([[-1, menu, false]]);
+  await send('release');
+  expect(openBoards(bed.services)).toEqual([]);
+});
+
+it('plays a board made after its list was loaded, loading the list again first', async () => {
+  await bed.addBoards('Lobby');
+  await playedOnce(bed.services);
+  await bed.openAdmin();
+  const [, fresh] = await bed.addBoards('Fresh');
+  bed.services.commands.heard(
+    JSON.stringify({ id: 999_998, kind: 'play', argument: String(fresh) }),
+  );
+  await bed.services.commands.settled();
+  expect(openBoards(bed.services)).toEqual([[-1, fresh, false]]);
 });
 
 it('plays only a board of its own list, whatever a command names', async () => {

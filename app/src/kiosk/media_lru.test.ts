@@ -57,6 +57,16 @@ describe('ByteBoundedLru', () => {
     expect(await lru.total()).toBeLessThanOrEqual(100);
   });
 
+  it('clears everything it holds, answering the bytes freed', async () => {
+    const { cache, lru, store } = setup(100);
+    await store('a', 40);
+    await store('b', 35);
+    expect(await lru.clear()).toBe(75);
+    expect([...cache.keys()]).toEqual([]);
+    expect(await lru.total()).toBe(0);
+    expect(await lru.clear()).toBe(0);
+  });
+
   it('counts a replaced response once', async () => {
     const { lru, store } = setup(100);
     await store('a', 60);

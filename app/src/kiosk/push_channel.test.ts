@@ -66,6 +66,33 @@ describe('PushChannel', () => {
     await vi.waitFor(() => expect(changes()).toBe(3));
   });
 
+  it("hears the commands sent to the screen it names, and not another screen's", async () => {
+    const [mine, other] = [crypto.randomUUID(), crypto.randomUUID()];
+    for (const id of [mine, other]) {
+      await fetch(server.apiUrl + 'device/', {
+        headers: { authorization: 'token ' + api.session.authToken, 'screen-id': id },
+      });
+    }
+    await server.app.screens.flush(Date.now(), true);
+    const heard: unknown[] = [];
+    channel = new PushChannel({
+      open: (signal) => api.openEventStream(signal, { 'screen-id': mine }),
+      loggedIn: () => true,
+    });
+    let changes = 0;
+    channel.onListChanged(() => changes++);
+    channel.onCommand((data) => heard.push(JSON.parse(data)));
+    channel.start();
+    await vi.waitFor(() => expect(changes).toBe(1));
+    const toOther = await api.sendScreenCommand(other, { kind: 'reload' });
+    const toMine = await api.sendScreenCommand(mine, { kind: 'identify' });
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard).toEqual([
+      { id: toMine!.id, kind: 'identify', argument: 'Screen ' + mine.slice(0, 4) },
+    ]);
+    expect(toOther).not.toBeNull();
+  });
+
   it('connects again after the service was away, and is told of the next edit', async () => {
     const changes = openChannel();
     await vi.waitFor(() => expect(changes()).toBe(1));

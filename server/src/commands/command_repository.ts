@@ -7,7 +7,7 @@ import type { CommandState, Schema } from '../db/schema.js';
 // same transaction: that is what tells every process with a channel of the account, and what makes
 // the screen's next list an answer in full, whose header carries the commands waiting for it.
 
-/** Settled commands each screen keeps for the Screens tab; waiting ones are all kept. */
+/** Commands each screen keeps for the Screens tab, besides those still waiting. */
 export const COMMANDS_KEPT_PER_SCREEN = 20;
 /** Commands that may wait for one screen at once. */
 export const WAITING_PER_SCREEN = 10;
@@ -72,6 +72,17 @@ export class CommandRepository {
     this.db = database.db;
   }
 
+  /** The name the account lists its screen under; undefined when it has no such screen. */
+  async screenName(accountId: number, screenId: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('screens')
+      .select('name')
+      .where('id', '=', screenId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return row?.name;
+  }
+
   /** Queues a command for the account's screen; refused when it has no such screen or a full queue. */
   async queue(
     accountId: number,
@@ -109,7 +120,9 @@ export class CommandRepository {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await sql`delete from screen_commands where screen_id = ${screenId} and state <> 'sent'
+      // Those no longer waiting (settled, or expired) past the newest few go.
+      await sql`delete from screen_commands where screen_id = ${screenId}
+        and (state <> 'sent' or expires_at <= ${now})
         and id not in (select kept.id from screen_commands kept where kept.screen_id = ${screenId}
         order by kept.id desc limit ${COMMANDS_KEPT_PER_SCREEN})`.execute(trx);
       // The screen's next list is a full answer, and every process's channels hear of it.

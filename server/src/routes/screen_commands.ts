@@ -70,8 +70,7 @@ export async function screenCommandRoutes(app: FastifyInstance, options: Command
   /** A screen heard here a moment ago may not be written yet: it is, before it is sent anything. */
   async function screenName(accountId: number, id: string): Promise<string | undefined> {
     if (screens.heard.get(id)?.accountId === accountId) await screens.writeNow(id);
-    const found = await screens.repository.find(accountId, id, 0);
-    return found?.row.name;
+    return commands.repository.screenName(accountId, id);
   }
 
   app.post('/screens/:id/commands', async (request: CommandsRequest, reply) => {

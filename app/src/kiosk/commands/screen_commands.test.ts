@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ApiError } from '../../service/api';
 import { DebugLineRecorder } from '../../testing/debug_lines';
-import { commandHandlers } from './command_handlers';
-import { readCommands, ScreenCommands, type ScreenCommandParts } from './screen_commands';
+import { CommandInbox } from './command_inbox';
+import { readCommands, type ScreenCommandParts } from './screen_commands';
 
-// The dispatcher over the real handlers, with the parts of the app they act on given as recorders.
+// The commands as the app gets them, through the inbox that fetches the dispatcher and the real
+// handlers, with the parts of the app they act on given as recorders.
 
 type Outcome = { readonly state: 'done' | 'failed'; readonly detail: string };
 
@@ -18,14 +19,13 @@ function dispatcher(parts: Partial<ScreenCommandParts> = {}) {
   const steps: string[] = [];
   const preferences = new MemoryPreferences();
   const make = (extra: Partial<ScreenCommandParts> = {}) => {
-    const commands = new ScreenCommands({
+    const commands = new CommandInbox({
       preferences,
       screenId: () => 'screen-1',
       report: async (_screen, id, outcome) => {
         steps.push(`report ${id}`);
         reports.push([id, outcome]);
       },
-      handlers: async () => commandHandlers,
       retryDelaysMs: [0, 0],
       ...parts,
       ...extra,
@@ -67,11 +67,10 @@ describe('the screen commands', () => {
     commands.heard(event(3, 'play', '8'));
     commands.heard(event(4, 'picture-of-the-moon'));
     await commands.settled();
-    const bare = new ScreenCommands({
+    const bare = new CommandInbox({
       preferences: new MemoryPreferences(),
       screenId: () => 'screen-1',
       report: async (_screen, id, outcome) => void reports.push([id, outcome]),
-      handlers: async () => commandHandlers,
     });
     bare.heard(event(5, 'release'));
     await bare.settled();

@@ -3,13 +3,15 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { ApiError } from '../../service/api';
 import type { CommandContext, CommandDone, CommandHandlers } from './command_handlers';
 
+export type { Detach } from './command_inbox';
+
 // The commands an operator sends this screen from the Screens tab, as they arrive: over the push
 // channel at once, or named in the header of a list answer (the channel was down). Both roads may
 // bring the same command, and the browser's kept copy of a list brings its header again at every
 // unchanged poll, so each id runs once: the ids run lately are kept with the preferences, and a
 // page reloaded by a command does not run it again. Commands run one at a time, in the order sent;
 // each handler's end (or its throw, with its message) goes back to the service as done or failed.
-// The handlers are fetched on demand, at the first command.
+// This module, like the handlers, is fetched on demand, at the first command (command_inbox.ts).
 
 /** A command as the service sends it. */
 export interface ScreenCommand {
@@ -29,14 +31,9 @@ export interface ScreenCommandParts {
     commandId: number,
     outcome: { readonly state: 'done' | 'failed'; readonly detail: string },
   ) => Promise<void>;
-  /** Fetches the handlers (tests give them directly). */
-  readonly handlers?: () => Promise<CommandHandlers>;
   /** Waits between tries of a report the service did not answer. */
   readonly retryDelaysMs?: readonly number[];
 }
-
-/** How long a board host or other part the handlers use is attached. */
-export type Detach = () => void;
 
 const keptIdsKey = 'screenCommandsRun';
 /** Ids kept: far more than can wait for one screen at once. */
@@ -71,18 +68,12 @@ export class ScreenCommands {
   private kept: Promise<number[]> | undefined;
   private queue: Promise<void> = Promise.resolve();
   private handlers: Promise<CommandHandlers> | undefined;
-  /** What the handlers act on; the admin screen attaches its part while it is there. */
-  private readonly context: { -readonly [K in keyof CommandContext]?: CommandContext[K] } = {};
 
-  constructor(private readonly parts: ScreenCommandParts) {}
-
-  /** Gives the handlers a part of the app (the boards, the overlay's host) until detached. */
-  attach<K extends keyof CommandContext>(key: K, part: CommandContext[K]): Detach {
-    this.context[key] = part;
-    return () => {
-      if (this.context[key] === part) delete this.context[key];
-    };
-  }
+  constructor(
+    private readonly parts: ScreenCommandParts,
+    /** What the handlers act on, as the app's parts are attached to it now. */
+    private readonly context: CommandContext = {},
+  ) {}
 
   /** Commands heard in a list answer's header or a channel event. */
   heard(text: string): void {
@@ -149,13 +140,14 @@ export class ScreenCommands {
   }
 
   private loadHandlers(): Promise<CommandHandlers> {
-    const fetch =
-      this.parts.handlers ?? (() => import('./command_handlers').then((m) => m.commandHandlers));
-    this.handlers ??= fetch().catch((error: unknown) => {
-      // Fetched again for the next command.
-      this.handlers = undefined;
-      throw error;
-    });
+    this.handlers ??= import('./command_handlers').then(
+      (m) => m.commandHandlers,
+      (error: unknown) => {
+        // Fetched again for the next command.
+        this.handlers = undefined;
+        throw error;
+      },
+    );
     return this.handlers;
   }
 
