@@ -12,18 +12,19 @@ const START_LIMIT_MS = 5000;
 
 function withinLimit<T>(promise: Promise<T>, ms: number, onLate: (value: T) => void): Promise<T> {
   let late = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
     promise.then((value) => {
       if (late) onLate(value);
       return value;
     }),
-    new Promise<T>((_resolve, reject) =>
-      setTimeout(() => {
+    new Promise<T>((_resolve, reject) => {
+      timer = setTimeout(() => {
         late = true;
         reject(new Error(`the page capture did not start within ${ms / 1000} s`));
-      }, ms),
-    ),
-  ]);
+      }, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
 }
 
 const stopAll = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());
