@@ -110,7 +110,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),
   });
   screen.listenForCommands((header) => commands.heard(header));
-  commands.attach('takePicture', () => screen.takePicture());
+  commands.attach('takePicture', (commandId) => screen.takePicture(commandId));
   pushChannel?.onCommand((data) => commands.heard(data));
   const services: AppServices = {
     settings,

@@ -79,19 +79,17 @@ describe('jpegSize', () => {
 
 describe('uploadTurn', () => {
   const now = 10_000_000;
-  // [case, every N minutes, the waiting command sent at, the last picture received at, turn]
+  // [case, every N minutes, it names a command that waits for a picture, the last received, turn]
   it.each([
-    ['asked, no picture since', 0, now - 1000, now - 5000, 'asked'],
-    ['asked, and answered', 0, now - 1000, now - 500, 'refused'],
-    // The setting still counts once a request was answered.
-    ['asked and answered, timed and due', 1, now - 70_000, now - 60_000, 'due'],
-    ['nothing asked, no timed pictures', 0, null, null, 'refused'],
-    ['timed, none yet', 5, null, null, 'due'],
+    ['for a waiting command', 0, true, now - 500, 'asked'],
+    ['for no waiting command, nothing timed', 0, false, null, 'refused'],
+    ['timed, none yet', 5, false, null, 'due'],
     // 0.9 × 5 min = 270 s
-    ['timed, the last 270 s ago', 5, null, now - 270_000, 'due'],
-    ['timed, the last 269 s ago', 5, null, now - 269_000, 'refused'],
-  ] as const)('%s', (_case, every, asked, last, turn) => {
-    const standing = { everyMinutes: every, askedAt: asked, lastReceivedAt: last };
+    ['timed, the last 270 s ago', 5, false, now - 270_000, 'due'],
+    ['timed, the last 269 s ago', 5, false, now - 269_000, 'refused'],
+    ['for a waiting command, a timed one just came', 5, true, now - 1000, 'asked'],
+  ] as const)('%s', (_case, every, commandWaits, last, turn) => {
+    const standing = { everyMinutes: every, commandWaits, lastReceivedAt: last };
     expect(uploadTurn(standing, now)).toBe(turn);
   });
 });
@@ -108,9 +106,19 @@ describeOnEachDatabase(
       await context().server.app.screens.writeNow(id);
       return id;
     }
-    /** The operator's request: a `picture` command, which waits until the screen settles it. */
-    const ask = (id: string, token = context().ann) =>
-      call(api(`screens/${id}/commands`), { method: 'POST', token, body: { kind: 'picture' } });
+    /**
+     * The operator's request: a `picture` command, which waits until the screen settles it; its
+     * picture names it, as the screen's `picture-command` header.
+     */
+    const ask = async (id: string, token = context().ann) => {
+      const asked = await call(api(`screens/${id}/commands`), {
+        method: 'POST',
+        token,
+        body: { kind: 'picture' },
+      });
+      expect(asked.status).toBe(201);
+      return { 'picture-command': String(asked.body.id) };
+    };
     const send = (
       id: string,
       body: Buffer,
@@ -136,10 +144,14 @@ describeOnEachDatabase(
     it('takes in the picture a request asked for, once, and serves its bytes', async () => {
       const id = await newScreen();
       expect((await send(id, jpeg(640, 360))).status).toBe(409);
-      expect((await ask(id)).status).toBe(201);
+      const command = await ask(id);
       const bytes = jpeg(1280, 720, 40_000);
       const taken = Date.now() - 2000;
-      const sent = await send(id, bytes, { 'picture-how': 'page', 'picture-taken': String(taken) });
+      const sent = await send(id, bytes, {
+        ...command,
+        'picture-how': 'page',
+        'picture-taken': String(taken),
+      });
       expect(sent.status).toBe(201);
       const { id: pictureId } = (await sent.json()) as { id: number };
       expect(await picturesOf(id)).toMatchObject({
@@ -154,18 +166,31 @@ describeOnEachDatabase(
       expect(fetched.headers.get('content-type')).toBe('image/jpeg');
       expect(fetched.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await fetched.arrayBuffer()).equals(bytes)).toBe(true);
-      // The request was answered (though not yet settled): the next picture needs one of its own.
-      expect((await send(id, jpeg(640, 360))).status).toBe(409);
-      expect((await ask(id)).status).toBe(201);
-      expect((await send(id, jpeg(640, 360))).status).toBe(201);
+      // The request was answered (though not yet settled): the next picture needs one of its own,
+      // and a command of another kind, or another screen's, asks for none.
+      expect((await send(id, jpeg(640, 360), command)).status).toBe(409);
+      const reload = await call(api(`screens/${id}/commands`), {
+        method: 'POST',
+        token: context().ann,
+        body: { kind: 'reload' },
+      });
+      const notOurs = await ask(await newScreen());
+      for (const named of [{ 'picture-command': String(reload.body.id) }, notOurs]) {
+        expect((await send(id, jpeg(640, 360), named)).status).toBe(409);
+      }
+      expect((await send(id, jpeg(640, 360), await ask(id))).status).toBe(201);
+      const badName = await send(id, jpeg(640, 360), { 'picture-command': 'latest' });
+      expect([badName.status, ((await badName.json()) as { member: string }).member]).toEqual([
+        400,
+        'picture-command',
+      ]);
     });
 
     it('keeps the newest two pictures of each screen', async () => {
       const id = await newScreen();
       const ids: number[] = [];
       for (let n = 0; n < 3; n++) {
-        await ask(id);
-        const sent = await send(id, jpeg(320 + n, 200));
+        const sent = await send(id, jpeg(320 + n, 200), await ask(id));
         ids.push(((await sent.json()) as { id: number }).id);
       }
       const { pictures } = await picturesOf(id);
@@ -180,23 +205,26 @@ describeOnEachDatabase(
     it('refuses a picture that is not a fitting JPEG from the screen itself, and keeps none', async () => {
       const id = await newScreen();
       const other = await newScreen();
-      await ask(id);
+      const command = await ask(id);
+      /** Each names the waiting command: only what is wrong with it refuses it. */
+      const sendFor = (body: Buffer, headers: Record<string, string> = {}, token?: string) =>
+        send(id, body, { ...command, ...headers }, token);
       const refusals: [string, Promise<Response>, number, string | undefined][] = [
-        ['another screen id', send(id, jpeg(640, 360), { 'screen-id': other }), 403, 'screen-id'],
-        ['no screen id', send(id, jpeg(640, 360), { 'screen-id': '' }), 403, 'screen-id'],
-        ['another account', send(id, jpeg(640, 360), {}, context().bob), 404, undefined],
-        ['not a JPEG', send(id, Buffer.from('<svg/>')), 400, 'body'],
-        ['wider than 1280', send(id, jpeg(1281, 720)), 400, 'body'],
+        ['another screen id', sendFor(jpeg(640, 360), { 'screen-id': other }), 403, 'screen-id'],
+        ['no screen id', sendFor(jpeg(640, 360), { 'screen-id': '' }), 403, 'screen-id'],
+        ['another account', sendFor(jpeg(640, 360), {}, context().bob), 404, undefined],
+        ['not a JPEG', sendFor(Buffer.from('<svg/>')), 400, 'body'],
+        ['wider than 1280', sendFor(jpeg(1281, 720)), 400, 'body'],
         [
           'no way of taking',
-          send(id, jpeg(640, 360), { 'picture-how': 'scanned' }),
+          sendFor(jpeg(640, 360), { 'picture-how': 'scanned' }),
           400,
           'picture-how',
         ],
-        ['past the byte cap', send(id, jpeg(1280, 720, 64 * 1024 + 1)), 413, undefined],
+        ['past the byte cap', sendFor(jpeg(1280, 720, 64 * 1024 + 1)), 413, undefined],
         [
           'another content type',
-          send(id, jpeg(640, 360), { 'content-type': 'image/png' }),
+          sendFor(jpeg(640, 360), { 'content-type': 'image/png' }),
           415,
           undefined,
         ],
@@ -209,7 +237,7 @@ describeOnEachDatabase(
       }
       expect(await picturesOf(id)).toMatchObject({ pictures: [] });
       // The request still stands for the picture it asked for.
-      expect((await send(id, jpeg(640, 360))).status).toBe(201);
+      expect((await send(id, jpeg(640, 360), command)).status).toBe(201);
     });
 
     it('tells a screen every how many minutes it takes one, and takes those in when due', async () => {
@@ -237,6 +265,8 @@ describeOnEachDatabase(
       expect((await list(other)).headers.get('screen-picture-every')).toBe('0');
       expect(after.headers.get('access-control-expose-headers')).toContain('screen-picture-every');
 
+      // A picture a command asked for does not put off the timed one, which is then due.
+      expect((await send(id, jpeg(640, 360), await ask(id))).status).toBe(201);
       expect((await send(id, jpeg(640, 360))).status).toBe(201);
       expect((await send(id, jpeg(640, 360))).status).toBe(409);
       const bad = await call(api(`screens/${id}/picture-every`), {
@@ -264,8 +294,7 @@ describeOnEachDatabase(
         );
       const was = await stateOf();
       expect(was).toMatchObject({ state: 'offline', heardAt: dayAgo });
-      await ask(id);
-      expect((await send(id, jpeg(640, 360))).status).toBe(201);
+      expect((await send(id, jpeg(640, 360), await ask(id))).status).toBe(201);
       await server.app.screens.flush(Date.now(), true);
       expect(await stateOf()).toMatchObject({
         state: 'offline',
@@ -310,6 +339,7 @@ describeOnEachDatabase(
             'content-type': 'image/jpeg',
             'screen-id': id,
             'picture-how': 'drawn',
+            'picture-command': String(asked.body.id),
           },
           body: jpeg(320, 200),
         });

@@ -36,11 +36,12 @@ function jpeg(width: number, height: number): Blob {
 
 /** The operator asks for one; the screen sends it. */
 async function pictureOf(screenId: string, width: number): Promise<void> {
-  expect(await bed.api.sendScreenCommand(screenId, { kind: 'picture' })).not.toBeNull();
+  const command = await bed.api.sendScreenCommand(screenId, { kind: 'picture' });
   await bed.api.request('PUT', `screens/${screenId}/picture`, jpeg(width, 360), {
     'content-type': 'image/jpeg',
     'screen-id': screenId,
     'picture-how': 'drawn',
+    'picture-command': String(command!.id),
   });
 }
 

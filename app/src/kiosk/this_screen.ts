@@ -222,17 +222,19 @@ export class ThisScreen implements ListScreen {
   }
 
   /**
-   * Takes a picture of what the device shows and sends it as this screen's; the capture's code is
-   * fetched now. Resolves with its size in numbers only (the Screens tab words how it was taken);
-   * throws when the device is not a screen or the picture did not reach the service.
+   * Takes a picture of what the device shows and sends it as this screen's, for the `picture`
+   * command `commandId` (none: the timer's); the capture's code is fetched now. Resolves with its
+   * size in numbers only (the Screens tab words how it was taken); throws when the device is not a
+   * screen or the picture did not reach the service.
    */
-  async takePicture(): Promise<string> {
+  async takePicture(commandId?: number): Promise<string> {
     const id = this.identity?.id;
     if (!this.listed || id === undefined) throw new Error('this device is not one of the screens');
     const { takeAndSend } = await import('./picture/take_picture');
     const sent = await takeAndSend({
       api: this.parts.api,
       screenId: id,
+      commandId,
       tryPageCapture: (this.parts.pageCapture ?? false) && !this.pageCaptureFailed,
     });
     if (sent.pageCaptureFailed) this.pageCaptureFailed = true;

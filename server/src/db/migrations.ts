@@ -344,6 +344,8 @@ function screenPictures(dialect: Dialect): Migration {
         .addColumn('height', 'integer', (c) => c.notNull())
         .addColumn('size', 'integer', (c) => c.notNull())
         .addColumn('jpeg', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        // The `picture` command it answers (no foreign key: commands are pruned, pictures stay).
+        .addColumn('command_id', 'integer')
         .execute();
       await db.schema
         .createIndex('screen_pictures_screen')

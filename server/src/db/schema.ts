@@ -117,6 +117,8 @@ export interface ScreenPicturesTable {
   height: number;
   size: number;
   jpeg: Buffer;
+  /** The `picture` command it answers; null for one taken by the screen's own timer. */
+  command_id: number | null;
 }
 
 /** Every how many minutes a screen takes a picture by itself; no row: only when asked. */

@@ -19,7 +19,8 @@ import { SCREEN_ID_HEADER } from '../screens/screen_service.js';
 // (routes/screen_commands.ts), set every how many minutes a screen takes one by itself (PUT
 // …/picture-every), list what there is (GET screens/pictures/) and fetch one (GET
 // …/pictures/{picture}); a screen sends its picture as a JPEG body (PUT …/picture) with its own id
-// in the screen-id header, and only while a command waits or its setting says one is due. Behind
+// in the screen-id header, once for the waiting command it names (picture-command) or when its
+// setting says one is due. Behind
 // the token guard, within the account; none of these routes counts as hearing from the screen, so
 // none changes whether it is online.
 
@@ -104,11 +105,21 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
     if (request.headers[SCREEN_ID_HEADER] !== id) {
       throw new HttpError(403, 'a picture is taken in only from the screen it is of', 'screen-id');
     }
+    const named = request.headers['picture-command'];
+    if (named !== undefined && (typeof named !== 'string' || !/^[1-9][0-9]{0,9}$/.test(named))) {
+      throw new HttpError(400, "picture-command must be a command's id", 'picture-command');
+    }
+    const commandId = named === undefined ? undefined : Number(named);
     const now = Date.now();
-    const standing = await repository.standing(accountId, id, now);
+    const standing = await repository.standing(accountId, id, now, commandId);
     if (!standing) throw notFound();
     if (uploadTurn(standing, now) === 'refused') {
-      throw new HttpError(409, 'no picture is asked of this screen now, and none is due');
+      throw new HttpError(
+        409,
+        commandId === undefined
+          ? 'no picture of this screen is due now'
+          : 'that command asks this screen for no picture now',
+      );
     }
     const how = request.headers['picture-how'];
     if (typeof how !== 'string' || !HOW.has(how)) {
@@ -136,6 +147,7 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
       throw new HttpError(507, "the service's storage is full; try again later");
     }
     const stored = await repository.store(accountId, id, {
+      commandId: standing.commandWaits ? commandId! : null,
       takenAt: takenAt(request.headers['picture-taken'], now),
       receivedAt: now,
       how,

@@ -29,6 +29,8 @@ export interface ScreenPictures {
 }
 
 export interface NewPicture {
+  /** The `picture` command it answers; null for one the screen's timer took. */
+  readonly commandId: number | null;
   readonly takenAt: number;
   readonly receivedAt: number;
   readonly how: string;
@@ -47,42 +49,62 @@ export class PictureRepository {
   }
 
   /**
-   * The screen's standing for pictures at `now`; undefined when the account has no such screen.
-   * A `picture` command waits while it is sent and not expired (commands/command_repository.ts).
+   * The screen's standing for a picture arriving at `now` for `commandId` (undefined: one the
+   * screen's timer took); undefined when the account has no such screen. A `picture` command waits
+   * while it is sent and not expired (commands/command_repository.ts).
    */
   async standing(
     accountId: number,
     screenId: string,
     now: number,
+    commandId: number | undefined,
   ): Promise<PictureStanding | undefined> {
     const row = await this.db
       .selectFrom('screens as s')
       .leftJoin('screen_picture_settings as e', 'e.screen_id', 's.id')
       .select('e.every_minutes')
-      .select((eb) => [
+      .select((eb) =>
         eb
           .selectFrom('screen_pictures as p')
           .select((p) => p.fn.max('p.received_at').as('last'))
           .whereRef('p.screen_id', '=', 's.id')
+          // The timer's own: a picture a command asked for does not put off the next timed one.
+          .where('p.command_id', 'is', null)
           .as('last_received_at'),
-        eb
-          .selectFrom('screen_commands as c')
-          .select((c) => c.fn.max('c.sent_at').as('asked'))
-          .whereRef('c.screen_id', '=', 's.id')
-          .where('c.kind', '=', 'picture')
-          .where('c.state', '=', 'sent')
-          .where('c.expires_at', '>', now)
-          .as('asked_at'),
-      ])
+      )
       .where('s.id', '=', screenId)
       .where('s.account_id', '=', accountId)
       .executeTakeFirst();
     if (!row) return undefined;
     return {
       everyMinutes: Number(row.every_minutes ?? 0),
-      askedAt: num(row.asked_at as number | null),
+      commandWaits: commandId !== undefined && (await this.commandWaits(screenId, commandId, now)),
       lastReceivedAt: num(row.last_received_at as number | null),
     };
+  }
+
+  /** Whether the `picture` command waits for the screen and no picture has answered it yet. */
+  private async commandWaits(screenId: string, commandId: number, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('screen_commands as c')
+      .select('c.id')
+      .where('c.id', '=', commandId)
+      .where('c.screen_id', '=', screenId)
+      .where('c.kind', '=', 'picture')
+      .where('c.state', '=', 'sent')
+      .where('c.expires_at', '>', now)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('screen_pictures as p')
+              .select('p.id')
+              .whereRef('p.command_id', '=', 'c.id'),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**
@@ -135,6 +157,7 @@ export class PictureRepository {
           height: picture.height,
           size: picture.jpeg.length,
           jpeg: picture.jpeg,
+          command_id: picture.commandId,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

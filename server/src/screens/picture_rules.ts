@@ -1,5 +1,6 @@
 // When a screen's picture is taken in: once for each `picture` command waiting for it (sent, not
-// yet settled nor expired), or when its every-N-minutes setting says one is due. A screen can thus
+// yet settled nor expired), the picture naming it, or when its every-N-minutes setting says one
+// is due. A screen can thus
 // never fill the database with pictures nobody asked for, whatever it sends; the rate per screen
 // bounds the rest.
 
@@ -12,9 +13,9 @@ export const PICTURE_WIDTH_MAX = 1280;
 export interface PictureStanding {
   /** Every how many minutes the screen takes one by itself; 0: only when asked. */
   readonly everyMinutes: number;
-  /** When the newest `picture` command still waiting was sent; null: none waits. */
-  readonly askedAt: number | null;
-  /** When the newest picture came; null: none yet. */
+  /** The picture names a `picture` command that waits for this screen and has no picture yet. */
+  readonly commandWaits: boolean;
+  /** When the newest picture the screen's timer took came; null: none yet. */
   readonly lastReceivedAt: number | null;
 }
 
@@ -26,9 +27,8 @@ export type UploadTurn = 'asked' | 'due' | 'refused';
  * the period, so a screen takes in at most one picture per 0.9 × N minutes.
  */
 export function uploadTurn(standing: PictureStanding, now: number): UploadTurn {
+  if (standing.commandWaits) return 'asked';
   const last = standing.lastReceivedAt;
-  // One picture answers a command: the one taken in since it was sent.
-  if (standing.askedAt !== null && (last === null || last < standing.askedAt)) return 'asked';
   if (standing.everyMinutes <= 0) return 'refused';
   const period = standing.everyMinutes * 60_000;
   return last === null || now - last >= period * 0.9 ? 'due' : 'refused';

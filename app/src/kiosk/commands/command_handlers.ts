@@ -22,8 +22,8 @@ export interface CommandContext {
   readonly clearMedia?: () => Promise<number>;
   /** Where the name is shown; the page's body unless given. */
   readonly overlayParent?: HTMLElement;
-  /** Takes a picture of what the screen shows and sends it; resolves with how it was taken. */
-  readonly takePicture?: () => Promise<string>;
+  /** Takes a picture of what the screen shows and sends it for the command; resolves with its size. */
+  readonly takePicture?: (commandId: number) => Promise<string>;
 }
 
 export interface CommandDone {
@@ -65,8 +65,8 @@ export const commandHandlers: CommandHandlers = {
     const { showIdentity } = await import('./identify_overlay');
     showIdentity(command.argument ?? '', context.overlayParent);
   },
-  picture: async (_command, context) => {
+  picture: async (command, context) => {
     if (!context.takePicture) throw new Error('this device takes no pictures');
-    return { detail: await context.takePicture() };
+    return { detail: await context.takePicture(command.id) };
   },
 };

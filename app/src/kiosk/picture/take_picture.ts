@@ -14,6 +14,8 @@ import { JPEG_QUALITIES, pictureSize } from './picture_geometry';
 export interface TakePictureParts {
   readonly api: ApiClient;
   readonly screenId: string;
+  /** The `picture` command it answers; undefined for one the timer takes. */
+  readonly commandId?: number;
   /** Try the browser's own capture first (VITE_PAGE_CAPTURE, and it has not failed this run). */
   readonly tryPageCapture: boolean;
   readonly doc?: Document;
@@ -114,6 +116,7 @@ export async function takeAndSend(parts: TakePictureParts): Promise<SentPicture>
       'screen-id': parts.screenId,
       'picture-how': picture.how,
       'picture-taken': String(takenAt),
+      ...(parts.commandId !== undefined && { 'picture-command': String(parts.commandId) }),
     },
   );
   debugLine(
