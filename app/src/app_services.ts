@@ -17,6 +17,8 @@ import { ApiClient } from './service/api';
 import { newSession, type Session } from './session';
 import { ThisScreen } from './kiosk/this_screen';
 import { CommandInbox } from './kiosk/commands/command_inbox';
+import { UrgentLink } from './kiosk/urgent/urgent_link';
+import type { UrgentMessage } from './service/urgent_message_api';
 
 // The app's services, built once at start and handed to the screens, which find nothing by global
 // look-up. A Node test builds its own set (testing/test_services.ts) over memory stores.
@@ -43,6 +45,8 @@ export interface AppServices {
   readonly pushChannel: PushChannel | null;
   /** The device as a screen of the account: its id, what it shows, its reports. */
   readonly screen: ThisScreen;
+  /** The urgent messages over this screen: how they arrive, and the one to show. */
+  readonly urgent: UrgentLink;
   /** Runs the commands the Screens tab sends this screen, however they arrive. */
   readonly commands: CommandInbox;
   /** The exit PIN on the way out of a board: what the device knows of it, and its pad. */
@@ -69,6 +73,8 @@ export interface AppServiceParts {
   readonly secureStorage?: SecureStorage;
   readonly boardCache?: () => Promise<BoardCache | null>;
   readonly designDrafts?: () => Promise<KeyValueStore<DesignDraft>>;
+  /** Where the device keeps the urgent messages over it. */
+  readonly urgentStore?: () => Promise<KeyValueStore<UrgentMessage>>;
 }
 
 /** The services of a run: the device's own stores unless `parts` gives others. */
@@ -112,6 +118,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   screen.listenForCommands((header) => commands.heard(header));
   commands.attach('takePicture', (commandId) => screen.takePicture(commandId));
   pushChannel?.onCommand((data) => commands.heard(data));
+  let urgentStore: Promise<KeyValueStore<UrgentMessage>> | undefined;
   const services: AppServices = {
     settings,
     session,
@@ -125,6 +132,12 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     playingBoards: new PlayingBoards(settings.liveBoards, pushChannel ?? undefined),
     pushChannel,
     screen,
+    urgent: new UrgentLink({
+      api,
+      screen,
+      channel: pushChannel,
+      store: parts.urgentStore ?? (() => (urgentStore ??= openIdbStore('panovia-urgent'))),
+    }),
     commands,
     exitLock: new ExitLock({
       navigator,

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     return;
   }
   const services = buildAppServices({ settings, session, mediaStore, boardScreen: playScreen });
+  services.urgent.start().catch((error: unknown) => debugLine('urgent message: ' + String(error)));
   // A kiosk's kept auto-play board goes on screen first; the login runs under it.
   await bootFromKeptBoard(services);
   createRoot(container).render(<MyApp services={services} />);

@@ -18,6 +18,7 @@ import { OnDemandScreen } from './platform/on_demand_screen';
 import { LocalizationsContext } from './platform/widget_host';
 import type { StatefulWidget } from './platform/widget';
 import { UnderBootBoard } from './kiosk/under_boot_board';
+import { UrgentLayer } from './home/urgent/urgent_layer';
 
 /** The app's language, chosen anew when the browser's language changes. */
 function useAppLanguage() {
@@ -131,6 +132,7 @@ export function MyApp({ services }: { services: AppServices }) {
             </UnderBootBoard>
           }
         />
+        <UrgentLayer services={services} />
       </ThemeProvider>
     </LocalizationsContext.Provider>
   );

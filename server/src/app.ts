@@ -37,6 +37,8 @@ import { screenRoutes } from './routes/screens.js';
 import { pictureEveryHook } from './screens/picture_every_hook.js';
 import { PictureRepository } from './screens/picture_repository.js';
 import { CommandService } from './commands/command_service.js';
+import { messageRoutes } from './routes/urgent_messages.js';
+import { UrgentMessages } from './urgent/urgent_messages.js';
 import { ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
@@ -162,6 +164,8 @@ export async function buildApp(
   });
   const commands = new CommandService(database, { hub: channels });
 
+  const messages = new UrgentMessages(database, channels);
+
   installErrorHandlers(app);
   installJsonBodyParser(app);
   installConnectionRules(app, settings);
@@ -224,6 +228,7 @@ export async function buildApp(
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
         guarded.addHook('preHandler', screens.listHook());
         guarded.addHook('preHandler', commands.listHook());
+        guarded.addHook('preHandler', messages.listHook());
         guarded.addHook('preHandler', pictureEveryHook(pictures));
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
@@ -270,6 +275,14 @@ export async function buildApp(
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
         await guarded.register(eventRoutes, { hub: channels });
+        await guarded.register(messageRoutes, {
+          messages,
+          sendRate: new WriteRate(
+            settings.messagesPerAccountPerMinute / 60,
+            Date.now,
+            settings.messagesPerAccountPerMinute,
+          ),
+        });
       });
     },
     { prefix: '/api' },

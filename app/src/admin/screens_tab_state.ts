@@ -3,6 +3,7 @@ import type { ApiError } from '../service/api';
 import { readScreensList, type ListedScreen } from './screen_rows';
 import { ScreenPictures } from './screen_pictures';
 import { ScreenCommandSender } from './screen_command_sender';
+import { UrgentPanelState } from './urgent_panel_state';
 
 // The Screens tab's state: the account's screens as last loaded, a name being typed over one of
 // them, and what went wrong with the last change. It is loaded when the tab opens and again with
@@ -20,6 +21,8 @@ export class ScreensTabState {
   loaded = false;
   loadFailed = false;
   problem: ScreenChangeProblem | undefined;
+  /** The urgent messages over the account's screens, loaded with the tab. */
+  readonly urgent: UrgentPanelState;
   private readonly drafts = new Map<string, string>();
   private loads = 0;
   /** Each screen's pictures, loaded with the list. */
@@ -34,6 +37,7 @@ export class ScreensTabState {
   ) {
     this.pictures = new ScreenPictures(services, changed);
     this.commands = new ScreenCommandSender(services.api, changed, () => this.load());
+    this.urgent = new UrgentPanelState(services, changed);
   }
 
   /** This device's row, when the device is one of the screens. */
@@ -42,6 +46,7 @@ export class ScreensTabState {
   }
 
   async load(): Promise<void> {
+    void this.urgent.load();
     const load = ++this.loads;
     const pictures = this.pictures.load();
     const list = readScreensList(await this.services.api.fetchScreens());

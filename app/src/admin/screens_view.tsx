@@ -18,6 +18,8 @@ import { ScreenPictureView } from './screen_picture_view';
 import { showsText, spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
 import { ScreenCommandsView } from './screen_commands_view';
+import { UrgentCoverLine } from './urgent_cover_line';
+import { UrgentPanel } from './urgent_panel';
 
 // The Screens tab: one card per screen, offline and late first (the service's order), so that it
 // reads on a phone as well as on a desk. A state is a word and an icon, never a colour alone.
@@ -51,6 +53,7 @@ export function ScreensView({ state }: { state: _AdminWidgetState }) {
             : t.notChanged}
         </Alert>
       )}
+      <UrgentPanel state={state} tab={tab} />
       {tab.loaded && tab.screens.length === 0 && (
         <Box sx={{ p: 2 }}>
           <Typography variant="h6" component="h2">
@@ -131,6 +134,7 @@ function ScreenCard({
         </IconButton>
       </Box>
       <Typography data-testid="screen-shows">{showsText(screen.status, tab.now, t)}</Typography>
+      <UrgentCoverLine tab={tab} screenId={screen.id} boards={boards} />
       <Typography variant="body2" color="text.secondary" data-testid="screen-details">
         {details.join(' · ')}
       </Typography>

@@ -23,8 +23,10 @@ export interface PushChannelParts {
 }
 
 export type ListChangedListener = () => void;
-/** Hears a command event's data, as the service sent it (JSON text). */
-export type CommandListener = (data: string) => void;
+/** Hears the data of an event of another kind than the list's, as the service sent it (JSON text). */
+export type EventListener = (data: string) => void;
+/** Hears a command event's data. */
+export type CommandListener = EventListener;
 
 /**
  * The wait before the `attempt`th retry in a row (from 0): a random share of a bound that doubles
@@ -38,7 +40,8 @@ export function retryDelayMs(attempt: number, random: number, retryAfterSeconds?
 
 export class PushChannel {
   private readonly listeners = new Set<ListChangedListener>();
-  private readonly commandListeners = new Set<CommandListener>();
+  /** The listeners of each other kind of event (a command, an urgent message). */
+  private readonly kinds = new Map<string, Set<EventListener>>();
   private running = false;
   private abort: AbortController | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -59,10 +62,17 @@ export class PushChannel {
     return () => this.listeners.delete(listener);
   }
 
+  /** Calls `listener` with the data of each event of `kind`; answers the way to stop. */
+  onEvent(kind: string, listener: EventListener): () => void {
+    const listeners = this.kinds.get(kind) ?? new Set();
+    this.kinds.set(kind, listeners);
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
   /** Calls `listener` with each command the service sends this screen; answers the way to stop. */
   onCommand(listener: CommandListener): () => void {
-    this.commandListeners.add(listener);
-    return () => this.commandListeners.delete(listener);
+    return this.onEvent('command', listener);
   }
 
   /** Whether a stream is open now. */
@@ -157,11 +167,10 @@ export class PushChannel {
   }
 
   private take(event: StreamEvent): void {
-    if (event.event === 'command') {
-      for (const listener of [...this.commandListeners]) listener(event.data);
+    if (event.event !== 'list') {
+      for (const listener of [...(this.kinds.get(event.event) ?? [])]) listener(event.data);
       return;
     }
-    if (event.event !== 'list') return;
     const revision = revisionOf(event.data);
     if (revision === undefined || revision === this.revision) return;
     this.revision = revision;

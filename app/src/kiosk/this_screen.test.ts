@@ -94,6 +94,28 @@ describe('a device as a screen', () => {
     expect(screen.headers()).toHaveProperty('screen-id');
   });
 
+  it('plays the board a restart opened before the admin screen, with an overlay neither playing nor under it', async () => {
+    const { screen } = services;
+    await screen.load();
+    const kept = new BoardScreenStub(-1, 4, false);
+    const board = screen.show({ shows: 'kept', board: 4 }, kept);
+    // The admin screen comes once the login is through, under the board already playing.
+    const console = screen.show({ shows: 'console' });
+    expect(screen.status().shows).toBe('kept');
+    expect(screen.playing()).toBe(true);
+    expect(screen.playingScreen()?.owner).toBe(kept);
+    // A board shown over the one that plays, as an urgent message's, is not what the device plays.
+    const over = new BoardScreenStub(-1, 9, false);
+    screen.showOver(over);
+    const message = screen.show({ shows: 'board', board: 9 }, over);
+    expect(screen.playingScreen()?.owner).toBe(kept);
+    expect(screen.status()).toMatchObject({ shows: 'kept', board: 4 });
+    board.end();
+    expect(screen.playing()).toBe(false);
+    message.end();
+    console.end();
+  });
+
   it('reports a change of what it shows at once, once for changes that come together', async () => {
     const { screen } = services;
     await screen.load();

@@ -54,6 +54,10 @@ export class ThisScreen implements ListScreen {
   private identity: ScreenIdentity | undefined;
   private loading: Promise<ScreenIdentity> | undefined;
   private readonly shown: { showing: Showing; readonly owner?: StatefulWidget }[] = [];
+  /** Screens shown over what the device plays (an urgent message's board), not in its place. */
+  private readonly over = new WeakSet<StatefulWidget>();
+  /** Told whenever what the device shows changes (the urgent message's link). */
+  shownChange: (() => void) | undefined;
   private since: number;
   private lastError = '';
   private interval = 5;
@@ -71,6 +75,7 @@ export class ThisScreen implements ListScreen {
   });
   /** Hears each list answer's `screen-commands` header (see commands/screen_commands.ts). */
   private commandsHeard: ((header: string) => void) | undefined;
+  private urgentHeard: ((header: string) => void) | undefined;
 
   private readonly stopWatching: () => void;
 
@@ -119,7 +124,10 @@ export class ThisScreen implements ListScreen {
   show(showing: Showing, owner?: StatefulWidget): ShownEntry {
     const entry = { showing, owner };
     const before = this.top();
-    this.shown.push(entry);
+    // The console is under every page: a board opened before the admin screen (the kept board of
+    // a restart) still plays over it once it comes.
+    if (showing.shows === 'console') this.shown.unshift(entry);
+    else this.shown.push(entry);
     this.shownChanged(before);
     if (playsBoard(showing)) void this.played();
     return {
@@ -140,9 +148,23 @@ export class ThisScreen implements ListScreen {
 
   /** The screen on top when it plays a board: the one a newly given board takes the place of. */
   playingScreen(): { readonly owner: StatefulWidget; readonly board?: number } | undefined {
-    const top = this.shown[this.shown.length - 1];
+    const top = this.topUnder();
     if (!top?.owner || !playsBoard(top.showing)) return undefined;
     return { owner: top.owner, board: top.showing.board };
+  }
+
+  /** Whether the device plays (a board, its kept copy, the standby screen): what a message covers. */
+  playing(): boolean {
+    const top = this.topUnder()?.showing;
+    return top !== undefined && (playsBoard(top) || top.shows === 'standby');
+  }
+
+  /**
+   * `owner` is shown over what the device plays: it is not what the device reports it shows,
+   * nor what plays, nor what makes way for a given board.
+   */
+  showOver(owner: StatefulWidget): void {
+    this.over.add(owner);
   }
 
   /** The last error line, as the Screens tab shows it; a media address's token is left out. */
@@ -203,17 +225,24 @@ export class ThisScreen implements ListScreen {
     this.commandsHeard = listener;
   }
 
+  /** Calls `listener` with the urgent messages header of each list answer that has one. */
+  listenForUrgentMessages(listener: (header: string) => void): void {
+    this.urgentHeard = listener;
+  }
+
   /**
-   * A full list answer's `screen-board`, `screen-commands` and `screen-picture-every` headers
-   * (null when it had none).
+   * A full list answer's `screen-board`, `screen-commands`, `urgent-messages` and
+   * `screen-picture-every` headers (null when it had none).
    */
   answered(
     screenBoard: string | null,
     screenCommands: string | null = null,
+    urgentMessages: string | null = null,
     pictureEvery: string | null = null,
   ): void {
     if (!this.listed) return;
     if (screenCommands !== null) this.commandsHeard?.(screenCommands);
+    if (urgentMessages !== null) this.urgentHeard?.(urgentMessages);
     const every = pictureEveryOf(pictureEvery);
     if (every !== undefined) this.pictureTimer.every(every);
     if (screenBoard === null) return;
@@ -248,11 +277,21 @@ export class ThisScreen implements ListScreen {
     this.reportQueued = undefined;
   }
 
+  /** What the device shows, less what is shown over it. */
   private top(): Showing | undefined {
-    return this.shown[this.shown.length - 1]?.showing;
+    return this.topUnder()?.showing;
+  }
+
+  private topUnder() {
+    for (let at = this.shown.length - 1; at >= 0; at--) {
+      const entry = this.shown[at];
+      if (!entry.owner || !this.over.has(entry.owner)) return entry;
+    }
+    return undefined;
   }
 
   private shownChanged(before: Showing | undefined): void {
+    this.shownChange?.();
     const after = this.top();
     if (sameShowing(before, after)) return;
     // A board edited while it plays still shows the same board: reported, but not since anew.

@@ -176,10 +176,14 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  /** The answer's `screen-board`, `screen-commands` and `screen-picture-every` headers (null: none). */
+  /**
+   * The answer's `screen-board`, `screen-commands`, `urgent-messages` and `screen-picture-every`
+   * headers (null when it had none).
+   */
   answered(
     screenBoard: string | null,
     screenCommands: string | null,
+    urgentMessages: string | null,
     pictureEvery?: string | null,
   ): void;
 }
@@ -271,6 +275,14 @@ export class ApiClient {
     return response.body;
   }
 
+  /**
+   * A request of a part whose calls come with its own code, fetched on demand
+   * (service/urgent_message_api.ts): the answer, or the ApiError it failed with, unlogged.
+   */
+  call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.send(method, path, this.authorized(), body);
+  }
+
   /** The login. The body holds the password, so neither it nor the answer's token is ever logged. */
   async login(account: string, password: string): Promise<LoginResult> {
     debugLine('call login api');
@@ -329,6 +341,7 @@ export class ApiClient {
         screen?.answered(
           headers.get('screen-board'),
           headers.get('screen-commands'),
+          headers.get('urgent-messages'),
           headers.get('screen-picture-every'),
         );
       },

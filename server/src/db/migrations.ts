@@ -320,6 +320,37 @@ function screenCommands(dialect: Dialect): Migration {
 }
 
 /**
+ * Urgent messages: what an operator put over the account's screens, a text in its colours or one
+ * of the account's boards, over every screen or a list of them (their ids as JSON text), until it
+ * expires or is cleared. Rows stay after either, so the index leads with the expiry the service's
+ * reads of the standing ones ask for.
+ */
+function urgentMessages(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('urgent_messages'), dialect)
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('text_color', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('background_color', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('board_id', 'integer')
+        .addColumn('screens', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('cleared_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('urgent_messages_account')
+        .on('urgent_messages')
+        .columns(['account_id', 'expires_at'])
+        .execute();
+    },
+  };
+}
+
+/**
  * Pictures of what screens show: the newest two of each screen, kept in the database (not as
  * files) so that every instance of a fleet on one PostgreSQL serves the picture another took in,
  * and so that a screen's removal takes its pictures with it. Beside them, every how many minutes
@@ -376,6 +407,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0006_account_change_notify': accountChangeNotify(dialect),
         '0007_screen_commands': screenCommands(dialect),
         '0008_screen_pictures': screenPictures(dialect),
+        '0009_urgent_messages': urgentMessages(dialect),
       }),
     },
   });

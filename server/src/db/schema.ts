@@ -105,6 +105,24 @@ export interface ScreenCommandsTable {
   settled_at: number | null;
 }
 
+/** A message an operator put over the account's screens; see the migrations. */
+export interface UrgentMessagesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The text shown ('' for a board message), in its colour texts. */
+  text: string;
+  text_color: string;
+  background_color: string;
+  /** One of the account's boards shown instead of a text; null for a text. */
+  board_id: number | null;
+  /** The screens it covers as a JSON array of their ids; null: every screen of the account. */
+  screens: string | null;
+  created_at: number;
+  expires_at: number;
+  /** When an operator cleared it; null while it stands. */
+  cleared_at: number | null;
+}
+
 /** One picture of what a screen showed, as its JPEG; the newest two of each screen are kept. */
 export interface ScreenPicturesTable {
   id: Generated<number>;
@@ -138,4 +156,5 @@ export interface Schema {
   screen_commands: ScreenCommandsTable;
   screen_pictures: ScreenPicturesTable;
   screen_picture_settings: ScreenPictureSettingsTable;
+  urgent_messages: UrgentMessagesTable;
 }

@@ -8,7 +8,13 @@ export type ChannelEvent =
   /** The account's boards changed: the list's revision is now `revision`. */
   | { readonly kind: 'list'; readonly revision: number }
   /** A command for the one screen it is published to (see commands/command_service.ts). */
-  | { readonly kind: 'command'; readonly command: ChannelCommand };
+  | { readonly kind: 'command'; readonly command: ChannelCommand }
+  /**
+   * An urgent message for the screens it covers: the message to show, or `{"id", "cleared": true}`
+   * when an operator cleared it. Published to those screens' channels in the process that stored
+   * it; the others learn of it from their next full list, which the revision's rise brings at once.
+   */
+  | { readonly kind: 'message'; readonly message: object };
 
 /** A command as its screen is sent it, over its channel or in its list's `screen-commands`. */
 export interface ChannelCommand {
@@ -32,6 +38,9 @@ export function eventText(event: ChannelEvent): string {
       return `event: list\ndata: {"revision":${event.revision}}\n\n`;
     case 'command':
       return `event: command\ndata: ${asciiJson(event.command)}\n\n`;
+    case 'message':
+      // JSON escapes every line break, so the data is one line.
+      return `event: message\ndata: ${JSON.stringify(event.message)}\n\n`;
   }
 }
 
