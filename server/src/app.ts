@@ -121,10 +121,13 @@ export async function buildApp(
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => database.close());
 
-  const tokens = new TokenRepository(database, {
-    lifetimeSeconds: settings.tokenLifetimeSeconds,
-    perAccount: settings.tokensPerAccount,
-  });
+  // The change signal stops before the database it reads closes (and after the push channels).
+  const changes = openAccountChanges(database);
+  const tokens = new TokenRepository(
+    database,
+    { lifetimeSeconds: settings.tokenLifetimeSeconds, perAccount: settings.tokensPerAccount },
+    changes,
+  );
   const polls = new PollCounter();
   const screens = new ScreenService(database, {
     screensPerAccount: settings.screensPerAccount,
@@ -147,9 +150,7 @@ export async function buildApp(
   const stopSummary = polls.summarize(app.log);
   app.addHook('onClose', async () => stopSummary());
 
-  // The push channels end first, so that stopping does not wait for streams that never end; the
-  // change signal stops before the database it reads closes.
-  const changes = openAccountChanges(database);
+  // The push channels end first, so that stopping does not wait for streams that never end.
   const channels = new ChannelHub(
     changes,
     {
