@@ -21,6 +21,7 @@ import {
   processTree,
   rssMb,
   sum,
+  treeCpuSeconds,
 } from './fleet_support.js';
 import { freePort, serviceArgs } from './service_process.js';
 import { probeSetup, WorkerWatch, workerLines, type WorkerWindow } from './fleet_workers.js';
@@ -202,6 +203,9 @@ interface PhaseResult {
   readonly rate: number;
   readonly p50: number;
   readonly p99: number;
+  /** The longest poll, and how many took over a second. */
+  readonly longest: number;
+  readonly overSecond: number;
   readonly errors: number;
   readonly statuses: Record<string, number>;
   readonly cpuMicrosPerRequest: number;
@@ -361,10 +365,9 @@ async function runPhase(
   await at(times.measureFrom);
   const pids = processTree(server.child.pid!);
   const loadPids = children.map((c) => c.pid!);
-  const postgresPids = postgresServer
-    ? postgresProcesses(Number(new URL(postgresServer).port))
-    : [];
-  const postgresBefore = sum(cpuSeconds(postgresPids).values());
+  const postgresPids = () =>
+    postgresServer ? postgresProcesses(Number(new URL(postgresServer).port)) : [];
+  const postgresBefore = treeCpuSeconds(postgresPids());
   const watch = new WorkerWatch(probe.dir, pids);
   watch.start();
   const cpuBefore = sum(cpuSeconds(pids).values());
@@ -372,7 +375,7 @@ async function runPhase(
   const linesBefore = server.logLines();
   await at(times.measureTo);
   const cpuAfter = sum(cpuSeconds(pids).values());
-  const postgresCpu = sum(cpuSeconds(postgresPids).values()) - postgresBefore;
+  const postgresCpu = treeCpuSeconds(postgresPids()) - postgresBefore;
   const loadAfter = sum(cpuSeconds(loadPids).values());
   const linesAfter = server.logLines();
   const workers = await watch.finish();
@@ -394,12 +397,14 @@ async function runPhase(
     rate: Math.round(completed / seconds),
     p50: histogram.percentileMs(0.5),
     p99: histogram.percentileMs(0.99),
+    longest: histogram.percentileMs(1),
+    overSecond: histogram.countAbove(1e6),
     errors: sum(all.map((r) => r.errors)),
     statuses,
     cpuMicrosPerRequest: ((cpuAfter - cpuBefore) * 1e6) / completed,
     serverCores: (cpuAfter - cpuBefore) / seconds,
     loadCores: (loadAfter - loadBefore) / seconds,
-    postgresMicrosPerRequest: postgresPids.length > 0 ? (postgresCpu * 1e6) / completed : undefined,
+    postgresMicrosPerRequest: postgresServer ? (postgresCpu * 1e6) / completed : undefined,
     rssPerWorkerMb: workerRss,
     connected: Math.min(open, sum(all.map((r) => r.connected))),
     logLinesPerSecond: (linesAfter - linesBefore) / seconds,
@@ -458,14 +463,13 @@ async function runSaturation(
     loadCpus(),
   );
   const pids = processTree(server.child.pid!);
-  const postgresPids = postgresServer
-    ? postgresProcesses(Number(new URL(postgresServer).port))
-    : [];
+  const postgresPids = () =>
+    postgresServer ? postgresProcesses(Number(new URL(postgresServer).port)) : [];
   const watch = new WorkerWatch(probe.dir, pids);
   watch.start();
   const started = performance.now();
   const cpuBefore = sum(cpuSeconds(pids).values());
-  const postgresBefore = sum(cpuSeconds(postgresPids).values());
+  const postgresBefore = treeCpuSeconds(postgresPids());
   const results = children.map(async (child, j) => {
     const plan: SaturationPlan = {
       port,
@@ -482,7 +486,7 @@ async function runSaturation(
   });
   const all = await Promise.all(results);
   const cpu = sum(cpuSeconds(pids).values()) - cpuBefore;
-  const postgresCpu = sum(cpuSeconds(postgresPids).values()) - postgresBefore;
+  const postgresCpu = treeCpuSeconds(postgresPids()) - postgresBefore;
   const seconds = (performance.now() - started) / 1000;
   const workers = await watch.finish();
   const histogram = new Histogram();
@@ -510,7 +514,7 @@ async function runSaturation(
     statuses,
     cpuMicrosPerRequest: (cpu * 1e6) / completed,
     serverCores: cpu / seconds,
-    postgresMicrosPerRequest: postgresPids.length > 0 ? (postgresCpu * 1e6) / completed : undefined,
+    postgresMicrosPerRequest: postgresServer ? (postgresCpu * 1e6) / completed : undefined,
     seconds,
     workers,
   };
@@ -576,7 +580,10 @@ function printRates(rows: readonly PhaseResult[]): void {
         `${`${Math.min(...rss)}–${Math.max(...rss)}`.padStart(15)}` +
         `${row.logLinesPerSecond.toFixed(1).padStart(13)}`,
     );
-    console.log(`      answers ${JSON.stringify(row.statuses)}, ${row.connected} connections open`);
+    console.log(
+      `      answers ${JSON.stringify(row.statuses)}, ${row.connected} connections open; longest ` +
+        `${row.longest.toFixed(0)} ms, ${row.overSecond} polls over 1 s`,
+    );
     if (row.postgresMicrosPerRequest !== undefined) {
       console.log(
         `      PostgreSQL: ${row.postgresMicrosPerRequest.toFixed(1)} µs CPU per request`,

@@ -52,5 +52,6 @@ if (file) {
     });
   } else {
     serve(answers, () => undefined);
+    process.on('SIGTERM', () => process.exit(0));
   }
 }

@@ -27,6 +27,15 @@ export class Histogram {
     return this.counts.reduce((a, b) => a + b, 0);
   }
 
+  /** How many samples lie in buckets wholly above `micros`. */
+  countAbove(micros: number): number {
+    let above = 0;
+    for (let i = 0; i < BUCKETS; i++) {
+      if (2 ** (i / PER_DOUBLING) > micros) above += this.counts[i];
+    }
+    return above;
+  }
+
   /** The value below which `fraction` of the samples lie, in milliseconds (bucket's upper edge). */
   percentileMs(fraction: number): number {
     const wanted = Math.ceil(this.total * fraction);
@@ -90,6 +99,24 @@ export function rssMb(pids: readonly number[]): Map<number, number> {
 }
 
 export const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
+
+/**
+ * CPU seconds of a process tree whose processes come and go (PostgreSQL's backends): each live
+ * process's own and that of its children it has reaped, so a backend that ended counts still.
+ */
+export function treeCpuSeconds(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += fields.slice(11, 15).reduce((a, field) => a + Number(field), 0);
+    } catch {
+      // ended: its time is its parent's now
+    }
+  }
+  return total / CLOCK_TICKS_PER_SECOND;
+}
 
 /** The postmaster listening on `port` on this machine and its backends, if it runs here. */
 export function postgresProcesses(port: number): number[] {

@@ -20,6 +20,9 @@ import { freePort, serviceArgs } from './service_process.js';
 // the delay from each edit's request to each of its account's screens hearing of it (p50/p99 over
 // all of them); then a reconnect storm (every channel cut and opened again at once): its duration
 // and errors. Goals: p99 ≤ 1 s, idle CPU ≤ 5 % of a core, the storm within 60 s with 0 errors.
+// The idle window (PUSH_IDLE_SECONDS, 30) begins PUSH_SETTLE_SECONDS (15) after the last connect.
+// Then, in the same run, a bare node:http cluster of as many workers (bench/push_bare.ts) holds as
+// many idle streams with the same keep-alive, and its idle CPU and memory are printed beside.
 
 const env = process.env;
 const int = (name: string, fallback: number) => {
@@ -33,6 +36,8 @@ const loaders = int('PUSH_LOADERS', 8);
 const edits = int('PUSH_EDITS', 50);
 const workers = int('WORKERS', 8);
 const idleSeconds = int('PUSH_IDLE_SECONDS', 30);
+/** After connecting and before the idle window: the garbage of 100,000 connects is collected. */
+const settleSeconds = Number(env.PUSH_SETTLE_SECONDS ?? 15);
 const boardsPerAccount = 2;
 const seed = 'push-' + process.pid;
 const goals = { p99Ms: 1000, idlePercent: 5, stormSeconds: 60 };
@@ -65,6 +70,66 @@ function ask<T extends PushLoadReport['kind']>(
   });
 }
 
+/** Load processes holding every screen's channel to `port`; answers them once all are open. */
+async function connectLoaders(port: number, seed: string) {
+  const children = Array.from({ length: loaders }, () =>
+    fork(path.join(benchDir, 'push_load.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
+  const perLoader = Math.ceil(screens / loaders);
+  const plans: PushLoadPlan[] = children.map((_, j) => ({
+    port,
+    localAddress: `127.0.0.${10 + j}`,
+    seed,
+    from: j * perLoader,
+    to: Math.min(screens, (j + 1) * perLoader),
+    accounts,
+  }));
+  const connected = await Promise.all(
+    children.map((child, j) => ask(child, { kind: 'connect', plan: plans[j] }, 'connected')),
+  );
+  return { children, connected, open: sum(connected.map((c) => c.open)) };
+}
+
+async function stopLoaders(children: readonly ChildProcess[]) {
+  for (const child of children) child.send({ kind: 'stop' } satisfies PushLoadCommand);
+  await Promise.all(children.filter((c) => c.exitCode === null).map((c) => once(c, 'exit')));
+}
+
+/** The CPU of `pids()` over the idle window, as % of one core, and their memory after it. */
+async function idleWindow(pids: () => number[]) {
+  await new Promise((resolve) => setTimeout(resolve, settleSeconds * 1000));
+  const cpuStart = sum(cpuSeconds(pids()).values());
+  const started = wallMs();
+  await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
+  const cpu = sum(cpuSeconds(pids()).values()) - cpuStart;
+  return { percent: (cpu / ((wallMs() - started) / 1000)) * 100, rss: sum(rssMb(pids()).values()) };
+}
+
+/** The bare SSE cluster beside the service: idle CPU and memory of as many streams. */
+async function measureBare(seed: string) {
+  const port = await freePort();
+  const bare = fork(path.join(benchDir, 'push_bare.ts'), [String(port), String(workers)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await once(bare, 'message');
+  const pids = () => processTree(bare.pid!);
+  const rssBefore = sum(rssMb(pids()).values());
+  const { children, connected, open } = await connectLoaders(port, seed);
+  try {
+    const idle = await idleWindow(pids);
+    const perChannelKb = ((idle.rss - rssBefore) * 1024) / Math.max(1, open);
+    console.log(
+      `bare node:http cluster: ${open} streams in ${Math.max(...connected.map((c) => c.ms))} ms; ` +
+        `idle ${idle.percent.toFixed(2)} % of one core over ${idleSeconds} s; memory ` +
+        `${idle.rss - rssBefore} MB, ${perChannelKb.toFixed(1)} kB each`,
+    );
+    return idle.percent;
+  } finally {
+    await stopLoaders(children);
+    await stopChild(bare);
+  }
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-push-'));
   const port = await freePort();
@@ -92,24 +157,10 @@ async function main() {
   const servicePids = () => processTree(service.pid!);
   const workerPids = () => servicePids().filter((pid) => pid !== service.pid);
 
-  const children = Array.from({ length: loaders }, () =>
-    fork(path.join(benchDir, 'push_load.ts'), [], { execArgv: ['--import', 'tsx'] }),
-  );
+  const rssBefore = sum(rssMb(servicePids()).values());
+  const { children, connected, open } = await connectLoaders(port, seed);
+  let serviceIdle = NaN;
   try {
-    const rssBefore = sum(rssMb(servicePids()).values());
-    const perLoader = Math.ceil(screens / loaders);
-    const plans: PushLoadPlan[] = children.map((_, j) => ({
-      port,
-      localAddress: `127.0.0.${10 + j}`,
-      seed,
-      from: j * perLoader,
-      to: Math.min(screens, (j + 1) * perLoader),
-      accounts,
-    }));
-    const connected = await Promise.all(
-      children.map((child, j) => ask(child, { kind: 'connect', plan: plans[j] }, 'connected')),
-    );
-    const open = sum(connected.map((c) => c.open));
     const connectErrors = sum(connected.map((c) => c.errors));
     console.log(
       `connected: ${open} channels in ${Math.max(...connected.map((c) => c.ms))} ms, ` +
@@ -117,12 +168,10 @@ async function main() {
     );
 
     // Idle: nothing but keep-alives (one round every 25 s) and the change signal's checks.
-    const cpuStart = sum(cpuSeconds(servicePids()).values());
-    const idleStarted = wallMs();
-    await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
-    const cpuIdle = sum(cpuSeconds(servicePids()).values()) - cpuStart;
-    const idlePercent = (cpuIdle / ((wallMs() - idleStarted) / 1000)) * 100;
-    const rssAfter = sum(rssMb(servicePids()).values());
+    const idle = await idleWindow(servicePids);
+    const idlePercent = idle.percent;
+    serviceIdle = idlePercent;
+    const rssAfter = idle.rss;
     const perChannelKb = ((rssAfter - rssBefore) * 1024) / Math.max(1, open);
     console.log(
       `idle: ${idlePercent.toFixed(2)} % of one core over ${idleSeconds} s ` +
@@ -186,13 +235,15 @@ async function main() {
         `retried ${JSON.stringify(mergeCounts(storm.map((c) => c.retried)))}`,
     );
   } finally {
-    for (const child of children) {
-      child.send({ kind: 'stop' } satisfies PushLoadCommand);
-    }
-    await Promise.all(children.map((child) => once(child, 'exit')));
+    await stopLoaders(children);
     await stopChild(service);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  const bareIdle = await measureBare(seed);
+  console.log(
+    `idle CPU, service / bare: ${(serviceIdle / bareIdle).toFixed(2)}× ` +
+      `(${serviceIdle.toFixed(2)} % against ${bareIdle.toFixed(2)} % of one core)`,
+  );
 }
 
 await main();

@@ -54,13 +54,23 @@ const tagged = (page: Page, frame: 'A' | 'B') =>
   page.locator(`[data-block-frame="${frame}"] [data-tagged="yes"]`);
 
 /**
- * Restarts the page with its logins held: the kept board (its text `kept`, its video) must be on
+ * Switches the device off: its page is gone, so neither its push channel nor its list reload can
+ * bring in a change made now before it restarts (at the address returned).
+ */
+async function switchOff(page: Page): Promise<string> {
+  const at = page.url();
+  await page.goto('about:blank');
+  return at;
+}
+
+/**
+ * Restarts the page (or, after switchOff, opens it again) with its logins held: the kept board (its text `kept`, its video) must be on
  * screen before the login answer with no other screen shown first. Its blocks are tagged, and the
  * returned function lets the login through.
  */
-async function restartOnKeptBoard(page: Page, kept: string): Promise<() => void> {
+async function restartOnKeptBoard(page: Page, kept: string, offAt?: string): Promise<() => void> {
   const release = await holdLogins(page);
-  await page.reload();
+  await (offAt === undefined ? page.reload() : page.goto(offAt));
   await expect(page.locator('[data-block-frame="A"]')).toContainText(kept);
   await expect(page.locator('[data-block-frame="B"] video')).toHaveCount(1);
   expect(await page.evaluate('window.__shownBefore')).toEqual([]);
@@ -101,10 +111,11 @@ test('a restart shows the kept board before the login answers, and the check tak
 
   // Changed while the device was off: the text block is rebuilt, the video plays on.
   await page.unroute('**/api/login');
+  let offAt = await switchOff(page);
   expect((await kiosk.api('PUT', `device/${id}/`, { txtTextA: 'new prices' }, 'bob')).status).toBe(
     200,
   );
-  release = await restartOnKeptBoard(page, 'kept prices');
+  release = await restartOnKeptBoard(page, 'kept prices', offAt);
   release();
   await expect(textA).toContainText('new prices', { timeout: 15_000 });
   await expect(tagged(page, 'A')).toHaveCount(0);
@@ -112,9 +123,10 @@ test('a restart shows the kept board before the login answers, and the check tak
 
   // No longer marked: the check opens nothing, so the kept board closes for the admin screen.
   await page.unroute('**/api/login');
+  offAt = await switchOff(page);
   await onlyAutoPlay(kiosk, undefined, 'bob');
   release = await holdLogins(page);
-  await page.reload();
+  await page.goto(offAt);
   await expect(textA).toContainText('new prices');
   release();
   await expect(page.locator('[data-layout]')).toHaveCount(0, { timeout: 15_000 });

@@ -60,6 +60,7 @@ test('a new version waits for the next start instead of taking over a playing bo
     });
     expect(after).toEqual({ waiting: null, active: 'activated' });
   } finally {
+    await kiosk.serveApp();
     rmSync(nextVersion, { recursive: true, force: true });
   }
 });

@@ -30,8 +30,11 @@ export interface KioskService extends Service {
    */
   fail(fault: ServiceFault): Promise<void>;
   start(): Promise<void>;
-  /** A new version of the app is deployed: the service serves the build in `appDir` from now on. */
-  serveApp(appDir: string): Promise<void>;
+  /**
+   * A new version of the app is deployed: the service serves the build in `appDir` from now on;
+   * without one, the build it started with again (the service outlives the test file that deployed).
+   */
+  serveApp(appDir?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,7 +77,7 @@ export async function startKioskService(appDir = process.env.E2E_APP_DIR): Promi
       standIn = undefined;
       await server.start();
     },
-    async serveApp(otherAppDir) {
+    async serveApp(otherAppDir = appDir) {
       await server.stop();
       await server.start({ appDir: otherAppDir });
     },

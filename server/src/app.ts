@@ -32,7 +32,10 @@ import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import { screenCommandRoutes } from './routes/screen_commands.js';
+import { screenPictureRoutes } from './routes/screen_pictures.js';
 import { screenRoutes } from './routes/screens.js';
+import { pictureEveryHook } from './screens/picture_every_hook.js';
+import { PictureRepository } from './screens/picture_repository.js';
 import { CommandService } from './commands/command_service.js';
 import { messageRoutes } from './routes/urgent_messages.js';
 import { UrgentMessages } from './urgent/urgent_messages.js';
@@ -118,10 +121,13 @@ export async function buildApp(
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => database.close());
 
-  const tokens = new TokenRepository(database, {
-    lifetimeSeconds: settings.tokenLifetimeSeconds,
-    perAccount: settings.tokensPerAccount,
-  });
+  // The change signal stops before the database it reads closes (and after the push channels).
+  const changes = openAccountChanges(database);
+  const tokens = new TokenRepository(
+    database,
+    { lifetimeSeconds: settings.tokenLifetimeSeconds, perAccount: settings.tokensPerAccount },
+    changes,
+  );
   const polls = new PollCounter();
   const screens = new ScreenService(database, {
     screensPerAccount: settings.screensPerAccount,
@@ -144,9 +150,7 @@ export async function buildApp(
   const stopSummary = polls.summarize(app.log);
   app.addHook('onClose', async () => stopSummary());
 
-  // The push channels end first, so that stopping does not wait for streams that never end; the
-  // change signal stops before the database it reads closes.
-  const changes = openAccountChanges(database);
+  // The push channels end first, so that stopping does not wait for streams that never end.
   const channels = new ChannelHub(
     changes,
     {
@@ -207,6 +211,11 @@ export async function buildApp(
     perProcess: settings.passwordChecksPerProcess,
   });
   const exitPins = new ExitPinRepository(database.db);
+  const pictures = new PictureRepository(database);
+  const diskRoom =
+    database.dialect === 'sqlite'
+      ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
+      : undefined;
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (_request, reply) => {
@@ -224,6 +233,7 @@ export async function buildApp(
         guarded.addHook('preHandler', screens.listHook());
         guarded.addHook('preHandler', commands.listHook());
         guarded.addHook('preHandler', messages.listHook());
+        guarded.addHook('preHandler', pictureEveryHook(pictures));
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -238,10 +248,7 @@ export async function buildApp(
           exitPins,
           bodyMaxBytes: settings.boardBodyMaxBytes,
           writeRate: new WriteRate(settings.writesPerAccountPerSecond),
-          diskRoom:
-            database.dialect === 'sqlite'
-              ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
-              : undefined,
+          diskRoom,
         });
         await guarded.register(screenRoutes, {
           screens,
@@ -256,6 +263,17 @@ export async function buildApp(
             undefined,
             settings.commandsPerAccountPerMinute,
           ),
+        });
+        await guarded.register(screenPictureRoutes, {
+          repository: pictures,
+          maxBytes: settings.pictureMaxBytes,
+          uploadRate: new WriteRate(settings.picturesPerScreenPerHour / 3600, Date.now, 3),
+          settingsRate: new WriteRate(
+            settings.pictureSettingsPerAccountPerMinute / 60,
+            Date.now,
+            settings.pictureSettingsPerAccountPerMinute,
+          ),
+          diskRoom,
         });
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);

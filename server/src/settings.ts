@@ -96,6 +96,12 @@ export interface Settings {
   readonly commandsPerAccountPerMinute: number;
   /** Urgent messages one account sends a minute in each process, after a burst of as many. */
   readonly messagesPerAccountPerMinute: number;
+  /** Bytes of one picture of what a screen shows. */
+  readonly pictureMaxBytes: number;
+  /** Pictures one screen sends per hour in each process, after a burst of three. */
+  readonly picturesPerScreenPerHour: number;
+  /** Every-N-minutes picture settings one account changes per minute in each process. */
+  readonly pictureSettingsPerAccountPerMinute: number;
 }
 
 /**
@@ -273,6 +279,15 @@ function limitSettings(env: Env) {
       1_000_000,
     ),
     messagesPerAccountPerMinute: intSetting(env, 'MESSAGES_PER_ACCOUNT_PER_MINUTE', 10, 1, 10_000),
+    pictureMaxBytes: intSetting(env, 'PICTURE_MAX_BYTES', MIB, 16 * 1024, 64 * MIB),
+    picturesPerScreenPerHour: intSetting(env, 'PICTURES_PER_SCREEN_PER_HOUR', 60, 1, 3600),
+    pictureSettingsPerAccountPerMinute: intSetting(
+      env,
+      'PICTURE_SETTINGS_PER_ACCOUNT_PER_MINUTE',
+      60,
+      1,
+      1_000_000,
+    ),
   };
 }
 

@@ -65,6 +65,25 @@ describeOnEachDatabase('access to every route', (context) => {
         url: `${api}screens/${SCREEN_ID}/status`,
         body: { shows: 'standby' },
       },
+      { route: 'GET screens/pictures/', method: 'GET', url: api + 'screens/pictures/' },
+      {
+        route: 'PUT screens/:id/picture-every',
+        method: 'PUT',
+        url: `${api}screens/${SCREEN_ID}/picture-every`,
+        body: { minutes: 5 },
+      },
+      {
+        route: 'PUT screens/:id/picture',
+        method: 'PUT',
+        url: `${api}screens/${SCREEN_ID}/picture`,
+        raw: 'x',
+        headers: { 'screen-id': SCREEN_ID },
+      },
+      {
+        route: 'GET screens/:id/pictures/:picture',
+        method: 'GET',
+        url: `${api}screens/${SCREEN_ID}/pictures/1`,
+      },
       {
         route: 'PUT exit-pin',
         method: 'PUT',
@@ -84,6 +103,10 @@ describeOnEachDatabase('access to every route', (context) => {
     'GET screens/': 200,
     'PUT screens/:id': 404,
     'DELETE screens/:id': 404,
+    'GET screens/pictures/': 200,
+    'PUT screens/:id/picture-every': 404,
+    'PUT screens/:id/picture': 404,
+    'GET screens/:id/pictures/:picture': 404,
   };
 
   it.each([
@@ -96,7 +119,10 @@ describeOnEachDatabase('access to every route', (context) => {
     const before = await call(server.apiUrl + 'device/', { token: ann });
     for (const route of routes()) {
       if (token === 'bob' && !(route.route in otherAccountStatus)) continue;
-      const headers: Record<string, string> = header ? { authorization: header } : {};
+      const headers: Record<string, string> = {
+        ...route.headers,
+        ...(header && { authorization: header }),
+      };
       const answer = await call(route.url, {
         method: route.method,
         token: token === 'bob' ? bob : token || undefined,

@@ -1,9 +1,11 @@
 import http from 'node:http';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { secretHash } from '../src/accounts.js';
+import { LISTENER_NAME } from '../src/db/account_changes.js';
 import type { Schema } from '../src/db/schema.js';
 import {
   createAccount,
@@ -221,6 +223,44 @@ describe('the log at the default level', () => {
         .map((line) => `${line.req?.method} ${line.res?.statusCode}`);
       expect(requests).toEqual(['POST 200', 'POST 201', 'PUT 200', 'GET 401']);
     } finally {
+      await server.close();
+    }
+  });
+});
+
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+describe.runIf(postgresUrl)('revalidations while the change listener is lost (PostgreSQL)', () => {
+  it('reads the database instead of what the process kept', async () => {
+    const server = await startTestServer({ accounts: [ANN], postgresUrl });
+    const other = new pg.Client({ connectionString: server.settings.postgresUrl });
+    await other.connect();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const token = await login(server, ANN);
+      const url = server.apiUrl + 'device/';
+      const etag = (await call(url, { token })).headers.get('etag') ?? '';
+      const poll = async () =>
+        (await call(url, { token, headers: { 'if-none-match': etag } })).status;
+      expect([await poll(), await poll()]).toEqual([304, 304]);
+
+      await other.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+         where application_name = $1 and datname = current_database()`,
+        [LISTENER_NAME],
+      );
+      await vi.waitFor(() =>
+        expect(errors).toHaveBeenCalledWith(
+          expect.stringContaining('closed the account change listener'),
+        ),
+      );
+      expect(await poll()).toBe(304);
+      // Made on a connection of its own, as another instance would: nobody hears of it.
+      await other.query('delete from tokens where token_hash = $1', [secretHash(token)]);
+      expect(await poll()).toBe(401);
+    } finally {
+      errors.mockRestore();
+      await other.end();
       await server.close();
     }
   });

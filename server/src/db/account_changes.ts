@@ -7,15 +7,24 @@ import type { Database } from './database.js';
 // Every write the list answer follows raises the account's revision in its transaction; this
 // module turns that into a call of each process's watchers within a fraction of a second.
 //
-// - PostgreSQL: a trigger on the revision sends NOTIFY (migrations.ts; delivered at the commit,
-//   never for a write rolled back), and each process LISTENs on a connection of its own. After that connection was
-//   lost, every watched account is read again, so a change made meanwhile is not missed.
+// - PostgreSQL: triggers on the revision, the session epoch and an account's removal send NOTIFY
+//   (migrations.ts; delivered at the commit, never for a write rolled back), and each process
+//   LISTENs on a connection of its own. After that connection was lost, every watched account is
+//   read again, so a change made meanwhile is not missed, and copies of accounts start afresh.
 // - SQLite: the processes share the file, and `PRAGMA data_version` on the reader moves whenever
 //   any other connection (this process's writer included) committed. It is checked a few times a
 //   second, a call that reads no page; only when it moved are the watched accounts' revisions read.
 
 /** Told an account's new revision; it may be called again with the same one. */
 export type AccountChangeListener = (accountId: number, revision: number) => void;
+
+/** A copy of accounts in memory, kept true by the change signal (see `follow`). */
+export interface ChangeFollower {
+  /** The account's revision or sessions changed, or it is gone. */
+  changed(accountId: number): void;
+  /** Changes may have gone unheard (the listening connection was lost, or is new): forget all. */
+  changedAll(): void;
+}
 
 export interface AccountChanges {
   /**
@@ -24,6 +33,20 @@ export interface AccountChanges {
    * Answers the way to stop watching.
    */
   watch(accountId: number, knownRevision: number, listener: AccountChangeListener): () => void;
+  /**
+   * Where every change of any account is announced (PostgreSQL): tells `follower` of each, so that
+   * a copy kept in memory stays true. Not there on SQLite, whose copies are checked against the
+   * file's data version instead.
+   */
+  readonly following?: {
+    follow(follower: ChangeFollower): () => void;
+    /**
+     * Calls `done(true)` once every change committed before this call has been told to the
+     * followers, or `done(false)` when that cannot be known (no listening connection, or it did not
+     * answer in time): then a copy must not be trusted, and the database is read instead.
+     */
+    afterChangesHeard(done: (heard: boolean) => void): void;
+  };
   close(): Promise<void>;
 }
 
@@ -35,6 +58,13 @@ export const SQLITE_CHECK_INTERVAL_MS = 200;
 const SCAN_ABOVE_WATCHED = 256;
 const RELISTEN_MIN_MS = 500;
 const RELISTEN_MAX_MS = 30_000;
+/**
+ * How long the listening connection may take to answer a query before it is taken for dead: it is
+ * then ended and opened anew, and meanwhile copies of accounts are not trusted.
+ */
+const ANSWER_WITHIN_MS = 2000;
+/** Seen in pg_stat_activity: the connection of each process that listens. */
+export const LISTENER_NAME = 'panovia account changes';
 
 interface Watched {
   revision: number;
@@ -143,17 +173,75 @@ class SqliteAccountChanges implements AccountChanges {
 
 class PostgresAccountChanges implements AccountChanges {
   private readonly watchers = new Watchers();
+  private readonly followers = new Set<ChangeFollower>();
   private client: pg.Client | undefined;
+  /** The listening connection is PostgreSQL's own session, not one a pooler shares out. */
+  private direct = false;
   private closed = false;
   private retryMs = RELISTEN_MIN_MS;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly ready: Promise<void>;
+  /** Waiting for the query under way on the listening connection, and for the next one. */
+  private hearing: ((heard: boolean) => void)[] | undefined;
+  private nextHearing: ((heard: boolean) => void)[] = [];
+
+  readonly following = {
+    follow: (follower: ChangeFollower): (() => void) => {
+      this.followers.add(follower);
+      return () => this.followers.delete(follower);
+    },
+    afterChangesHeard: (done: (heard: boolean) => void): void => {
+      if (!this.client || !this.direct) return done(false);
+      this.nextHearing.push(done);
+      if (!this.hearing) this.hearAll();
+    },
+  };
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly pool: pg.Pool,
   ) {
     this.ready = this.listen();
+  }
+
+  private changedAll(): void {
+    for (const follower of this.followers) follower.changedAll();
+  }
+
+  // PostgreSQL signals the listening sessions as a transaction commits, before its client hears of
+  // the commit, and a listening session sends what it was signalled before it says it is ready for
+  // the next query. So once a query sent on the listening connection after a request arrived is
+  // answered, every change committed before that request was told to the followers: one query,
+  // which reads nothing, answers all the checks that were waiting when it was sent.
+  private hearAll(): void {
+    const client = this.client;
+    const waiting = this.nextHearing;
+    this.nextHearing = [];
+    if (!client || waiting.length === 0) {
+      this.hearing = undefined;
+      for (const done of waiting) done(false);
+      return;
+    }
+    this.hearing = waiting;
+    let settled = false;
+    const settle = (heard: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      for (const done of waiting) done(heard);
+      this.hearAll();
+    };
+    const timer = setTimeout(() => {
+      console.error('the account change listener did not answer; connecting it anew');
+      this.lost(client);
+      settle(false);
+    }, ANSWER_WITHIN_MS);
+    timer.unref();
+    // The empty query: the cheapest round trip there is, for PostgreSQL and for this process.
+    client.query('').then(
+      () => settle(this.client === client),
+      () => settle(false),
+    );
   }
 
   /** Resolves once this process listens (or has failed to, and keeps trying). */
@@ -168,21 +256,24 @@ class PostgresAccountChanges implements AccountChanges {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client(this.config);
+    const client = new pg.Client({ ...this.config, application_name: LISTENER_NAME });
     client.on('notification', (message) => {
       const accountId = Number(message.payload);
-      if (Number.isInteger(accountId) && this.watchers.byAccount.has(accountId)) {
-        void this.readAccounts([accountId]);
-      }
+      if (!Number.isInteger(accountId)) return;
+      for (const follower of this.followers) follower.changed(accountId);
+      if (this.watchers.byAccount.has(accountId)) void this.readAccounts([accountId]);
     });
     client.on('error', (error) => {
       console.error(`PostgreSQL closed the account change listener: ${error.message}`);
       this.lost(client);
     });
     client.on('end', () => this.lost(client));
+    let backend: number | undefined;
     try {
       await client.connect();
       await client.query(`listen ${CHANNEL}`);
+      const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+      backend = rows[0]?.pid;
     } catch (error) {
       console.error(`cannot listen for account changes: ${(error as Error).message}`);
       this.lost(client);
@@ -193,13 +284,23 @@ class PostgresAccountChanges implements AccountChanges {
       return;
     }
     this.client = client;
+    // Through a pooler the session that listens is not always the one this connection talks to,
+    // and a notification may go to another client: copies are then never trusted. A pooler
+    // answers the connection's start with a process id of its own, not the session's.
+    const processId = (client as unknown as { processID?: number }).processID;
+    this.direct = backend !== undefined && backend === processId;
+    // Copies made before this point may have missed a change; those made from now on hear all.
+    this.changedAll();
     this.retryMs = RELISTEN_MIN_MS;
     // Whatever changed while nobody listened.
     void this.readAccounts([...this.watchers.byAccount.keys()]);
   }
 
   private lost(client: pg.Client): void {
-    if (this.client === client) this.client = undefined;
+    if (this.client === client) {
+      this.client = undefined;
+      this.changedAll();
+    }
     client.removeAllListeners('end');
     client.end().catch(() => {});
     if (this.closed || this.retryTimer !== undefined) return;

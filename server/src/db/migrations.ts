@@ -153,8 +153,7 @@ function accountShares(dialect: Dialect): Migration {
  * database itself, so that no way of ending a session (a revoke, a new password, a login past the
  * bound, an operator's own SQL, another instance) can forget it. A process that remembers its
  * tokens reads only the account's epoch and revision per request, and reads a token again when the
- * epoch moved. The SQLite lookup does that; PostgreSQL reads every token afresh and keeps the
- * column at 0.
+ * epoch moved. On PostgreSQL the column stays at 0 until 0010 adds the same triggers there.
  */
 function sessionEpoch(dialect: Dialect): Migration {
   return {
@@ -350,6 +349,101 @@ function urgentMessages(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * PostgreSQL keeps each account's session epoch as SQLite does (raised by the database whenever
+ * a token of the account goes or is cut short), and announces every change of it, and an
+ * account's removal, as it announces a new revision: a process that keeps accounts in memory
+ * (the token check's, repositories/token_repository.ts) forgets the account at once.
+ */
+function sessionEpochNotify(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create function panovia_session_ended() returns trigger language plpgsql as $$
+        begin
+          update accounts set session_epoch = session_epoch + 1 where id = old.account_id;
+          if tg_op = 'UPDATE' and new.account_id is distinct from old.account_id then
+            update accounts set session_epoch = session_epoch + 1 where id = new.account_id;
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger tokens_ended after delete on tokens
+        for each row execute function panovia_session_ended()`.execute(db);
+      await sql`
+        create trigger tokens_cut after update on tokens
+        for each row when (new.expires_at < old.expires_at
+          or new.account_id is distinct from old.account_id
+          or new.token_hash is distinct from old.token_hash)
+        execute function panovia_session_ended()`.execute(db);
+      await sql`
+        create or replace function panovia_account_changed() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'DELETE' then
+            perform pg_notify('panovia_account_changed', old.id::text);
+          else
+            perform pg_notify('panovia_account_changed', new.id::text);
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`drop trigger accounts_revision_notify on accounts`.execute(db);
+      await sql`
+        create trigger accounts_changed_notify after update of revision, session_epoch on accounts
+        for each row when (new.revision is distinct from old.revision
+          or new.session_epoch is distinct from old.session_epoch)
+        execute function panovia_account_changed()`.execute(db);
+      await sql`
+        create trigger accounts_removed_notify after delete on accounts
+        for each row execute function panovia_account_changed()`.execute(db);
+    },
+  };
+}
+
+/**
+ * Pictures of what screens show: the newest two of each screen, kept in the database (not as
+ * files) so that every instance of a fleet on one PostgreSQL serves the picture another took in,
+ * and so that a screen's removal takes its pictures with it. Beside them, every how many minutes
+ * a screen takes one by itself (no row: only when a `picture` command asks for one).
+ */
+function screenPictures(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      let pictures = db.schema.createTable('screen_pictures');
+      pictures =
+        dialect === 'postgres'
+          ? pictures.addColumn('id', 'bigserial', (c) => c.primaryKey())
+          : pictures.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+      await pictures
+        .addColumn('screen_id', 'text', (c) =>
+          c.notNull().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('taken_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('how', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('jpeg', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        // The `picture` command it answers (no foreign key: commands are pruned, pictures stay).
+        .addColumn('command_id', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('screen_pictures_screen')
+        .on('screen_pictures')
+        .columns(['screen_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('screen_picture_settings')
+        .addColumn('screen_id', 'text', (c) =>
+          c.primaryKey().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('every_minutes', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -362,7 +456,9 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0005_screens': screens(dialect),
         '0006_account_change_notify': accountChangeNotify(dialect),
         '0007_screen_commands': screenCommands(dialect),
+        '0008_screen_pictures': screenPictures(dialect),
         '0009_urgent_messages': urgentMessages(dialect),
+        '0010_session_epoch_notify': sessionEpochNotify(dialect),
       }),
     },
   });

@@ -32,19 +32,24 @@ const LIST_PATHS = new Set(['/api/device/', '/api/device']);
 const KEPT_HEADERS = 10_000;
 
 /**
- * The 304's headers, built once per account revision: nearly every poll of a fleet answers one of
- * a few of them, and building them per request was a measurable share of a 304's CPU.
+ * The 304's ETag and headers, built once per account revision: nearly every poll of a fleet
+ * answers one of a few of them, and building them per request was a measurable share of a 304's
+ * CPU.
  */
 class UnchangedHeaders {
-  private readonly byAccount = new Map<number, { etag: string; headers: string[] }>();
+  private readonly byAccount = new Map<
+    number,
+    { readonly revision: number; readonly etag: string; readonly headers: string[] }
+  >();
 
-  of(accountId: number, etag: string): string[] {
+  of(accountId: number, revision: number): { readonly etag: string; readonly headers: string[] } {
     const kept = this.byAccount.get(accountId);
-    if (kept?.etag === etag) return kept.headers;
+    if (kept?.revision === revision) return kept;
     if (!kept && this.byAccount.size >= KEPT_HEADERS) this.byAccount.clear();
-    const headers = Object.entries(listHeaders(etag)).flat();
-    this.byAccount.set(accountId, { etag, headers });
-    return headers;
+    const etag = listEtag(accountId, revision);
+    const built = { revision, etag, headers: Object.entries(listHeaders(etag)).flat() };
+    this.byAccount.set(accountId, built);
+    return built;
   }
 }
 
@@ -106,13 +111,11 @@ export class Revalidation {
     const token = tokenOf(request.headers.authorization);
     if (token === undefined) return next(request, response);
     const tokenHash = secretHash(token);
-    const found = this.options.tokens.session(tokenHash);
-    if (!(found instanceof Promise)) return this.answer(request, response, next, tokenHash, found);
-    // A failed check goes on to the guard, which checks again and answers the failure.
-    found.then(
-      (row) => this.answer(request, response, next, tokenHash, row),
-      () => next(request, response),
-    );
+    this.options.tokens.sessionSoon(tokenHash, (error, row) => {
+      // A failed check goes on to the guard, which checks again and answers the failure.
+      if (error) next(request, response);
+      else this.answer(request, response, next, tokenHash, row);
+    });
   }
 
   private answer(
@@ -123,9 +126,9 @@ export class Revalidation {
     row: SessionRow | undefined,
   ): void {
     if (row && passesUnrenewed(row, Date.now(), this.lifetimeMs)) {
-      const etag = listEtag(row.account_id, row.revision);
-      if (etagMatches(request.headers['if-none-match'], etag)) {
-        response.writeHead(304, this.headers.of(row.account_id, etag));
+      const unchanged = this.headers.of(row.account_id, row.revision);
+      if (etagMatches(request.headers['if-none-match'], unchanged.etag)) {
+        response.writeHead(304, unchanged.headers);
         response.end();
         this.options.polls.unchanged++;
         this.options.onUnchanged?.(request, row.account_id);

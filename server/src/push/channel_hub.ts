@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountChanges } from '../db/account_changes.js';
 import { eventText, KEEP_ALIVE_TEXT, type ChannelEvent } from './channel_events.js';
@@ -7,8 +8,17 @@ import { eventText, KEEP_ALIVE_TEXT, type ChannelEvent } from './channel_events.
 // with a screen connected here, however many screens that account has; one timer for the keep-
 // alives of all of them, not one per connection. A channel lives a bounded time, after which the
 // screen connects again and its token is checked again (a revoked token holds no channel for long).
+//
+// A fleet's channels are idle nearly all the time, and then all they cost is their keep-alives:
+// 100,000 channels are 4,000 comments a second. So the keep-alives go out a slice at a time (the
+// channels in turn, one slice a second, not every channel in one burst), and every event goes
+// straight to the socket as one prepared chunk of the chunked body. The response's own write
+// costs several times as much for so small a piece: it corks the socket, writes the chunk in four
+// parts and uncorks it on the next tick.
 
 export const KEEP_ALIVE_MS = 25_000;
+/** Keep-alives go out in this many slices, one per KEEP_ALIVE_MS / KEEP_ALIVE_SLICES. */
+const KEEP_ALIVE_SLICES = 25;
 /** A channel's life, spread ±20 % so that a fleet that connected at once does not renew at once. */
 const LIFETIME_MS = 10 * 60_000;
 /** A screen that reads nothing while this much waits for it is taken for gone. */
@@ -32,8 +42,20 @@ export interface ChannelClient {
 
 interface Channel extends ChannelClient {
   readonly response: ServerResponse;
+  readonly socket: Socket;
   readonly endsAt: number;
+  readonly slice: Set<Channel>;
 }
+
+const CRLF = Buffer.from('\r\n');
+
+/** `text` as one chunk of a chunked body. */
+function chunkOf(text: string): Buffer {
+  const body = Buffer.from(text);
+  return Buffer.concat([Buffer.from(body.length.toString(16) + '\r\n'), body, CRLF]);
+}
+
+const KEEP_ALIVE_CHUNK = chunkOf(KEEP_ALIVE_TEXT);
 
 interface AccountChannels {
   readonly channels: Set<Channel>;
@@ -49,6 +71,9 @@ export class ChannelHub {
   private readonly accounts = new Map<number, AccountChannels>();
   private readonly perAddress = new Map<string, number>();
   private readonly timer: ReturnType<typeof setInterval>;
+  private readonly slices = Array.from({ length: KEEP_ALIVE_SLICES }, () => new Set<Channel>());
+  private nextSlice = 0;
+  private sweptSlice = 0;
   private closed = false;
 
   constructor(
@@ -57,7 +82,7 @@ export class ChannelHub {
     private readonly log: FastifyBaseLogger,
     keepAliveMs = KEEP_ALIVE_MS,
   ) {
-    this.timer = setInterval(() => this.sweep(), keepAliveMs);
+    this.timer = setInterval(() => this.sweep(), keepAliveMs / KEEP_ALIVE_SLICES);
     this.timer.unref();
   }
 
@@ -97,24 +122,35 @@ export class ChannelHub {
       // Proxies that buffer answers (nginx) pass this one on as it comes.
       'x-accel-buffering': 'no',
     });
-    // A quiet channel is not a stalled request: the keep-alives show the screen is there.
+    // The headers go now, so that what follows can go to the socket itself (see the top).
+    response.flushHeaders();
     const socket = response.socket;
-    socket?.setTimeout(0);
-    socket?.setKeepAlive(true, KEEP_ALIVE_MS);
-    socket?.setNoDelay(true);
+    if (!socket) return;
+    // A quiet channel is not a stalled request: the keep-alives show the screen is there.
+    socket.setTimeout(0);
+    socket.setKeepAlive(true, KEEP_ALIVE_MS);
+    socket.setNoDelay(true);
     const spread = 0.8 + Math.random() * 0.4;
-    const channel: Channel = { ...client, response, endsAt: Date.now() + LIFETIME_MS * spread };
+    const slice = this.slices[this.nextSlice];
+    this.nextSlice = (this.nextSlice + 1) % KEEP_ALIVE_SLICES;
+    const channel: Channel = {
+      ...client,
+      response,
+      socket,
+      slice,
+      endsAt: Date.now() + LIFETIME_MS * spread,
+    };
     const account = this.add(channel, revision);
     response.once('close', () => {
       this.remove(channel);
       // A screen that went away may leave its half of the connection open, which has no timeout
       // now; it is never used again (no keep-alive), so it goes with the stream.
-      socket?.destroy();
+      socket.destroy();
     });
     // A change seen here since the caller read its revision was published before this channel.
     this.write(
       channel,
-      eventText({ kind: 'list', revision: Math.max(revision, account.revision) }),
+      chunkOf(eventText({ kind: 'list', revision: Math.max(revision, account.revision) })),
     );
   }
 
@@ -123,9 +159,9 @@ export class ChannelHub {
     const account = this.accounts.get(accountId);
     if (!account) return;
     if (event.kind === 'list') account.revision = Math.max(account.revision, event.revision);
-    const text = eventText(event);
+    const chunk = chunkOf(eventText(event));
     for (const channel of account.channels) {
-      if (!only || only(channel)) this.write(channel, text);
+      if (!only || only(channel)) this.write(channel, chunk);
     }
   }
 
@@ -143,6 +179,7 @@ export class ChannelHub {
   }
 
   private add(channel: Channel, revision: number): AccountChannels {
+    channel.slice.add(channel);
     this.perAddress.set(channel.address, (this.perAddress.get(channel.address) ?? 0) + 1);
     const known = this.accounts.get(channel.accountId);
     if (known) {
@@ -163,6 +200,7 @@ export class ChannelHub {
   }
 
   private remove(channel: Channel): void {
+    channel.slice.delete(channel);
     const account = this.accounts.get(channel.accountId);
     if (!account?.channels.delete(channel)) return;
     if (account.channels.size === 0) {
@@ -174,24 +212,25 @@ export class ChannelHub {
     else this.perAddress.set(channel.address, left);
   }
 
-  private write(channel: Channel, text: string): void {
-    const { response } = channel;
-    if (response.writableEnded || response.destroyed) return;
-    if (response.writableLength > MAX_BUFFERED_BYTES) {
+  private write(channel: Channel, chunk: Buffer): void {
+    const { response, socket } = channel;
+    if (response.writableEnded || response.destroyed || socket.destroyed) return;
+    if (socket.writableLength > MAX_BUFFERED_BYTES) {
       this.log.info({ accountId: channel.accountId }, 'a push channel reads nothing; closing it');
       response.destroy();
       return;
     }
-    response.write(text);
+    socket.write(chunk);
   }
 
+  /** One slice's keep-alives; a channel whose life is over ends instead. */
   private sweep(): void {
     const now = Date.now();
-    for (const account of [...this.accounts.values()]) {
-      for (const channel of [...account.channels]) {
-        if (now >= channel.endsAt) channel.response.end();
-        else this.write(channel, KEEP_ALIVE_TEXT);
-      }
+    const slice = this.slices[this.sweptSlice];
+    this.sweptSlice = (this.sweptSlice + 1) % KEEP_ALIVE_SLICES;
+    for (const channel of [...slice]) {
+      if (now >= channel.endsAt) channel.response.end();
+      else this.write(channel, KEEP_ALIVE_CHUNK);
     }
   }
 }
