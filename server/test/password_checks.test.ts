@@ -28,7 +28,9 @@ function login(api: string): Promise<number> {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       agent: false,
+      timeout: 20_000,
     });
+    outgoing.on('timeout', () => outgoing.destroy(new Error('no answer')));
     outgoing.on('response', (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode!));
@@ -133,19 +135,17 @@ describe(`password checks of ${WORKERS} workers`, () => {
     for (const pid of workers) process.kill(pid, 'SIGKILL');
     running = false;
     await Promise.all(loops);
-    // The primary starts new workers; a slot the dead one kept would hold their logins for ever.
-    const answered = async (): Promise<number | 'waited in vain'> => {
-      for (;;) {
-        const status = await Promise.race([
-          login(api).catch(() => undefined),
-          new Promise<'waited in vain'>((resolve) =>
-            setTimeout(() => resolve('waited in vain'), 10_000),
-          ),
-        ]);
-        if (status !== undefined) return status;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    };
-    expect(await answered()).toBe(200);
-  }, 30_000);
+    // The primary starts new workers; once they answer, a slot the dead one kept would hold their
+    // logins for ever.
+    for (;;) {
+      const answer = await fetch(api + 'device/').catch(() => undefined);
+      if (answer?.status === 401) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const answered = await Promise.race([
+      login(api),
+      new Promise<string>((resolve) => setTimeout(() => resolve('waited in vain'), 10_000)),
+    ]);
+    expect(answered).toBe(200);
+  }, 90_000);
 });
