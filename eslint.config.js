@@ -63,6 +63,11 @@ const appZones = [
     why: 'the kiosk is given the board screen by the root',
   },
   {
+    zone: 'kiosk/picture/',
+    allow: ['kiosk/', 'service/', 'platform/', 'l10n/'],
+    why: "a drawn picture writes its boxes' labels in the device's language",
+  },
+  {
     zone: 'kiosk/sw',
     allow: ['kiosk/', 'service/', 'platform/', 'app_settings'],
     why: 'the service worker is an entry point of its own',

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { probeSetup, WorkerWatch } from './fleet_workers';
 import {
   startPostgresCluster,
   startServiceProcess,
@@ -25,6 +26,11 @@ import {
 // Goal: under every attack the readers' p99 stays within 3x of the quiet figure, with no failed
 // read (during the PostgreSQL restart, reads may fail for as long as the restart takes, and then
 // recover without restarting the service).
+//
+// FAULTS_ATTACKS=name,name (say "huge list,login flood") runs only those attacks, on each database
+// that has them, and FAULTS_DATABASES=sqlite or postgres only that leg; FAULTS_SERVICE_ARGS adds
+// arguments to the service's node (say "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile every
+// process of it).
 
 const PHASE_SECONDS = 10;
 const SETTLE_SECONDS = 2;
@@ -39,6 +45,22 @@ const password = 'bench-pass-1';
 
 /** Attackers log in from here: an earlier attack may have spent 127.0.0.1's failed logins. */
 const ATTACKER_ADDRESS = '127.0.2.1';
+
+const onlyAttacks = process.env.FAULTS_ATTACKS?.split(',').map((name) => name.trim());
+const chosen = (name: string) => !onlyAttacks || onlyAttacks.includes(name);
+const onlyDatabases = process.env.FAULTS_DATABASES?.split(',').map((name) => name.trim());
+const serviceNodeArgs = process.env.FAULTS_SERVICE_ARGS?.split(' ').filter(Boolean) ?? [];
+
+// What each worker's event loop did in each phase (bench/worker_probe.mjs), and the CPU they used.
+const probe = probeSetup();
+let watchedPids: number[] = [];
+
+/** The service's processes: its primary and the workers it runs now. */
+function processesOf(service: ServiceProcess): number[] {
+  const pid = service.child.pid!;
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  return [pid, ...children.trim().split(/\s+/).filter(Boolean).map(Number)];
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -367,12 +389,19 @@ async function loginFlood(args: AttackArgs, running: () => boolean): Promise<voi
   // 64 clients logging in to one account with its right password, again and again.
   const agent = new http.Agent({ keepAlive: true });
   const body = json({ id: args.name, password });
+  const statuses = new Map<number, number>();
   const loop = async () => {
     while (running()) {
-      await request(args.api + 'login', { method: 'POST', agent, ...body }).catch(() => undefined);
+      const answer = await request(args.api + 'login', { method: 'POST', agent, ...body }).catch(
+        () => ({ status: 0 }),
+      );
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
     }
   };
   await Promise.all(Array.from({ length: 64 }, loop));
+  const counts = [...statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${n}×${status}`);
+  const note = `the flood's answers: ${counts.join(', ')}`;
+  await new Promise((resolve) => process.send!({ note }, resolve));
 }
 
 async function bigLoginBodies(args: AttackArgs, running: () => boolean): Promise<void> {
@@ -502,24 +531,36 @@ async function seed(service: ServiceProcess, userIds: Record<string, number>): P
     board: (JSON.parse(writerBoard.body.toString()) as { id: number }).id,
   };
 
-  // Boards with every member at its cap, until the account's list is at its bound.
+  // Boards with every member at its cap, until the account's list is at its bound; with
+  // FAULTS_HUGE_LIST_BOARDS=N, N boards sharing that bound (1,000: each about 4 kB).
   const bigToken = await login(api, 'big');
   const full: Record<string, unknown> = {};
+  const boards = Number(process.env.FAULTS_HUGE_LIST_BOARDS ?? 0);
   for (const b of 'ABC') {
-    Object.assign(full, {
-      ['txtText' + b]: 't'.repeat(10_000),
-      ['picUrl' + b]: 'p'.repeat(65_536),
-      ['video' + b]: 'v'.repeat(4096),
-      ['web' + b]: 'w'.repeat(4096),
-    });
+    Object.assign(
+      full,
+      boards > 0
+        ? { ['txtText' + b]: 't'.repeat(Math.floor(4_000_000 / boards / 3) - 400) }
+        : {
+            ['txtText' + b]: 't'.repeat(10_000),
+            ['picUrl' + b]: 'p'.repeat(65_536),
+            ['video' + b]: 'v'.repeat(4096),
+            ['web' + b]: 'w'.repeat(4096),
+          },
+    );
   }
   let bigBoard = 0;
-  for (;;) {
+  for (let n = 0; boards === 0 || n < boards; n++) {
     const created = await request(api + 'device/', {
       method: 'POST',
       headers: { authorization: 'token ' + bigToken, 'content-type': 'application/json' },
       body: JSON.stringify(boardBody(userIds.big, full)),
     });
+    if (created.status === 429) {
+      await sleep(Number(created.headers['retry-after'] ?? 1) * 1000);
+      n--;
+      continue;
+    }
     if (created.status !== 201) break;
     bigBoard = (JSON.parse(created.body.toString()) as { id: number }).id;
   }
@@ -555,6 +596,11 @@ interface Row {
   reads: number;
   failedReads: number;
   failedWrites: number;
+  /** The worst worker's event-loop delay: its p99, and the longest. */
+  loopP99: number;
+  loopMax: number;
+  /** CPU the workers used, in cores. */
+  cores: number;
   note: string;
 }
 
@@ -565,9 +611,12 @@ async function runPhase(
 ): Promise<{ row: Row; messages: unknown[] }> {
   const started = attack && startAttack(attack.name, attack.args);
   await sleep(attack?.name === 'PostgreSQL restarted' ? 0 : SETTLE_SECONDS * 1000);
+  const watch = new WorkerWatch(probe.dir, watchedPids);
+  watch.start();
   recorder.phase = phase;
   await sleep(PHASE_SECONDS * 1000);
   recorder.phase = undefined;
+  const windows = await watch.finish();
   if (started) await stopAttack(started.child);
   await sleep(SETTLE_SECONDS * 1000);
   const failedReads =
@@ -581,6 +630,9 @@ async function runPhase(
       reads: recorder.count(phase, 'list') + recorder.count(phase, 'media') + failedReads,
       failedReads,
       failedWrites: recorder.failed(phase, 'write').length,
+      loopP99: Math.max(...windows.map((w) => w.loopDelayMs.p99)),
+      loopMax: Math.max(...windows.map((w) => w.loopDelayMs.max)),
+      cores: windows.reduce((sum, w) => sum + w.cpuSeconds, 0) / PHASE_SECONDS,
       note: '',
     },
     messages: started?.messages ?? [],
@@ -600,7 +652,8 @@ function printTable(title: string, pairs: Pair[]): void {
   console.log(`\n${title}`);
   console.log(
     '  attack                 list p99: quiet → attack     media p99: quiet → attack     ' +
-      'honest login p99: quiet → attack   failed reads   failed writes   goal',
+      'honest login p99: quiet → attack   failed reads   failed writes   ' +
+      "worst loop delay p99/max: quiet → attack   workers' cores   goal",
   );
   for (const { quiet, attack, failuresExcused } of pairs) {
     const within =
@@ -608,12 +661,15 @@ function printTable(title: string, pairs: Pair[]): void {
       attack.mediaP99 <= GOAL_RATIO * quiet.mediaP99;
     const failedOk = (attack.failedReads === 0 && quiet.failedReads === 0) || failuresExcused;
     const ratio = (a: number, q: number) => `(×${(a / q).toFixed(1)})`;
+    const loop = (row: Row) => `${row.loopP99.toFixed(0)}/${row.loopMax.toFixed(0)} ms`;
     console.log(
       `  ${attack.phase.padEnd(22)} ` +
         `${ms(quiet.listP99).padStart(9)} → ${ms(attack.listP99).padStart(9)} ${ratio(attack.listP99, quiet.listP99).padEnd(7)}` +
         `${ms(quiet.mediaP99).padStart(11)} → ${ms(attack.mediaP99).padStart(9)} ${ratio(attack.mediaP99, quiet.mediaP99).padEnd(7)}` +
         `${ms(quiet.loginP99).padStart(14)} → ${ms(attack.loginP99).padStart(9)} ${ratio(attack.loginP99, quiet.loginP99).padEnd(8)}` +
         `${`${quiet.failedReads} → ${attack.failedReads}`.padStart(13)} ${String(attack.failedWrites).padStart(15)}   ` +
+        `${`${loop(quiet)} → ${loop(attack)}`.padStart(39)}   ` +
+        `${`${quiet.cores.toFixed(1)} → ${attack.cores.toFixed(1)}`.padStart(14)}   ` +
         `${within && failedOk ? 'met' : 'NOT met'}${attack.note ? '  ' + attack.note : ''}`,
     );
   }
@@ -627,6 +683,8 @@ async function quietThen(
 ): Promise<{ pair: Pair; messages: unknown[] }> {
   const quiet = (await runPhase(recorder, `quiet before ${name}`)).row;
   const attack = await runPhase(recorder, name, { name, args });
+  const notes = attack.messages.map((message) => (message as { note?: string }).note);
+  attack.row.note = notes.filter(Boolean).join('; ');
   return { pair: { quiet, attack: attack.row }, messages: attack.messages };
 }
 
@@ -640,9 +698,13 @@ async function sqliteLeg(): Promise<void> {
   const workers = await defaultWorkers('');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'panovia-faults-'));
   const userIds = await seedAccounts({ DATA_DIR: dataDir });
-  const service = await startServiceProcess({ DATA_DIR: dataDir }, { openFiles: OPEN_FILES });
+  const service = await startServiceProcess(
+    { DATA_DIR: dataDir, ...probe.env },
+    { openFiles: OPEN_FILES, nodeArgs: [...probe.nodeArgs, ...serviceNodeArgs] },
+  );
   try {
     const seeded = await seed(service, userIds);
+    watchedPids = processesOf(service);
     const recorder = new Recorder();
     const fleet = startFleet(service, seeded.readers, seeded.media, seeded.writer, recorder);
     const args: AttackArgs = {
@@ -650,18 +712,20 @@ async function sqliteLeg(): Promise<void> {
       sqliteFile: path.join(dataDir, 'panovia.sqlite'),
     };
     const pairs: Pair[] = [];
-    pairs.push((await quietThen(recorder, 'slow bodies', args)).pair);
-    const big = { ...args, name: seeded.big.name, board: seeded.big.board };
-    pairs.push((await quietThen(recorder, 'huge list', big)).pair);
-    const nested = { ...args, name: 'nester', board: seeded.writer.board };
-    pairs.push((await quietThen(recorder, 'nested bodies', nested)).pair);
-    pairs.push((await quietThen(recorder, 'login flood', { ...args, name: 'flood' })).pair);
-    pairs.push((await quietThen(recorder, 'wrong passwords', { ...args, name: 'guessed' })).pair);
-    pairs.push((await quietThen(recorder, 'big login bodies', args)).pair);
-    pairs.push((await quietThen(recorder, 'slow uploads', { ...args, name: 'uploader' })).pair);
-    const locked = (await quietThen(recorder, 'held SQLite lock', args)).pair;
-    locked.attack.note = 'writes wait for the lock, then 503';
-    pairs.push(locked);
+    const attack = async (name: AttackName, attackArgs: AttackArgs, note = '') => {
+      if (!chosen(name)) return;
+      const { pair } = await quietThen(recorder, name, attackArgs);
+      pair.attack.note = [note, pair.attack.note].filter(Boolean).join('; ');
+      pairs.push(pair);
+    };
+    await attack('slow bodies', args);
+    await attack('huge list', { ...args, name: seeded.big.name, board: seeded.big.board });
+    await attack('nested bodies', { ...args, name: 'nester', board: seeded.writer.board });
+    await attack('login flood', { ...args, name: 'flood' });
+    await attack('wrong passwords', { ...args, name: 'guessed' });
+    await attack('big login bodies', args);
+    await attack('slow uploads', { ...args, name: 'uploader' });
+    await attack('held SQLite lock', args, 'writes wait for the lock, then 503');
     await fleet.stop();
     const bigList = await request(service.api + 'device/', {
       headers: { authorization: 'token ' + (await login(service.api, 'big')) },
@@ -669,13 +733,44 @@ async function sqliteLeg(): Promise<void> {
     printTable(
       `SQLite, WORKERS=${workers} (the default), ${OPEN_FILES} open files a process; ${KEPT_ALIVE_READERS} kept-alive and ${FRESH_READERS} ` +
         `fresh-connection list readers, ${MEDIA_READERS} media readers, 1 writer; ${PHASE_SECONDS} s a phase; ` +
-        `huge list ${(bigList.body.length / 1e6).toFixed(1)} MB`,
+        `huge list ${(bigList.body.length / 1e6).toFixed(1)} MB in ` +
+        `${(JSON.parse(bigList.body.toString()) as unknown[]).length} boards`,
       pairs,
     );
   } finally {
     await service.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** PostgreSQL restarted under the fleet, and a phase after it: how long reads failed. */
+async function restartPhases(
+  recorder: Recorder,
+  service: ServiceProcess,
+  cluster: PostgresCluster,
+): Promise<{ pair: Pair; line: string }> {
+  const restart = await quietThen(recorder, 'PostgreSQL restarted', {
+    api: service.api,
+    restartCommand: cluster.restartCommand,
+  });
+  const { restartMs } = (restart.messages[0] ?? { restartMs: NaN }) as { restartMs: number };
+  const failures = [
+    ...recorder.failed('PostgreSQL restarted', 'list'),
+    ...recorder.failed('PostgreSQL restarted', 'media'),
+  ].sort((a, b) => a - b);
+  const window = failures.length > 0 ? failures[failures.length - 1] - failures[0] : 0;
+  restart.pair.attack.note =
+    `restart took ${(restartMs / 1000).toFixed(2)} s; ` +
+    `reads failed over ${(window / 1000).toFixed(2)} s`;
+  const after = (await runPhase(recorder, 'after the restart')).row;
+  const recovered = after.failedReads === 0 && window <= restartMs + 1000;
+  return {
+    pair: { ...restart.pair, failuresExcused: true },
+    line:
+      `  after the restart: ${after.failedReads} failed reads in ${PHASE_SECONDS} s, list p99 ` +
+      `${after.listP99.toFixed(1)} ms; reads failed only while PostgreSQL restarted and ` +
+      `recovered without restarting the service: ${recovered ? 'yes' : 'NO'}`,
+  };
 }
 
 async function postgresLeg(): Promise<void> {
@@ -689,46 +784,32 @@ async function postgresLeg(): Promise<void> {
   try {
     const userIds = await seedAccounts({ DATA_DIR: dataDir, DATABASE_URL: cluster.url });
     const service = await startServiceProcess(
-      { DATA_DIR: dataDir, DATABASE_URL: cluster.url },
-      { openFiles: OPEN_FILES },
+      { DATA_DIR: dataDir, DATABASE_URL: cluster.url, ...probe.env },
+      { openFiles: OPEN_FILES, nodeArgs: [...probe.nodeArgs, ...serviceNodeArgs] },
     );
     try {
       const seeded = await seed(service, userIds);
+      watchedPids = processesOf(service);
       const recorder = new Recorder();
       const fleet = startFleet(service, seeded.readers, seeded.media, seeded.writer, recorder);
       const args: AttackArgs = { api: service.api };
       const pairs: Pair[] = [];
-      pairs.push((await quietThen(recorder, 'login flood', { ...args, name: 'flood' })).pair);
-      const big = { ...args, name: seeded.big.name, board: seeded.big.board };
-      pairs.push((await quietThen(recorder, 'huge list', big)).pair);
-      const uploads = { ...args, name: 'uploader' };
-      pairs.push((await quietThen(recorder, 'parallel uploads', uploads)).pair);
-      pairs.push((await quietThen(recorder, 'wrong passwords', { ...args, name: 'guessed' })).pair);
-      const restart = await quietThen(recorder, 'PostgreSQL restarted', {
-        api: service.api,
-        restartCommand: cluster.restartCommand,
-      });
-      const { restartMs } = (restart.messages[0] ?? { restartMs: NaN }) as { restartMs: number };
-      const failures = [
-        ...recorder.failed('PostgreSQL restarted', 'list'),
-        ...recorder.failed('PostgreSQL restarted', 'media'),
-      ].sort((a, b) => a - b);
-      const window = failures.length > 0 ? failures[failures.length - 1] - failures[0] : 0;
-      restart.pair.attack.note =
-        `restart took ${(restartMs / 1000).toFixed(2)} s; ` +
-        `reads failed over ${(window / 1000).toFixed(2)} s`;
-      const after = (await runPhase(recorder, 'after the restart')).row;
+      const attack = async (name: AttackName, attackArgs: AttackArgs) => {
+        if (chosen(name)) pairs.push((await quietThen(recorder, name, attackArgs)).pair);
+      };
+      await attack('login flood', { ...args, name: 'flood' });
+      await attack('huge list', { ...args, name: seeded.big.name, board: seeded.big.board });
+      await attack('parallel uploads', { ...args, name: 'uploader' });
+      await attack('wrong passwords', { ...args, name: 'guessed' });
+      const restarted = chosen('PostgreSQL restarted')
+        ? await restartPhases(recorder, service, cluster)
+        : undefined;
       await fleet.stop();
       printTable(`PostgreSQL 15, WORKERS=${workers} (the default), the same fleet`, [
         ...pairs,
-        { ...restart.pair, failuresExcused: true },
+        ...(restarted ? [restarted.pair] : []),
       ]);
-      const recovered = after.failedReads === 0 && window <= restartMs + 1000;
-      console.log(
-        `  after the restart: ${after.failedReads} failed reads in ${PHASE_SECONDS} s, list p99 ` +
-          `${after.listP99.toFixed(1)} ms; reads failed only while PostgreSQL restarted and ` +
-          `recovered without restarting the service: ${recovered ? 'yes' : 'NO'}`,
-      );
+      if (restarted) console.log(restarted.line);
     } finally {
       await service.stop();
     }
@@ -746,7 +827,13 @@ if (process.argv[1] === selfPath) {
       JSON.parse(process.argv[at + 2]) as AttackArgs,
     );
   } else {
-    await sqliteLeg();
-    await postgresLeg();
+    const legs = { sqlite: sqliteLeg, postgres: postgresLeg };
+    try {
+      for (const [database, leg] of Object.entries(legs)) {
+        if (!onlyDatabases || onlyDatabases.includes(database)) await leg();
+      }
+    } finally {
+      fs.rmSync(probe.dir, { recursive: true, force: true });
+    }
   }
 }

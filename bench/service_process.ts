@@ -39,13 +39,17 @@ export function serviceArgs(): string[] {
   return ['server/dist/main.js'];
 }
 
-/** Starts the built service; with `openFiles`, under that limit of open files. */
+/**
+ * Starts the built service; with `openFiles`, under that limit of open files; `nodeArgs` go to
+ * node before the service's own.
+ */
 export async function startServiceProcess(
   env: Record<string, string>,
-  options: { openFiles?: number } = {},
+  options: { openFiles?: number; nodeArgs?: readonly string[] } = {},
 ): Promise<ServiceProcess> {
   const port = await freePort();
-  const node = `exec "${process.execPath}" ${serviceArgs().join(' ')}`;
+  const args = [...(options.nodeArgs ?? []), ...serviceArgs()];
+  const node = `exec "${process.execPath}" ${args.join(' ')}`;
   const command = options.openFiles ? `ulimit -n ${options.openFiles} && ${node}` : node;
   const child = spawn('sh', ['-c', command], {
     cwd: repoRoot,

@@ -110,8 +110,11 @@ test('an urgent message covers both screens of the account at once, outlives a r
   const lobby = await lobbyContext.newPage();
   await setUpKiosk(lobby);
 
+  // Both screens are listed (screens of other files on this service may be listed too).
   const tab = await ScreensTab.open(admin);
-  await expect(tab.cards).toHaveCount(2);
+  for (const page of [kitchen.page, lobby]) {
+    await expect(tab.card(await screenIdOf(page))).toBeVisible();
+  }
   const panel = new UrgentPanel(admin.page);
   await panel.compose();
   const text = 'Fire drill at 3 pm — 請到停車場集合';

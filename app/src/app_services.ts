@@ -93,6 +93,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     build: settings.build,
     windowSize,
     storedBytes,
+    pageCapture: settings.pageCapture,
   });
   const offlineStart = new OfflineStart({
     session,
@@ -115,6 +116,7 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
     report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),
   });
   screen.listenForCommands((header) => commands.heard(header));
+  commands.attach('takePicture', (commandId) => screen.takePicture(commandId));
   pushChannel?.onCommand((data) => commands.heard(data));
   let urgentStore: Promise<KeyValueStore<UrgentMessage>> | undefined;
   const services: AppServices = {

@@ -47,6 +47,7 @@ describe('readAppSettings', () => {
       pushChannel: true,
       offlineBoards: true,
       mediaCacheBytes: 2 * 1024 ** 3,
+      pageCapture: false,
       firebase: {},
     });
     const env = {
@@ -55,6 +56,7 @@ describe('readAppSettings', () => {
       VITE_PUSH_CHANNEL: 'no',
       VITE_OFFLINE_BOARDS: '0',
       VITE_MEDIA_CACHE_BYTES: '1000',
+      VITE_PAGE_CAPTURE: 'on',
     };
     expect(readAppSettings(env, 'http://tablet.local')).toMatchObject({
       followSchedule: true,
@@ -62,6 +64,7 @@ describe('readAppSettings', () => {
       pushChannel: false,
       offlineBoards: false,
       mediaCacheBytes: 1000,
+      pageCapture: true,
     });
   });
 });

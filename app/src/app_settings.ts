@@ -21,6 +21,8 @@ export interface AppSettings {
   readonly offlineBoards: boolean;
   /** `VITE_MEDIA_CACHE_BYTES`: the media cache's bound in bytes. */
   readonly mediaCacheBytes: number;
+  /** `VITE_PAGE_CAPTURE`: a screen's picture is the browser's own capture where granted. Off by default. */
+  readonly pageCapture: boolean;
   /** The `VITE_FIREBASE_*` settings, checked when the media store is made. */
   readonly firebase: FirebaseEnv;
 }
@@ -33,7 +35,8 @@ export type BuildEnv = FirebaseEnv &
       | 'VITE_LIVE_BOARDS'
       | 'VITE_PUSH_CHANNEL'
       | 'VITE_OFFLINE_BOARDS'
-      | 'VITE_MEDIA_CACHE_BYTES',
+      | 'VITE_MEDIA_CACHE_BYTES'
+      | 'VITE_PAGE_CAPTURE',
       string
     >
   >;
@@ -64,6 +67,7 @@ export function readAppSettings(env: BuildEnv, origin: string): AppSettings {
     pushChannel: switchSetting(env.VITE_PUSH_CHANNEL, true),
     offlineBoards: switchSetting(env.VITE_OFFLINE_BOARDS, true),
     mediaCacheBytes: configuredMediaCacheBytes(env.VITE_MEDIA_CACHE_BYTES),
+    pageCapture: switchSetting(env.VITE_PAGE_CAPTURE, false),
     firebase: env,
   };
 }

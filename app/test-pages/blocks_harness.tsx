@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { nextViewKey, type BlockView } from '../src/home/block_view';
 import { BlockContent } from '../src/home/blocks/block_content';
 import { VideoController } from '../src/home/blocks/video_controller';
+import { takePicture } from '../src/kiosk/picture/take_picture';
 
 // Mounts block views by description, for browser tests and benchmarks. Files and players cannot
 // cross from the test into the page, so a description names them by address and the page makes them.
@@ -28,7 +29,22 @@ declare global {
     __unmountBlock(slot?: string): void;
     /** The players made for video views, by slot. */
     __videos: Record<string, VideoController>;
+    /** A picture of the page as a screen takes it, and the colours at `points` of it. */
+    __takePicture(
+      points: readonly (readonly [number, number])[],
+      tryPageCapture?: boolean,
+    ): Promise<TakenPicture>;
   }
+}
+
+export interface TakenPicture {
+  how: string;
+  pageFailed: boolean;
+  width: number;
+  height: number;
+  bytes: number;
+  /** Red, green, blue at each point, in the picture's pixels. */
+  colours: [number, number, number][];
 }
 
 const slots = new Map<string, { element: HTMLDivElement; root: Root }>();
@@ -93,6 +109,27 @@ window.__unmountBlock = (slot = 'A') => {
   slots.delete(slot);
   window.__videos[slot]?.dispose();
   delete window.__videos[slot];
+};
+
+window.__takePicture = async (points, tryPageCapture = false) => {
+  const picture = await takePicture(document, tryPageCapture);
+  // Read back from the JPEG itself, as the Screens tab shows it.
+  const bitmap = await createImageBitmap(picture.jpeg);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const colours = points.map(([x, y]) => {
+    const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+    return [r, g, b] as [number, number, number];
+  });
+  return {
+    how: picture.how,
+    pageFailed: picture.pageFailed,
+    width: bitmap.width,
+    height: bitmap.height,
+    bytes: picture.jpeg.size,
+    colours,
+  };
 };
 
 // A view named in the address is mounted at once, before any script from the test has run on the

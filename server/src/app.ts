@@ -2,7 +2,6 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { ConcurrencyLimit } from './concurrency_limit.js';
 import { openAccountChanges } from './db/account_changes.js';
 import { openDatabase, type Database } from './db/database.js';
 import { DiskRoom } from './db/disk_room.js';
@@ -18,6 +17,7 @@ import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
 import { WriteRate } from './http/write_rate.js';
 import { MediaFiles } from './media/media_files.js';
+import { passwordChecks as boundPasswordChecks } from './password_checks.js';
 import { DeviceRepository } from './repositories/device_repository.js';
 import { ExitPinRepository } from './repositories/exit_pin_repository.js';
 import { LoginLimiter } from './repositories/login_limiter.js';
@@ -32,7 +32,10 @@ import { limitsRoutes } from './routes/limits.js';
 import { loginRoutes } from './routes/login.js';
 import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import { screenCommandRoutes } from './routes/screen_commands.js';
+import { screenPictureRoutes } from './routes/screen_pictures.js';
 import { screenRoutes } from './routes/screens.js';
+import { pictureEveryHook } from './screens/picture_every_hook.js';
+import { PictureRepository } from './screens/picture_repository.js';
 import { CommandService } from './commands/command_service.js';
 import { messageRoutes } from './routes/urgent_messages.js';
 import { UrgentMessages } from './urgent/urgent_messages.js';
@@ -203,8 +206,16 @@ export async function buildApp(
   const limiter = new LoginLimiter(database.db, settings.loginLimits, (account, address) =>
     tokens.hasSessionFrom(account, address),
   );
-  const passwordChecks = new ConcurrencyLimit(settings.passwordChecksAtOnce);
+  const passwordChecks = boundPasswordChecks({
+    atOnce: settings.passwordChecksAtOnce,
+    perProcess: settings.passwordChecksPerProcess,
+  });
   const exitPins = new ExitPinRepository(database.db);
+  const pictures = new PictureRepository(database);
+  const diskRoom =
+    database.dialect === 'sqlite'
+      ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
+      : undefined;
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (_request, reply) => {
@@ -222,6 +233,7 @@ export async function buildApp(
         guarded.addHook('preHandler', screens.listHook());
         guarded.addHook('preHandler', commands.listHook());
         guarded.addHook('preHandler', messages.listHook());
+        guarded.addHook('preHandler', pictureEveryHook(pictures));
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,
@@ -236,10 +248,7 @@ export async function buildApp(
           exitPins,
           bodyMaxBytes: settings.boardBodyMaxBytes,
           writeRate: new WriteRate(settings.writesPerAccountPerSecond),
-          diskRoom:
-            database.dialect === 'sqlite'
-              ? new DiskRoom(path.dirname(settings.sqliteFile), boardFloorBytes(settings))
-              : undefined,
+          diskRoom,
         });
         await guarded.register(screenRoutes, {
           screens,
@@ -254,6 +263,17 @@ export async function buildApp(
             undefined,
             settings.commandsPerAccountPerMinute,
           ),
+        });
+        await guarded.register(screenPictureRoutes, {
+          repository: pictures,
+          maxBytes: settings.pictureMaxBytes,
+          uploadRate: new WriteRate(settings.picturesPerScreenPerHour / 3600, Date.now, 3),
+          settingsRate: new WriteRate(
+            settings.pictureSettingsPerAccountPerMinute / 60,
+            Date.now,
+            settings.pictureSettingsPerAccountPerMinute,
+          ),
+          diskRoom,
         });
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
+import { servePasswordSlots } from './password_checks.js';
 import type { Settings } from './settings.js';
 import { readSettingFile } from './start_failure.js';
 import { startLine } from './start_banner.js';
@@ -131,6 +132,10 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   const stop = () => stopAll(0);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  servePasswordSlots({
+    atOnce: settings.passwordChecksAtOnce,
+    perProcess: settings.passwordChecksPerProcess,
+  });
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   console.log(`${startLine(settings)}, ${settings.workers} workers`);
   console.log(databaseSummary(settings));

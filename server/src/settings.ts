@@ -64,8 +64,10 @@ export interface Settings {
   /** Workers failing one after another before they serve, after which the primary gives up. */
   readonly workerStartAttempts: number;
   readonly loginBodyMaxBytes: number;
-  /** Password checks (scrypt) running at once; the rest wait their turn. */
+  /** Password checks (scrypt) running at once in the whole instance; the rest wait their turn. */
   readonly passwordChecksAtOnce: number;
+  /** Password checks running at once in one process, whose four libuv threads also read files. */
+  readonly passwordChecksPerProcess: number;
   /** Live tokens of one account; a login past it ends the account's oldest session. */
   readonly tokensPerAccount: number;
   readonly boardsPerAccount: number;
@@ -94,6 +96,12 @@ export interface Settings {
   readonly commandsPerAccountPerMinute: number;
   /** Urgent messages one account sends a minute in each process, after a burst of as many. */
   readonly messagesPerAccountPerMinute: number;
+  /** Bytes of one picture of what a screen shows. */
+  readonly pictureMaxBytes: number;
+  /** Pictures one screen sends per hour in each process, after a burst of three. */
+  readonly picturesPerScreenPerHour: number;
+  /** Every-N-minutes picture settings one account changes per minute in each process. */
+  readonly pictureSettingsPerAccountPerMinute: number;
 }
 
 /**
@@ -136,6 +144,16 @@ export function defaultWorkers(database: 'sqlite' | 'postgres', cores: number): 
 export function defaultPoolSize(workers: number): number | undefined {
   const share = Math.floor(POSTGRES_CONNECTIONS_PER_INSTANCE / workers);
   return share >= 1 ? share : undefined;
+}
+
+/**
+ * PASSWORD_CHECKS_AT_ONCE by default: a quarter of the cores. Each check holds a core (and 32 MiB
+ * of memory traffic) for its whole length; under a flood of correct logins on a box that also
+ * runs other work, half the cores in hashing still made others' reads five to twenty times
+ * slower on SQLite, a quarter kept them as fast as before (bench/faults.bench.ts).
+ */
+export function defaultPasswordChecks(cores: number): number {
+  return Math.max(1, Math.round(cores / 4));
 }
 
 export class SettingsError extends Error {
@@ -220,7 +238,14 @@ function limitSettings(env: Env) {
     stopTimeoutSeconds: intSetting(env, 'STOP_TIMEOUT_SECONDS', 10, 1, 3600),
     workerStartAttempts: intSetting(env, 'WORKER_START_ATTEMPTS', 3, 1, 1000),
     loginBodyMaxBytes: intSetting(env, 'LOGIN_BODY_MAX_BYTES', 16 * 1024, 256, MIB),
-    passwordChecksAtOnce: intSetting(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1, 256),
+    passwordChecksAtOnce: intSetting(
+      env,
+      'PASSWORD_CHECKS_AT_ONCE',
+      defaultPasswordChecks(os.availableParallelism()),
+      1,
+      1024,
+    ),
+    passwordChecksPerProcess: intSetting(env, 'PASSWORD_CHECKS_PER_PROCESS', 2, 1, 256),
     tokensPerAccount: intSetting(env, 'TOKENS_PER_ACCOUNT', 1000, 1, 1_000_000),
     boardsPerAccount: intSetting(env, 'BOARDS_PER_ACCOUNT', 1000, 1, 1_000_000),
     screensPerAccount: intSetting(env, 'SCREENS_PER_ACCOUNT', 10_000, 1, 1_000_000),
@@ -254,6 +279,15 @@ function limitSettings(env: Env) {
       1_000_000,
     ),
     messagesPerAccountPerMinute: intSetting(env, 'MESSAGES_PER_ACCOUNT_PER_MINUTE', 10, 1, 10_000),
+    pictureMaxBytes: intSetting(env, 'PICTURE_MAX_BYTES', MIB, 16 * 1024, 64 * MIB),
+    picturesPerScreenPerHour: intSetting(env, 'PICTURES_PER_SCREEN_PER_HOUR', 60, 1, 3600),
+    pictureSettingsPerAccountPerMinute: intSetting(
+      env,
+      'PICTURE_SETTINGS_PER_ACCOUNT_PER_MINUTE',
+      60,
+      1,
+      1_000_000,
+    ),
   };
 }
 

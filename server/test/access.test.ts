@@ -6,6 +6,8 @@ const SCREEN_ID = '0b3f9a2c-5d1e-4f6a-8b7c-9d0e1f2a3b4c';
 
 describeOnEachDatabase('access to every route', (context) => {
   let annRecord: Record<string, unknown>;
+  let annCommand: number;
+  let annMessage: number;
 
   beforeAll(async () => {
     const { server, ann } = context();
@@ -22,6 +24,19 @@ describeOnEachDatabase('access to every route', (context) => {
       body: { shows: 'board' },
     });
     await server.app.screens.writeNow(SCREEN_ID);
+    // A command waiting for that screen and a message standing over it, for others to reach for.
+    const command = await call(server.apiUrl + `screens/${SCREEN_ID}/commands`, {
+      method: 'POST',
+      token: ann,
+      body: { kind: 'identify' },
+    });
+    annCommand = command.body.id as number;
+    const message = await call(server.apiUrl + 'messages/', {
+      method: 'POST',
+      token: ann,
+      body: { text: 'ann only', screens: [SCREEN_ID], minutes: 60 },
+    });
+    annMessage = message.body.id as number;
   });
 
   const routes = () => {
@@ -65,6 +80,46 @@ describeOnEachDatabase('access to every route', (context) => {
         url: `${api}screens/${SCREEN_ID}/status`,
         body: { shows: 'standby' },
       },
+      { route: 'GET screens/pictures/', method: 'GET', url: api + 'screens/pictures/' },
+      {
+        route: 'PUT screens/:id/picture-every',
+        method: 'PUT',
+        url: `${api}screens/${SCREEN_ID}/picture-every`,
+        body: { minutes: 5 },
+      },
+      {
+        route: 'PUT screens/:id/picture',
+        method: 'PUT',
+        url: `${api}screens/${SCREEN_ID}/picture`,
+        raw: 'x',
+        headers: { 'screen-id': SCREEN_ID },
+      },
+      {
+        route: 'GET screens/:id/pictures/:picture',
+        method: 'GET',
+        url: `${api}screens/${SCREEN_ID}/pictures/1`,
+      },
+      {
+        route: 'POST screens/:id/commands',
+        method: 'POST',
+        url: `${api}screens/${SCREEN_ID}/commands`,
+        body: { kind: 'reload' },
+      },
+      {
+        route: 'PUT screens/:id/commands/:commandId',
+        method: 'PUT',
+        url: `${api}screens/${SCREEN_ID}/commands/${annCommand}`,
+        body: { state: 'failed', detail: 'taken over' },
+        headers: { 'screen-id': SCREEN_ID },
+      },
+      {
+        route: 'POST messages/',
+        method: 'POST',
+        url: api + 'messages/',
+        body: { text: 'taken over', screens: [SCREEN_ID], minutes: 5 },
+      },
+      { route: 'GET messages/', method: 'GET', url: `${api}messages/?screen=${SCREEN_ID}` },
+      { route: 'DELETE messages/:id', method: 'DELETE', url: `${api}messages/${annMessage}` },
       {
         route: 'PUT exit-pin',
         method: 'PUT',
@@ -84,6 +139,16 @@ describeOnEachDatabase('access to every route', (context) => {
     'GET screens/': 200,
     'PUT screens/:id': 404,
     'DELETE screens/:id': 404,
+    'GET screens/pictures/': 200,
+    'PUT screens/:id/picture-every': 404,
+    'PUT screens/:id/picture': 404,
+    'GET screens/:id/pictures/:picture': 404,
+    'POST screens/:id/commands': 404,
+    'PUT screens/:id/commands/:commandId': 404,
+    // Another account's screens are not among those a message may name.
+    'POST messages/': 400,
+    'GET messages/': 200,
+    'DELETE messages/:id': 404,
   };
 
   it.each([
@@ -96,7 +161,10 @@ describeOnEachDatabase('access to every route', (context) => {
     const before = await call(server.apiUrl + 'device/', { token: ann });
     for (const route of routes()) {
       if (token === 'bob' && !(route.route in otherAccountStatus)) continue;
-      const headers: Record<string, string> = header ? { authorization: header } : {};
+      const headers: Record<string, string> = {
+        ...route.headers,
+        ...(header && { authorization: header }),
+      };
       const answer = await call(route.url, {
         method: route.method,
         token: token === 'bob' ? bob : token || undefined,
@@ -107,6 +175,9 @@ describeOnEachDatabase('access to every route', (context) => {
       const expected = token === 'bob' ? otherAccountStatus[route.route] : 401;
       expect(answer.status, route.route).toBe(expected);
       if (expected !== 200) expect(typeof answer.body.error, route.route).toBe('string');
+      if (route.route === 'GET messages/' && token === 'bob') {
+        expect(answer.body.messages).toEqual([]);
+      }
       if (route.route === 'GET device/' && token === 'bob') {
         expect(answer.body.some((r: { user: number }) => r.user === server.userIds.ann)).toBe(
           false,
@@ -120,6 +191,9 @@ describeOnEachDatabase('access to every route', (context) => {
     }
     const own = (await call(server.apiUrl + 'screens/', { token: ann })).body.screens;
     expect(own).toMatchObject([{ id: SCREEN_ID, name: 'Screen 0b3f', status: { shows: 'board' } }]);
+    expect(own[0].commands).toMatchObject([{ id: annCommand, kind: 'identify', state: 'sent' }]);
+    const messages = await call(server.apiUrl + 'messages/', { token: ann });
+    expect(messages.body.messages).toMatchObject([{ id: annMessage, text: 'ann only' }]);
   });
 
   it('answers preflights from other origins without a token', async () => {

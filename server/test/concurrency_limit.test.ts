@@ -35,4 +35,39 @@ describe('ConcurrencyLimit', () => {
     // One flood task per turn beside the others, and each key's own tasks in order.
     expect(started).toEqual(['f1', 'f2', 'f3', 'b1', 'c1', 'f4', 'b2', 'f5']);
   });
+
+  it("runs at most its holder's share of a holder's tasks, and lets others' tasks by meanwhile", async () => {
+    const limit = new ConcurrencyLimit(3, 2);
+    const started: string[] = [];
+    const gates = new Map<string, () => void>();
+    const task = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((resolve) => gates.set(name, resolve));
+    };
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const all = [
+      limit.run(task('w1-a'), 'flood', 'w1'),
+      limit.run(task('w1-b'), 'flood', 'w1'),
+      limit.run(task('w1-c'), 'flood', 'w1'),
+      limit.run(task('w1-d'), 'ann', 'w1'),
+      limit.run(task('w2-a'), 'flood', 'w2'),
+      limit.run(task('w2-b'), 'flood', 'w2'),
+    ];
+    await turn();
+    // w1 has its two; the third slot goes past w1's waiting tasks to w2's.
+    expect(started).toEqual(['w1-a', 'w1-b', 'w2-a']);
+    gates.get('w2-a')!();
+    await turn();
+    // Still only w2 has room: its next task, though flood's turn came last.
+    expect(started).toEqual(['w1-a', 'w1-b', 'w2-a', 'w2-b']);
+    gates.get('w1-a')!();
+    await turn();
+    // w1 has room again: ann's turn comes before flood's next.
+    expect(started.slice(4)).toEqual(['w1-d']);
+    gates.get('w1-b')!();
+    await turn();
+    expect(started.slice(5)).toEqual(['w1-c']);
+    for (const name of ['w2-b', 'w1-d', 'w1-c']) gates.get(name)!();
+    await Promise.all(all);
+  });
 });

@@ -1,7 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { ListBuilder, PAGE_BYTES, type ListSource } from '../src/db/list_builder.js';
+import { ListBuilder, pageEnds } from '../src/db/list_builder.js';
 import { sqliteListSource } from '../src/db/list_queries.js';
+import { PACED_BODY_BYTES } from '../src/http/paced_body.js';
 import { startTestServer } from '../src/test_support.js';
 import { ANN, call, createBody, describeOnEachDatabase, login } from './support.js';
 
@@ -58,7 +59,7 @@ describeOnEachDatabase(
 );
 
 describeOnEachDatabase('a large list', (context) => {
-  it('is read in pages into the same answer as the boards read one by one', async () => {
+  it('is read in steps and sent in slices: the same answer as the boards read one by one', async () => {
     const { server, ann } = context();
     const annId = server.userIds.ann;
     // Texts that JSON must escape, in a list several pages long.
@@ -70,16 +71,19 @@ describeOnEachDatabase('a large list', (context) => {
         body: createBody(annId, {
           name: `board ${i}`,
           txtTextA: texts[i % texts.length] + TEXT.slice(0, 5000 + i * 100),
-          txtTextB: texts[(i + 1) % texts.length],
+          txtTextB: texts[(i + 1) % texts.length] + TEXT.slice(0, 4000),
         }),
       });
       expect(created.status).toBe(201);
     }
+    // Uncompressed, so that the body on the wire is the large one.
     const answer = await fetch(server.apiUrl + 'device/', {
-      headers: { authorization: 'token ' + ann },
+      headers: { authorization: 'token ' + ann, 'accept-encoding': 'identity' },
     });
+    expect(answer.headers.get('content-encoding')).toBeNull();
     const text = await answer.text();
-    expect(Buffer.byteLength(text)).toBeGreaterThan(PAGE_BYTES);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(PACED_BODY_BYTES);
+    expect(Number(answer.headers.get('content-length'))).toBe(Buffer.byteLength(text));
     const list = JSON.parse(text) as { id: number }[];
     expect(list).toHaveLength(30);
     for (const record of list) {
@@ -90,9 +94,10 @@ describeOnEachDatabase('a large list', (context) => {
 });
 
 describe('a large list written to while it is read', () => {
-  it('is read again, and answers the boards as they were at one moment', async () => {
+  it('is read once, as the boards were when its reading began', async () => {
     const server = await startTestServer({ accounts: [ANN] });
     const reader = new BetterSqlite3(server.settings.sqliteFile, { readonly: true });
+    const snapshotReader = new BetterSqlite3(server.settings.sqliteFile, { readonly: true });
     try {
       const token = await login(server, ANN);
       const annId = server.userIds.ann;
@@ -107,38 +112,46 @@ describe('a large list written to while it is read', () => {
           body: createBody(annId, { name: `board ${i}`, txtTextA: TEXT }),
         });
       }
-      const real = sqliteListSource(reader, server.app.database.db);
+      const before = await names();
       // After the first page, another request renames the first and the last board.
-      let pagesRead = 0;
-      let renamed = false;
-      const source: ListSource = {
-        ...real,
-        async page(userId, afterId, upToId) {
-          const page = await real.page(userId, afterId, upToId);
-          if (++pagesRead === 1 && !renamed) {
-            renamed = true;
-            const ids = (
-              (await call(server.apiUrl + 'device/', { token })).body as { id: number }[]
-            ).map((r) => r.id);
-            for (const id of [ids[0], ids[ids.length - 1]]) {
-              await call(`${server.apiUrl}device/${id}/`, {
-                method: 'PUT',
-                token,
-                body: { name: 'renamed' },
-              });
-            }
-          }
-          return page;
-        },
+      let reads = 0;
+      const renameFirstAndLast = async () => {
+        const ids = ((await call(server.apiUrl + 'device/', { token })).body as { id: number }[])
+          .map((r) => r.id)
+          .filter((_, i, all) => i === 0 || i === all.length - 1);
+        for (const id of ids) {
+          const renamed = await call(`${server.apiUrl}device/${id}/`, {
+            method: 'PUT',
+            token,
+            body: { name: 'renamed' },
+          });
+          expect(renamed.status).toBe(200);
+        }
       };
+      const source = sqliteListSource(
+        reader,
+        snapshotReader,
+        server.app.database.db,
+        async (read) => {
+          const result = read();
+          // The sizes, then the first page.
+          if (++reads === 2) await renameFirstAndLast();
+          return result;
+        },
+      );
+      const sizes = await source.sizes(annId);
+      reads = 0;
       const built = JSON.parse((await new ListBuilder(source).build(annId)).toString()) as {
         name: string;
       }[];
-      expect(pagesRead).toBeGreaterThan(3);
-      expect(built.map((r) => r.name)).toEqual(await names());
-      expect(built[0].name).toBe('renamed');
+      expect(reads - 1).toBe(pageEnds(sizes).length);
+      expect(reads - 1).toBeGreaterThan(3);
+      expect(built.map((r) => r.name)).toEqual(before);
+      const after = await names();
+      expect([after[0], after[after.length - 1]]).toEqual(['renamed', 'renamed']);
     } finally {
       reader.close();
+      snapshotReader.close();
       await server.close();
     }
   });

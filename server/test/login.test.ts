@@ -184,6 +184,7 @@ describe.each(DATABASES)('login limits ($name)', (database) => {
       postgresUrl: database.postgresUrl,
       settings: {
         passwordChecksAtOnce: 8,
+        passwordChecksPerProcess: 8,
         loginLimits: { ...limits, perAccount: 10, perAddress: 10 },
       },
     });

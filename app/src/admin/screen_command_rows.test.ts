@@ -61,10 +61,17 @@ describe('a command line', () => {
       '回到原本的看板：0s 送出 → 失敗 1s（no board can be opened）',
     ],
     [
-      { kind: 'picture', state: 'expired' },
+      { kind: 'picture', state: 'done', detail: '1280 × 720, 22 kB', settledAt: sentAt + 1000 },
+      'online',
+      'Take a picture: sent 0s → done 1s (1280 × 720, 22 kB)',
+      '擷取畫面：0s 送出 → 完成 1s（1280 × 720, 22 kB）',
+    ],
+    [
+      // A kind of a newer build's.
+      { kind: 'shutdown', state: 'expired' },
       'offline',
-      'Command "picture": sent 0s → expired: the screen did not come back within 10 minutes',
-      '指令「picture」：0s 送出 → 已逾時：螢幕未在 10 分鐘內恢復連線',
+      'Command "shutdown": sent 0s → expired: the screen did not come back within 10 minutes',
+      '指令「shutdown」：0s 送出 → 已逾時：螢幕未在 10 分鐘內恢復連線',
     ],
   ])('%j on a screen %s', (changes, screen, en, zh) => {
     expect(

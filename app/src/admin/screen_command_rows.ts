@@ -20,7 +20,14 @@ export interface ListedCommand {
 }
 
 const states: readonly string[] = ['sent', 'done', 'failed', 'expired'];
-const kindWords: readonly string[] = ['reload', 'play', 'release', 'clear-cache', 'identify'];
+const kindWords: readonly string[] = [
+  'reload',
+  'play',
+  'release',
+  'clear-cache',
+  'identify',
+  'picture',
+];
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json =>

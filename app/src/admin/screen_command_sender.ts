@@ -4,7 +4,7 @@ import type { ApiClient, ApiError } from '../service/api';
 // its way (the row's buttons wait for it), and why the last one was not sent. After a command is
 // queued the tab loads the list again, which shows it as sent; the tab's own reloads show it done.
 
-export type CommandKind = 'reload' | 'play' | 'release' | 'clear-cache' | 'identify';
+export type CommandKind = 'reload' | 'play' | 'release' | 'clear-cache' | 'identify' | 'picture';
 
 export type CommandProblem =
   | { readonly kind: 'refused'; readonly error: string }

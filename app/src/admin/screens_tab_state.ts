@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import type { ApiError } from '../service/api';
 import { readScreensList, type ListedScreen } from './screen_rows';
+import { ScreenPictures } from './screen_pictures';
 import { ScreenCommandSender } from './screen_command_sender';
 import { UrgentPanelState } from './urgent_panel_state';
 
@@ -24,6 +25,8 @@ export class ScreensTabState {
   readonly urgent: UrgentPanelState;
   private readonly drafts = new Map<string, string>();
   private loads = 0;
+  /** Each screen's pictures, loaded with the list. */
+  readonly pictures: ScreenPictures;
   /** The commands each row sends its screen. */
   readonly commands: ScreenCommandSender;
 
@@ -32,6 +35,7 @@ export class ScreensTabState {
     /** Publishes a change to the admin screen (one rebuild). */
     private readonly changed: () => void,
   ) {
+    this.pictures = new ScreenPictures(services, changed);
     this.commands = new ScreenCommandSender(services.api, changed, () => this.load());
     this.urgent = new UrgentPanelState(services, changed);
   }
@@ -44,6 +48,7 @@ export class ScreensTabState {
   async load(): Promise<void> {
     void this.urgent.load();
     const load = ++this.loads;
+    const pictures = this.pictures.load();
     const list = readScreensList(await this.services.api.fetchScreens());
     // A slower, older load must not put back what a newer one replaced.
     if (load !== this.loads) return;
@@ -56,6 +61,7 @@ export class ScreensTabState {
       this.loadFailed = false;
     }
     this.changed();
+    await pictures;
   }
 
   nameShown(screen: ListedScreen): string {

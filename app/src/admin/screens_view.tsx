@@ -14,6 +14,7 @@ import type { _AdminWidgetState } from './admin_state';
 import { boardRowOf } from './board_row';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { screensTexts, type ScreensTexts, type ScreenStateWord } from '../l10n/screens_texts';
+import { ScreenPictureView } from './screen_picture_view';
 import { showsText, spanOf, type ListedScreen } from './screen_rows';
 import type { ScreensTabState } from './screens_tab_state';
 import { ScreenCommandsView } from './screen_commands_view';
@@ -161,6 +162,7 @@ function ScreenCard({
           </MenuItem>
         ))}
       </TextField>
+      <ScreenPictureView tab={tab} screen={screen} t={t} />
       {screen.boardDeleted && (
         <Typography variant="body2" role="status">
           {t.boardDeleted}

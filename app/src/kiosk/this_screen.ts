@@ -10,6 +10,7 @@ import {
   type ScreenIdentity,
 } from './screen_identity';
 import { statusHeader, statusMembers, type ScreenStatus, type Showing } from './screen_status';
+import { PictureTimer, pictureEveryOf } from './picture/picture_timer';
 
 // The device as one of the account's screens. What it shows is a stack, like the pages: the admin
 // screen shows the console, a board screen over it shows its board, and closing the board shows the
@@ -37,6 +38,8 @@ export interface ThisScreenParts {
   readonly windowSize?: () => { readonly width: number; readonly height: number } | undefined;
   /** Bytes the app keeps on the device (media cache and kept boards), when the browser says. */
   readonly storedBytes?: () => Promise<number | undefined>;
+  /** `VITE_PAGE_CAPTURE`: a picture is the browser's own capture of the page where it grants it. */
+  readonly pageCapture?: boolean;
 }
 
 /** The debug lines that say something failed: requests, board reads, kept boards. */
@@ -64,6 +67,12 @@ export class ThisScreen implements ListScreen {
   private reportQueued: ReturnType<typeof setTimeout> | undefined;
   /** What the last full list answer said; undefined before one did (or while not a screen). */
   givenBoard: GivenBoard | undefined;
+  /** The page capture failed once this run: the pictures are drawn from then on. */
+  private pageCaptureFailed = false;
+  private readonly pictureTimer = new PictureTimer(() => {
+    if (!this.reporting()) return;
+    this.takePicture().catch((error: unknown) => debugLine('screen picture: ' + String(error)));
+  });
   /** Hears each list answer's `screen-commands` header (see commands/screen_commands.ts). */
   private commandsHeard: ((header: string) => void) | undefined;
   private urgentHeard: ((header: string) => void) | undefined;
@@ -222,23 +231,47 @@ export class ThisScreen implements ListScreen {
   }
 
   /**
-   * A full list answer's `screen-board`, `screen-commands` and `urgent-messages` headers (null
-   * when it had none).
+   * A full list answer's `screen-board`, `screen-commands`, `urgent-messages` and
+   * `screen-picture-every` headers (null when it had none).
    */
   answered(
     screenBoard: string | null,
     screenCommands: string | null = null,
     urgentMessages: string | null = null,
+    pictureEvery: string | null = null,
   ): void {
     if (!this.listed) return;
     if (screenCommands !== null) this.commandsHeard?.(screenCommands);
     if (urgentMessages !== null) this.urgentHeard?.(urgentMessages);
+    const every = pictureEveryOf(pictureEvery);
+    if (every !== undefined) this.pictureTimer.every(every);
     if (screenBoard === null) return;
     if (screenBoard === 'auto') this.givenBoard = 'auto';
     else if (/^[1-9][0-9]{0,9}$/.test(screenBoard)) this.givenBoard = Number(screenBoard);
   }
 
+  /**
+   * Takes a picture of what the device shows and sends it as this screen's, for the `picture`
+   * command `commandId` (none: the timer's); the capture's code is fetched now. Resolves with its
+   * size in numbers only (the Screens tab words how it was taken); throws when the device is not a
+   * screen or the picture did not reach the service.
+   */
+  async takePicture(commandId?: number): Promise<string> {
+    const id = this.identity?.id;
+    if (!this.listed || id === undefined) throw new Error('this device is not one of the screens');
+    const { takeAndSend } = await import('./picture/take_picture');
+    const sent = await takeAndSend({
+      api: this.parts.api,
+      screenId: id,
+      commandId,
+      tryPageCapture: (this.parts.pageCapture ?? false) && !this.pageCaptureFailed,
+    });
+    if (sent.pageCaptureFailed) this.pageCaptureFailed = true;
+    return `${sent.width} × ${sent.height}, ${Math.ceil(sent.bytes / 1024)} kB`;
+  }
+
   dispose(): void {
+    this.pictureTimer.stop();
     this.stopWatching();
     clearTimeout(this.reportQueued);
     this.reportQueued = undefined;

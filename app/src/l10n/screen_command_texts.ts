@@ -4,7 +4,8 @@ import { screensTextsZh, type ScreensTexts } from './screens_texts';
 // in both languages. Like the Screens tab's own texts (whose language they follow) they come with
 // the admin screen's view, which is fetched on demand.
 
-export type CommandKindWord = 'reload' | 'play' | 'release' | 'clear-cache' | 'identify';
+export type CommandKindWord =
+  'reload' | 'play' | 'release' | 'clear-cache' | 'identify' | 'picture';
 export type CommandStateWord = 'sent' | 'waiting' | 'done' | 'failed' | 'expired';
 
 export interface ScreenCommandTexts {
@@ -49,6 +50,7 @@ export const screenCommandTextsEn: ScreenCommandTexts = {
     release: 'Back to its own board',
     'clear-cache': 'Clear the media cache',
     identify: 'Identify',
+    picture: 'Take a picture',
   },
   otherKind: (kind) => `Command "${kind}"`,
   boardToPlayLabel: 'Board to play now',
@@ -78,6 +80,7 @@ export const screenCommandTextsZh: ScreenCommandTexts = {
     release: '回到原本的看板',
     'clear-cache': '清除媒體快取',
     identify: '識別',
+    picture: '擷取畫面',
   },
   otherKind: (kind) => `指令「${kind}」`,
   boardToPlayLabel: '要立即播放的看板',

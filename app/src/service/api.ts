@@ -81,10 +81,13 @@ async function send(
   method: string,
   path: string,
   headers: Record<string, string>,
+  /** JSON, or a Blob sent as it is (with its own type). */
   body?: unknown,
   /** Hears the answer's headers when it has a success status. */
   onHeaders?: (headers: Headers) => void,
   cache: RequestCache = 'no-cache',
+  /** The answer's bytes rather than its JSON. */
+  asBlob = false,
 ): Promise<unknown> {
   const giveUp = new AbortController();
   // A timer of the page (not AbortSignal.timeout), so that a test's clock can move it on.
@@ -94,17 +97,21 @@ async function send(
   );
   let response: Response;
   let text: string;
+  let blob: Blob | undefined;
+  const raw = body === undefined || body instanceof Blob;
   try {
     response = await fetch(baseUrl + path, {
       method,
-      headers: body === undefined ? headers : { ...headers, ...jsonBody },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: raw ? headers : { ...headers, ...jsonBody },
+      body: raw ? (body as Blob | undefined) : JSON.stringify(body),
       // Always asked of the service, never taken from a cache; an unchanged answer comes back as a
       // bodiless 304 to the browser's If-None-Match, which saves a kiosk fleet most of its traffic.
       cache,
       signal: giveUp.signal,
     });
-    text = await response.text();
+    const ok = response.status >= 200 && response.status <= 299;
+    if (ok && asBlob) blob = await response.blob();
+    text = blob ? '' : await response.text();
   } catch (error) {
     const reason = giveUp.signal.aborted ? giveUp.signal.reason : error;
     throw new ApiError(`${method} ${path}: ${String(reason)}`);
@@ -122,6 +129,7 @@ async function send(
     );
   }
   onHeaders?.(response.headers);
+  if (blob) return blob;
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -168,11 +176,15 @@ export interface ListScreen {
   headers(): Record<string, string> | undefined;
   /** The next answer must be a full one, not the browser's kept copy: it carries the screen's board. */
   needsFullAnswer(): boolean;
-  /** The answer's `screen-board`, `screen-commands` and `urgent-messages` headers (null when it had none). */
+  /**
+   * The answer's `screen-board`, `screen-commands`, `urgent-messages` and `screen-picture-every`
+   * headers (null when it had none).
+   */
   answered(
     screenBoard: string | null,
     screenCommands: string | null,
     urgentMessages: string | null,
+    pictureEvery?: string | null,
   ): void;
 }
 
@@ -197,6 +209,29 @@ export class ApiClient {
     cache?: RequestCache,
   ) {
     return send(this.session.serviceBaseUrl, method, path, headers, body, onHeaders, cache);
+  }
+
+  /**
+   * A request of a part of the app that is fetched on demand and words its own requests (a
+   * screen's pictures): sent and refused as every other, with the token. Throws an ApiError.
+   */
+  request(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+    asBlob = false,
+  ): Promise<unknown> {
+    return send(
+      this.session.serviceBaseUrl,
+      method,
+      path,
+      { ...this.authorized(), ...headers },
+      body,
+      undefined,
+      undefined,
+      asBlob,
+    );
   }
 
   private authorized(): Record<string, string> {
@@ -307,6 +342,7 @@ export class ApiClient {
           headers.get('screen-board'),
           headers.get('screen-commands'),
           headers.get('urgent-messages'),
+          headers.get('screen-picture-every'),
         );
       },
       // The kept 200 may be one asked for before the device was a screen, which says no board.

@@ -68,6 +68,11 @@ export const COMMAND_KINDS = {
   'clear-cache': noArgument,
   /** Shows the screen's name in large letters over what it shows, for 10 s. */
   identify: screenNameArgument,
+  /**
+   * Takes a picture of what the screen shows and sends it (PUT screens/{id}/picture, taken in
+   * while this command waits); done says how it was taken.
+   */
+  picture: noArgument,
 } as const satisfies Record<string, CommandKind>;
 
 export type CommandKindName = keyof typeof COMMAND_KINDS;

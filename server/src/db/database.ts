@@ -119,8 +119,13 @@ async function openSqlite(
   const checkpointer = new Checkpointer(file, (problem) => {
     console.error(`SQLite checkpoint of ${file} failed: ${problem}`);
   });
+  // Large lists are read in steps inside one read transaction, on a connection of their own so
+  // that the token checks and small lists read meanwhile see the newest commit.
+  const snapshotReader = new BetterSqlite3(file, { readonly: true });
+  snapshotReader.pragma('busy_timeout = 0');
+  snapshotReader.pragma('mmap_size = 1073741824');
   const unlocked = <T>(read: () => T) => whenUnlocked(read, lockWaitMs);
-  const lists = new ListBuilder(sqliteListSource(reader, db, unlocked));
+  const lists = new ListBuilder(sqliteListSource(reader, snapshotReader, db, unlocked));
   return {
     dialect: 'sqlite',
     db,
@@ -135,6 +140,7 @@ async function openSqlite(
     async close() {
       await checkpointer.close();
       await db.destroy();
+      snapshotReader.close();
     },
   };
 }

@@ -1,16 +1,14 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 // The list answer of an account, built so that a large one never holds the process for long. A
-// small list (nearly every account) is one query, as fast as it can be. A large one is read in
-// pages of about PAGE_BYTES, with the event loop free between two pages, and copied into one
-// buffer as the pages come. Every page also reads the account's revision, which every write to
-// its boards raises in the same transaction: pages that all saw the same revision saw the same
-// boards, so the answer is one that existed. If a write came between two pages, the list is read
-// again.
+// small list (nearly every account) is one query, as fast as it can be. A large one is built in
+// steps of about PAGE_BYTES, with the event loop free between two steps, and as the boards were at
+// one moment: each database reads it in one view of its own (see list_queries.ts), so a write that
+// comes while it is built never makes it start again. An account written to without pause thus
+// costs one build after another, each of them cut into short steps.
 
 export const PAGE_BYTES = 32 * 1024;
 
-const ATTEMPTS = 3;
 /** Accounts whose last list size is remembered; past it the memory starts afresh. */
 const REMEMBERED_ACCOUNTS = 100_000;
 /** The largest id a board can have: the last page reaches up to it. */
@@ -22,22 +20,19 @@ export interface BoardSize {
   readonly bytes: number;
 }
 
-export interface ListPage {
-  /** The JSON array of the account's boards with ids in the page's range, in id order. */
-  readonly json: Buffer;
-  readonly revision: number;
-}
-
-/** How one database reads lists: whole, the boards' sizes, or the boards in an id range. */
+/** How one database reads lists: whole in one query, the boards' sizes, or in steps. */
 export interface ListSource {
   whole(userId: number): Promise<Buffer>;
   sizes(userId: number): Promise<BoardSize[]>;
-  /** The boards with afterId < id <= upToId. */
-  page(userId: number, afterId: number, upToId: number): Promise<ListPage>;
+  /**
+   * The list of boards whose sizes are `sizes` (ids may have come and gone since), as they were
+   * at one moment, with the event loop free about every PAGE_BYTES.
+   */
+  inSteps(userId: number, sizes: readonly BoardSize[]): Promise<Buffer>;
 }
 
 /** Upper ends of the pages' id ranges: each page holds about PAGE_BYTES, the last is open. */
-function pageEnds(sizes: readonly BoardSize[]): number[] {
+export function pageEnds(sizes: readonly BoardSize[]): number[] {
   const ends: number[] = [];
   let bytes = 0;
   for (let i = 0; i < sizes.length; i++) {
@@ -51,35 +46,62 @@ function pageEnds(sizes: readonly BoardSize[]): number[] {
   return ends;
 }
 
-/** Bytes appended one piece after another into a buffer that grows when it must. */
-class ByteCollector {
+const OPEN = 0x5b; // [
+const COMMA = 0x2c;
+const CLOSE = 0x5d; // ]
+
+/**
+ * A JSON array put together from pieces as they come: whole arrays (pages, whose brackets are
+ * dropped) or single values, copied into one buffer that grows when it must.
+ */
+export class JsonArrayWriter {
   private buffer: Buffer;
-  private length = 0;
+  private length = 1;
+  private empty = true;
 
   constructor(expected: number) {
-    this.buffer = Buffer.allocUnsafe(Math.max(expected, 16));
+    this.buffer = Buffer.allocUnsafe(Math.max(expected + 2, 16));
+    this.buffer[0] = OPEN;
   }
 
-  append(bytes: Uint8Array): void {
-    if (this.length + bytes.length > this.buffer.length) {
-      const grown = Buffer.allocUnsafe(
-        Math.max(this.buffer.length * 2, this.length + bytes.length),
-      );
-      this.buffer.copy(grown, 0, 0, this.length);
-      this.buffer = grown;
-    }
+  /** Bytes appended since the writer began. */
+  get size(): number {
+    return this.length;
+  }
+
+  /** The members of a JSON array, `[…]` in UTF-8. */
+  appendArray(array: Uint8Array): void {
+    if (array.length > 2) this.appendMembers(array.subarray(1, array.length - 1));
+  }
+
+  /** One member, its JSON text. */
+  appendValue(json: string): void {
+    this.appendMembers(Buffer.from(json));
+  }
+
+  private appendMembers(bytes: Uint8Array): void {
+    this.room(bytes.length + 2);
+    if (!this.empty) this.buffer[this.length++] = COMMA;
     this.buffer.set(bytes, this.length);
     this.length += bytes.length;
+    this.empty = false;
   }
 
-  bytes(): Buffer {
+  private room(more: number): void {
+    if (this.length + more <= this.buffer.length) return;
+    const grown = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.length + more));
+    this.buffer.copy(grown, 0, 0, this.length);
+    this.buffer = grown;
+  }
+
+  end(): Buffer {
+    this.room(1);
+    this.buffer[this.length++] = CLOSE;
     return this.buffer.subarray(0, this.length);
   }
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
+export { nextTurn };
 
 export class ListBuilder {
   private readonly lastBytes = new Map<number, number>();
@@ -91,51 +113,16 @@ export class ListBuilder {
     this.lastBytes.set(userId, bytes);
   }
 
-  private async whole(userId: number): Promise<Buffer> {
-    const json = await this.source.whole(userId);
-    this.remember(userId, json.length);
-    return json;
-  }
-
   async build(userId: number): Promise<Buffer> {
     // A list that was small last time is read whole: one query, no sizes asked for first.
     const known = this.lastBytes.get(userId);
-    if (known !== undefined && known <= PAGE_BYTES) return this.whole(userId);
-    const sizes = await this.source.sizes(userId);
+    const sizes = known !== undefined && known <= PAGE_BYTES ? [] : await this.source.sizes(userId);
     const total = sizes.reduce((sum, board) => sum + board.bytes, 0);
-    if (total <= PAGE_BYTES) return this.whole(userId);
-    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      const json = await this.paged(userId, pageEnds(sizes), total);
-      if (json) {
-        this.remember(userId, json.length);
-        return json;
-      }
-    }
-    // Written to on every try: one read in a single query is consistent by itself.
-    return this.whole(userId);
-  }
-
-  /** The list read page by page, or undefined when a write came in between. */
-  private async paged(userId: number, ends: number[], total: number): Promise<Buffer | undefined> {
-    const out = new ByteCollector(total + 2);
-    out.append(OPEN);
-    let revision: number | undefined;
-    let empty = true;
-    let after = 0;
-    for (const end of ends) {
-      const page = await this.source.page(userId, after, end);
-      if (revision !== undefined && page.revision !== revision) return undefined;
-      revision = page.revision;
-      // The page's array without its brackets, joined to the others by a comma.
-      if (page.json.length > 2) {
-        if (!empty) out.append(COMMA);
-        out.append(page.json.subarray(1, page.json.length - 1));
-        empty = false;
-      }
-      after = end;
-      await nextTurn();
-    }
-    out.append(CLOSE);
-    return out.bytes();
+    const json =
+      total <= PAGE_BYTES
+        ? await this.source.whole(userId)
+        : await this.source.inSteps(userId, sizes);
+    this.remember(userId, json.length);
+    return json;
   }
 }

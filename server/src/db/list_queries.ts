@@ -2,19 +2,26 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { sqliteListJson, toAnswer } from '../records/device_answer.js';
-import type { BoardSize, ListPage, ListSource } from './list_builder.js';
+import {
+  JsonArrayWriter,
+  nextTurn,
+  pageEnds,
+  PAGE_BYTES,
+  type BoardSize,
+  type ListSource,
+} from './list_builder.js';
 import type { DeviceRow, Schema } from './schema.js';
 
 // The list's queries on each database, prepared once. On SQLite the JSON is built inside the
 // database and handed over as bytes (a third of the time of rows made into objects, and no text
-// to encode again); on PostgreSQL the rows travel to the service, which makes them the answer.
-
-const revisionOf = (userId: number) =>
-  sql<number>`(SELECT revision FROM accounts WHERE id = ${userId})`;
+// to encode again), a large list page by page in one read transaction; on PostgreSQL the rows
+// travel to the service in one query, and the service makes them the answer, a large one in steps.
 
 /** `unlocked` runs a read, waiting (between event-loop turns) while the file is locked. */
 export function sqliteListSource(
   reader: BetterSqlite3.Database,
+  /** A read-only connection of its own, whose transactions hold the view of a list in steps. */
+  snapshotReader: BetterSqlite3.Database,
   db: Kysely<Schema>,
   unlocked: <T>(read: () => T) => Promise<T> = async (read) => read(),
 ): ListSource {
@@ -32,23 +39,49 @@ export function sqliteListSource(
       .orderBy('id')
       .compile().sql,
   );
-  const page = reader.prepare<[number, number, number, number], ListPage>(
-    db
-      .selectFrom('devices')
-      .select([json.as('json'), revisionOf(0).as('revision')])
-      .where('user', '=', 0)
-      .where('id', '>', 0)
-      .where('id', '<=', 0)
-      .compile().sql,
-  );
+  const page = snapshotReader
+    .prepare<[number, number, number], Buffer>(
+      db
+        .selectFrom('devices')
+        .select(json.as('json'))
+        .where('user', '=', 0)
+        .where('id', '>', 0)
+        .where('id', '<=', 0)
+        .compile().sql,
+    )
+    .pluck();
+  // The pages of one list are read in one transaction of the snapshot connection, which sees the
+  // database as it was at its first read whatever is committed meanwhile: lists in steps take
+  // turns on it, in the order they came.
+  let lastTurn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(task: () => Promise<T>): Promise<T> => {
+    const turn = lastTurn.then(task, task);
+    lastTurn = turn.catch(() => undefined);
+    return turn;
+  };
   return {
     whole: async (userId) => (await unlocked(() => whole.get(userId))) ?? Buffer.from('[]'),
     sizes: (userId) => unlocked(() => sizes.all(userId)),
-    page: (userId, afterId, upToId) => unlocked(() => page.get(userId, userId, afterId, upToId)!),
+    inSteps: (userId, boards) =>
+      inTurn(async () => {
+        // Whatever an earlier build left open (a commit that failed) is ended first.
+        if (snapshotReader.inTransaction) snapshotReader.exec('COMMIT');
+        snapshotReader.exec('BEGIN');
+        try {
+          const out = new JsonArrayWriter(boards.reduce((sum, board) => sum + board.bytes, 0));
+          let after = 0;
+          for (const end of pageEnds(boards)) {
+            out.appendArray(await unlocked(() => page.get(userId, after, end)!));
+            after = end;
+            await nextTurn();
+          }
+          return out.end();
+        } finally {
+          if (snapshotReader.inTransaction) snapshotReader.exec('COMMIT');
+        }
+      }),
   };
 }
-
-type PageRow = DeviceRow & { list_revision: number };
 
 /** `namedStatements`: off behind a pooler that does not carry prepared statements. */
 export function postgresListSource(
@@ -71,35 +104,28 @@ export function postgresListSource(
       .orderBy('id')
       .compile().sql,
   };
-  // From the account, so that an empty page still tells the revision.
-  const page = {
-    name: named('panovia_list_page'),
-    text: db
-      .selectFrom('accounts')
-      .leftJoin('devices', (join) =>
-        join
-          .onRef('devices.user', '=', 'accounts.id')
-          .on('devices.id', '>', 0)
-          .on('devices.id', '<=', 0),
-      )
-      .selectAll('devices')
-      .select('accounts.revision as list_revision')
-      .where('accounts.id', '=', 0)
-      .orderBy('devices.id')
-      .compile().sql,
-  };
-  const encode = (rows: DeviceRow[]) => Buffer.from(JSON.stringify(rows.map(toAnswer)));
+  const rowsOf = async (userId: number) =>
+    (await pool.query<DeviceRow>({ ...whole, values: [userId] })).rows;
   return {
     async whole(userId) {
-      return encode((await pool.query<DeviceRow>({ ...whole, values: [userId] })).rows);
+      return Buffer.from(JSON.stringify((await rowsOf(userId)).map(toAnswer)));
     },
     async sizes(userId) {
       return (await pool.query<BoardSize>({ ...sizes, values: [userId] })).rows;
     },
-    async page(userId, afterId, upToId) {
-      const { rows } = await pool.query<PageRow>({ ...page, values: [afterId, upToId, userId] });
-      const boards = rows.filter((row) => row.id !== null);
-      return { json: encode(boards), revision: rows[0]?.list_revision ?? 0 };
+    // One query is one view of the boards; only making them JSON is cut into steps.
+    async inSteps(userId, boards) {
+      const rows = await rowsOf(userId);
+      const out = new JsonArrayWriter(boards.reduce((sum, board) => sum + board.bytes, 0));
+      let stepStart = out.size;
+      for (const row of rows) {
+        out.appendValue(JSON.stringify(toAnswer(row)));
+        if (out.size - stepStart >= PAGE_BYTES) {
+          stepStart = out.size;
+          await nextTurn();
+        }
+      }
+      return out.end();
     },
   };
 }

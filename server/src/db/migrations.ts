@@ -400,6 +400,50 @@ function sessionEpochNotify(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Pictures of what screens show: the newest two of each screen, kept in the database (not as
+ * files) so that every instance of a fleet on one PostgreSQL serves the picture another took in,
+ * and so that a screen's removal takes its pictures with it. Beside them, every how many minutes
+ * a screen takes one by itself (no row: only when a `picture` command asks for one).
+ */
+function screenPictures(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      let pictures = db.schema.createTable('screen_pictures');
+      pictures =
+        dialect === 'postgres'
+          ? pictures.addColumn('id', 'bigserial', (c) => c.primaryKey())
+          : pictures.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+      await pictures
+        .addColumn('screen_id', 'text', (c) =>
+          c.notNull().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('taken_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('how', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('jpeg', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        // The `picture` command it answers (no foreign key: commands are pruned, pictures stay).
+        .addColumn('command_id', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('screen_pictures_screen')
+        .on('screen_pictures')
+        .columns(['screen_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('screen_picture_settings')
+        .addColumn('screen_id', 'text', (c) =>
+          c.primaryKey().references('screens.id').onDelete('cascade'),
+        )
+        .addColumn('every_minutes', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -412,6 +456,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0005_screens': screens(dialect),
         '0006_account_change_notify': accountChangeNotify(dialect),
         '0007_screen_commands': screenCommands(dialect),
+        '0008_screen_pictures': screenPictures(dialect),
         '0009_urgent_messages': urgentMessages(dialect),
         '0010_session_epoch_notify': sessionEpochNotify(dialect),
       }),

@@ -123,6 +123,28 @@ export interface UrgentMessagesTable {
   cleared_at: number | null;
 }
 
+/** One picture of what a screen showed, as its JPEG; the newest two of each screen are kept. */
+export interface ScreenPicturesTable {
+  id: Generated<number>;
+  screen_id: string;
+  taken_at: number;
+  received_at: number;
+  /** 'page': the browser's own capture of the page; 'drawn': the app drew the board itself. */
+  how: string;
+  width: number;
+  height: number;
+  size: number;
+  jpeg: Buffer;
+  /** The `picture` command it answers; null for one taken by the screen's own timer. */
+  command_id: number | null;
+}
+
+/** Every how many minutes a screen takes a picture by itself; no row: only when asked. */
+export interface ScreenPictureSettingsTable {
+  screen_id: string;
+  every_minutes: number;
+}
+
 export interface Schema {
   accounts: AccountsTable;
   tokens: TokensTable;
@@ -132,5 +154,7 @@ export interface Schema {
   screens: ScreensTable;
   screen_events: ScreenEventsTable;
   screen_commands: ScreenCommandsTable;
+  screen_pictures: ScreenPicturesTable;
+  screen_picture_settings: ScreenPictureSettingsTable;
   urgent_messages: UrgentMessagesTable;
 }

@@ -4,11 +4,13 @@
 
 /**
  * The API's headers a page on another origin may read: the minutes to wait after a refused login,
- * the list's ETag, and the exit PIN's hash, the board a screen plays, the commands waiting for it
- * and the urgent messages that cover it, which come with a full list.
+ * the list's ETag, and the exit PIN's hash, the board a screen plays, the commands waiting for it,
+ * the urgent messages that cover it and every how many minutes it takes a picture, which come
+ * with a full list.
  */
 export const API_EXPOSED_HEADERS =
-  'retry-after, etag, exit-pin-hash, screen-board, screen-commands, urgent-messages';
+  'retry-after, etag, exit-pin-hash, screen-board, screen-commands, urgent-messages, ' +
+  'screen-picture-every';
 
 /** Any origin may call the API: its credential is the token header, not a cookie (cors.ts). */
 export const API_CORS_HEADERS: Readonly<Record<string, string>> = {

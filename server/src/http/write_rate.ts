@@ -14,7 +14,7 @@ interface Bucket {
 }
 
 export class WriteRate {
-  private readonly buckets = new Map<number, Bucket>();
+  private readonly buckets = new Map<number | string, Bucket>();
   private readonly capacity: number;
 
   /** `capacity`: the burst after a quiet spell; twice a second's share unless given. */
@@ -26,8 +26,8 @@ export class WriteRate {
     this.capacity = capacity;
   }
 
-  /** Takes a write of the account; answers the seconds to wait instead when it has none left. */
-  take(accountId: number): number | undefined {
+  /** Takes a write of the account (or other key); answers the seconds to wait when none is left. */
+  take(accountId: number | string): number | undefined {
     const now = this.now();
     const bucket = this.refilled(accountId, now);
     if (bucket.tokens >= 1) {
@@ -37,7 +37,7 @@ export class WriteRate {
     return Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond));
   }
 
-  private refilled(accountId: number, now: number): Bucket {
+  private refilled(accountId: number | string, now: number): Bucket {
     let bucket = this.buckets.get(accountId);
     if (!bucket) {
       if (this.buckets.size >= REMEMBERED_ACCOUNTS) this.forgetFull(now);

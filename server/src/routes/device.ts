@@ -4,6 +4,7 @@ import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
 import { HttpError, LimitError } from '../http/errors.js';
+import { pacedBody } from '../http/paced_body.js';
 import type { DiskRoom } from '../db/disk_room.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
@@ -106,7 +107,8 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     polls.full++;
     reply.header(EXIT_PIN_HEADER, exitPinHash === '' ? 'none' : exitPinHash);
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
-    return reply.type('application/json; charset=utf-8').send(answer.body);
+    reply.header('content-length', answer.body.length);
+    return reply.type('application/json; charset=utf-8').send(pacedBody(answer.body));
   });
 
   app.post('/device/', write, async (request, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts.js';
-import type { ConcurrencyLimit } from '../concurrency_limit.js';
+import type { PasswordChecks } from '../password_checks.js';
 import { sessionOf } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import type { ExitPinRepository } from '../repositories/exit_pin_repository.js';
@@ -15,7 +15,7 @@ import type { LoginLimiter } from '../repositories/login_limiter.js';
 export interface ExitPinRouteOptions {
   readonly exitPins: ExitPinRepository;
   readonly limiter: LoginLimiter;
-  readonly passwordChecks: ConcurrencyLimit;
+  readonly passwordChecks: PasswordChecks;
 }
 
 export const EXIT_PIN_PATTERN = /^[0-9]{4,8}$/;

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { textFault } from '@panovia/record';
 import { checkLogin } from '../repositories/account_repository.js';
-import type { ConcurrencyLimit } from '../concurrency_limit.js';
+import type { PasswordChecks } from '../password_checks.js';
 import type { Database } from '../db/database.js';
 import { HttpError, statusFor } from '../http/errors.js';
 import type { LoginLimiter } from '../repositories/login_limiter.js';
@@ -16,7 +16,7 @@ export interface LoginRouteOptions {
   readonly limiter: LoginLimiter;
   readonly tokens: TokenRepository;
   /** Bounds the password checks running at once (hashing shares its threads with file reads). */
-  readonly passwordChecks: ConcurrencyLimit;
+  readonly passwordChecks: PasswordChecks;
   readonly bodyMaxBytes: number;
 }
 

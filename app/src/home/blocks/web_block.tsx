@@ -28,5 +28,6 @@ export function WebBlock({ url, reloadKey }: { url: string; reloadKey: number })
     void frames.current?.loadWhenAnswering();
   }, [url, loadable, reloadKey]);
 
-  return <div ref={box} data-block="web" style={blackFill} />;
+  // The address is what a drawn picture of the screen shows of the page (kiosk/picture/).
+  return <div ref={box} data-block="web" data-address={url} style={blackFill} />;
 }

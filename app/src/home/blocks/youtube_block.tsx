@@ -44,7 +44,11 @@ export function YoutubeBlock({ videoId }: { videoId: string }) {
   useEffect(() => () => control.detach(), [control]);
 
   return (
-    <div data-block="youtube" style={{ ...blackFill, containerType: 'size' }}>
+    <div
+      data-block="youtube"
+      data-address={`https://www.youtube.com/watch?v=${videoId}`}
+      style={{ ...blackFill, containerType: 'size' }}
+    >
       {muted === null ? null : (
         <iframe
           ref={frame}

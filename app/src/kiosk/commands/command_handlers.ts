@@ -22,6 +22,8 @@ export interface CommandContext {
   readonly clearMedia?: () => Promise<number>;
   /** Where the name is shown; the page's body unless given. */
   readonly overlayParent?: HTMLElement;
+  /** Takes a picture of what the screen shows and sends it for the command; resolves with its size. */
+  readonly takePicture?: (commandId: number) => Promise<string>;
 }
 
 export interface CommandDone {
@@ -62,5 +64,9 @@ export const commandHandlers: CommandHandlers = {
   identify: async (command, context) => {
     const { showIdentity } = await import('./identify_overlay');
     showIdentity(command.argument ?? '', context.overlayParent);
+  },
+  picture: async (command, context) => {
+    if (!context.takePicture) throw new Error('this device takes no pictures');
+    return { detail: await context.takePicture(command.id) };
   },
 };
