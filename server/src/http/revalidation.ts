@@ -1,16 +1,16 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
+import { secretHash } from '../accounts.js';
 import type { SessionRow, TokenRepository } from '../repositories/token_repository.js';
-import { passesUnrenewed, rememberCheck } from './auth.js';
+import { passesUnrenewed, rememberCheck, tokenOf } from './auth.js';
 import { listHeaders } from './api_headers.js';
 import { etagMatches, listEtag } from './etag.js';
 import { logs } from './request_log.js';
-import { TokenHashes } from './token_hashes.js';
 
 // A fleet's traffic is screens asking for their board list every few seconds, and nearly every
 // answer is a bodiless 304. Those are answered here, as the request arrives and before the
 // framework sees it: one token check (token, expiry and the account's revision in one prepared
-// statement; the token's hash kept per header, see TokenHashes), one comparison, the same headers the routes would send. Everything else (no or a
+// statement), one comparison, the same headers the routes would send. Everything else (no or a
 // stale If-None-Match, a token to renew or refuse, any other route) goes on to the framework with
 // the check already made, so the guard does not make it twice.
 
@@ -75,7 +75,6 @@ export class Revalidation {
   private readonly lifetimeMs: number;
   private readonly debug: boolean;
   private readonly headers = new UnchangedHeaders();
-  private readonly tokenHashes = new TokenHashes();
 
   constructor(private readonly options: RevalidationOptions) {
     this.lifetimeMs = options.tokenLifetimeSeconds * 1000;
@@ -109,8 +108,9 @@ export class Revalidation {
     ) {
       return next(request, response);
     }
-    const tokenHash = this.tokenHashes.of(request.headers.authorization);
-    if (tokenHash === undefined) return next(request, response);
+    const token = tokenOf(request.headers.authorization);
+    if (token === undefined) return next(request, response);
+    const tokenHash = secretHash(token);
     this.options.tokens.sessionSoon(tokenHash, (error, row) => {
       // A failed check goes on to the guard, which checks again and answers the failure.
       if (error) next(request, response);
@@ -125,9 +125,7 @@ export class Revalidation {
     tokenHash: string,
     row: SessionRow | undefined,
   ): void {
-    const now = Date.now();
-    if (!row || row.expires_at <= now) this.tokenHashes.forget(request.headers.authorization);
-    else if (passesUnrenewed(row, now, this.lifetimeMs)) {
+    if (row && passesUnrenewed(row, Date.now(), this.lifetimeMs)) {
       const unchanged = this.headers.of(row.account_id, row.revision);
       if (etagMatches(request.headers['if-none-match'], unchanged.etag)) {
         response.writeHead(304, unchanged.headers);
