@@ -194,6 +194,23 @@ export function useAdminTestBed(
   return bed;
 }
 
+/** What the navigator shows, bottom to top: `board N` for a board screen, `standby` otherwise. */
+export function shownScreens(services: AppServices): string[] {
+  return services.navigator.pages.map(({ widget }) =>
+    widget instanceof BoardScreenStub ? `board ${widget.id}` : 'standby',
+  );
+}
+
+/** A schedule of `ids` every day from 9:00 to 17:00, with the device's Auto Play on. */
+export function setNineToFive(bed: AdminTestBed, ids: number[]): Promise<void> {
+  const everyDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'True']));
+  return bed.setSchedule(ids, {
+    deviceAutoPlay: 'True',
+    ...everyDay,
+    ...{ autoPlayStartHour: 9, autoPlayStartMin: 0, autoPlayEndHour: 17, autoPlayEndMin: 0 },
+  });
+}
+
 /** The accounts the real service is started with. */
 const ALICE = { name: 'alice', password: 'alice-pass-1' };
 const BOB = { name: 'bob', password: 'bob-pass-1' };

@@ -1,7 +1,8 @@
 import { expect, it, vi } from 'vitest';
 import {
-  BoardScreenStub,
   reportShownBoards,
+  setNineToFive,
+  shownScreens,
   useAdminTestBed,
   useRealService,
 } from './admin_test_harness';
@@ -12,20 +13,11 @@ import {
 const service = useRealService();
 const bed = useAdminTestBed(service.logInWithoutBoards, { followSchedule: true });
 
-function screens(): string[] {
-  return bed.services.navigator.pages.map(({ widget }) =>
-    widget instanceof BoardScreenStub ? `board ${widget.id}` : 'standby',
-  );
-}
+const screens = () => shownScreens(bed.services);
 
 it('plays the board now until it is released, or until the schedule next changes what it shows', async () => {
   const [lobby, menu] = await bed.addBoards('Lobby', 'Menu');
-  const everyDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'True']));
-  await bed.setSchedule([lobby, menu], {
-    deviceAutoPlay: 'True',
-    ...everyDay,
-    ...{ autoPlayStartHour: 9, autoPlayStartMin: 0, autoPlayEndHour: 17, autoPlayEndMin: 0 },
-  });
+  await setNineToFive(bed, [lobby, menu]);
   await bed.api.autoPlayBoardChange(lobby, true);
   const { screen, api, commands } = bed.services;
   await screen.load();

@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { BoardScreenStub, useAdminTestBed, useRealService } from './admin_test_harness';
+import { setNineToFive, shownScreens, useAdminTestBed, useRealService } from './admin_test_harness';
 
 // A build that follows the schedule, on a screen given a board of its own: the follower plays the
 // given board inside the window and takes it as a moved mark when the operator changes it.
@@ -7,20 +7,11 @@ import { BoardScreenStub, useAdminTestBed, useRealService } from './admin_test_h
 const service = useRealService();
 const bed = useAdminTestBed(service.logInWithoutBoards, { followSchedule: true });
 
-function screens(): string[] {
-  return bed.services.navigator.pages.map(({ widget }) =>
-    widget instanceof BoardScreenStub ? `board ${widget.id}` : 'standby',
-  );
-}
+const screens = () => shownScreens(bed.services);
 
 it('plays the given board inside the window, and the other when it is given instead', async () => {
   const [lobby, menu] = await bed.addBoards('Lobby', 'Menu');
-  const everyDay = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [`autoPlay${d}`, 'True']));
-  await bed.setSchedule([lobby, menu], {
-    deviceAutoPlay: 'True',
-    ...everyDay,
-    ...{ autoPlayStartHour: 9, autoPlayStartMin: 0, autoPlayEndHour: 17, autoPlayEndMin: 0 },
-  });
+  await setNineToFive(bed, [lobby, menu]);
   await bed.api.autoPlayBoardChange(lobby, true);
   const { screen, api } = bed.services;
   await screen.load();
