@@ -34,7 +34,8 @@ import { mediaDownloadRoutes, mediaUploadRoutes } from './routes/media.js';
 import { screenCommandRoutes } from './routes/screen_commands.js';
 import { screenPictureRoutes } from './routes/screen_pictures.js';
 import { screenRoutes } from './routes/screens.js';
-import { pictureEveryHook } from './screens/picture_every_hook.js';
+import { pictureEveryHeaders } from './screens/picture_every_header.js';
+import { screenListHook } from './screens/screen_list_hook.js';
 import { PictureRepository } from './screens/picture_repository.js';
 import { CommandService } from './commands/command_service.js';
 import { messageRoutes } from './routes/urgent_messages.js';
@@ -230,10 +231,18 @@ export async function buildApp(
       });
       await api.register(async (guarded) => {
         guarded.addHook('onRequest', tokenGuard(tokens, settings.tokenLifetimeSeconds));
-        guarded.addHook('preHandler', screens.listHook());
-        guarded.addHook('preHandler', commands.listHook());
-        guarded.addHook('preHandler', messages.listHook());
-        guarded.addHook('preHandler', pictureEveryHook(pictures));
+        guarded.addHook(
+          'preHandler',
+          screenListHook(
+            (request, session) => screens.hearList(request.headers, session.accountId),
+            [
+              screens.listHeaders,
+              commands.listHeaders,
+              messages.listHeaders,
+              pictureEveryHeaders(pictures),
+            ],
+          ),
+        );
         await guarded.register(deviceRoutes, {
           repository: new DeviceRepository(database, {
             boardsPerAccount: settings.boardsPerAccount,

@@ -1,9 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ScreenListPart } from '../screens/screen_list_hook.js';
 import type { Database } from '../db/database.js';
 import { asciiJson, type ChannelCommand } from '../push/channel_events.js';
 import type { ChannelHub } from '../push/channel_hub.js';
-import { isScreenId } from '../screens/screen_id.js';
-import { PerRevision, SCREEN_ID_HEADER } from '../screens/screen_service.js';
+import { PerRevision } from '../screens/screen_service.js';
 import {
   CommandRepository,
   type CommandAnswer,
@@ -97,23 +96,17 @@ export class CommandService {
     return settled;
   }
 
-  /** For the list route: the `screen-commands` header of a full answer. A guarded preHandler. */
-  listHook() {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.method !== 'GET' || request.routeOptions.url !== '/api/device/') return;
-      const session = request.session;
-      const id = request.headers[SCREEN_ID_HEADER];
-      if (!session || !isScreenId(id)) return;
-      const waiting = await this.waiting.answer(session.accountId, session.revision, () =>
-        this.repository.waiting(session.accountId, this.now()),
-      );
-      const now = this.now();
-      const due = (waiting.get(id) ?? []).filter(
-        (command) => command.expiresAt > now && !this.settledHere.has(command.id),
-      );
-      if (due.length > 0) reply.header(SCREEN_COMMANDS_HEADER, asciiJson(due.map(sent)));
-    };
-  }
+  /** For a screen's full list answer (screen_list_hook.ts): the commands waiting for it. */
+  readonly listHeaders: ScreenListPart = async (session, screenId) => {
+    const waiting = await this.waiting.answer(session.accountId, session.revision, () =>
+      this.repository.waiting(session.accountId, this.now()),
+    );
+    const now = this.now();
+    const due = (waiting.get(screenId) ?? []).filter(
+      (command) => command.expiresAt > now && !this.settledHere.has(command.id),
+    );
+    return due.length > 0 ? { [SCREEN_COMMANDS_HEADER]: asciiJson(due.map(sent)) } : undefined;
+  };
 }
 
 function sent(command: CommandAnswer | WaitingCommand): ChannelCommand {

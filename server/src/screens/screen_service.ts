@@ -1,8 +1,8 @@
+import type { ScreenListPart } from './screen_list_hook.js';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database.js';
 import { HeardScreens, type DueWrite } from './heard_screens.js';
-import { isScreenId } from './screen_id.js';
 import { ScreenRepository } from './screen_repository.js';
 import { ScreenWriter } from './screen_writer.js';
 import { FLUSH_EVERY_MS } from './screen_state.js';
@@ -111,25 +111,14 @@ export class ScreenService {
     this.heard.hear(id, headers[SCREEN_STATUS_HEADER], accountId, now);
   }
 
-  /**
-   * For the list route: keeps the screen's report and says which board the screen plays. A
-   * preHandler of the guarded routes; it does nothing on any other route.
-   */
-  listHook() {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.method !== 'GET' || request.routeOptions.url !== '/api/device/') return;
-      const session = request.session;
-      if (!session) return;
-      const id = request.headers[SCREEN_ID_HEADER];
-      this.hearList(request.headers, session.accountId);
-      if (!isScreenId(id)) return;
-      const boards = await this.boards.answer(session.accountId, session.revision, () =>
-        this.repository.playedBoards(session.accountId),
-      );
-      const board = boards.get(id);
-      reply.header(SCREEN_BOARD_HEADER, board === undefined ? 'auto' : String(board));
-    };
-  }
+  /** For a screen's full list answer (screen_list_hook.ts): the board it plays, or "auto". */
+  readonly listHeaders: ScreenListPart = async (session, screenId) => {
+    const boards = await this.boards.answer(session.accountId, session.revision, () =>
+      this.repository.playedBoards(session.accountId),
+    );
+    const board = boards.get(screenId);
+    return { [SCREEN_BOARD_HEADER]: board === undefined ? 'auto' : String(board) };
+  };
 
   /** Writes what is due; `everything` (at close) ignores the write interval. */
   flush(now = Date.now(), everything = false): Promise<void> {

@@ -1,8 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ScreenListPart } from '../screens/screen_list_hook.js';
 import type { Database } from '../db/database.js';
 import type { ChannelHub } from '../push/channel_hub.js';
-import { isScreenId } from '../screens/screen_id.js';
-import { PerRevision, SCREEN_ID_HEADER } from '../screens/screen_service.js';
+import { PerRevision } from '../screens/screen_service.js';
 import type { MessageInput } from './message_body.js';
 import { MessageRepository, type SendOutcome } from './message_repository.js';
 import { coveringAt, covers, messageAnswer, type StandingMessage } from './message_answer.js';
@@ -39,18 +38,12 @@ export class UrgentMessages {
     return read.filter((message) => message.expiresAt > now);
   }
 
-  /** For the list route: says which messages cover the screen. Does nothing on other routes. */
-  listHook() {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.method !== 'GET' || request.routeOptions.url !== '/api/device/') return;
-      const session = request.session;
-      const id = request.headers[SCREEN_ID_HEADER];
-      if (!session || !isScreenId(id)) return;
-      const standing = await this.standing(session.accountId, session.revision);
-      const ids = coveringAt(standing, id, this.now()).map((message) => message.id);
-      reply.header(URGENT_MESSAGES_HEADER, ids.length === 0 ? 'none' : ids.join(','));
-    };
-  }
+  /** For a screen's full list answer (screen_list_hook.ts): the messages that cover it. */
+  readonly listHeaders: ScreenListPart = async (session, screenId) => {
+    const standing = await this.standing(session.accountId, session.revision);
+    const ids = coveringAt(standing, screenId, this.now()).map((message) => message.id);
+    return { [URGENT_MESSAGES_HEADER]: ids.length === 0 ? 'none' : ids.join(',') };
+  };
 
   async send(accountId: number, input: MessageInput): Promise<SendOutcome> {
     const outcome = await this.repository.send(accountId, input, this.now(), STANDING_MAX);

@@ -1,7 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PictureRepository } from './picture_repository.js';
-import { isScreenId } from './screen_id.js';
-import { PerRevision, SCREEN_ID_HEADER } from './screen_service.js';
+import type { ScreenListPart } from './screen_list_hook.js';
+import { PerRevision } from './screen_service.js';
 
 // A screen learns every how many minutes it takes a picture by itself from its full list answers,
 // as it learns its board: the setting's change raises the account's revision, so the unchanged
@@ -13,17 +12,13 @@ export const SCREEN_PICTURE_EVERY_HEADER = 'screen-picture-every';
 /** Accounts whose settings a process keeps (a few bytes per screen that takes pictures). */
 const ACCOUNTS_KEPT = 10_000;
 
-/** A preHandler of the guarded routes; it does nothing but on a screen's list request. */
-export function pictureEveryHook(repository: PictureRepository) {
+/** For a screen's full list answer (screen_list_hook.ts): minutes between its own pictures. */
+export function pictureEveryHeaders(repository: PictureRepository): ScreenListPart {
   const kept = new PerRevision<Map<string, number>>(ACCOUNTS_KEPT);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'GET' || request.routeOptions.url !== '/api/device/') return;
-    const session = request.session;
-    const id = request.headers[SCREEN_ID_HEADER];
-    if (!session || !isScreenId(id)) return;
+  return async (session, screenId) => {
     const every = await kept.answer(session.accountId, session.revision, () =>
       repository.everyByScreen(session.accountId),
     );
-    reply.header(SCREEN_PICTURE_EVERY_HEADER, String(every.get(id) ?? 0));
+    return { [SCREEN_PICTURE_EVERY_HEADER]: String(every.get(screenId) ?? 0) };
   };
 }
