@@ -194,6 +194,19 @@ export function useAdminTestBed(
   return bed;
 }
 
+/**
+ * Makes `services`' device a screen, as a board played on it once does, and lets the service hear
+ * it. Answers the screen's id.
+ */
+export async function playedOnce(services: AppServices): Promise<string> {
+  const { screen, api } = services;
+  await screen.load();
+  screen.show({ shows: 'board', board: 1 }).end();
+  await vi.advanceTimersByTimeAsync(0);
+  await api.fetchDeviceList(undefined, screen);
+  return screen.id!;
+}
+
 /** What the navigator shows, bottom to top: `board N` for a board screen, `standby` otherwise. */
 export function shownScreens(services: AppServices): string[] {
   return services.navigator.pages.map(({ widget }) =>

@@ -2,6 +2,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services';
 import {
   openBoards,
+  playedOnce as playedScreen,
   reportShownBoards,
   useAdminTestBed,
   useRealService,
@@ -21,14 +22,11 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2026, 11, 21, 12)); // a Monday
 });
 
+/** A screen of the account, written by the service (not only heard). */
 async function playedOnce(services: AppServices): Promise<string> {
-  const { screen, api } = services;
-  await screen.load();
-  screen.show({ shows: 'board', board: 1 }).end();
-  await vi.advanceTimersByTimeAsync(0);
-  await api.fetchDeviceList(undefined, screen);
+  const id = await playedScreen(services);
   await service.writeScreens();
-  return screen.id!;
+  return id;
 }
 
 /** The next timed reload, the commands it brought and their reports. */

@@ -1,9 +1,8 @@
 import { resolveObjectURL } from 'node:buffer';
-import { beforeEach, expect, it, vi } from 'vitest';
-import type { AppServices } from '../app_services';
+import { beforeEach, expect, it } from 'vitest';
 import { readScreensList } from './screen_rows';
 import { ScreensTabState } from './screens_tab_state';
-import { useAdminTestBed, useRealService } from './admin_test_harness';
+import { playedOnce, useAdminTestBed, useRealService } from './admin_test_harness';
 
 // The Screens tab's pictures against the real service: the device here is the screen, and sends
 // its pictures as the capture code does (the request of kiosk/picture/take_picture.ts, with a
@@ -16,15 +15,6 @@ beforeEach(async () => {
   const left = readScreensList(await bed.api.fetchScreens());
   for (const { id } of left?.screens ?? []) await bed.api.removeScreen(id);
 });
-
-async function playedOnce(services: AppServices): Promise<string> {
-  const { screen, api } = services;
-  await screen.load();
-  screen.show({ shows: 'board', board: 1 }).end();
-  await vi.advanceTimersByTimeAsync(0);
-  await api.fetchDeviceList(undefined, screen);
-  return screen.id!;
-}
 
 /** A JPEG's head up to its frame header, which is all the service reads of it. */
 function jpeg(width: number, height: number): Blob {

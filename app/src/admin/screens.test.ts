@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { AppServices } from '../app_services';
 import { testServices } from '../testing/test_services';
 import { tabLogout, tabScreens, type _AdminWidgetState } from './admin_state';
-import { openBoards, useAdminTestBed, useRealService } from './admin_test_harness';
+import { openBoards, playedOnce, useAdminTestBed, useRealService } from './admin_test_harness';
 import { readScreensList } from './screen_rows';
 
 // The admin screen of a device that is one of the account's screens, against the real service:
@@ -32,16 +32,6 @@ async function boardsPlayingToday(...names: string[]): Promise<number[]> {
   await bed.setSchedule(ids, { deviceAutoPlay: 'True', autoPlay1: 'True' });
   await bed.api.autoPlayBoardChange(ids[0], true);
   return ids;
-}
-
-/** Makes `services`' device a screen, as a board played on it once does, and lets the service hear it. */
-async function playedOnce(services: AppServices): Promise<string> {
-  const { screen, api } = services;
-  await screen.load();
-  screen.show({ shows: 'board', board: 1 }).end();
-  await vi.advanceTimersByTimeAsync(0);
-  await api.fetchDeviceList(undefined, screen);
-  return screen.id!;
 }
 
 /** What a board screen does when it opens: it tells the device it plays its board. */

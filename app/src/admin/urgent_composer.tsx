@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -63,18 +64,16 @@ export function UrgentComposer({
       sx={{ display: 'grid', gap: 2, pt: 1 }}
       data-testid="urgent-composer"
     >
-      <FormControl>
-        <FormLabel id="urgent-kind">{t.kindLabel}</FormLabel>
-        <RadioGroup
-          row
-          aria-labelledby="urgent-kind"
-          value={urgent.kind}
-          onChange={(event) => urgent.edit({ kind: event.target.value as UrgentKind })}
-        >
-          <FormControlLabel value="text" control={<Radio />} label={t.kindText} />
-          <FormControlLabel value="board" control={<Radio />} label={t.kindBoard} />
-        </RadioGroup>
-      </FormControl>
+      <RadioChoice<UrgentKind>
+        id="urgent-kind"
+        label={t.kindLabel}
+        value={urgent.kind}
+        options={[
+          ['text', t.kindText],
+          ['board', t.kindBoard],
+        ]}
+        onChange={(kind) => urgent.edit({ kind })}
+      />
       {urgent.kind === 'text' ? (
         <>
           <TextField
@@ -121,17 +120,16 @@ export function UrgentComposer({
           ))}
         </TextField>
       )}
-      <FormControl>
-        <FormLabel id="urgent-screens">{t.screensLabel}</FormLabel>
-        <RadioGroup
-          row
-          aria-labelledby="urgent-screens"
-          value={urgent.target}
-          onChange={(event) => urgent.edit({ target: event.target.value as UrgentTarget })}
-        >
-          <FormControlLabel value="all" control={<Radio />} label={t.allScreens} />
-          <FormControlLabel value="chosen" control={<Radio />} label={t.chosenScreens} />
-        </RadioGroup>
+      <RadioChoice<UrgentTarget>
+        id="urgent-screens"
+        label={t.screensLabel}
+        value={urgent.target}
+        options={[
+          ['all', t.allScreens],
+          ['chosen', t.chosenScreens],
+        ]}
+        onChange={(target) => urgent.edit({ target })}
+      >
         {urgent.target === 'chosen' && (
           <Box sx={{ display: 'flex', flexDirection: 'column', pl: 1 }}>
             {tab.screens.map((screen) => (
@@ -148,7 +146,7 @@ export function UrgentComposer({
             ))}
           </Box>
         )}
-      </FormControl>
+      </RadioChoice>
       <TextField
         select
         label={t.durationLabel}
@@ -260,5 +258,32 @@ function Preview({
         />
       </Box>
     </Box>
+  );
+}
+
+/** A labelled row of radio buttons; `children` follow the buttons inside the same group. */
+function RadioChoice<T extends string>(props: {
+  id: string;
+  label: string;
+  value: T;
+  options: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <FormControl>
+      <FormLabel id={props.id}>{props.label}</FormLabel>
+      <RadioGroup
+        row
+        aria-labelledby={props.id}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value as T)}
+      >
+        {props.options.map(([value, label]) => (
+          <FormControlLabel key={value} value={value} control={<Radio />} label={label} />
+        ))}
+      </RadioGroup>
+      {props.children}
+    </FormControl>
   );
 }
