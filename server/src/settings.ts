@@ -81,6 +81,8 @@ export interface Settings {
   readonly boardBodyMaxBytes: number;
   /** Board writes one account makes per second in each process, after a burst of as many again. */
   readonly writesPerAccountPerSecond: number;
+  /** Bytes of full list answers one account is sent per second by the whole instance. */
+  readonly listBytesPerAccountPerSecond: number;
   readonly mediaBytesPerAccount: number;
   /** Free space an upload must leave on the media folder's disk, for the database to go on. */
   readonly mediaDiskReserveBytes: number;
@@ -253,6 +255,13 @@ function limitSettings(env: Env) {
     listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
     boardBodyMaxBytes: intSetting(env, 'BOARD_BODY_MAX_BYTES', 512 * 1024, 4096, 64 * MIB),
     writesPerAccountPerSecond: intSetting(env, 'WRITES_PER_ACCOUNT_PER_SECOND', 50, 1, 1_000_000),
+    listBytesPerAccountPerSecond: intSetting(
+      env,
+      'LIST_BYTES_PER_ACCOUNT_PER_SECOND',
+      128 * MIB,
+      MIB,
+      Number.MAX_SAFE_INTEGER,
+    ),
     mediaBytesPerAccount: intSetting(
       env,
       'MEDIA_BYTES_PER_ACCOUNT',
