@@ -75,7 +75,7 @@ export const HEAR_WINDOW_MS = 2;
 /** Seen in pg_stat_activity: the connection of each process that listens. */
 export const LISTENER_NAME = 'panovia account changes';
 
-/** What a listening connection that cannot be trusted costs, said with why. */
+/** What a worker gives up while its listening connection cannot be trusted. */
 const UNTRUSTED =
   "Until it does, screens follow their boards at the list reload's pace and every token check " +
   'reads the database';
@@ -216,8 +216,8 @@ class PostgresAccountChanges implements AccountChanges {
   };
 
   /**
-   * `ownServer`: the listening connection goes somewhere else than the pool (DATABASE_LISTEN_URL),
-   * so that it hears the pool's database is proved before anything kept is trusted.
+   * `ownServer`: the listening connection goes elsewhere than the pool (DATABASE_LISTEN_URL), so
+   * it must prove that it hears the pool's database before anything kept is trusted.
    */
   constructor(
     private readonly config: pg.ClientConfig,
