@@ -124,7 +124,7 @@ export async function buildApp(
   app.addHook('onClose', async () => database.close());
 
   // The change signal stops before the database it reads closes (and after the push channels).
-  const changes = openAccountChanges(database);
+  const changes = openAccountChanges(database, { postgresListenUrl: settings.postgresListenUrl });
   const tokens = new TokenRepository(
     database,
     { lifetimeSeconds: settings.tokenLifetimeSeconds, perAccount: settings.tokensPerAccount },

@@ -21,6 +21,11 @@ export interface Settings {
   readonly dataDir: string;
   /** A PostgreSQL URL, or undefined for the SQLite file at `sqliteFile`. */
   readonly postgresUrl: string | undefined;
+  /**
+   * Where each worker's listening connection goes instead of `postgresUrl`: PostgreSQL itself when
+   * the pool goes through a pooler that does not carry LISTEN. Undefined: `postgresUrl`.
+   */
+  readonly postgresListenUrl: string | undefined;
   readonly sqliteFile: string;
   readonly mediaDir: string;
   readonly mediaMaxBytes: number;
@@ -228,6 +233,25 @@ function databaseSetting(env: Env, dataDir: string): { postgresUrl?: string; sql
   );
 }
 
+// Its value is never repeated in a refusal: like DATABASE_URL, it may hold a password.
+function listenUrlSetting(env: Env, onPostgres: boolean): string | undefined {
+  const value = env.DATABASE_LISTEN_URL?.trim() ?? '';
+  if (value === '') return undefined;
+  if (!onPostgres) {
+    throw new SettingsError(
+      'DATABASE_LISTEN_URL is for PostgreSQL only: with SQLite (DATABASE_URL unset or sqlite:…) ' +
+        'the workers hear changes through the file; unset it',
+    );
+  }
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new SettingsError(
+      'DATABASE_LISTEN_URL must be postgres://… or postgresql://…, naming PostgreSQL itself ' +
+        '(got another scheme)',
+    );
+  }
+  return value;
+}
+
 const MIB = 1024 * 1024;
 
 function limitSettings(env: Env) {
@@ -346,6 +370,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     postgresUrl: database.postgresUrl,
+    postgresListenUrl: listenUrlSetting(env, database.postgresUrl !== undefined),
     sqliteFile: database.sqliteFile,
     mediaDir: path.join(dataDir, 'media'),
     mediaMaxBytes: intSetting(env, 'MEDIA_MAX_BYTES', 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
