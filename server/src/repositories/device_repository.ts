@@ -43,7 +43,18 @@ export interface AccountBounds {
 
 /** What a board adds to its list answer: its JSON and the comma before it. */
 function answerBytes(row: DeviceRow): number {
-  return Buffer.byteLength(JSON.stringify(toAnswer(row))) + 1;
+  return bytesInList(JSON.stringify(toAnswer(row)));
+}
+
+function bytesInList(answerJson: string): number {
+  return Buffer.byteLength(answerJson) + 1;
+}
+
+/** A board as a write left it, with its answer's JSON: a board of 250 kB is turned into JSON once
+ * to size it in the list, and that same text is the write's answer. */
+export interface WrittenBoard {
+  readonly row: DeviceRow;
+  readonly json: string;
 }
 
 /** A new board's id is not known before it is stored: the widest one is counted. */
@@ -116,10 +127,17 @@ export class DeviceRepository {
   }
 
   /** Changes the members the update carries; undefined when the caller has no such record. */
-  async update(userId: number, id: number, changes: UpdateChanges): Promise<DeviceRow | undefined> {
+  async update(
+    userId: number,
+    id: number,
+    changes: UpdateChanges,
+  ): Promise<WrittenBoard | undefined> {
     const columns = toColumns(changes.values);
     if (changes.appAutoPlay !== undefined) columns.appAutoPlay = Number(changes.appAutoPlay);
-    if (Object.keys(columns).length === 0) return this.get(userId, id);
+    if (Object.keys(columns).length === 0) {
+      const row = await this.get(userId, id);
+      return row && { row, json: JSON.stringify(toAnswer(row)) };
+    }
     return this.db.transaction().execute(async (trx) => {
       await raiseRevision(trx, userId);
       if (MEDIA_KEYS.some((column) => columns[column] !== undefined)) {
@@ -139,18 +157,18 @@ export class DeviceRepository {
         .where('user', '=', userId)
         .returningAll()
         .executeTakeFirst();
-      if (row) {
-        const bytes = answerBytes(row);
-        if (bytes !== row.answer_bytes) {
-          await trx
-            .updateTable('devices')
-            .set({ answer_bytes: bytes })
-            .where('id', '=', id)
-            .execute();
-        }
-        await this.checkBounds(trx, userId, bytes > row.answer_bytes);
+      if (!row) return undefined;
+      const json = JSON.stringify(toAnswer(row));
+      const bytes = bytesInList(json);
+      if (bytes !== row.answer_bytes) {
+        await trx
+          .updateTable('devices')
+          .set({ answer_bytes: bytes })
+          .where('id', '=', id)
+          .execute();
       }
-      if (row && changes.appAutoPlay === true) {
+      await this.checkBounds(trx, userId, bytes > row.answer_bytes);
+      if (changes.appAutoPlay === true) {
         // At most one board of an account is its auto-play board.
         await trx
           .updateTable('devices')
@@ -160,7 +178,7 @@ export class DeviceRepository {
           .where('appAutoPlay', '<>', 0)
           .execute();
       }
-      return row;
+      return { row, json };
     });
   }
 

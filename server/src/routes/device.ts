@@ -132,13 +132,13 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     return toAnswer(row);
   });
 
-  app.put<IdRoute>('/device/:id/', write, async (request: IdRequest) => {
+  app.put<IdRoute>('/device/:id/', write, async (request: IdRequest, reply) => {
     const { accountId } = sessionOf(request);
     const id = recordId(request);
     const changes = unwrap(parseUpdateBody(request.body, id, accountId));
-    const row = await repository.update(accountId, id, changes);
-    if (!row) throw notFound();
-    return toAnswer(row);
+    const written = await repository.update(accountId, id, changes);
+    if (!written) throw notFound();
+    return reply.type('application/json; charset=utf-8').send(written.json);
   });
 
   app.delete<IdRoute>(
