@@ -491,6 +491,40 @@ test.describe('video', () => {
       await browser.close();
     }
   });
+
+  test('under an urgent message the fallback stands: muted until the touch, whose sound comes once the message has gone', async ({
+    playwright,
+    harnessUrl,
+  }) => {
+    const browser = await playwright.chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'],
+    });
+    try {
+      const page = await browser.newPage();
+      const view = JSON.stringify({ kind: 'video', src: '/loop.mp4' });
+      await page.goto(harnessUrl + '/blocks.html?mount=' + encodeURIComponent(view));
+      await page.locator('[data-slot="A"] video').waitFor();
+      await expect.poll(async () => (await video(page)).muted).toBe(true);
+      const hush = (on: boolean) => page.evaluate((on) => window.__videos.A.hush(on), on);
+      const sound = async () => {
+        const { muted, paused } = await video(page);
+        return { muted, paused };
+      };
+      // A message comes and goes before anyone touched the screen: still waiting for the touch.
+      await hush(true);
+      await hush(false);
+      expect(await sound()).toEqual({ muted: true, paused: false });
+      // Touched under the next message: silent while it stands, heard once it has gone.
+      await hush(true);
+      await page.mouse.click(100, 100);
+      expect(await sound()).toEqual({ muted: true, paused: false });
+      await hush(false);
+      await expect.poll(sound).toEqual({ muted: false, paused: false });
+    } finally {
+      await browser.close();
+    }
+  });
 });
 
 test.describe('web page', () => {

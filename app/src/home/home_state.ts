@@ -123,12 +123,14 @@ export class _HomeWidgetState
     // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
     this.shown.start();
-    this.stopFollowingCover = this.services.urgent.cover.follow(this.widget, (covered) =>
+    this.stopFollowingCover = this.services.urgent.cover.follow(this.widget, (covered) => {
+      // The first answer is most often "not covered": no rebuild for what is already so.
+      if (covered === this._underMessage) return;
       this.setState(() => {
         this._underMessage = covered;
         this.blocks.videos.hush(covered);
-      }),
-    );
+      });
+    });
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
     this.exit.guardBack();
