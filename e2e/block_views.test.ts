@@ -53,6 +53,7 @@ interface HTMLVideoHolder {
   element: HTMLVideoElement;
   aspectRatio: number;
   initialized: boolean;
+  hush(on: boolean): void;
   dispose(): void;
 }
 
