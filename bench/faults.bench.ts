@@ -292,6 +292,7 @@ async function hugeList(args: AttackArgs, running: () => boolean): Promise<void>
   const agent = new http.Agent({ keepAlive: true });
   const headers = { authorization: 'token ' + token, 'content-type': 'application/json' };
   let n = 0;
+  let written = 0;
   const write = async () => {
     while (running()) {
       const answer = await request(`${args.api}device/${args.board}/`, {
@@ -300,15 +301,27 @@ async function hugeList(args: AttackArgs, running: () => boolean): Promise<void>
         agent,
         body: JSON.stringify({ name: `big ${n++}` }),
       }).catch(() => undefined);
+      if (answer?.status === 200) written++;
       if (answer?.status === 429) await sleep(Number(answer.headers['retry-after'] ?? 1) * 1000);
     }
   };
+  let lists = 0;
+  let bytes = 0;
   const read = async () => {
     while (running()) {
-      await request(args.api + 'device/', { headers, agent }).catch(() => undefined);
+      const answer = await request(args.api + 'device/', { headers, agent }).catch(() => undefined);
+      if (answer?.status !== 200) continue;
+      lists++;
+      bytes += answer.body.length;
     }
   };
+  const started = performance.now();
   await Promise.all([...Array.from({ length: 4 }, write), ...Array.from({ length: 30 }, read)]);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `  (huge list: ${(written / seconds).toFixed(0)} writes a second; its readers got ` +
+      `${(lists / seconds).toFixed(0)} lists a second, ${(bytes / seconds / 1e6).toFixed(0)} MB/s)`,
+  );
 }
 
 async function nestedBodies(args: AttackArgs, running: () => boolean): Promise<void> {

@@ -13,6 +13,7 @@ import { HttpError, installErrorHandlers } from './http/errors.js';
 import { installJsonBodyParser } from './http/json_body.js';
 import { ListCache } from './http/list_cache.js';
 import { ListShare } from './http/list_share.js';
+import { PacedBodies } from './http/paced_body.js';
 import { RequestLog } from './http/request_log.js';
 import { PollCounter, Revalidation } from './http/revalidation.js';
 import { WriteRate } from './http/write_rate.js';
@@ -123,7 +124,7 @@ export async function buildApp(
   app.addHook('onClose', async () => database.close());
 
   // The change signal stops before the database it reads closes (and after the push channels).
-  const changes = openAccountChanges(database);
+  const changes = openAccountChanges(database, { postgresListenUrl: settings.postgresListenUrl });
   const tokens = new TokenRepository(
     database,
     { lifetimeSeconds: settings.tokenLifetimeSeconds, perAccount: settings.tokensPerAccount },
@@ -257,6 +258,11 @@ export async function buildApp(
           exitPins,
           bodyMaxBytes: settings.boardBodyMaxBytes,
           writeRate: new WriteRate(settings.writesPerAccountPerSecond),
+          // Each worker spends its share of the instance's budget: an account's screens are
+          // spread over the workers as connections come.
+          listBodies: new PacedBodies(
+            new WriteRate(settings.listBytesPerAccountPerSecond / settings.workers),
+          ),
           diskRoom,
         });
         await guarded.register(screenRoutes, {

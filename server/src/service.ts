@@ -5,7 +5,7 @@ import { openDatabase } from './db/database.js';
 import { servePasswordSlots } from './password_checks.js';
 import type { Settings } from './settings.js';
 import { readSettingFile } from './start_failure.js';
-import { startLine } from './start_banner.js';
+import { databaseSummary, startLine } from './start_banner.js';
 
 // Runs the service: one process, or with WORKERS > 1 a primary that migrates the database once and
 // then keeps that many worker processes serving the same port (node:cluster). Workers keep no state
@@ -55,17 +55,6 @@ async function serve(settings: Settings): Promise<void> {
     console.log(startLine(settings));
     console.log(databaseSummary(settings));
   }
-}
-
-/** What the service holds of the database, shown at start (PostgreSQL counts connections). */
-function databaseSummary(settings: Settings): string {
-  if (!settings.postgresUrl) return `PANOVIA: SQLite file ${settings.sqliteFile}`;
-  // Each worker also holds one connection that listens for account changes (the push channels).
-  const total = settings.workers * (settings.postgresPoolSize + 1);
-  return (
-    `PANOVIA: PostgreSQL, up to ${total} connections ` +
-    `(${settings.workers} × (DATABASE_POOL_SIZE=${settings.postgresPoolSize} + 1 listening))`
-  );
 }
 
 async function superviseWorkers(settings: Settings): Promise<void> {

@@ -21,6 +21,11 @@ export interface Settings {
   readonly dataDir: string;
   /** A PostgreSQL URL, or undefined for the SQLite file at `sqliteFile`. */
   readonly postgresUrl: string | undefined;
+  /**
+   * Where each worker's listening connection goes instead of `postgresUrl`: PostgreSQL itself when
+   * the pool goes through a pooler that does not carry LISTEN. Undefined: `postgresUrl`.
+   */
+  readonly postgresListenUrl: string | undefined;
   readonly sqliteFile: string;
   readonly mediaDir: string;
   readonly mediaMaxBytes: number;
@@ -81,6 +86,8 @@ export interface Settings {
   readonly boardBodyMaxBytes: number;
   /** Board writes one account makes per second in each process, after a burst of as many again. */
   readonly writesPerAccountPerSecond: number;
+  /** Bytes of full list answers one account is sent per second by the whole instance. */
+  readonly listBytesPerAccountPerSecond: number;
   readonly mediaBytesPerAccount: number;
   /** Free space an upload must leave on the media folder's disk, for the database to go on. */
   readonly mediaDiskReserveBytes: number;
@@ -226,6 +233,25 @@ function databaseSetting(env: Env, dataDir: string): { postgresUrl?: string; sql
   );
 }
 
+// Its value is never repeated in a refusal: like DATABASE_URL, it may hold a password.
+function listenUrlSetting(env: Env, onPostgres: boolean): string | undefined {
+  const value = env.DATABASE_LISTEN_URL?.trim() ?? '';
+  if (value === '') return undefined;
+  if (!onPostgres) {
+    throw new SettingsError(
+      'DATABASE_LISTEN_URL is for PostgreSQL only: with SQLite (DATABASE_URL unset or sqlite:…) ' +
+        'the workers hear changes through the file; unset it',
+    );
+  }
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new SettingsError(
+      'DATABASE_LISTEN_URL must be postgres://… or postgresql://…, naming PostgreSQL itself ' +
+        '(got another scheme)',
+    );
+  }
+  return value;
+}
+
 const MIB = 1024 * 1024;
 
 function limitSettings(env: Env) {
@@ -253,6 +279,13 @@ function limitSettings(env: Env) {
     listMaxBytes: intSetting(env, 'LIST_MAX_BYTES', 4 * MIB, 64 * 1024, 1024 * MIB),
     boardBodyMaxBytes: intSetting(env, 'BOARD_BODY_MAX_BYTES', 512 * 1024, 4096, 64 * MIB),
     writesPerAccountPerSecond: intSetting(env, 'WRITES_PER_ACCOUNT_PER_SECOND', 50, 1, 1_000_000),
+    listBytesPerAccountPerSecond: intSetting(
+      env,
+      'LIST_BYTES_PER_ACCOUNT_PER_SECOND',
+      128 * MIB,
+      MIB,
+      Number.MAX_SAFE_INTEGER,
+    ),
     mediaBytesPerAccount: intSetting(
       env,
       'MEDIA_BYTES_PER_ACCOUNT',
@@ -337,6 +370,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     postgresUrl: database.postgresUrl,
+    postgresListenUrl: listenUrlSetting(env, database.postgresUrl !== undefined),
     sqliteFile: database.sqliteFile,
     mediaDir: path.join(dataDir, 'media'),
     mediaMaxBytes: intSetting(env, 'MEDIA_MAX_BYTES', 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),

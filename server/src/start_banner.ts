@@ -19,6 +19,42 @@ export function startLine(settings: Pick<Settings, 'host' | 'port' | 'tls' | 'da
   return `PANOVIA: open ${openAddress(settings)} in a browser (data in ${settings.dataDir})`;
 }
 
+/** The server a PostgreSQL URL names, as host:port, never with its user or password. */
+function serverOf(url: string): string {
+  try {
+    const { host, searchParams } = new URL(url);
+    return host || searchParams.get('host') || 'the local socket';
+  } catch {
+    return 'a server';
+  }
+}
+
+/**
+ * What the service holds of the database, shown at start: on PostgreSQL the connections an
+ * operator counts against each server's max_connections (or a pooler's max_client_conn).
+ */
+export function databaseSummary(
+  settings: Pick<
+    Settings,
+    'postgresUrl' | 'postgresListenUrl' | 'sqliteFile' | 'workers' | 'postgresPoolSize'
+  >,
+): string {
+  const { postgresUrl, postgresListenUrl, workers, postgresPoolSize } = settings;
+  if (!postgresUrl) return `PANOVIA: SQLite file ${settings.sqliteFile}`;
+  // Each worker also holds one connection that listens for account changes (the push channels).
+  if (!postgresListenUrl) {
+    return (
+      `PANOVIA: PostgreSQL, up to ${workers * (postgresPoolSize + 1)} connections ` +
+      `(${workers} × (DATABASE_POOL_SIZE=${postgresPoolSize} + 1 listening))`
+    );
+  }
+  return (
+    `PANOVIA: PostgreSQL, up to ${workers * postgresPoolSize} connections to ` +
+    `${serverOf(postgresUrl)} (${workers} × DATABASE_POOL_SIZE=${postgresPoolSize}) and ` +
+    `${workers} listening to ${serverOf(postgresListenUrl)} (DATABASE_LISTEN_URL, one per worker)`
+  );
+}
+
 /** The first account's name and password inside a frame, with how to change it. */
 export function firstPasswordBanner(name: string, password: string): string {
   const lines = [

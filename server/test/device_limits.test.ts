@@ -93,6 +93,48 @@ describeOnEachDatabase('a large list', (context) => {
   });
 });
 
+describeOnEachDatabase(
+  'the bytes of list answers an account is sent',
+  (context) => {
+    it("wait past the account's budget, while another account's list goes at once", async () => {
+      const { server, ann, bob } = context();
+      const annId = server.userIds.ann;
+      for (let i = 0; i < 30; i++) {
+        const created = await call(server.apiUrl + 'device/', {
+          method: 'POST',
+          token: ann,
+          body: createBody(annId, { name: `board ${i}`, txtTextA: TEXT.slice(0, 9000) }),
+        });
+        expect(created.status).toBe(201);
+      }
+      const list = (token: string) =>
+        fetch(server.apiUrl + 'device/', {
+          headers: { authorization: 'token ' + token, 'accept-encoding': 'identity' },
+        }).then(async (answer) => ({ text: await answer.text(), at: performance.now() }));
+      const started = performance.now();
+      const anns = Array.from({ length: 12 }, () => list(ann));
+      const bobs = list(bob);
+      const [annAnswers, bobAnswer] = await Promise.all([Promise.all(anns), bobs]);
+
+      // Every answer is whole, however it was paced.
+      const size = Buffer.byteLength(annAnswers[0].text);
+      expect(size).toBeGreaterThan(PACED_BODY_BYTES);
+      expect(JSON.parse(annAnswers[0].text)).toHaveLength(30);
+      for (const answer of annAnswers) expect(answer.text).toBe(annAnswers[0].text);
+      expect(JSON.parse(bobAnswer.text)).toEqual([]);
+
+      // Past the burst of two seconds' budget, the rest went out no faster than the budget.
+      const perSecond = server.settings.listBytesPerAccountPerSecond / server.settings.workers;
+      const lastAnn = Math.max(...annAnswers.map((answer) => answer.at));
+      expect(lastAnn - started).toBeGreaterThanOrEqual(
+        ((12 * size - 2 * perSecond) / perSecond) * 1000 * 0.9,
+      );
+      expect(bobAnswer.at).toBeLessThan(lastAnn);
+    });
+  },
+  { settings: { listBytesPerAccountPerSecond: 1024 * 1024, workers: 1 } },
+);
+
 describe('a large list written to while it is read', () => {
   it('is read once, as the boards were when its reading began', async () => {
     const server = await startTestServer({ accounts: [ANN] });

@@ -17,6 +17,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: path.join(repoRoot, 'data'),
       postgresUrl: undefined,
+      postgresListenUrl: undefined,
       sqliteFile: path.join(repoRoot, 'data', 'panovia.sqlite'),
       mediaMaxBytes: 1024 ** 3,
       publicUrl: undefined,
@@ -42,6 +43,10 @@ describe('settings', () => {
       { postgresUrl: 'postgres://u@db:5432/panovia' },
     ],
     [{ DATABASE_URL: 'sqlite:///var/lib/panovia.db' }, { sqliteFile: '/var/lib/panovia.db' }],
+    [
+      { DATABASE_URL: 'postgres://u@pool:6432/p', DATABASE_LISTEN_URL: 'postgresql://u@db/p' },
+      { postgresUrl: 'postgres://u@pool:6432/p', postgresListenUrl: 'postgresql://u@db/p' },
+    ],
     [
       { DATA_DIR: 'rel', INIT_CWD: '/srv' },
       { dataDir: '/srv/rel', mediaDir: '/srv/rel/media' },
@@ -84,6 +89,12 @@ describe('settings', () => {
     [{ WORKERS: '0' }, 'WORKERS'],
     [{ MEDIA_MAX_BYTES: '-1' }, 'MEDIA_MAX_BYTES'],
     [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://u@db/p', DATABASE_LISTEN_URL: 'db:5432' }, 'DATABASE_LISTEN_URL'],
+    [{ DATABASE_LISTEN_URL: 'postgres://u@db/p' }, 'DATABASE_LISTEN_URL'],
+    [
+      { DATABASE_URL: 'sqlite:/srv/p.db', DATABASE_LISTEN_URL: 'postgres://u@db/p' },
+      'DATABASE_LISTEN_URL',
+    ],
     [{ PUBLIC_URL: 'ftp://files.test' }, 'PUBLIC_URL'],
     [{ TLS_CERT: '/c.pem' }, 'TLS_KEY'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
@@ -93,6 +104,15 @@ describe('settings', () => {
     [{ FRAME_ANCESTORS: "'self'; script-src *" }, 'FRAME_ANCESTORS'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    ['another scheme', { DATABASE_URL: 'postgres://u@db/p' }, 'mysql://u:S3cret-pw@db/p'],
+    ['SQLite', {}, 'postgres://u:S3cret-pw@db/p'],
+  ])('refuses DATABASE_LISTEN_URL with %s without repeating its password', (_, env, listenUrl) => {
+    expect(() => loadSettings({ ...env, DATABASE_LISTEN_URL: listenUrl })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('S3cret') }),
+    );
   });
 
   // Workers and connections by default: each database stops at its bound of workers, and an

@@ -13,4 +13,16 @@ describe('WriteRate', () => {
     expect(takes(9).filter((wait) => wait === undefined)).toHaveLength(8);
     expect(rate.take(2)).toBeUndefined();
   });
+
+  it('lends past its burst and says how long the debt takes to pay, each key its own', () => {
+    let now = 0;
+    const bytes = new WriteRate(1000, () => now); // a burst of 2,000
+    expect(bytes.borrow('ann', 1500)).toBe(0);
+    expect(bytes.borrow('ann', 1000)).toBe(500); // 500 in debt: half a second
+    expect(bytes.borrow('ann', 1000)).toBe(1500); // waits behind the last one
+    expect(bytes.borrow('bob', 2000)).toBe(0);
+    now += 1500;
+    expect(bytes.borrow('ann', 0)).toBe(0);
+    expect(bytes.borrow('ann', 1)).toBe(1);
+  });
 });

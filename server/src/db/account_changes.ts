@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './database.js';
@@ -73,6 +74,11 @@ const ANSWER_WITHIN_MS = 2000;
 export const HEAR_WINDOW_MS = 2;
 /** Seen in pg_stat_activity: the connection of each process that listens. */
 export const LISTENER_NAME = 'panovia account changes';
+
+/** What a worker gives up while its listening connection cannot be trusted. */
+const UNTRUSTED =
+  "Until it does, screens follow their boards at the list reload's pace and every token check " +
+  'reads the database';
 
 interface Watched {
   revision: number;
@@ -209,9 +215,14 @@ class PostgresAccountChanges implements AccountChanges {
     },
   };
 
+  /**
+   * `ownServer`: the listening connection goes elsewhere than the pool (DATABASE_LISTEN_URL), so
+   * it must prove that it hears the pool's database before anything kept is trusted.
+   */
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly pool: pg.Pool,
+    private readonly ownServer: boolean,
   ) {
     this.ready = this.listen();
   }
@@ -286,12 +297,23 @@ class PostgresAccountChanges implements AccountChanges {
       this.lost(client);
     });
     client.on('end', () => this.lost(client));
-    let backend: number | undefined;
+    let direct: boolean;
     try {
       await client.connect();
       await client.query(`listen ${CHANNEL}`);
       const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
-      backend = rows[0]?.pid;
+      // Through a pooler the session that listens is not always the one this connection talks
+      // to, and a notification may go to another client: copies are then never trusted. A pooler
+      // answers the connection's start with a process id of its own, not the session's.
+      const processId = (client as unknown as { processID?: number }).processID;
+      direct = rows[0]?.pid !== undefined && rows[0].pid === processId;
+      if (this.ownServer && direct) direct = await this.hearsThePool(client);
+      else if (this.ownServer) {
+        console.error(
+          'the account change listener (DATABASE_LISTEN_URL) goes through a pooler: it must ' +
+            `name PostgreSQL itself. ${UNTRUSTED}`,
+        );
+      }
     } catch (error) {
       console.error(`cannot listen for account changes: ${(error as Error).message}`);
       this.lost(client);
@@ -302,16 +324,39 @@ class PostgresAccountChanges implements AccountChanges {
       return;
     }
     this.client = client;
-    // Through a pooler the session that listens is not always the one this connection talks to,
-    // and a notification may go to another client: copies are then never trusted. A pooler
-    // answers the connection's start with a process id of its own, not the session's.
-    const processId = (client as unknown as { processID?: number }).processID;
-    this.direct = backend !== undefined && backend === processId;
+    this.direct = direct;
     // Copies made before this point may have missed a change; those made from now on hear all.
     this.changedAll();
     this.retryMs = RELISTEN_MIN_MS;
     // Whatever changed while nobody listened.
     void this.readAccounts([...this.watchers.byAccount.keys()]);
+  }
+
+  // A listening connection of its own may name another database than the pool's (a typo, a
+  // copy of the database, another cluster): it would listen happily and hear none of the changes,
+  // and a kept token would be trusted after its session ended. So one notification is sent
+  // through the pool; once the listening connection answers a query sent after it was committed,
+  // it has heard it, as every change (see hearAll), or it never will.
+  private async hearsThePool(client: pg.Client): Promise<boolean> {
+    const probe = `probe ${crypto.randomUUID()}`;
+    let heard = false;
+    const onNotification = (message: pg.Notification) => {
+      if (message.payload === probe) heard = true;
+    };
+    client.on('notification', onNotification);
+    try {
+      await this.pool.query('select pg_notify($1, $2)', [CHANNEL, probe]);
+      await client.query('');
+    } finally {
+      client.off('notification', onNotification);
+    }
+    if (!heard) {
+      console.error(
+        'the account change listener (DATABASE_LISTEN_URL) does not hear the changes made ' +
+          `through DATABASE_URL: it must name the same PostgreSQL database. ${UNTRUSTED}`,
+      );
+    }
+    return heard;
   }
 
   private lost(client: pg.Client): void {
@@ -359,7 +404,7 @@ class PostgresAccountChanges implements AccountChanges {
 /** The change signal of one process over `database`; close it before the database. */
 export function openAccountChanges(
   database: Database,
-  options: { sqliteIntervalMs?: number } = {},
+  options: { sqliteIntervalMs?: number; postgresListenUrl?: string } = {},
 ): AccountChanges {
   const connection = database.connection;
   if (connection.dialect === 'sqlite') {
@@ -368,5 +413,9 @@ export function openAccountChanges(
       options.sqliteIntervalMs ?? SQLITE_CHECK_INTERVAL_MS,
     );
   }
-  return new PostgresAccountChanges(connection.pool.options, connection.pool);
+  const listenUrl = options.postgresListenUrl;
+  const config = listenUrl
+    ? { ...connection.pool.options, connectionString: listenUrl }
+    : connection.pool.options;
+  return new PostgresAccountChanges(config, connection.pool, listenUrl !== undefined);
 }

@@ -3,7 +3,7 @@
 // of the account at once). Every write makes each screen of the account fetch the list again and
 // each process rebuild it, so an account writing without pause would make everyone else wait.
 // Screen commands are bounded the same way, per minute (each makes the account's screens load the
-// list in full).
+// list in full), and the bytes of full list answers per second (see paced_body.ts).
 
 /** Buckets kept at most; past it those that are full again (idle accounts) are forgotten. */
 const REMEMBERED_ACCOUNTS = 10_000;
@@ -35,6 +35,17 @@ export class WriteRate {
       return undefined;
     }
     return Math.max(1, Math.ceil((1 - bucket.tokens) / this.perSecond));
+  }
+
+  /**
+   * Takes `amount` (bytes, say) whether or not the bucket holds it, leaving it in debt: answers
+   * the milliseconds until the debt is paid, 0 when it was covered. Whoever takes after waits
+   * behind what was taken before, so one key's takes go out at the rate in the order they came.
+   */
+  borrow(key: number | string, amount: number): number {
+    const bucket = this.refilled(key, this.now());
+    bucket.tokens -= amount;
+    return bucket.tokens >= 0 ? 0 : Math.ceil((-bucket.tokens / this.perSecond) * 1000);
   }
 
   private refilled(accountId: number | string, now: number): Bucket {

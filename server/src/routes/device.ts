@@ -4,7 +4,7 @@ import { sessionOf } from '../http/auth.js';
 import { preferredEncoding } from '../http/compression.js';
 import { etagMatches, listEtag, recordEtag } from '../http/etag.js';
 import { HttpError, LimitError } from '../http/errors.js';
-import { pacedBody } from '../http/paced_body.js';
+import type { PacedBodies } from '../http/paced_body.js';
 import type { DiskRoom } from '../db/disk_room.js';
 import type { ListCache } from '../http/list_cache.js';
 import type { PollCounter } from '../http/revalidation.js';
@@ -25,6 +25,8 @@ export interface DeviceRouteOptions {
   /** A board body is refused past this before it is parsed (the largest board is about 250 kB). */
   readonly bodyMaxBytes: number;
   readonly writeRate: WriteRate;
+  /** Sends full list answers within each account's budget of bytes. */
+  readonly listBodies: PacedBodies;
   /** On SQLite: the room left for boards on the database's disk. */
   readonly diskRoom?: DiskRoom;
 }
@@ -108,7 +110,8 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     reply.header(EXIT_PIN_HEADER, exitPinHash === '' ? 'none' : exitPinHash);
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     reply.header('content-length', answer.body.length);
-    return reply.type('application/json; charset=utf-8').send(pacedBody(answer.body));
+    const body = await options.listBodies.body(accountId, answer.body);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/device/', write, async (request, reply) => {
