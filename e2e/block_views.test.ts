@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { readFileSync } from 'node:fs';
 import { expect, test } from './support/block_harness';
 import type { Page } from '@playwright/test';
 import { encodeUniformPng } from '../app/scripts/png';
 import { peakProcessMemoryMb } from './support/process_memory';
+import { standInForYoutube } from './support/youtube_stand_in';
 
 // The block views on their own in Chromium: what each kind of block shows, and how it moves.
 
@@ -53,6 +53,7 @@ interface HTMLVideoHolder {
   element: HTMLVideoElement;
   aspectRatio: number;
   initialized: boolean;
+  hush(on: boolean): void;
   dispose(): void;
 }
 
@@ -491,6 +492,40 @@ test.describe('video', () => {
       await browser.close();
     }
   });
+
+  test('under an urgent message the fallback stands: muted until the touch, whose sound comes once the message has gone', async ({
+    playwright,
+    harnessUrl,
+  }) => {
+    const browser = await playwright.chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'],
+    });
+    try {
+      const page = await browser.newPage();
+      const view = JSON.stringify({ kind: 'video', src: '/loop.mp4' });
+      await page.goto(harnessUrl + '/blocks.html?mount=' + encodeURIComponent(view));
+      await page.locator('[data-slot="A"] video').waitFor();
+      await expect.poll(async () => (await video(page)).muted).toBe(true);
+      const hush = (on: boolean) => page.evaluate((on) => window.__videos.A.hush(on), on);
+      const sound = async () => {
+        const { muted, paused } = await video(page);
+        return { muted, paused };
+      };
+      // A message comes and goes before anyone touched the screen: still waiting for the touch.
+      await hush(true);
+      await hush(false);
+      expect(await sound()).toEqual({ muted: true, paused: false });
+      // Touched under the next message: silent while it stands, heard once it has gone.
+      await hush(true);
+      await page.mouse.click(100, 100);
+      expect(await sound()).toEqual({ muted: true, paused: false });
+      await hush(false);
+      await expect.poll(sound).toEqual({ muted: false, paused: false });
+    } finally {
+      await browser.close();
+    }
+  });
 });
 
 test.describe('web page', () => {
@@ -649,40 +684,13 @@ test.describe('YouTube', () => {
     playwright,
     harnessUrl,
   }) => {
-    // YouTube cannot be reached here: a stand-in on the player's address speaks its message
-    // protocol (it answers "listening", takes the commands of the board's origin only) and plays a
-    // real video under the browser's autoplay rules.
-    const standIn = `<!doctype html><body style="margin:0;background:#000">
-      <video id="v" loop playsinline style="width:100%;height:100%"></video><script>
-      const params = new URLSearchParams(location.search);
-      const video = document.getElementById('v');
-      video.muted = params.get('mute') === '1';
-      video.src = '/stand-in/loop.mp4';
-      if (params.get('autoplay') === '1') video.play().catch(() => {});
-      window.addEventListener('message', (event) => {
-        if (event.origin !== params.get('origin')) return;
-        const data = JSON.parse(event.data);
-        if (data.event === 'listening') {
-          event.source.postMessage(JSON.stringify({ event: 'onReady', id: data.id, channel: 'widget' }), event.origin);
-        } else if (data.event === 'command' && data.func === 'unMute') {
-          video.muted = false;
-        } else if (data.event === 'command' && data.func === 'playVideo') {
-          video.play().catch(() => {});
-        }
-      });
-      </script></body>`;
-    const clip = readFileSync(new URL('./fixtures/loop.mp4', import.meta.url));
     const browser = await playwright.chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'],
     });
     try {
       const page = await browser.newPage();
-      await page.route('https://www.youtube.com/**', (route) =>
-        route.request().url().endsWith('/stand-in/loop.mp4')
-          ? route.fulfill({ contentType: 'video/mp4', body: clip })
-          : route.fulfill({ contentType: 'text/html', body: standIn }),
-      );
+      await standInForYoutube(page);
       const view = JSON.stringify({ kind: 'youtube', key: 1, videoId: 'Xw4TnRq8LpE' });
       // 640 × 200: the player is 356 wide, with black bands beside it.
       const box = JSON.stringify({ width: 640, height: 200 });

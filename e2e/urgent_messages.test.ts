@@ -1,17 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { AdminPage } from './pages/admin_page';
 import { ScreensTab } from './pages/screens_tab';
 import { UrgentPanel } from './pages/urgent_panel';
-import { openFromList, uniqueName } from './support/boards';
-import type { AccountName } from './support/fixtures';
+import { uniqueName } from './support/boards';
 import {
   expect,
   onlyAutoPlay,
   setUpKiosk,
+  slowScreen,
   storeKioskBoard,
   test,
-  type KioskService,
 } from './support/kiosk_support';
 
 // An urgent message from the console over the account's screens, each a browser context of its
@@ -25,19 +24,6 @@ async function screenIdOf(page: Page): Promise<string> {
   return page.evaluate(
     () => JSON.parse(localStorage.getItem('panovia.screenId') ?? 'null') as string,
   );
-}
-
-/** A device that plays `board` from its list, reloading that list only once a minute. */
-async function slowScreen(browser: Browser, kiosk: KioskService, who: AccountName, board: string) {
-  const context = await browser.newContext({ baseURL: kiosk.url + '/' });
-  const page = await context.newPage();
-  const admin = await (await AdminPage.open(page, who)).showList();
-  await admin.reloadTime.fill('60');
-  const channel = page.waitForResponse((response) => response.url().endsWith('/api/events/'));
-  await openFromList(admin, board, 'play');
-  await expect(page.locator('[data-layout]')).toBeVisible();
-  await channel;
-  return { context, page };
 }
 
 /** When the overlay next appears on `page`, by the page's clock (the machine's, as the test's). */

@@ -1,4 +1,10 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,7 +13,8 @@ import { execFileSync } from 'node:child_process';
 import { startTestServer } from '../../server/src/test_support.js';
 import { LoginPage } from '../pages/login_page';
 import type { Blocks } from '../../app/src/service/device_record';
-import { storeBoard } from './boards';
+import { AdminPage } from '../pages/admin_page';
+import { openFromList, storeBoard } from './boards';
 import { accounts, serviceOver, testAccounts, type AccountName, type Service } from './fixtures';
 import { encodePng } from '../../app/scripts/png';
 import { startStandIn, type ServiceFault } from './stand_in';
@@ -104,6 +111,8 @@ export interface BoardSpec {
   /** Picture speed code: "0" 10 s, "1" 5 s, "2" 2 s. */
   pictureSpeed?: string;
   video?: string;
+  /** The video id of each YouTube block. */
+  youtube?: string;
   text?: string;
   /** The account that owns it; alice unless said. */
   owner?: AccountName;
@@ -128,6 +137,7 @@ export async function storeKioskBoard(service: KioskService, board: BoardSpec): 
       b.picUrlArray = perBlock((mode) => (mode === 'pic' ? (board.pictures ?? []).join(',') : ''));
       b.picMenu2Array = perBlock(() => board.pictureSpeed ?? '1');
       b.videoUrlArray = perBlock((mode) => (mode === 'video' ? (board.video ?? '') : ''));
+      b.youtubeArray = perBlock((mode) => (mode === 'youtube' ? (board.youtube ?? '') : ''));
     },
     {
       deviceAutoPlay: 'true',
@@ -178,6 +188,29 @@ function pngOfNoise(side: number, seed: number): Uint8Array {
     pixels[i] = x & 0xff;
   }
   return encodePng({ width: side, height: side, pixels }, 1);
+}
+
+/**
+ * A device that plays `board` from its list, reloading that list only once a minute: what reaches
+ * it sooner came over its channel. `prepare` readies its context before the first page loads.
+ */
+export async function slowScreen(
+  browser: Browser,
+  kiosk: KioskService,
+  who: AccountName,
+  board: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+) {
+  const context = await browser.newContext({ baseURL: kiosk.url + '/' });
+  await prepare?.(context);
+  const page = await context.newPage();
+  const admin = await (await AdminPage.open(page, who)).showList();
+  await admin.reloadTime.fill('60');
+  const channel = page.waitForResponse((response) => response.url().endsWith('/api/events/'));
+  await openFromList(admin, board, 'play');
+  await expect(page.locator('[data-layout]')).toBeVisible();
+  await channel;
+  return { context, page };
 }
 
 /**

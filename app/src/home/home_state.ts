@@ -58,6 +58,8 @@ export class _HomeWidgetState
   private stopKiosk: (() => void) | undefined;
   /** The draft on the device and the design of blocks; design mode only. */
   private design: DesignModeParts | undefined;
+  private _underMessage = false;
+  private stopFollowingCover: (() => void) | undefined;
   constructor(
     widget: BoardScreenWidget,
     /** The browser's `<video>` in the app; Node tests, which have none, stand in a player. */
@@ -88,6 +90,11 @@ export class _HomeWidgetState
     return this.keptBoard.showingKept;
   }
 
+  /** An urgent message stands over this screen: its video and YouTube blocks are silent. */
+  get underMessage(): boolean {
+    return this._underMessage;
+  }
+
   /** A new board, or a stored one opened for editing; otherwise the board plays. */
   get isDesignMode(): boolean {
     return this.widget.id === -1 || this.widget.isEdit;
@@ -116,6 +123,14 @@ export class _HomeWidgetState
     // A playing board keeps the screen on and the pointer hidden for as long as it is shown.
     if (!this.isDesignMode) this.stopKiosk = startKioskPlay();
     this.shown.start();
+    this.stopFollowingCover = this.services.urgent.cover.follow(this.widget, (covered) => {
+      // The first answer is most often "not covered": no rebuild for what is already so.
+      if (covered === this._underMessage) return;
+      this.setState(() => {
+        this._underMessage = covered;
+        this.blocks.videos.hush(covered);
+      });
+    });
     void this._myInit();
     for (let i = 0; i < 3; i++) this.widgetArray.push(this._defaultBule());
     this.exit.guardBack();
@@ -277,6 +292,7 @@ export class _HomeWidgetState
   }
 
   override dispose(): void {
+    this.stopFollowingCover?.();
     this.shown.end();
     this.exit.dispose();
     this.design?.dispose();

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppLocalizations } from '../l10n/app_localizations_base';
+import { BlocksHushed } from './blocks/blocks_hushed';
 import { SavingContent } from './design/saving_content';
 import type { _HomeWidgetState } from './home_state';
 import { BoardLayout } from './layouts';
@@ -20,7 +21,9 @@ import { designTexts } from '../l10n/design_texts';
 export function HomeView({ state }: { state: _HomeWidgetState }) {
   const body = (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      <Content1 state={state} />
+      <BlocksHushed.Provider value={state.underMessage}>
+        <Content1 state={state} />
+      </BlocksHushed.Provider>
     </div>
   );
   if (!state.isDesignMode) {

@@ -167,6 +167,11 @@ export class ThisScreen implements ListScreen {
     this.over.add(owner);
   }
 
+  /** Whether `owner` was shown over what the device plays (`showOver`). */
+  isShownOver(owner: StatefulWidget): boolean {
+    return this.over.has(owner);
+  }
+
   /** The last error line, as the Screens tab shows it; a media address's token is left out. */
   noteError(line: string): void {
     this.lastError = line.replace(/token=[^&\s]*/g, 'token=…');

@@ -24,6 +24,7 @@ export class FakePlayer implements VideoPlayer {
   disposed = false;
   initialized = false;
   playing = false;
+  hushed = false;
   private settle!: { resolve: () => void; reject: (e: Error) => void };
   private readonly ready = new Promise<void>((resolve, reject) => {
     this.settle = { resolve, reject };
@@ -50,6 +51,10 @@ export class FakePlayer implements VideoPlayer {
 
   setVolume(volume: number): void {
     this.calls.push(`volume ${volume}`);
+  }
+
+  hush(on: boolean): void {
+    this.hushed = on;
   }
 
   async play(): Promise<void> {

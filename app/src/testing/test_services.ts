@@ -3,6 +3,7 @@ import { readAppSettings, type AppSettings } from '../app_settings';
 import { newSession } from '../session';
 import { BoardCache, type KeptValue } from '../kiosk/board_cache';
 import type { DesignDraft } from '../service/design_draft';
+import type { UrgentMessage } from '../service/urgent_message_api';
 import { MemoryStore } from '../kiosk/kv_store';
 import { ServiceMediaStore } from '../platform/media_store';
 import { AppNavigator } from '../platform/navigator';
@@ -76,7 +77,7 @@ class FileKeepingStore<V> extends MemoryStore<V> {
 
 /**
  * A fresh set of the app's services for one test: its own navigator, settings and secrets in
- * memory, a board cache over a memory store, and the service's media endpoint. `parts` puts in
+ * memory, a board cache and urgent messages over memory stores, and the service's media endpoint. `parts` puts in
  * others; the offline start opens `BoardScreenStub`s unless told otherwise.
  */
 export function testServices(parts: Partial<AppServiceParts> = {}): AppServices {
@@ -84,6 +85,7 @@ export function testServices(parts: Partial<AppServiceParts> = {}): AppServices 
   const settings = parts.settings ?? testSettings();
   const session = parts.session ?? newSession(settings.serviceBaseUrl);
   const drafts = new FileKeepingStore<DesignDraft>();
+  const urgentMessages = new MemoryStore<UrgentMessage>();
   return buildAppServices({
     settings,
     session,
@@ -94,6 +96,8 @@ export function testServices(parts: Partial<AppServiceParts> = {}): AppServices 
     boardCache: () => Promise.resolve(cache),
     designDrafts: () => Promise.resolve(drafts),
     boardScreen: (_services, id) => new BoardScreenStub(-1, id, false),
+    // Node has no IndexedDB: the urgent messages a screen holds are kept in memory.
+    urgentStore: () => Promise.resolve(urgentMessages),
     ...parts,
   });
 }

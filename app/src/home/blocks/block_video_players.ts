@@ -11,16 +11,25 @@ import { debugLine } from '../../platform/debug_line';
 export class BlockVideoPlayers {
   readonly held: Blocks<VideoPlayer | null> = [null, null, null];
   private readonly owned = new Set<VideoPlayer>();
+  private hushed = false;
 
   constructor(private readonly make: VideoPlayerFactory) {}
 
   /** A new player for block i, in place of the one it held; players nobody uses any more go. */
   take(i: number, source: string | File, shown: readonly BlockView[]): VideoPlayer {
     const player = this.make(source);
+    // A video that starts under an urgent message starts silent, not for a moment aloud.
+    if (this.hushed) player.hush(true);
     this.owned.add(player);
     this.held[i] = player;
     this.releaseUnused(shown);
     return player;
+  }
+
+  /** Every player, and each made from now on, silent while `on`. */
+  hush(on: boolean): void {
+    this.hushed = on;
+    for (const player of this.owned) player.hush(on);
   }
 
   /** Block i stops being a video; its player goes at the next `releaseUnused`. */

@@ -14,6 +14,8 @@ export class VideoController implements VideoPlayer {
   private initializing: Promise<void> | null = null;
   private pendingInit: { reject: (error: Error) => void } | null = null;
   private unmuteOnGesture: (() => void) | null = null;
+  /** Silent under an urgent message; apart from the browser's own refusal of sound. */
+  private hushed = false;
 
   constructor(private readonly source: string | File) {
     const video = document.createElement('video');
@@ -96,6 +98,22 @@ export class VideoController implements VideoPlayer {
     this.element.volume = Math.min(1, Math.max(0, volume));
   }
 
+  hush(on: boolean): void {
+    if (this._disposed || on === this.hushed) return;
+    this.hushed = on;
+    const video = this.element;
+    if (on) {
+      video.muted = true;
+      return;
+    }
+    // Still waiting for the touch the browser asked for: the sound comes with that touch.
+    if (this.unmuteOnGesture) return;
+    video.muted = false;
+    // A video that started under the message played only because it was muted: a browser that
+    // refuses sound without a touch pauses it now, and playing again falls back as at the start.
+    if (this.wantsToPlay) void this.play();
+  }
+
   /**
    * Starts playing. A browser that refuses to start sound without a gesture gets the video muted
    * rather than still, and the sound comes back at the first touch or key on the page.
@@ -103,6 +121,7 @@ export class VideoController implements VideoPlayer {
   async play(): Promise<void> {
     if (this._disposed) return;
     this.wantsToPlay = true;
+    if (this.hushed) this.element.muted = true;
     try {
       await this.element.play();
     } catch (error) {
@@ -145,7 +164,8 @@ export class VideoController implements VideoPlayer {
     if (!this.unmuteOnGesture) {
       const unmute = () => {
         this.stopWaitingForGesture();
-        video.muted = false;
+        // A touch under an urgent message lets the sound in for when the message has gone.
+        video.muted = this.hushed;
       };
       this.unmuteOnGesture = unmute;
       document.addEventListener('pointerdown', unmute, true);

@@ -8,6 +8,7 @@ import type { VideoPlayer } from './video_player';
 export class VideoOnDemand implements VideoPlayer {
   private player: VideoPlayer | undefined;
   private released = false;
+  private hushed = false;
 
   constructor(private readonly source: string | File) {}
 
@@ -27,7 +28,10 @@ export class VideoOnDemand implements VideoPlayer {
     if (!this.player) {
       const { VideoController } = await import('./video_controller');
       if (this.released) throw new Error('video player released');
-      this.player ??= new VideoController(this.source);
+      if (!this.player) {
+        this.player = new VideoController(this.source);
+        this.player.hush(this.hushed);
+      }
     }
     return this.player.initialize();
   }
@@ -38,6 +42,12 @@ export class VideoOnDemand implements VideoPlayer {
 
   setVolume(volume: number): void {
     this.made().setVolume(volume);
+  }
+
+  // The one call that may come before the player's code is there: a board can be covered first.
+  hush(on: boolean): void {
+    this.hushed = on;
+    this.player?.hush(on);
   }
 
   play(): Promise<void> {

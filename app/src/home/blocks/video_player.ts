@@ -12,6 +12,11 @@ export interface VideoPlayer {
   initialize(): Promise<void>;
   setLooping(looping: boolean): void;
   setVolume(volume: number): void;
+  /**
+   * Silent while `on` (an urgent message stands over the board), whatever the volume; off again,
+   * the sound is as it would be without (still muted where the browser waits for a touch).
+   */
+  hush(on: boolean): void;
   play(): Promise<void>;
   pause(): void;
   /** Stops the player and frees what it holds; safe to call more than once. */

@@ -1,45 +1,53 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { blackFill } from './block_styles';
+import { BlocksHushed } from './blocks_hushed';
 import { soundMayStartByItself } from './sound_autoplay';
 import { youtubeEmbedUrl } from './web_rules';
 import { YoutubeEmbedControl } from './youtube_embed';
+import { YoutubeSound } from './youtube_sound';
 
 /**
  * The embed player at 16:9, as large as the block allows, centred on black. It starts with sound
  * where the browser allows that without a touch (a kiosk browser); elsewhere it starts muted, so
  * that it plays at all, and gets its sound (and a start, if it has not started) at the first touch
- * or key anywhere on the page: the block's own tap layer lies over the player's buttons.
+ * or key anywhere on the page: the block's own tap layer lies over the player's buttons. Under an
+ * urgent message it is muted, whatever the browser allows (youtube_sound.ts).
  */
 export function YoutubeBlock({ videoId }: { videoId: string }) {
-  const [muted, setMuted] = useState<boolean | null>(null);
+  const hushed = useContext(BlocksHushed);
   const frame = useRef<HTMLIFrameElement>(null);
   const [control] = useState(() => new YoutubeEmbedControl());
+  const [sound] = useState(() => new YoutubeSound((func) => control.command(func)));
+  // How the player starts, fixed once known: a new address would load the player again.
+  const [startsMuted, setStartsMuted] = useState<boolean | null>(null);
+
+  // Before the probe below, so that a block made under an urgent message starts muted.
+  useEffect(() => sound.hush(hushed), [sound, hushed]);
 
   useEffect(() => {
     let current = true;
     void soundMayStartByItself().then((allowed) => {
-      if (current) setMuted(!allowed);
+      if (current) setStartsMuted(sound.started(allowed));
     });
     return () => {
       current = false;
     };
-  }, []);
+  }, [sound]);
 
   useEffect(() => {
-    if (!muted) return;
-    const unmute = () => {
+    if (startsMuted === null || !sound.waitsForTouch) return;
+    const touched = () => {
       stop();
-      control.command('unMute');
-      control.command('playVideo');
+      sound.touched();
     };
     const stop = () => {
-      document.removeEventListener('pointerdown', unmute, true);
-      document.removeEventListener('keydown', unmute, true);
+      document.removeEventListener('pointerdown', touched, true);
+      document.removeEventListener('keydown', touched, true);
     };
-    document.addEventListener('pointerdown', unmute, true);
-    document.addEventListener('keydown', unmute, true);
+    document.addEventListener('pointerdown', touched, true);
+    document.addEventListener('keydown', touched, true);
     return stop;
-  }, [muted, control]);
+  }, [startsMuted, sound]);
 
   useEffect(() => () => control.detach(), [control]);
 
@@ -49,10 +57,10 @@ export function YoutubeBlock({ videoId }: { videoId: string }) {
       data-address={`https://www.youtube.com/watch?v=${videoId}`}
       style={{ ...blackFill, containerType: 'size' }}
     >
-      {muted === null ? null : (
+      {startsMuted === null ? null : (
         <iframe
           ref={frame}
-          src={youtubeEmbedUrl(videoId, location.origin, muted)}
+          src={youtubeEmbedUrl(videoId, location.origin, startsMuted)}
           title={'YouTube ' + videoId}
           allow="autoplay; encrypted-media; fullscreen"
           allowFullScreen

@@ -4,6 +4,7 @@ import type { UrgentMessage } from '../../service/urgent_message_api';
 import type { KeyValueStore } from '../kv_store';
 import type { PushChannel } from '../push_channel';
 import type { ThisScreen } from '../this_screen';
+import { UrgentCover } from './urgent_cover';
 import type { UrgentHeld } from './urgent_held';
 
 // Where an urgent message reaches the device: the channel's `message` events, the header of each
@@ -25,6 +26,11 @@ export class UrgentLink {
   private listener: (() => void) | undefined;
   /** Fetches that view's code, alongside this link's own, when the first message comes. */
   viewCode: (() => Promise<unknown>) | undefined;
+  /** Which screens are under the message shown, for their sound. */
+  readonly cover = new UrgentCover({
+    showing: () => this.shown() !== undefined,
+    shownOver: (owner) => this.parts.screen.isShownOver(owner),
+  });
 
   constructor(readonly parts: UrgentLinkParts) {
     parts.channel?.onEvent('message', (data) => this.open((held) => held.heardEvent(data)));
@@ -51,7 +57,10 @@ export class UrgentLink {
     return () => (this.listener = undefined);
   };
 
-  readonly changed = (): void => this.listener?.();
+  readonly changed = (): void => {
+    this.listener?.();
+    this.cover.changed();
+  };
 
   private open(then: (held: UrgentHeld) => void): void {
     if (!this.arriving) void this.viewCode?.().catch(() => {});
