@@ -257,9 +257,15 @@ export async function buildApp(
           polls,
           exitPins,
           bodyMaxBytes: settings.boardBodyMaxBytes,
-          writeRate: new WriteRate(settings.writesPerAccountPerSecond),
-          // Each worker spends its share of the instance's budget: an account's screens are
-          // spread over the workers as connections come.
+          // Both count the whole instance, each worker refilling its share: an account's
+          // clients are spread over the workers as their connections come. A worker still takes
+          // a burst of twice the instance's writes a second (a schedule change updates every
+          // board of the account at once, on the few connections of one console).
+          writeRate: new WriteRate(
+            settings.writesPerAccountPerSecond / settings.workers,
+            Date.now,
+            2 * settings.writesPerAccountPerSecond,
+          ),
           listBodies: new PacedBodies(
             new WriteRate(settings.listBytesPerAccountPerSecond / settings.workers),
           ),

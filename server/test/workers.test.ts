@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/repositories/account_repository.js';
+import { DeviceRepository } from '../src/repositories/device_repository.js';
+import { parseCreateBody } from '../src/records/device_body.js';
 import { openDatabase } from '../src/db/database.js';
 import { loadSettings } from '../src/settings.js';
 import { createScratchDatabase, freePort } from '../src/test_support.js';
@@ -56,7 +58,7 @@ async function stopInstance(instance: Instance | undefined): Promise<void> {
 function request(
   url: string,
   options: { method?: string; token: string; body?: unknown; etag?: string },
-): Promise<{ status: number; etag: string; body: string }> {
+): Promise<{ status: number; etag: string; body: string; retryAfter: number }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { authorization: 'token ' + options.token };
     if (options.etag) headers['if-none-match'] = options.etag;
@@ -66,7 +68,12 @@ function request(
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () =>
-        resolve({ status: response.statusCode!, etag: String(response.headers.etag), body }),
+        resolve({
+          status: response.statusCode!,
+          etag: String(response.headers.etag),
+          body,
+          retryAfter: Number(response.headers['retry-after'] ?? 0),
+        }),
       );
     });
     outgoing.on('error', reject);
@@ -199,3 +206,85 @@ describe.each(DATABASES)(
     });
   },
 );
+
+describe(`an account's shares of one instance of ${WORKERS} workers`, () => {
+  const account = { name: 'lobby', password: 'lobby-secret' };
+  const BOARDS = 30;
+  let dataDir = '';
+  let instance: Instance | undefined;
+  let token = '';
+
+  beforeAll(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'panovia-shares-'));
+    const env = {
+      DATA_DIR: dataDir,
+      WORKERS: String(WORKERS),
+      APP_DIR: path.join(dataDir, 'no-app'),
+      WRITES_PER_ACCOUNT_PER_SECOND: '1',
+      LIST_BYTES_PER_ACCOUNT_PER_SECOND: String(1024 * 1024),
+    };
+    const opened = await openDatabase(loadSettings(env));
+    try {
+      const userId = await createAccount(opened.db, account.name, account.password);
+      // Stored directly: through the service, the write rate under test would take minutes.
+      const boards = new DeviceRepository(opened, { boardsPerAccount: 1000, listMaxBytes: 4e6 });
+      for (let i = 0; i < BOARDS; i++) {
+        const body = createBody(userId, { name: `board ${i}`, txtTextA: 'x'.repeat(9000) });
+        const parsed = parseCreateBody(body, userId);
+        if (!parsed.ok) throw new Error(parsed.error);
+        await boards.create(userId, parsed.value);
+      }
+    } finally {
+      await opened.close();
+    }
+    instance = await startInstance(env);
+    const login = await fetch(instance.api + 'login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: account.name, password: account.password }),
+    });
+    token = ((await login.json()) as { token: string }).token;
+  }, 60_000);
+
+  afterAll(async () => {
+    await stopInstance(instance);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('are the instance’s, each worker taking its part, for board writes and list bytes', async () => {
+    const api = instance!.api;
+    const list = JSON.parse((await request(api + 'device/', { token })).body) as { id: number }[];
+    expect(list).toHaveLength(BOARDS);
+    const size = Buffer.byteLength(JSON.stringify(list));
+
+    // Writes at once, on a connection each, so that every worker spends its burst. A refused one
+    // is told to come back when its worker's part of one write a second allows.
+    const writes = await Promise.all(
+      Array.from({ length: 4 * WORKERS }, (_, n) =>
+        request(`${api}device/${list[0].id}/`, { method: 'PUT', token, body: { name: `n${n}` } }),
+      ),
+    );
+    const refused = writes.filter((answer) => answer.status === 429);
+    expect(writes.filter((answer) => answer.status === 200).length).toBeLessThanOrEqual(
+      2 * WORKERS,
+    );
+    expect(refused.length).toBeGreaterThan(0);
+    expect(Math.max(...refused.map((answer) => answer.retryAfter))).toBe(WORKERS);
+
+    // Twelve lists: each worker sends four, past its burst of two thirds of a second's bytes.
+    const started = performance.now();
+    const ends = await Promise.all(
+      Array.from({ length: 4 * WORKERS }, () =>
+        request(api + 'device/', { token }).then((answer) => {
+          expect(answer.status).toBe(200);
+          expect(JSON.parse(answer.body)).toHaveLength(BOARDS);
+          return performance.now();
+        }),
+      ),
+    );
+    const perWorker = (1024 * 1024) / WORKERS;
+    expect(Math.max(...ends) - started).toBeGreaterThanOrEqual(
+      ((4 * size - 2 * perWorker) / perWorker) * 1000 * 0.9,
+    );
+  });
+});

@@ -1,7 +1,9 @@
 // Board writes per account, bounded in each process by a token bucket: an account may write
-// `perSecond` times a second, after a burst of twice that (a schedule change updates every board
-// of the account at once). Every write makes each screen of the account fetch the list again and
-// each process rebuild it, so an account writing without pause would make everyone else wait.
+// `perSecond` times a second, after a burst of twice that unless told otherwise (a schedule change
+// updates every board of the account at once). Every write makes each screen of the account fetch
+// the list again, and a write of a large board costs milliseconds of a core, so an account writing
+// without pause would make everyone else wait. The workers of an instance each take their share
+// of its rate (app.ts).
 // Screen commands are bounded the same way, per minute (each makes the account's screens load the
 // list in full), and the bytes of full list answers per second (see paced_body.ts).
 
