@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { expect, test } from './support/block_harness';
-import type { Page } from '@playwright/test';
+import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { encodeUniformPng } from '../app/scripts/png';
 import { peakProcessMemoryMb } from './support/process_memory';
 import { standInForYoutube } from './support/youtube_stand_in';
@@ -469,11 +469,13 @@ test.describe('video', () => {
     await expect(mount(harness, { kind: 'video', src: '' })).rejects.toThrow(/no address/);
   });
 
-  test('plays muted where sound needs a gesture, and unmutes at the first touch', async ({
-    playwright,
-    harnessUrl,
-  }) => {
-    // A browser that wants a gesture before sound, as ordinary browsers do (kiosks lift it).
+  /** A video block in a browser that wants a gesture before sound, as ordinary browsers do
+   * (kiosks lift it): it has started muted when `run` is called. */
+  async function videoWaitingForTouch(
+    playwright: PlaywrightWorkerArgs['playwright'],
+    harnessUrl: string,
+    run: (page: Page) => Promise<void>,
+  ): Promise<void> {
     const browser = await playwright.chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'],
@@ -484,29 +486,29 @@ test.describe('video', () => {
       await page.goto(harnessUrl + '/blocks.html?mount=' + encodeURIComponent(view));
       await page.locator('[data-slot="A"] video').waitFor();
       await expect.poll(async () => (await video(page)).muted).toBe(true);
+      await run(page);
+    } finally {
+      await browser.close();
+    }
+  }
+
+  test('plays muted where sound needs a gesture, and unmutes at the first touch', async ({
+    playwright,
+    harnessUrl,
+  }) => {
+    await videoWaitingForTouch(playwright, harnessUrl, async (page) => {
       expect((await video(page)).paused).toBe(false);
       await page.mouse.click(100, 100);
       await expect.poll(async () => (await video(page)).muted).toBe(false);
       expect((await video(page)).paused).toBe(false);
-    } finally {
-      await browser.close();
-    }
+    });
   });
 
   test('under an urgent message the fallback stands: muted until the touch, whose sound comes once the message has gone', async ({
     playwright,
     harnessUrl,
   }) => {
-    const browser = await playwright.chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'],
-    });
-    try {
-      const page = await browser.newPage();
-      const view = JSON.stringify({ kind: 'video', src: '/loop.mp4' });
-      await page.goto(harnessUrl + '/blocks.html?mount=' + encodeURIComponent(view));
-      await page.locator('[data-slot="A"] video').waitFor();
-      await expect.poll(async () => (await video(page)).muted).toBe(true);
+    await videoWaitingForTouch(playwright, harnessUrl, async (page) => {
       const hush = (on: boolean) => page.evaluate((on) => window.__videos.A.hush(on), on);
       const sound = async () => {
         const { muted, paused } = await video(page);
@@ -522,9 +524,7 @@ test.describe('video', () => {
       expect(await sound()).toEqual({ muted: true, paused: false });
       await hush(false);
       await expect.poll(sound).toEqual({ muted: false, paused: false });
-    } finally {
-      await browser.close();
-    }
+    });
   });
 });
 
