@@ -41,7 +41,8 @@ import { PictureRepository } from './screens/picture_repository.js';
 import { CommandService } from './commands/command_service.js';
 import { messageRoutes } from './routes/urgent_messages.js';
 import { UrgentMessages } from './urgent/urgent_messages.js';
-import { ScreenService } from './screens/screen_service.js';
+import { SCREEN_KEY_HEADER } from './screens/screen_key.js';
+import { SCREEN_STATUS_HEADER, ScreenService } from './screens/screen_service.js';
 import type { Settings } from './settings.js';
 import { ensureWritableFolder, readSettingFile } from './start_failure.js';
 
@@ -235,7 +236,13 @@ export async function buildApp(
         guarded.addHook(
           'preHandler',
           screenListHook(
-            (request, session) => screens.hearList(request.headers, session.accountId),
+            (request, session, id) =>
+              screens.hearScreen(
+                id,
+                request.headers[SCREEN_STATUS_HEADER],
+                request.headers[SCREEN_KEY_HEADER],
+                session.accountId,
+              ),
             [
               screens.listHeaders,
               commands.listHeaders,
@@ -287,6 +294,7 @@ export async function buildApp(
         });
         await guarded.register(screenPictureRoutes, {
           repository: pictures,
+          screens,
           maxBytes: settings.pictureMaxBytes,
           uploadRate: new WriteRate(settings.picturesPerScreenPerHour / 3600, Date.now, 3),
           settingsRate: new WriteRate(
@@ -299,7 +307,7 @@ export async function buildApp(
         await guarded.register(exitPinRoutes, { exitPins, limiter, passwordChecks });
         await guarded.register(mediaUploadRoutes, mediaOptions);
         await guarded.register(limitsRoutes, { mediaMaxBytes: settings.mediaMaxBytes });
-        await guarded.register(eventRoutes, { hub: channels });
+        await guarded.register(eventRoutes, { hub: channels, screens });
         await guarded.register(messageRoutes, {
           messages,
           sendRate: new WriteRate(

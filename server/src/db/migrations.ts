@@ -444,6 +444,19 @@ function screenPictures(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A screen's key: the SHA-256 (hex) of the secret its app sends beside its id, so that knowing a
+ * screen's id is not enough to be heard as that screen. Null on the rows made before, and on those
+ * of an app that sends none: such a row takes the first key it is heard with.
+ */
+function screenKey(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('screens').addColumn('key_hash', 'text').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -459,6 +472,7 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
         '0008_screen_pictures': screenPictures(dialect),
         '0009_urgent_messages': urgentMessages(dialect),
         '0010_session_epoch_notify': sessionEpochNotify(dialect),
+        '0011_screen_key': screenKey(),
       }),
     },
   });

@@ -80,6 +80,8 @@ export interface ScreensTable {
   orientation: Generated<string>;
   cache_bytes: number | null;
   last_error: Generated<string>;
+  /** The SHA-256 (hex) of the screen's key; null until it is heard with one. */
+  key_hash: string | null;
 }
 
 export interface ScreenEventsTable {

@@ -28,7 +28,8 @@ export function installCors(app: FastifyInstance): void {
       .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE')
       .header(
         'access-control-allow-headers',
-        'authorization, content-type, range, if-none-match, screen-id, screen-status, ' +
+        'authorization, content-type, range, if-none-match, screen-id, screen-key, ' +
+          'screen-status, ' +
           'picture-how, picture-taken, picture-command',
       )
       .header('access-control-max-age', '86400')

@@ -3,6 +3,7 @@ import { sessionOf } from '../http/auth.js';
 import { LimitError } from '../http/errors.js';
 import type { ChannelHub } from '../push/channel_hub.js';
 import { isScreenId } from '../screens/screen_id.js';
+import type { ScreenService } from '../screens/screen_service.js';
 
 // GET /api/events/: a playing screen's push channel, a Server-Sent Events stream that tells it at
 // once when the account's boards changed. Behind the token guard like every other route, with the
@@ -11,20 +12,23 @@ import { isScreenId } from '../screens/screen_id.js';
 
 export interface EventRouteOptions {
   readonly hub: ChannelHub;
+  readonly screens: ScreenService;
 }
 
 const RETRY_AFTER_SECONDS = '30';
 
 export async function eventRoutes(app: FastifyInstance, options: EventRouteOptions) {
-  const { hub } = options;
+  const { hub, screens } = options;
   app.get('/events', async (request, reply) => {
     const session = sessionOf(request);
-    // A screen names itself, as on its list requests, to be sent the commands meant for it.
+    // A screen names itself, as on its list requests, to be sent the commands meant for it; one
+    // whose key is not that screen's still gets the account's changes, as any client does.
     const screenId = request.headers['screen-id'];
+    const asScreen = isScreenId(screenId) && (await screens.isScreen(request.headers, screenId));
     const client = {
       accountId: session.accountId,
       address: request.ip,
-      ...(isScreenId(screenId) && { screenId }),
+      ...(asScreen && { screenId }),
     };
     const refused = hub.refusal(client);
     if (refused) {

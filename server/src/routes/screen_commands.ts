@@ -118,9 +118,13 @@ export async function screenCommandRoutes(app: FastifyInstance, options: Command
     if (!/^[1-9][0-9]{0,9}$/.test(request.params.commandId) || commandId > 2 ** 31 - 1) {
       throw new HttpError(400, "commandId must be a command's id", 'commandId');
     }
-    // Only the screen itself says how its command went.
+    // Only the screen itself says how its command went: it names itself and proves it with its
+    // key, which no operator's client knows.
     if (request.headers['screen-id'] !== id) {
       throw new HttpError(403, 'only the screen the command was sent to can say how it went');
+    }
+    if (!(await screens.isScreen(request.headers, id))) {
+      throw new HttpError(403, "the screen-key is not this screen's", 'screen-key');
     }
     const outcome = readOutcome(request.body);
     const settled = await commands.settle(accountId, id, commandId, outcome);

@@ -13,19 +13,21 @@ import {
   uploadTurn,
 } from '../screens/picture_rules.js';
 import { isScreenId } from '../screens/screen_id.js';
-import { SCREEN_ID_HEADER } from '../screens/screen_service.js';
+import { SCREEN_ID_HEADER, type ScreenService } from '../screens/screen_service.js';
 
 // Pictures of what screens show. Operators ask for one with a `picture` command
 // (routes/screen_commands.ts), set every how many minutes a screen takes one by itself (PUT
 // …/picture-every), list what there is (GET screens/pictures/) and fetch one (GET
 // …/pictures/{picture}); a screen sends its picture as a JPEG body (PUT …/picture) with its own id
-// in the screen-id header, once for the waiting command it names (picture-command) or when its
+// and key in the screen-id and screen-key headers, once for the waiting command it names (picture-command) or when its
 // setting says one is due. Behind
 // the token guard, within the account; none of these routes counts as hearing from the screen, so
 // none changes whether it is online.
 
 export interface PictureRouteOptions {
   readonly repository: PictureRepository;
+  /** Who may send a screen's picture: the screen, by its key. */
+  readonly screens: ScreenService;
   /** Bytes of one picture at most. */
   readonly maxBytes: number;
   /** Pictures taken in per screen. */
@@ -57,7 +59,7 @@ function refuseFaster(reply: FastifyReply, seconds: number, what: string, settin
 }
 
 export async function screenPictureRoutes(app: FastifyInstance, options: PictureRouteOptions) {
-  const { repository, maxBytes, uploadRate, settingsRate, diskRoom } = options;
+  const { repository, screens, maxBytes, uploadRate, settingsRate, diskRoom } = options;
 
   app.addContentTypeParser(
     'image/jpeg',
@@ -104,6 +106,9 @@ export async function screenPictureRoutes(app: FastifyInstance, options: Picture
     const id = screenId(request);
     if (request.headers[SCREEN_ID_HEADER] !== id) {
       throw new HttpError(403, 'a picture is taken in only from the screen it is of', 'screen-id');
+    }
+    if (!(await screens.isScreen(request.headers, id))) {
+      throw new HttpError(403, "the screen-key is not this screen's", 'screen-key');
     }
     const named = request.headers['picture-command'];
     if (named !== undefined && (typeof named !== 'string' || !/^[1-9][0-9]{0,9}$/.test(named))) {

@@ -4,6 +4,7 @@ import { HttpError, LimitError } from '../http/errors.js';
 import { readInteger } from '../records/device_body.js';
 import { toScreenAnswer, type ScreenAnswer } from '../screens/screen_answer.js';
 import { isScreenId } from '../screens/screen_id.js';
+import { SCREEN_KEY_HEADER } from '../screens/screen_key.js';
 import type { ScreenService } from '../screens/screen_service.js';
 import { parseStatusMembers, statusText } from '../screens/screen_status.js';
 
@@ -145,7 +146,10 @@ export async function screenRoutes(app: FastifyInstance, options: ScreenRouteOpt
         'SCREENS_PER_ACCOUNT',
       );
     }
-    heard.hear(id, statusText(read.value), accountId);
+    const key = request.headers[SCREEN_KEY_HEADER];
+    if (!(await screens.hearScreen(id, statusText(read.value), key, accountId))) {
+      throw new HttpError(403, "the screen-key is not this screen's", 'screen-key');
+    }
     return reply.code(204).send();
   });
 }

@@ -1,5 +1,6 @@
 import type { ScreenState } from '../db/schema.js';
 import { isScreenId } from './screen_id.js';
+import { sameKeyHash, storedKeyHash } from './screen_key.js';
 import { parseStatusText, type ScreenStatus } from './screen_status.js';
 import {
   changesSince,
@@ -43,10 +44,14 @@ export class HeardScreen {
   known = false;
   /** The last hearing when another process was found to have heard it later (0: never). */
   followedAt = 0;
+  /** The row is known to hold `keyHash` (written or read so): a hearing with another is refused. */
+  keyVerified = false;
 
   constructor(
     public accountId: number,
     now: number,
+    /** The SHA-256 of the key it was heard with; null: it sent none. */
+    readonly keyHash: Buffer | null = null,
   ) {
     this.heardAt = now;
     this.events = [{ state: 'online', at: now }];
@@ -83,6 +88,7 @@ export class HeardScreen {
       status: this.status !== this.writtenStatus || !this.known ? this.parsedStatus() : undefined,
       events: this.events,
       known: this.known,
+      keyHash: storedKeyHash(this.keyHash),
     };
   }
 
@@ -134,28 +140,48 @@ export class HeardScreens {
   }
 
   /**
-   * A list request of a screen on `accountId` (the token's account), with its headers' values;
-   * anything but a screen id of the right form is passed over.
+   * A list request of a screen on `accountId` (the token's account), with its headers' values and
+   * its key's hash; anything but a screen id of the right form is passed over. Answers false when
+   * the request is refused as that screen: its row is known to hold another key. `rowKey` says the
+   * caller has just read that the row holds this key.
    */
-  hear(id: unknown, status: unknown, accountId: number, now = Date.now()): void {
-    if (typeof id !== 'string') return;
+  hear(
+    id: unknown,
+    status: unknown,
+    accountId: number,
+    now = Date.now(),
+    keyHash: Buffer | null = null,
+    rowKey = false,
+  ): boolean {
+    if (typeof id !== 'string') return false;
     let screen = this.screens.get(id);
+    if (screen !== undefined && !sameKeyHash(screen.keyHash, keyHash)) {
+      // A row without a key takes the first one; a claim not yet checked against the row is only
+      // a claim, and the writer decides between them (a wrong one is refused there).
+      if (screen.keyVerified && screen.keyHash !== null && !rowKey) return false;
+      this.forget(id);
+      screen = undefined;
+    }
     if (screen === undefined) {
-      if (!isScreenId(id)) return;
-      if ((this.perAccount.get(accountId) ?? 0) >= this.limits.screensPerAccount) return;
-      screen = new HeardScreen(accountId, now);
+      if (!isScreenId(id)) return false;
+      if ((this.perAccount.get(accountId) ?? 0) >= this.limits.screensPerAccount) return false;
+      screen = new HeardScreen(accountId, now, keyHash);
       this.add(id, screen);
     } else if (screen.accountId !== accountId) {
-      // Logged in to another account: from now on it is that account's screen.
+      // Logged in to another account (with its key): from now on it is that account's screen.
+      const verified = screen.keyVerified;
       this.forget(id);
-      screen = new HeardScreen(accountId, now);
+      screen = new HeardScreen(accountId, now, keyHash);
+      screen.keyVerified = verified;
       this.add(id, screen);
     }
+    if (rowKey) screen.keyVerified = true;
     screen.heardAt = now;
     if (screen.state !== 'online') screen.note([{ state: 'online', at: now }]);
     const text =
       typeof status === 'string' && status.length <= STATUS_TEXT_MAX ? status : undefined;
     if (text !== screen.status) screen.takeStatus(text);
+    return true;
   }
 
   forget(id: string): void {
@@ -223,6 +249,11 @@ export class HeardScreens {
     batch.forEach(({ id, screen, write, statusText }, i) => {
       const outcome = outcomes?.[i];
       if (this.screens.get(id) !== screen) return; // moved to another account meanwhile
+      if (outcome === 'taken') {
+        // Its row holds another key: whoever sent this is not that screen.
+        this.forget(id);
+        return;
+      }
       if (outcome === 'gone') {
         // Unless it was heard again meanwhile, another process or an operator has it.
         if (screen.heardAt === write.heardAt) this.forget(id);
@@ -238,7 +269,10 @@ export class HeardScreens {
         screen.followedAt = write.heardAt;
         return;
       }
-      if (outcome === 'written') screen.written(write, statusText, now);
+      if (outcome === 'written') {
+        screen.written(write, statusText, now);
+        screen.keyVerified = true;
+      }
       // A failed or refused write is tried again after the write interval, not every second.
       else screen.writtenAt = now;
     });

@@ -16,20 +16,21 @@ export type ScreenListPart = (
 ) => Promise<Readonly<Record<string, string>> | undefined>;
 
 /**
- * A preHandler of the guarded routes: on a list request it lets `hear` keep the caller's report,
- * and on a screen's adds each part's headers. It does nothing on any other route.
+ * A preHandler of the guarded routes: on a list request of a screen it lets `hear` keep the
+ * caller's report, and when `hear` took the caller for that screen adds each part's headers. A
+ * request that names a screen it cannot prove it is (see screen_key.ts) gets the list alone. It
+ * does nothing on any other route.
  */
 export function screenListHook(
-  hear: (request: FastifyRequest, session: Session) => void,
+  hear: (request: FastifyRequest, session: Session, id: string) => Promise<boolean>,
   parts: readonly ScreenListPart[],
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method !== 'GET' || request.routeOptions.url !== '/api/device/') return;
     const session = request.session;
     if (!session) return;
-    hear(request, session);
     const id = request.headers[SCREEN_ID_HEADER];
-    if (!isScreenId(id)) return;
+    if (!isScreenId(id) || !(await hear(request, session, id))) return;
     for (const headers of await Promise.all(parts.map((part) => part(session, id)))) {
       if (headers) reply.headers(headers);
     }

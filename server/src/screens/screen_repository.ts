@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema, ScreenState, ScreensTable } from '../db/schema.js';
+import { keyHashOfStored } from './screen_key.js';
 import type { StateEvent } from './screen_state.js';
 
 // The named queries on screens that operators' requests make. Every query names the account, so
@@ -8,7 +9,10 @@ import type { StateEvent } from './screen_state.js';
 // account's revision, so the list's ETag changes and the screen learns its board at its next list.
 // What screens report is written by ScreenWriter.
 
-export type ScreenRow = Omit<ScreensTable, 'shown_board_name' | 'interval_seconds' | 'build'> & {
+export type ScreenRow = Omit<
+  ScreensTable,
+  'shown_board_name' | 'interval_seconds' | 'build' | 'key_hash'
+> & {
   shown_board_name: string;
   interval_seconds: number;
   build: string;
@@ -17,6 +21,30 @@ export type ScreenRow = Omit<ScreensTable, 'shown_board_name' | 'interval_second
   /** Whether the given board is still one of the account's boards. */
   board_exists: boolean;
 };
+
+/** Every column but the key's hash, which is read only to check a key (screen_key.ts). */
+const LISTED_COLUMNS = [
+  's.id',
+  's.account_id',
+  's.name',
+  's.board_id',
+  's.created_at',
+  's.heard_at',
+  's.state',
+  's.state_since',
+  's.shows',
+  's.shown_board',
+  's.shown_board_name',
+  's.shown_changed',
+  's.shown_since',
+  's.interval_seconds',
+  's.build',
+  's.window_width',
+  's.window_height',
+  's.orientation',
+  's.cache_bytes',
+  's.last_error',
+] as const;
 
 export interface ScreenWithEvents {
   readonly row: ScreenRow;
@@ -36,7 +64,7 @@ export class ScreenRepository {
       .leftJoin('devices as d', (join) =>
         join.onRef('d.id', '=', 's.board_id').onRef('d.user', '=', 's.account_id'),
       )
-      .selectAll('s')
+      .select(LISTED_COLUMNS)
       .select((eb) => eb('d.id', 'is not', null).as('board_exists'))
       .where('s.account_id', '=', accountId);
   }
@@ -104,6 +132,16 @@ export class ScreenRepository {
       .where('account_id', '=', accountId)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** The key hash the screen's row holds (null: none yet), whatever its account; undefined: no row. */
+  async keyHashOf(id: string): Promise<Buffer | null | undefined> {
+    const row = await this.db
+      .selectFrom('screens')
+      .select('key_hash')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? undefined : keyHashOfStored(row.key_hash);
   }
 
   /** Whether the account has this board. */

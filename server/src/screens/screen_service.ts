@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import { HeardScreens, type DueWrite } from './heard_screens.js';
 import { ScreenRepository } from './screen_repository.js';
 import { ScreenWriter } from './screen_writer.js';
+import { sameKeyHash, SCREEN_KEY_HEADER, screenKeyHash } from './screen_key.js';
 import { FLUSH_EVERY_MS } from './screen_state.js';
 
 // The screens of every account as this process hears them: the list requests' headers go into
@@ -104,11 +105,53 @@ export class ScreenService {
     }
   }
 
-  /** A list request of a screen (or any client: without a screen id nothing is kept). */
+  /**
+   * An unchanged list request of a screen (or any client: without a screen id nothing is kept),
+   * answered before any database read: judged on what this process heard, and by the writer.
+   */
   hearList(headers: IncomingHttpHeaders, accountId: number, now = Date.now()): void {
     const id = headers[SCREEN_ID_HEADER];
     if (id === undefined) return;
-    this.heard.hear(id, headers[SCREEN_STATUS_HEADER], accountId, now);
+    const keyHash = screenKeyHash(headers[SCREEN_KEY_HEADER]);
+    this.heard.hear(id, headers[SCREEN_STATUS_HEADER], accountId, now, keyHash);
+  }
+
+  /**
+   * A request that speaks for screen `id` and is answered with what is meant for it (a full list,
+   * a status report): heard, and answered true, only when its key is the one the screen's row
+   * holds, or the row holds none yet (or there is no row). The row is read only while this process
+   * has not seen it hold this key.
+   */
+  async hearScreen(
+    id: string,
+    status: unknown,
+    key: unknown,
+    accountId: number,
+  ): Promise<boolean> {
+    const keyHash = screenKeyHash(key);
+    if (this.heard.get(id)?.keyVerified) {
+      return this.heard.hear(id, status, accountId, Date.now(), keyHash);
+    }
+    const stored = await this.repository.keyHashOf(id);
+    if (stored && !sameKeyHash(stored, keyHash)) {
+      const claim = this.heard.get(id);
+      if (claim && !sameKeyHash(claim.keyHash, stored)) this.heard.forget(id);
+      return false;
+    }
+    return this.heard.hear(id, status, accountId, Date.now(), keyHash, !!stored);
+  }
+
+  /** Whether the request's `screen-key` is screen `id`'s, for the routes only a screen may use. */
+  async isScreen(headers: IncomingHttpHeaders, id: string): Promise<boolean> {
+    const keyHash = screenKeyHash(headers[SCREEN_KEY_HEADER]);
+    if (keyHash === null) return false;
+    const heard = this.heard.get(id);
+    if (heard && sameKeyHash(heard.keyHash, keyHash)) {
+      if (heard.keyVerified) return true;
+      // Heard a moment ago with this key and not written yet (a row that takes its first key).
+      await this.writeNow(id);
+    }
+    return sameKeyHash((await this.repository.keyHashOf(id)) ?? null, keyHash);
   }
 
   /** For a screen's full list answer (screen_list_hook.ts): the board it plays, or "auto". */

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Schema, ScreenState } from '../db/schema.js';
 import { defaultScreenName } from './screen_id.js';
+import { keyHashOfStored, sameKeyHash } from './screen_key.js';
 import { STATUS_COLUMNS, statusColumns, type ColumnType } from './screen_columns.js';
 import type { ScreenStatus } from './screen_status.js';
 import {
@@ -35,10 +36,15 @@ export interface ScreenWrite {
   readonly events: readonly StateEvent[];
   /** Whether this process has written the screen before (so a missing row was removed). */
   readonly known: boolean;
+  /** The SHA-256 (hex) of the key it was heard with; null: none. */
+  readonly keyHash: string | null;
 }
 
-/** written; elsewhere (heard later by another process); gone (removed); refused (account full). */
-export type WriteOutcome = 'written' | 'elsewhere' | 'gone' | 'refused';
+/**
+ * written; elsewhere (heard later by another process); gone (removed); refused (account full);
+ * taken (the row holds another key: not written, whatever the account).
+ */
+export type WriteOutcome = 'written' | 'elsewhere' | 'gone' | 'refused' | 'taken';
 
 interface Existing {
   id: string;
@@ -47,6 +53,7 @@ interface Existing {
   state: ScreenState;
   state_since: number;
   interval_seconds: number;
+  key_hash: string | null;
 }
 
 const INSERT_COLUMNS: readonly (readonly [string, ColumnType])[] = [
@@ -57,6 +64,7 @@ const INSERT_COLUMNS: readonly (readonly [string, ColumnType])[] = [
   ['heard_at', 'bigint'],
   ['state', 'text'],
   ['state_since', 'bigint'],
+  ['key_hash', 'text'],
   ...STATUS_COLUMNS,
 ];
 const UPDATE_COLUMNS: readonly (readonly [string, ColumnType])[] = [
@@ -86,6 +94,11 @@ function jsonRows(
   }
   const picks = columns.map(([name]) => `json_extract(value, '$.${name}') as ${name}`).join(', ');
   return sql`(select ${sql.raw(picks)} from json_each(${json})) as v`;
+}
+
+/** Whether a write's key (hex, or null) is the one the row holds, compared in constant time. */
+function keyFits(stored: string, given: string | null): boolean {
+  return given !== null && sameKeyHash(keyHashOfStored(stored), keyHashOfStored(given));
 }
 
 function names(columns: readonly (readonly [string, ColumnType])[]): string {
@@ -130,12 +143,17 @@ export class ScreenWriter {
       const events: Record<string, unknown>[] = [];
       const moves: { id: string; accountId: number; name: string }[] = [];
       const trimmed: string[] = [];
+      const adopted: { id: string; keyHash: string }[] = [];
       const heardOnly: [string, number][] = [];
       const newPerAccount = new Map<number, ScreenWrite[]>();
 
       for (const screen of batch) {
         const row = existing.get(screen.id);
         const fresh = !row || row.account_id !== screen.accountId;
+        if (row && row.key_hash !== null && !keyFits(row.key_hash, screen.keyHash)) {
+          outcomes.push('taken'); // heard with another key, or none: not that screen
+          continue;
+        }
         if (row && screen.heardAt < row.heard_at) {
           outcomes.push('elsewhere'); // heard later by another process, which writes it
           continue;
@@ -162,6 +180,10 @@ export class ScreenWriter {
         const row = existing.get(screen.id);
         const fresh = !row || row.account_id !== screen.accountId;
         const from = fresh ? undefined : row.state;
+        // A row made before screens had keys, or by an app that sends none, takes the first one.
+        if (row && row.key_hash === null && screen.keyHash !== null) {
+          adopted.push({ id: screen.id, keyHash: screen.keyHash });
+        }
         let changes = screen.events;
         if (!fresh) {
           // Quiet for longer than anyone could have heard it unwritten (every process ended,
@@ -195,6 +217,7 @@ export class ScreenWriter {
             heard_at: screen.heardAt,
             state,
             state_since: stateSince,
+            key_hash: screen.keyHash,
             ...status,
           });
           return;
@@ -221,6 +244,14 @@ export class ScreenWriter {
         });
       });
 
+      for (const { id, keyHash } of adopted) {
+        await trx
+          .updateTable('screens')
+          .set({ key_hash: keyHash })
+          .where('id', '=', id)
+          .where('key_hash', 'is', null)
+          .execute();
+      }
       for (const move of moves) await this.move(trx, move, now);
       if (inserts.length > 0) await this.insertRows(trx, inserts);
       if (updates.length > 0) await this.updateRows(trx, updates);
@@ -238,10 +269,10 @@ export class ScreenWriter {
     const ids = JSON.stringify([...new Set(batch.map((s) => s.id))].sort());
     const query =
       this.dialect === 'postgres'
-        ? sql<Existing>`select id, account_id, heard_at, state, state_since, interval_seconds from screens
-            where id in (select jsonb_array_elements_text(${ids}::jsonb)) order by id for update`
-        : sql<Existing>`select id, account_id, heard_at, state, state_since, interval_seconds from screens
-            where id in (select value from json_each(${ids}))`;
+        ? sql<Existing>`select id, account_id, heard_at, state, state_since, interval_seconds, key_hash
+            from screens where id in (select jsonb_array_elements_text(${ids}::jsonb)) order by id for update`
+        : sql<Existing>`select id, account_id, heard_at, state, state_since, interval_seconds, key_hash
+            from screens where id in (select value from json_each(${ids}))`;
     const { rows } = await query.execute(trx);
     return new Map(rows.map((row) => [row.id, row]));
   }
