@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import { ANN, call, createBody, describeOnEachDatabase } from './support.js';
+import { ANN, call, createBody, describeOnEachDatabase, screenHeaders } from './support.js';
 
 const MEDIA_NAME = '2025-01-02-24-05-06c232ab00-9414-11ec-b3c8-9f6bdeced846.jpg';
 const SCREEN_ID = '0b3f9a2c-5d1e-4f6a-8b7c-9d0e1f2a3b4c';
@@ -17,11 +17,12 @@ describeOnEachDatabase('access to every route', (context) => {
       body: createBody(server.userIds.ann),
     });
     annRecord = created.body;
-    // One of ann's screens, reported and written before the routes are tried.
+    // One of ann's screens, reported with its key and written before the routes are tried.
     await call(server.apiUrl + `screens/${SCREEN_ID}/status`, {
       method: 'PUT',
       token: ann,
       body: { shows: 'board' },
+      headers: screenHeaders(SCREEN_ID),
     });
     await server.app.screens.writeNow(SCREEN_ID);
     // A command waiting for that screen and a message standing over it, for others to reach for.
@@ -45,6 +46,13 @@ describeOnEachDatabase('access to every route', (context) => {
     const id = annRecord.id as number;
     return [
       { route: 'GET device/', method: 'GET', url: api + 'device/' },
+      {
+        // Naming ann's screen, whose id every operator of hers sees, but without its key.
+        route: "GET device/ naming ann's screen",
+        method: 'GET',
+        url: api + 'device/',
+        headers: { 'screen-id': SCREEN_ID, 'screen-status': 'shows=console' },
+      },
       {
         route: 'POST device/',
         method: 'POST',
@@ -132,6 +140,7 @@ describeOnEachDatabase('access to every route', (context) => {
   // What another account is told: nothing about records that are not its own.
   const otherAccountStatus: Record<string, number> = {
     'GET device/': 200,
+    "GET device/ naming ann's screen": 200,
     'POST device/': 403,
     'GET device/:id/': 404,
     'PUT device/:id/': 404,
@@ -141,10 +150,12 @@ describeOnEachDatabase('access to every route', (context) => {
     'DELETE screens/:id': 404,
     'GET screens/pictures/': 200,
     'PUT screens/:id/picture-every': 404,
-    'PUT screens/:id/picture': 404,
+    // The screen-only routes want the screen's key before anything else.
+    'PUT screens/:id/status': 403,
+    'PUT screens/:id/picture': 403,
     'GET screens/:id/pictures/:picture': 404,
     'POST screens/:id/commands': 404,
-    'PUT screens/:id/commands/:commandId': 404,
+    'PUT screens/:id/commands/:commandId': 403,
     // Another account's screens are not among those a message may name.
     'POST messages/': 400,
     'GET messages/': 200,
@@ -178,6 +189,12 @@ describeOnEachDatabase('access to every route', (context) => {
       if (route.route === 'GET messages/' && token === 'bob') {
         expect(answer.body.messages).toEqual([]);
       }
+      if (route.route === "GET device/ naming ann's screen" && token === 'bob') {
+        // The list answers, but with none of what is meant for ann's screen.
+        for (const part of ['screen-board', 'screen-commands', 'screen-picture-every']) {
+          expect(answer.headers.get(part), part).toBeNull();
+        }
+      }
       if (route.route === 'GET device/' && token === 'bob') {
         expect(answer.body.some((r: { user: number }) => r.user === server.userIds.ann)).toBe(
           false,
@@ -185,6 +202,8 @@ describeOnEachDatabase('access to every route', (context) => {
       }
     }
     expect((await call(server.apiUrl + 'device/', { token: ann })).body).toEqual(before.body);
+    // Whatever was heard is written before ann's screen is looked at.
+    await server.app.screens.flush(Date.now(), true);
     if (token === 'bob') {
       const seen = await call(server.apiUrl + 'screens/', { token: bob });
       expect(seen.body.screens).toEqual([]);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandRepository } from '../src/commands/command_repository.js';
 import { startTestServer, type TestServer } from '../src/test_support.js';
 import { openEventStream, type EventStream } from './event_stream.js';
-import { ANN, BOB, call, createBody, describeOnEachDatabase, login } from './support.js';
+import { ANN, BOB, call, createBody, describeOnEachDatabase, login, screenHeaders } from './support.js';
 
 // Commands from operators to one screen: queued on the service, sent over the screen's channel at
 // once and named in its next full list otherwise, settled by the screen itself, only ever within
@@ -20,7 +20,7 @@ describeOnEachDatabase('screen commands', (context) => {
     call(api('device/'), {
       token,
       headers: {
-        'screen-id': id,
+        ...screenHeaders(id),
         'screen-status': 'shows=console&name=Hall',
         ...(etag !== undefined && { 'if-none-match': etag }),
       },
@@ -32,7 +32,7 @@ describeOnEachDatabase('screen commands', (context) => {
       method: 'PUT',
       token,
       body,
-      headers: { 'screen-id': as },
+      headers: screenHeaders(as),
     });
   const commandsOf = async (token: string, id: string) =>
     (await call(api('screens/'), { token })).body.screens.find((s: { id: string }) => s.id === id)
@@ -45,7 +45,7 @@ describeOnEachDatabase('screen commands', (context) => {
     return id;
   };
   const channelOf = async (token: string, id: string) => {
-    const stream = await openEventStream(api(''), token, { 'screen-id': id });
+    const stream = await openEventStream(api(''), token, screenHeaders(id));
     streams.push(stream);
     expect((await stream.next()).event).toBe('list');
     return stream;
@@ -249,7 +249,7 @@ describe('screen commands past the account’s rate', () => {
     const [ann, bob] = [await login(server, ANN), await login(server, BOB)];
     const screenOf = async (token: string) => {
       const id = crypto.randomUUID();
-      await call(server.apiUrl + 'device/', { token, headers: { 'screen-id': id } });
+      await call(server.apiUrl + 'device/', { token, headers: screenHeaders(id) });
       return id;
     };
     const [annScreen, bobScreen] = [await screenOf(ann), await screenOf(bob)];

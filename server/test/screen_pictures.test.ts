@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { jpegSize } from '../src/screens/jpeg_size.js';
 import { uploadTurn } from '../src/screens/picture_rules.js';
-import { call, describeOnEachDatabase } from './support.js';
+import { call, describeOnEachDatabase, screenHeaders, screenKeyOf } from './support.js';
 
 // Pictures of what screens show, over HTTP: asked for by an operator, sent by the screen, kept two
 // per screen, and never taken as a sign that the screen is online.
@@ -102,7 +102,7 @@ describeOnEachDatabase(
     /** A screen of ann's, heard once and written. */
     async function newScreen(): Promise<string> {
       const id = crypto.randomUUID();
-      await call(api('device/'), { token: context().ann, headers: { 'screen-id': id } });
+      await call(api('device/'), { token: context().ann, headers: screenHeaders(id) });
       await context().server.app.screens.writeNow(id);
       return id;
     }
@@ -130,7 +130,7 @@ describeOnEachDatabase(
         headers: {
           authorization: 'token ' + token,
           'content-type': 'image/jpeg',
-          'screen-id': id,
+          ...screenHeaders(id),
           'picture-how': 'drawn',
           ...headers,
         },
@@ -212,6 +212,13 @@ describeOnEachDatabase(
       const refusals: [string, Promise<Response>, number, string | undefined][] = [
         ['another screen id', sendFor(jpeg(640, 360), { 'screen-id': other }), 403, 'screen-id'],
         ['no screen id', sendFor(jpeg(640, 360), { 'screen-id': '' }), 403, 'screen-id'],
+        ['no screen key', sendFor(jpeg(640, 360), { 'screen-key': '' }), 403, 'screen-key'],
+        [
+          "another screen's key",
+          sendFor(jpeg(640, 360), { 'screen-key': screenKeyOf(other) }),
+          403,
+          'screen-key',
+        ],
         ['another account', sendFor(jpeg(640, 360), {}, context().bob), 404, undefined],
         ['not a JPEG', sendFor(Buffer.from('<svg/>')), 400, 'body'],
         ['wider than 1280', sendFor(jpeg(1281, 720)), 400, 'body'],
@@ -245,7 +252,7 @@ describeOnEachDatabase(
       const other = await newScreen();
       const before = await call(api('device/'), {
         token: context().ann,
-        headers: { 'screen-id': id },
+        headers: screenHeaders(id),
       });
       const set = await call(api(`screens/${id}/picture-every`), {
         method: 'PUT',
@@ -256,7 +263,7 @@ describeOnEachDatabase(
       const list = (screen: string, etag?: string) =>
         call(api('device/'), {
           token: context().ann,
-          headers: { 'screen-id': screen, ...(etag && { 'if-none-match': etag }) },
+          headers: { ...screenHeaders(screen), ...(etag && { 'if-none-match': etag }) },
         });
       // The revision rose, so the screen's next poll is a full answer that says it.
       const after = await list(id, before.headers.get('etag')!);
@@ -314,7 +321,7 @@ describeOnEachDatabase(
     it('bounds the setting changes of an account and the pictures of a screen, saying how long to wait', async () => {
       const { server, ann } = context();
       const id = crypto.randomUUID();
-      await call(api('device/'), { token: ann, headers: { 'screen-id': id } });
+      await call(api('device/'), { token: ann, headers: screenHeaders(id) });
       await server.app.screens.writeNow(id);
       const every = (minutes: number) =>
         call(api(`screens/${id}/picture-every`), { method: 'PUT', token: ann, body: { minutes } });
@@ -337,7 +344,7 @@ describeOnEachDatabase(
           headers: {
             authorization: 'token ' + ann,
             'content-type': 'image/jpeg',
-            'screen-id': id,
+            ...screenHeaders(id),
             'picture-how': 'drawn',
             'picture-command': String(asked.body.id),
           },

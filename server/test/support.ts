@@ -181,3 +181,13 @@ export function streamOf(chunks: number, chunkBytes: number): ReadableStream<Uin
     },
   });
 }
+
+/** The key a test screen proves itself with: made from its id, so each screen has its own. */
+export function screenKeyOf(id: string): string {
+  return 'key-' + id.replaceAll('-', '');
+}
+
+/** The headers a screen names and proves itself with. */
+export function screenHeaders(id: string): { 'screen-id': string; 'screen-key': string } {
+  return { 'screen-id': id, 'screen-key': screenKeyOf(id) };
+}

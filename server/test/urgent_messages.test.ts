@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
 import type { TestServer } from '../src/test_support.js';
 import { openEventStream, type EventStream } from './event_stream.js';
-import { call, createBody, describeOnEachDatabase } from './support.js';
+import { call, createBody, describeOnEachDatabase, screenHeaders } from './support.js';
 
 // Urgent messages over HTTP: what an operator sends and clears, what reaches the channels of the
 // screens a message covers (and no other screen's, no other account's), what a screen's full list
@@ -24,6 +24,7 @@ describeOnEachDatabase(
         method: 'PUT',
         token,
         body: { shows: 'board' },
+        headers: screenHeaders(id),
       });
       expect(put.status).toBe(204);
       await server.app.screens.writeNow(id);
@@ -33,7 +34,7 @@ describeOnEachDatabase(
       const stream = await openEventStream(
         context().server.apiUrl,
         token,
-        screenId === undefined ? {} : { 'screen-id': screenId },
+        screenId === undefined ? {} : screenHeaders(screenId),
       );
       streams.push(stream);
       expect((await stream.next()).event).toBe('list');
@@ -49,7 +50,7 @@ describeOnEachDatabase(
     const send = (token: string, body: unknown) =>
       call(api('messages/'), { method: 'POST', token, body });
     const coverHeader = async (token: string, screenId: string) =>
-      (await call(api('device/'), { token, headers: { 'screen-id': screenId } })).headers.get(
+      (await call(api('device/'), { token, headers: screenHeaders(screenId) })).headers.get(
         'urgent-messages',
       );
 
