@@ -113,7 +113,9 @@ export function buildAppServices(parts: AppServiceParts): AppServices {
   const commands = new CommandInbox({
     preferences,
     screenId: () => screen.id,
-    report: (id, command, outcome) => api.reportCommandOutcome(id, command, outcome),
+    // The id is this screen's own, so its key goes with it.
+    report: (id, command, outcome) =>
+      api.reportCommandOutcome({ id, key: screen.own?.key ?? '' }, command, outcome),
   });
   screen.listenForCommands((header) => commands.heard(header));
   commands.attach('takePicture', (commandId) => screen.takePicture(commandId));

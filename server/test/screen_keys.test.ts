@@ -72,11 +72,11 @@ describeOnEachDatabase('screen keys', (context) => {
   }
 
   it.each([
-    { caller: "bob's token", token: 'bob', key: undefined },
-    { caller: "bob's token", token: 'bob', key: WRONG_KEY },
-    { caller: "an operator of ann's", token: 'ann', key: undefined },
+    { caller: "bob's token", what: 'no key', token: 'bob', key: undefined },
+    { caller: "bob's token", what: 'a wrong key', token: 'bob', key: WRONG_KEY },
+    { caller: "an operator of ann's", what: 'no key', token: 'ann', key: undefined },
   ] as const)(
-    "leaves ann's screen as it is when $caller names it with the key $key, and answers the list",
+    "leaves ann's screen as it is when $caller names it with $what, and answers the list",
     async ({ token, key }) => {
       const { ann } = context();
       const caller = context()[token];

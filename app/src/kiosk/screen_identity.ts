@@ -4,9 +4,12 @@ import type { PreferencesStore } from '../platform/preferences';
 // A device names itself once, on its first start, and keeps the name with its preferences, so a
 // restart, a Logout or a login to another account is still the same screen; cleared storage makes
 // a new one. The id is what the service accepts and nothing else: a version-4 UUID in lower case,
-// 122 random bits, so one screen cannot guess another's.
+// 122 random bits, so one screen cannot guess another's. Operators see the id; beside it the device
+// makes its key, another such UUID that it only ever sends (the screen-key header), never shows:
+// the key is what proves to the service that a request is this screen's. The two are made together.
 
 const idKey = 'screenId';
+const secretKey = 'screenKey';
 const playedKey = 'screenPlayed';
 const consoleKey = 'screenIsConsole';
 
@@ -39,6 +42,8 @@ export function defaultScreenName(id: string): string {
 
 export interface ScreenIdentity {
   readonly id: string;
+  /** The secret that proves the id is this device's; sent, never shown or logged. */
+  readonly key: string;
   readonly name: string;
   /** The device has opened a board in play mode: it is a screen of the account it is logged in to. */
   readonly played: boolean;
@@ -60,8 +65,13 @@ export async function loadScreenIdentity(preferences: PreferencesStore): Promise
   const stored = await preferences.getString(idKey);
   const id = isScreenId(stored) ? stored : newScreenId();
   if (id !== stored) await kept(preferences.setString(idKey, id), 'screen id');
+  // A kept id without a key (an app from before keys) gets one, which its row takes first.
+  const storedKey = id === stored ? await preferences.getString(secretKey) : undefined;
+  const key = isScreenId(storedKey) ? storedKey : newScreenId();
+  if (key !== storedKey) await kept(preferences.setString(secretKey, key), 'screen key');
   return {
     id,
+    key,
     name: defaultScreenName(id),
     played: (await preferences.getBool(playedKey)) === true,
     console: (await preferences.getBool(consoleKey)) === true,

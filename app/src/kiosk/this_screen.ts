@@ -1,6 +1,6 @@
 import { debugLine, watchDebugLines } from '../platform/debug_line';
 import type { PreferencesStore } from '../platform/preferences';
-import type { ApiClient, ListScreen } from '../service/api';
+import { screenHeaders, type ApiClient, type ListScreen, type OwnScreen } from '../service/api';
 import type { StatefulWidget } from '../platform/widget';
 import type { Session } from '../session';
 import {
@@ -105,6 +105,11 @@ export class ThisScreen implements ListScreen {
     return this.identity?.id;
   }
 
+  /** The id and key, once loaded: for the requests made in this screen's name. */
+  get own(): OwnScreen | undefined {
+    return this.identity;
+  }
+
   get isConsole(): boolean {
     return this.identity?.console === true;
   }
@@ -207,7 +212,7 @@ export class ThisScreen implements ListScreen {
   /** The list request's screen headers; none until the device has played, and never on a console. */
   headers(): Record<string, string> | undefined {
     if (!this.listed || !this.identity) return undefined;
-    return { 'screen-id': this.identity.id, 'screen-status': statusHeader(this.status()) };
+    return { ...screenHeaders(this.identity), 'screen-status': statusHeader(this.status()) };
   }
 
   /** A new login (perhaps to another account, which the screen then moves to) asks anew. */
@@ -222,7 +227,7 @@ export class ThisScreen implements ListScreen {
   /** The header of the push channel's request: the screen's id, for the commands sent to it. */
   async channelHeaders(): Promise<Record<string, string> | undefined> {
     const identity = await this.load();
-    return identity.console ? undefined : { 'screen-id': identity.id };
+    return identity.console ? undefined : screenHeaders(identity);
   }
 
   /** Calls `listener` with the commands header of each list answer that has one. */
@@ -262,12 +267,12 @@ export class ThisScreen implements ListScreen {
    * screen or the picture did not reach the service.
    */
   async takePicture(commandId?: number): Promise<string> {
-    const id = this.identity?.id;
-    if (!this.listed || id === undefined) throw new Error('this device is not one of the screens');
+    const own = this.identity;
+    if (!this.listed || own === undefined) throw new Error('this device is not one of the screens');
     const { takeAndSend } = await import('./picture/take_picture');
     const sent = await takeAndSend({
       api: this.parts.api,
-      screenId: id,
+      screen: own,
       commandId,
       tryPageCapture: (this.parts.pageCapture ?? false) && !this.pageCaptureFailed,
     });
@@ -326,10 +331,10 @@ export class ThisScreen implements ListScreen {
   }
 
   private async report(): Promise<void> {
-    const id = this.identity?.id;
-    if (!this.reporting() || id === undefined) return;
+    const own = this.identity;
+    if (!this.reporting() || own === undefined) return;
     this.quietSeconds = 0;
-    await this.parts.api.reportScreenStatus(id, statusMembers(this.status()));
+    await this.parts.api.reportScreenStatus(own, statusMembers(this.status()));
   }
 
   private refreshStoredBytes(): void {

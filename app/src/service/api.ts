@@ -171,6 +171,21 @@ function recordId(record: JsonObject): number | undefined {
   return typeof record.id === 'number' && Number.isInteger(record.id) ? record.id : undefined;
 }
 
+/** This device as a screen: its id, and the key that proves the id is its own. */
+export interface OwnScreen {
+  readonly id: string;
+  readonly key: string;
+}
+
+/**
+ * The headers of every request this device makes as its screen (list polls, status reports,
+ * command outcomes, pictures, the push channel). The service takes a request for the screen only
+ * with both; the console never has the key, so no operator can act in a screen's name.
+ */
+export function screenHeaders(screen: OwnScreen): Record<string, string> {
+  return { 'screen-id': screen.id, 'screen-key': screen.key };
+}
+
 /** A screen's part in the list request: its status headers, and the board the answer gives it. */
 export interface ListScreen {
   headers(): Record<string, string> | undefined;
@@ -551,12 +566,12 @@ export class ApiClient {
   }
 
   /** This device's status at once, when what it shows changed; true when the service took it. */
-  async reportScreenStatus(id: string, members: Record<string, string>): Promise<boolean> {
+  async reportScreenStatus(screen: OwnScreen, members: Record<string, string>): Promise<boolean> {
     try {
       await this.send(
         'PUT',
-        `screens/${encodeURIComponent(id)}/status`,
-        this.authorized(),
+        `screens/${encodeURIComponent(screen.id)}/status`,
+        { ...this.authorized(), ...screenHeaders(screen) },
         members,
       );
       return true;
@@ -592,14 +607,14 @@ export class ApiClient {
    * with the ApiError when it did not, for the caller to decide whether to try again.
    */
   async reportCommandOutcome(
-    screenId: string,
+    screen: OwnScreen,
     commandId: number,
     outcome: { readonly state: 'done' | 'failed'; readonly detail: string },
   ): Promise<void> {
     await this.send(
       'PUT',
-      `screens/${encodeURIComponent(screenId)}/commands/${commandId}`,
-      { ...this.authorized(), 'screen-id': screenId },
+      `screens/${encodeURIComponent(screen.id)}/commands/${commandId}`,
+      { ...this.authorized(), ...screenHeaders(screen) },
       outcome,
     );
   }

@@ -1,6 +1,6 @@
 import { browserLanguages, resolveLanguage } from '../../l10n/app_localizations';
 import { screenPictureTextsFor, type PictureHow } from '../../l10n/screen_picture_texts';
-import type { ApiClient } from '../../service/api';
+import { screenHeaders, type ApiClient, type OwnScreen } from '../../service/api';
 import { debugLine } from '../../platform/debug_line';
 import { drawPage, framesReady, type DrawLabels } from './draw_page';
 import { capturePage } from './page_capture';
@@ -13,7 +13,7 @@ import { JPEG_QUALITIES, pictureSize } from './picture_geometry';
 
 export interface TakePictureParts {
   readonly api: ApiClient;
-  readonly screenId: string;
+  readonly screen: OwnScreen;
   /** The `picture` command it answers; undefined for one the timer takes. */
   readonly commandId?: number;
   /** Try the browser's own capture first (VITE_PAGE_CAPTURE, and it has not failed this run). */
@@ -109,11 +109,11 @@ export async function takeAndSend(parts: TakePictureParts): Promise<SentPicture>
   const picture = await takePicture(parts.doc ?? document, parts.tryPageCapture);
   await parts.api.request(
     'PUT',
-    `screens/${encodeURIComponent(parts.screenId)}/picture`,
+    `screens/${encodeURIComponent(parts.screen.id)}/picture`,
     picture.jpeg,
     {
       'content-type': 'image/jpeg',
-      'screen-id': parts.screenId,
+      ...screenHeaders(parts.screen),
       'picture-how': picture.how,
       'picture-taken': String(takenAt),
       ...(parts.commandId !== undefined && { 'picture-command': String(parts.commandId) }),
