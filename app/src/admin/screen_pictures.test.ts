@@ -1,5 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { beforeEach, expect, it } from 'vitest';
+import { screenHeaders } from '../service/api';
 import { readScreensList } from './screen_rows';
 import { ScreensTabState } from './screens_tab_state';
 import { playedOnce, useAdminTestBed, useRealService } from './admin_test_harness';
@@ -24,12 +25,12 @@ function jpeg(width: number, height: number): Blob {
   });
 }
 
-/** The operator asks for one; the screen sends it. */
+/** The operator asks for one; the screen (this device) sends it, with its key. */
 async function pictureOf(screenId: string, width: number): Promise<void> {
   const command = await bed.api.sendScreenCommand(screenId, { kind: 'picture' });
   await bed.api.request('PUT', `screens/${screenId}/picture`, jpeg(width, 360), {
     'content-type': 'image/jpeg',
-    'screen-id': screenId,
+    ...screenHeaders(bed.services.screen.own!),
     'picture-how': 'drawn',
     'picture-command': String(command!.id),
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type RestartableTestServer } from '../../../server/src/test_support';
-import { ApiClient } from '../service/api';
+import { ApiClient, screenHeaders } from '../service/api';
 import { createBody, newBoardFields } from '../service/device_record';
 import { freshSchedule, newSession } from '../session';
 import { PushChannel, retryDelayMs } from './push_channel';
@@ -68,15 +68,16 @@ describe('PushChannel', () => {
 
   it("hears the commands sent to the screen it names, and not another screen's", async () => {
     const [mine, other] = [crypto.randomUUID(), crypto.randomUUID()];
-    for (const id of [mine, other]) {
+    const [myScreen, otherScreen] = [mine, other].map((id) => ({ id, key: crypto.randomUUID() }));
+    for (const screen of [myScreen, otherScreen]) {
       await fetch(server.apiUrl + 'device/', {
-        headers: { authorization: 'token ' + api.session.authToken, 'screen-id': id },
+        headers: { authorization: 'token ' + api.session.authToken, ...screenHeaders(screen) },
       });
     }
     await server.app.screens.flush(Date.now(), true);
     const heard: unknown[] = [];
     channel = new PushChannel({
-      open: (signal) => api.openEventStream(signal, { 'screen-id': mine }),
+      open: (signal) => api.openEventStream(signal, screenHeaders(myScreen)),
       loggedIn: () => true,
     });
     let changes = 0;
