@@ -51,7 +51,7 @@ describeOnEachDatabase('access to every route', (context) => {
         route: "GET device/ naming ann's screen",
         method: 'GET',
         url: api + 'device/',
-        headers: { 'screen-id': SCREEN_ID, 'screen-status': 'shows=console' },
+        headers: { 'screen-id': SCREEN_ID },
       },
       {
         route: 'POST device/',

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandRepository } from '../src/commands/command_repository.js';
 import { startTestServer, type TestServer } from '../src/test_support.js';
 import { openEventStream, type EventStream } from './event_stream.js';
-import { ANN, BOB, call, createBody, describeOnEachDatabase, login, screenHeaders } from './support.js';
+import {
+  ANN,
+  BOB,
+  call,
+  createBody,
+  describeOnEachDatabase,
+  login,
+  screenHeaders,
+} from './support.js';
 
 // Commands from operators to one screen: queued on the service, sent over the screen's channel at
 // once and named in its next full list otherwise, settled by the screen itself, only ever within

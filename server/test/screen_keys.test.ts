@@ -1,13 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, expect, it } from 'vitest';
 import { openEventStream, type EventStream } from './event_stream.js';
-import {
-  call,
-  createBody,
-  describeOnEachDatabase,
-  screenHeaders,
-  screenKeyOf,
-} from './support.js';
+import { call, createBody, describeOnEachDatabase, screenHeaders, screenKeyOf } from './support.js';
 
 // A screen's id is seen by every operator of its account; only its key, which the app alone knows,
 // makes a request that screen's. Whoever names the id without the key gets the list as any client
@@ -81,7 +75,7 @@ describeOnEachDatabase('screen keys', (context) => {
       const { ann } = context();
       const caller = context()[token];
       const { id, command } = await annsScreen();
-      const named = { 'screen-id': id, ...(key && { 'screen-key': key }) };
+      const named: Record<string, string> = { 'screen-id': id, ...(key && { 'screen-key': key }) };
 
       const full = await poll(caller, named);
       expect(full.status).toBe(200);
@@ -133,7 +127,8 @@ describeOnEachDatabase('screen keys', (context) => {
     await written();
     expect(await storedKeyHash(id)).toBe(sha256(screenKeyOf(id)));
 
-    for (const other of [{}, { 'screen-key': WRONG_KEY }]) {
+    const others: Record<string, string>[] = [{}, { 'screen-key': WRONG_KEY }];
+    for (const other of others) {
       const refused = await poll(ann, { 'screen-id': id, ...other });
       expect(refused.headers.get('screen-board')).toBeNull();
     }
@@ -149,7 +144,7 @@ describeOnEachDatabase('screen keys', (context) => {
     const { ann } = context();
     const { id, command } = await annsScreen();
     for (const key of [undefined, WRONG_KEY, screenKeyOf(crypto.randomUUID())]) {
-      const named = { 'screen-id': id, ...(key && { 'screen-key': key }) };
+      const named: Record<string, string> = { 'screen-id': id, ...(key && { 'screen-key': key }) };
       const outcome = await settle(ann, id, command, named);
       expect([outcome.status, outcome.body.member]).toEqual([403, 'screen-key']);
       const report = await call(api(`screens/${id}/status`), {
@@ -196,7 +191,7 @@ describeOnEachDatabase('screen keys', (context) => {
     let event = await own.stream.next();
     while (event.event === 'list') event = await own.stream.next();
     expect([event.event, event.data.id]).toEqual(['command', sent.body.id]);
-    for (let revision = other.revision; revision < other.revision + 2; ) {
+    for (let revision = other.revision; revision < other.revision + 2;) {
       const next = await other.stream.next();
       expect(next.event).toBe('list');
       revision = next.data.revision;

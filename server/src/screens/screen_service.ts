@@ -122,12 +122,7 @@ export class ScreenService {
    * holds, or the row holds none yet (or there is no row). The row is read only while this process
    * has not seen it hold this key.
    */
-  async hearScreen(
-    id: string,
-    status: unknown,
-    key: unknown,
-    accountId: number,
-  ): Promise<boolean> {
+  async hearScreen(id: string, status: unknown, key: unknown, accountId: number): Promise<boolean> {
     const keyHash = screenKeyHash(key);
     if (this.heard.get(id)?.keyVerified) {
       return this.heard.hear(id, status, accountId, Date.now(), keyHash);
