@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
+import { newBoardFields, type BoardFields } from '../service/device_record';
 import { useLoggedInService } from '../testing/board_screen_kit';
 import type { _HomeWidgetState } from './home_state';
 import { designValues, isDesignChanged, leaveBoardScreen, storedDesignOf } from './unsaved_design';
@@ -13,18 +13,6 @@ beforeAll(async () => {
   // The question's code is fetched on first use; fetched here, so that no test waits on the load.
   await import('./design/discard_dialog');
 });
-
-async function storeBoard(change: (board: BoardFields) => void): Promise<number> {
-  const board = newBoardFields(1);
-  board.name = 'stored';
-  change(board);
-  const response = await fetch(service.apiUrl + 'device/', {
-    method: 'POST',
-    headers: { authorization: 'token ' + service.token, 'content-type': 'application/json' },
-    body: JSON.stringify(createBody(board, service.session)),
-  });
-  return ((await response.json()) as { id: number }).id;
-}
 
 async function openBoard(layoutType: number, id: number, isEdit: boolean) {
   const { state, result } = service.openScreen(layoutType, id, isEdit);
@@ -58,7 +46,7 @@ describe('whether a design differs from what is stored', () => {
 
 describe('leaving the design page', () => {
   it('asks before dropping an edited stored board: keep editing stays, discard leaves', async () => {
-    const id = await storeBoard((b) => {
+    const id = await service.storeBoard(1, (b) => {
       b.modeArray[0] = 'text';
       b.txtTextArray[0] = 'Welcome';
     });
@@ -81,7 +69,7 @@ describe('leaving the design page', () => {
   });
 
   it('asks at the seventh tap of an edited board, and closes with true after discard', async () => {
-    const id = await storeBoard(() => {});
+    const id = await service.storeBoard(1, () => {});
     const { state, closed } = await openBoard(-1, id, true);
     state.modeArray[2] = 'youtube';
     for (let tap = 0; tap < 7; tap++) state.exitGestureTap();
@@ -96,7 +84,7 @@ describe('leaving the design page', () => {
     ['a new board nobody designed', 3, false, () => {}],
     ['a playing board, whatever it holds', -1, false, (s: _HomeWidgetState) => (s.name = 'x')],
   ])('leaves %s at once', async (_case, layoutType, isEdit, change) => {
-    const id = layoutType === -1 ? await storeBoard(() => {}) : -1;
+    const id = layoutType === -1 ? await service.storeBoard(1, () => {}) : -1;
     const { state, closed } = await openBoard(layoutType, id, isEdit);
     change(state);
     await leaveBoardScreen(state, true);

@@ -10,6 +10,7 @@ import { HomeWidget } from '../home/home_widget';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { AppServices } from '../app_services';
 import { ApiClient } from '../service/api';
+import { createBody, newBoardFields, type BoardFields } from '../service/device_record';
 import { newSession, type Session } from '../session';
 import { DebugLineRecorder } from './debug_lines';
 import { testServices } from './test_services';
@@ -145,6 +146,8 @@ export interface LoggedInService {
   services(): AppServices;
   /** `openScreen` over such a set of services. */
   openScreen(layoutType: number, id: number, isEdit: boolean, locale?: 'en' | 'zh'): OpenedScreen;
+  /** Stores a new board of `layoutType` as the designer would, after `change`; answers its id. */
+  storeBoard(layoutType: number, change: (board: BoardFields) => void): Promise<number>;
   /** The debug lines the running test has written, kept from the console. */
   readonly debugLines: DebugLineRecorder;
 }
@@ -210,6 +213,17 @@ export function useLoggedInService(settings?: TestServerOptions['settings']): Lo
     },
     openScreen(layoutType, id, isEdit, locale) {
       return openScreen(layoutType, id, isEdit, locale, this.services());
+    },
+    async storeBoard(layoutType, change) {
+      const board = newBoardFields(layoutType);
+      change(board);
+      const response = await fetch(running().apiUrl + 'device/', {
+        method: 'POST',
+        headers: { authorization: 'token ' + token, 'content-type': 'application/json' },
+        body: JSON.stringify(createBody(board, this.session)),
+      });
+      if (response.status !== 201) throw new Error(`the board was not stored: ${response.status}`);
+      return ((await response.json()) as { id: number }).id;
     },
     debugLines,
   };

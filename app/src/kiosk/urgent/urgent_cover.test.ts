@@ -4,7 +4,6 @@ import { YoutubeSound } from '../../home/blocks/youtube_sound';
 import { _HomeWidgetState } from '../../home/home_state';
 import { HomeWidget } from '../../home/home_widget';
 import { StatefulWidget, State } from '../../platform/widget';
-import { createBody, newBoardFields, type BoardFields } from '../../service/device_record';
 import {
   clearUrgentMessage,
   fetchUrgentMessages,
@@ -27,19 +26,6 @@ class Layer extends StatefulWidget {
   }
 }
 
-async function storeBoard(change: (board: BoardFields) => void): Promise<number> {
-  const board = newBoardFields(5);
-  board.name = 'under a message';
-  change(board);
-  const response = await fetch(service.apiUrl + 'device/', {
-    method: 'POST',
-    headers: { authorization: 'token ' + service.token, 'content-type': 'application/json' },
-    body: JSON.stringify(createBody(board, service.session)),
-  });
-  expect(response.status).toBe(201);
-  return ((await response.json()) as { id: number }).id;
-}
-
 /** The device hears the messages standing for it as a timed list reload brings them. */
 async function listReloaded(services: AppServices): Promise<void> {
   expect(await services.api.fetchDeviceList(undefined, services.screen)).not.toBeNull();
@@ -57,7 +43,7 @@ async function sent(services: AppServices, minutes = 5): Promise<UrgentMessage> 
 
 /** A playing board with two video blocks, the first player ready, the second still loading. */
 async function playingVideos() {
-  const id = await storeBoard((b) => {
+  const id = await service.storeBoard(5, (b) => {
     b.modeArray = ['video', 'text', 'video'];
     b.videoUrlArray = ['http://videos/advert.mp4', '', 'http://videos/late.mp4'];
   });
