@@ -124,6 +124,13 @@ export async function buildApp(
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => database.close());
 
+  // An account's rates count the whole instance, each worker refilling its share, as the
+  // account's clients are spread over the workers by their connections: counted in each process,
+  // fifteen workers gave an account fifteen shares. `burst`: what one worker takes after a quiet
+  // spell.
+  const accountRate = (perSecond: number, burst: number) =>
+    new WriteRate(perSecond / settings.workers, Date.now, burst);
+
   // The change signal stops before the database it reads closes (and after the push channels).
   const changes = openAccountChanges(database, { postgresListenUrl: settings.postgresListenUrl });
   const tokens = new TokenRepository(
@@ -264,17 +271,19 @@ export async function buildApp(
           polls,
           exitPins,
           bodyMaxBytes: settings.boardBodyMaxBytes,
-          // Both count the whole instance, each worker refilling its share: an account's
-          // clients are spread over the workers as their connections come. A worker still takes
-          // a burst of twice the instance's writes a second (a schedule change updates every
-          // board of the account at once, on the few connections of one console).
-          writeRate: new WriteRate(
-            settings.writesPerAccountPerSecond / settings.workers,
-            Date.now,
+          // A worker still takes a burst of twice the instance's writes a second: a schedule
+          // change updates every board of the account at once, on the few connections of one
+          // console.
+          writeRate: accountRate(
+            settings.writesPerAccountPerSecond,
             2 * settings.writesPerAccountPerSecond,
           ),
+          // The screens' fetches after an edit are spread over the workers: the burst too.
           listBodies: new PacedBodies(
-            new WriteRate(settings.listBytesPerAccountPerSecond / settings.workers),
+            accountRate(
+              settings.listBytesPerAccountPerSecond,
+              (2 * settings.listBytesPerAccountPerSecond) / settings.workers,
+            ),
           ),
           diskRoom,
         });
@@ -286,9 +295,8 @@ export async function buildApp(
         await guarded.register(screenCommandRoutes, {
           commands,
           screens,
-          rate: new WriteRate(
+          rate: accountRate(
             settings.commandsPerAccountPerMinute / 60,
-            undefined,
             settings.commandsPerAccountPerMinute,
           ),
         });
@@ -296,10 +304,11 @@ export async function buildApp(
           repository: pictures,
           screens,
           maxBytes: settings.pictureMaxBytes,
+          // A screen's own rate, not its account's: it stays on its connection's worker, so its
+          // share is that worker's whole rate.
           uploadRate: new WriteRate(settings.picturesPerScreenPerHour / 3600, Date.now, 3),
-          settingsRate: new WriteRate(
+          settingsRate: accountRate(
             settings.pictureSettingsPerAccountPerMinute / 60,
-            Date.now,
             settings.pictureSettingsPerAccountPerMinute,
           ),
           diskRoom,
@@ -310,9 +319,8 @@ export async function buildApp(
         await guarded.register(eventRoutes, { hub: channels, screens });
         await guarded.register(messageRoutes, {
           messages,
-          sendRate: new WriteRate(
+          sendRate: accountRate(
             settings.messagesPerAccountPerMinute / 60,
-            Date.now,
             settings.messagesPerAccountPerMinute,
           ),
         });

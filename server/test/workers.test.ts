@@ -222,6 +222,7 @@ describe(`an account's shares of one instance of ${WORKERS} workers`, () => {
       APP_DIR: path.join(dataDir, 'no-app'),
       WRITES_PER_ACCOUNT_PER_SECOND: '1',
       LIST_BYTES_PER_ACCOUNT_PER_SECOND: String(1024 * 1024),
+      MESSAGES_PER_ACCOUNT_PER_MINUTE: '1',
     };
     const opened = await openDatabase(loadSettings(env));
     try {
@@ -251,7 +252,7 @@ describe(`an account's shares of one instance of ${WORKERS} workers`, () => {
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
-  it('are the instance’s, each worker taking its part, for board writes and list bytes', async () => {
+  it('are the instance’s, each worker taking its part, for board writes, list bytes and messages', async () => {
     const api = instance!.api;
     const list = JSON.parse((await request(api + 'device/', { token })).body) as { id: number }[];
     expect(list).toHaveLength(BOARDS);
@@ -286,5 +287,22 @@ describe(`an account's shares of one instance of ${WORKERS} workers`, () => {
     expect(Math.max(...ends) - started).toBeGreaterThanOrEqual(
       ((4 * size - 2 * perWorker) / perWorker) * 1000 * 0.9,
     );
+
+    // One urgent message a minute for the instance: each worker takes its burst of one, and a
+    // refused one is told to wait for its worker's third of a message a minute.
+    const messages = await Promise.all(
+      Array.from({ length: 4 * WORKERS }, (_, n) =>
+        request(api + 'messages/', {
+          method: 'POST',
+          token,
+          body: { text: `drill ${n}`, screens: 'all', minutes: 5 },
+        }),
+      ),
+    );
+    const sent = messages.filter((answer) => answer.status === 201);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.length).toBeLessThanOrEqual(WORKERS);
+    const late = messages.filter((answer) => answer.status === 429);
+    expect(Math.max(...late.map((answer) => answer.retryAfter))).toBe(60 * WORKERS);
   });
 });
