@@ -57,6 +57,22 @@ export interface WrittenBoard {
   readonly json: string;
 }
 
+/** Whether the account has this board: the one check of a board named by another record (a
+ * screen's board, an urgent message's, a command's), in a transaction or not. */
+export async function accountHasBoard(
+  db: Kysely<Schema>,
+  accountId: number,
+  boardId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('devices')
+    .select('id')
+    .where('id', '=', boardId)
+    .where('user', '=', accountId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A new board's id is not known before it is stored: the widest one is counted. */
 const WIDEST_ID = 2 ** 31 - 1;
 

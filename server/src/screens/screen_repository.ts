@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema, ScreenState, ScreensTable } from '../db/schema.js';
+import { accountHasBoard } from '../repositories/device_repository.js';
 import { keyHashOfStored } from './screen_key.js';
 import type { StateEvent } from './screen_state.js';
 
@@ -145,14 +146,8 @@ export class ScreenRepository {
   }
 
   /** Whether the account has this board. */
-  async hasBoard(accountId: number, boardId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('devices')
-      .select('id')
-      .where('id', '=', boardId)
-      .where('user', '=', accountId)
-      .executeTakeFirst();
-    return row !== undefined;
+  hasBoard(accountId: number, boardId: number): Promise<boolean> {
+    return accountHasBoard(this.db, accountId, boardId);
   }
 
   /**
@@ -173,13 +168,7 @@ export class ScreenRepository {
         .executeTakeFirst();
       if (!before) return false;
       if (typeof changes.board === 'number') {
-        const board = await trx
-          .selectFrom('devices')
-          .select('id')
-          .where('id', '=', changes.board)
-          .where('user', '=', accountId)
-          .executeTakeFirst();
-        if (!board) return 'board';
+        if (!(await accountHasBoard(trx, accountId, changes.board))) return 'board';
       }
       const set: { name?: string; board_id?: number | null } = {};
       if (changes.name !== undefined) set.name = changes.name;

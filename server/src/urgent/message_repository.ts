@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
+import { accountHasBoard } from '../repositories/device_repository.js';
 import type { MessageInput } from './message_body.js';
 import { standingMessage, type MessageRow, type StandingMessage } from './message_answer.js';
 
@@ -51,13 +52,9 @@ export class MessageRepository {
         .executeTakeFirstOrThrow();
       if (Number(standing) >= standingMax) return { ok: false, fault: 'full' };
       if (input.board !== null) {
-        const board = await trx
-          .selectFrom('devices')
-          .select('id')
-          .where('id', '=', input.board)
-          .where('user', '=', accountId)
-          .executeTakeFirst();
-        if (!board) return { ok: false, fault: 'board' };
+        if (!(await accountHasBoard(trx, accountId, input.board))) {
+          return { ok: false, fault: 'board' };
+        }
       }
       if (input.screens !== 'all') {
         const found = await trx
